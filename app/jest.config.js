@@ -1,0 +1,30 @@
+// Two projects: `jest-expo` for code that renders or touches React Native, and
+// `jest-expo/node` for tests that talk to a real server with Node's own fetch
+// (the React Native preset replaces global fetch with a stub).
+const common = {
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup.ts'],
+  moduleNameMapper: {
+    '^@react-native-async-storage/async-storage$':
+      '@react-native-async-storage/async-storage/jest/async-storage-mock',
+    '^@react-native-community/netinfo$': '@react-native-community/netinfo/jest/netinfo-mock.js',
+    '^react-native-safe-area-context$': 'react-native-safe-area-context/jest/mock',
+  },
+};
+
+module.exports = {
+  projects: [
+    {
+      ...common,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.server\\.test\\.tsx?$'],
+    },
+    {
+      ...common,
+      displayName: 'server-facing',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/**/*.server.test.ts', '<rootDir>/test/**/*.server.test.ts'],
+    },
+  ],
+};
