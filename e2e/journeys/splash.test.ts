@@ -1,0 +1,58 @@
+// A first start: the service is up with a fresh data folder, the app opens in
+// the browser, reads its configuration document and shows the splash page.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
+import { startService, type RunningService } from '../lib/service.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+test('the splash page shows the logo, the name and a bar that fills in five seconds', async () => {
+  const { page } = browser;
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.clock.install();
+
+  const configRead = page.waitForResponse((r) => r.url().endsWith('/_local/config/Zoomix/Ids'));
+  await page.goto(service.url);
+  const config = await configRead;
+  assert.equal(config.status(), 200);
+  const document = (await config.json()) as { baseUrl?: string };
+  assert.equal(document.baseUrl, `${service.url}api`);
+
+  await page.getByText('Zoomix', { exact: true }).waitFor();
+  const logo = page.getByTestId('splash-logo');
+  await logo.waitFor();
+  const logoBox = await logo.boundingBox();
+  assert.ok(logoBox, 'the logo is laid out');
+  // 140 design units on a 360-unit-wide window.
+  assert.ok(Math.abs(logoBox.width - 140) < 2, `logo width ${logoBox.width}`);
+
+  const fill = page.getByTestId('splash-progress-fill');
+  const track = page.getByTestId('splash-progress-track');
+  const trackBox = await track.boundingBox();
+  assert.ok(trackBox);
+  const fillWidth = async () => (await fill.boundingBox())?.width ?? 0;
+  assert.ok((await fillWidth()) < trackBox.width * 0.2, 'the bar starts nearly empty');
+
+  await page.clock.runFor(2_500);
+  const halfway = await fillWidth();
+  assert.ok(halfway > trackBox.width * 0.3 && halfway < trackBox.width * 0.7, `halfway width ${halfway}`);
+
+  await page.clock.runFor(3_000);
+  assert.ok((await fillWidth()) >= trackBox.width - 1, 'the bar is full after five seconds');
+
+  await screenshot(page, 'splash');
+  assert.deepEqual(errors, []);
+});

@@ -1,0 +1,70 @@
+// Helpers shared by `npm start` and `npm test`.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = join(root, 'app');
+export const webDir = join(appDir, 'dist');
+
+const npmCommand = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolvePromise) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('error', (error) => {
+      console.error(`Could not run ${command}: ${error.message}`);
+      resolvePromise(1);
+    });
+    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
+  });
+}
+
+export function npm(args, options) {
+  return run(npmCommand, args, options);
+}
+
+/** True when the installed tree is missing or older than the lockfile. */
+export function dependenciesMissing() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return true;
+  const lock = join(root, 'package-lock.json');
+  return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs;
+}
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+// Everything the web export is made from.
+const webSources = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+
+/** True when the web export is missing or older than any of its sources. */
+export function webBuildStale() {
+  const built = join(webDir, 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return webSources.some((source) => newestMtime(join(appDir, source)) > builtAt);
+}
+
+export async function ensureDependencies() {
+  if (!dependenciesMissing()) return 0;
+  console.log('Installing dependencies (npm install)...');
+  return npm(['install', '--no-audit', '--no-fund']);
+}
+
+export async function ensureWebBuild() {
+  if (!webBuildStale()) return 0;
+  console.log('Building the web app (expo export)...');
+  return npm(['run', 'build:web', '-w', 'app'], { env: { ...process.env, CI: '1' } });
+}
