@@ -8,7 +8,6 @@
 
 type Sink = (line: string) => void;
 
-// eslint-disable-next-line no-console
 let sink: Sink = (line) => console.log(line);
 
 const secrets = new Set<string>();
