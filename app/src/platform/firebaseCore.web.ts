@@ -1,0 +1,15 @@
+// The browser build has no cloud SDK: its ports talk to the service's local
+// platform. Initialising only checks and keeps the options.
+import type { FirebaseCorePort, FirebaseOptions } from './ports';
+
+let initialised: FirebaseOptions | null = null;
+
+export const firebaseCore = {
+  async initializeApp(options: FirebaseOptions): Promise<void> {
+    if (initialised) return;
+    for (const [name, value] of Object.entries(options)) {
+      if (typeof value !== 'string' || value === '') throw new Error(`Firebase option "${name}" is empty`);
+    }
+    initialised = { ...options };
+  },
+} satisfies FirebaseCorePort;

@@ -1,0 +1,9 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import type { OrientationPort } from './ports';
+
+export const orientation = {
+  async lockPortrait() {
+    // PORTRAIT allows both upright and upside-down.
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+  },
+} satisfies OrientationPort;

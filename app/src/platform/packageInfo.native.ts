@@ -1,0 +1,12 @@
+import * as Application from 'expo-application';
+import { AppConfig } from '../config';
+import type { PackageInfoPort } from './ports';
+
+export const packageInfo = {
+  async getPackageInfo() {
+    return {
+      version: Application.nativeApplicationVersion ?? AppConfig.appVersion,
+      buildNumber: Application.nativeBuildVersion ?? AppConfig.buildNumber,
+    };
+  },
+} satisfies PackageInfoPort;

@@ -1,0 +1,9 @@
+import type { Unsubscribe } from './messaging';
+
+/** The system back button. */
+export interface BackButtonPort {
+  /** The handler answers true when it consumed the press. */
+  subscribe(handler: () => boolean): Unsubscribe;
+  /** Ends the app. */
+  exitApp(): void;
+}
