@@ -1,0 +1,68 @@
+// A confirmation dialog in the phone's alert style: title, message, and "No" /
+// "Yes" side by side. "No" only closes; "Yes" runs the confirm action, which
+// decides what happens to the dialog.
+
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FONT_FAMILY } from '../constant/app_styles';
+import { useSizes } from '../constant/sizes';
+import { showDialog, type DialogHandle } from './dialogHost';
+
+export interface CustomAlertDialogProps {
+  title: string;
+  message: string;
+  onConfirm: () => void;
+  /** Closes the dialog ("No"). */
+  onClose: () => void;
+}
+
+const HAIRLINE = 'rgba(60, 60, 67, 0.29)';
+
+export function CustomAlertDialog({ title, message, onConfirm, onClose }: CustomAlertDialogProps) {
+  const { sp } = useSizes();
+  return (
+    <View style={styles.box} accessibilityRole="alert">
+      <View style={styles.texts}>
+        <Text style={[styles.title, { fontSize: sp(17) }]}>{title}</Text>
+        <Text style={[styles.message, { fontSize: sp(13) }]}>{message}</Text>
+      </View>
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" style={styles.action} onPress={onClose}>
+          <Text style={[styles.actionText, styles.no, { fontSize: sp(15) }]}>No</Text>
+        </Pressable>
+        <View style={styles.divider} />
+        <Pressable accessibilityRole="button" style={styles.action} onPress={onConfirm}>
+          <Text style={[styles.actionText, styles.yes, { fontSize: sp(15) }]}>Yes</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** Opens the confirmation dialog; "No" or a tap outside closes it. */
+export function showCustomAlertDialog(props: Omit<CustomAlertDialogProps, 'onClose'>): DialogHandle {
+  return showDialog((close) => <CustomAlertDialog {...props} onClose={close} />);
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 270,
+    borderRadius: 14,
+    backgroundColor: 'rgba(242, 242, 247, 0.97)',
+    overflow: 'hidden',
+  },
+  texts: { paddingHorizontal: 16, paddingTop: 19, paddingBottom: 17, alignItems: 'center', gap: 4 },
+  title: { color: '#000000', fontWeight: '600', textAlign: 'center', fontFamily: FONT_FAMILY },
+  message: { color: '#000000', textAlign: 'center', fontFamily: FONT_FAMILY },
+  actions: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: HAIRLINE,
+    minHeight: 44,
+  },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 11 },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: HAIRLINE },
+  actionText: { fontFamily: FONT_FAMILY, color: '#007AFF' },
+  no: { color: '#FF3B30' },
+  yes: { fontWeight: '600' },
+});

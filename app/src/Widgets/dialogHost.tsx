@@ -1,0 +1,98 @@
+// Modal dialogs over the whole app. Pages and handlers open one with
+// `showDialog` from anywhere; the root mounts one `DialogHost` that draws them,
+// newest on top, each over a dimming barrier.
+
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+export interface DialogHandle {
+  /** Closes the dialog; closing twice does nothing. */
+  close(): void;
+  /** Settles when the dialog has closed, however it closed. */
+  readonly closed: Promise<void>;
+}
+
+export interface DialogOptions {
+  /** Close on a tap outside the dialog (default true). */
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+}
+
+interface OpenDialog {
+  id: number;
+  content: ReactNode;
+  options: Required<DialogOptions>;
+  handle: DialogHandle;
+}
+
+let nextId = 1;
+let open: readonly OpenDialog[] = [];
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OpenDialog[]) {
+  open = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Opens a dialog; `build` receives the function that closes it. */
+export function showDialog(build: (close: () => void) => ReactNode, options: DialogOptions = {}): DialogHandle {
+  const id = nextId++;
+  let resolveClosed: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
+  });
+  const close = () => {
+    if (!open.some((dialog) => dialog.id === id)) return;
+    publish(open.filter((dialog) => dialog.id !== id));
+    resolveClosed();
+  };
+  const handle: DialogHandle = { close, closed };
+  publish([
+    ...open,
+    {
+      id,
+      content: build(close),
+      options: { barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.54)', ...options },
+      handle,
+    },
+  ]);
+  return handle;
+}
+
+/** Closes every open dialog (a fresh root starts with none). */
+export function closeAllDialogs(): void {
+  for (const dialog of [...open]) dialog.handle.close();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(subscribe, () => open, () => open);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <View key={dialog.id} style={styles.layer} accessibilityViewIsModal>
+          <Pressable
+            testID="dialog-barrier"
+            accessible={false}
+            style={[StyleSheet.absoluteFill, { backgroundColor: dialog.options.barrierColor }]}
+            onPress={dialog.options.barrierDismissible ? dialog.handle.close : undefined}
+          />
+          <View style={styles.centre} pointerEvents="box-none">
+            {dialog.content}
+          </View>
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, zIndex: 2000 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,44 @@
+// The sign-in button: an outlined pill with an icon and a label.
+
+import { Image, type ImageSource } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppStyles, FONT_FAMILY } from '../constant/app_styles';
+import { useSizes } from '../constant/sizes';
+
+export interface LoginBtnProps {
+  onTap: () => void;
+  /** The icon picture, e.g. `require('../../assets/GoogleLogo.svg')`. */
+  icon: ImageSource | number;
+  label: string;
+  testID?: string;
+}
+
+export function LoginBtn({ onTap, icon, label, testID }: LoginBtnProps) {
+  const { h, sp } = useSizes();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onTap}
+      style={[styles.button, { height: h(50) }]}
+    >
+      <Image source={icon} style={{ height: h(18), width: h(18) }} contentFit="contain" />
+      <View style={{ width: h(10) }} />
+      <Text style={[styles.label, { fontSize: sp(13) }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: AppStyles.white24,
+    borderRadius: 22,
+  },
+  label: { color: AppStyles.white, fontWeight: '400', fontFamily: FONT_FAMILY },
+});

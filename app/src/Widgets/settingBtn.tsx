@@ -1,0 +1,36 @@
+// One row of the settings page: an outlined box with its title at the left.
+
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppStyles, FONT_FAMILY } from '../constant/app_styles';
+import { useSizes } from '../constant/sizes';
+
+export interface SettingBtnProps {
+  title: string;
+  onTap: () => void;
+  testID?: string;
+}
+
+export function SettingBtn({ title, onTap, testID }: SettingBtnProps) {
+  const { h, w, sp, r } = useSizes();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onTap}
+      style={[styles.row, { height: h(45), borderRadius: r(18), paddingLeft: w(15) }]}
+    >
+      <Text style={[styles.title, { fontSize: sp(14) }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: AppStyles.white24,
+  },
+  title: { color: AppStyles.white, fontFamily: FONT_FAMILY },
+});

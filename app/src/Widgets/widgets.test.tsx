@@ -1,0 +1,63 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { showCustomAlertDialog } from './alertDialog';
+import { GradientButton } from './buttongradient';
+import { closeAllDialogs, DialogHost } from './dialogHost';
+import { LoadingOverlay } from './loadingOverlay';
+
+afterEach(() => act(() => closeAllDialogs()));
+
+describe('GradientButton', () => {
+  it('shows its label in black, 15 font units, bold unless given a style', () => {
+    render(<GradientButton label="ZOOMIX" onTap={() => {}} />);
+    expect(StyleSheet.flatten(screen.getByText('ZOOMIX').props.style)).toMatchObject({
+      color: '#000000',
+      fontWeight: '700',
+      // 15 design units on the test window, scaled with its width.
+      fontSize: expect.any(Number),
+    });
+  });
+
+  it('runs its tap action and honours a given text style', () => {
+    const onTap = jest.fn();
+    render(<GradientButton label="Exit" onTap={onTap} textStyle={{ color: 'white', fontSize: 12 }} />);
+    fireEvent.press(screen.getByText('Exit'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(StyleSheet.flatten(screen.getByText('Exit').props.style)).toEqual({ color: 'white', fontSize: 12 });
+  });
+});
+
+describe('CustomAlertDialog', () => {
+  const open = (onConfirm: () => void) => {
+    render(<DialogHost />);
+    act(() => {
+      showCustomAlertDialog({ title: 'Logout', message: 'Are you sure want to logout?', onConfirm });
+    });
+  };
+
+  it('"No" closes the dialog without confirming', () => {
+    const onConfirm = jest.fn();
+    open(onConfirm);
+    expect(screen.getByText('Are you sure want to logout?')).toBeTruthy();
+    fireEvent.press(screen.getByText('No'));
+    expect(screen.queryByText('Logout')).toBeNull();
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('"Yes" runs the confirm action', () => {
+    const onConfirm = jest.fn();
+    open(onConfirm);
+    fireEvent.press(screen.getByText('Yes'));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LoadingOverlay', () => {
+  it('claims every touch so the page beneath cannot be used', () => {
+    render(<LoadingOverlay />);
+    const layer = screen.getByTestId('loading-overlay');
+    expect(layer.props.onStartShouldSetResponder()).toBe(true);
+    expect(screen.getByTestId('loading-widget')).toBeTruthy();
+  });
+});
