@@ -1,0 +1,133 @@
+// Every setting of the service, read once from the environment. Each one has a
+// default that works with nothing else on the machine.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const serverRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const repoRoot = resolve(serverRoot, '..');
+export const assetsDir = resolve(serverRoot, 'assets');
+
+export type Mode = 'local' | 'production';
+
+export interface Config {
+  mode: Mode;
+  host: string;
+  port: number;
+  dataDir: string;
+  webDir: string;
+  databaseUrl: string | undefined;
+  /** Extra origins allowed by CORS in local mode (the Expo dev server). */
+  corsOrigins: string[];
+  /** Largest accepted upload body, in bytes. */
+  maxUploadBytes: number;
+  /** Largest accepted JSON body, in bytes. */
+  maxJsonBytes: number;
+  /** Largest accepted input image, in pixels (width × height). */
+  maxInputPixels: number;
+  /** Largest enhanced image, in pixels. */
+  maxOutputPixels: number;
+  /** Longest side of a thumbnail. */
+  thumbnailSize: number;
+  /** Requests per minute from one address, all routes. */
+  rateLimitPerAddress: number;
+  /** Uploads per minute for one session token. */
+  uploadRateLimitPerToken: number;
+  /** Concurrent image operations inside the resampling engine. */
+  engineConcurrency: number;
+  google: {
+    /** Expected "iss" of the ID token sent in "google-id-token". */
+    issuer: string;
+    /** Expected "aud". */
+    audience: string;
+    /** JWKS address; empty in local mode, where the local identity key is used. */
+    jwksUrl: string;
+  };
+  logLevel: string;
+}
+
+// The local stand-in identity services sign with these issuers; the service
+// trusts them only in local mode.
+export const LOCAL_GOOGLE_ISSUER = 'urn:zoomix:local:google';
+export const LOCAL_FIREBASE_ISSUER = 'urn:zoomix:local:firebase';
+export const LOCAL_FIREBASE_PROJECT = 'zoomix-local';
+export const LOCAL_GOOGLE_CLIENT_ID = 'zoomix-local-web-client';
+
+const positiveInt = z.coerce.number().int().positive();
+
+const envSchema = z.object({
+  ZOOMIX_MODE: z.enum(['local', 'production']).optional(),
+  NODE_ENV: z.string().optional(),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  DATA_DIR: z.string().min(1).default('./data'),
+  WEB_DIR: z.string().min(1).optional(),
+  DATABASE_URL: z.string().min(1).optional(),
+  CORS_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
+  MAX_UPLOAD_BYTES: positiveInt.default(20 * 1024 * 1024),
+  MAX_JSON_BYTES: positiveInt.default(64 * 1024),
+  MAX_INPUT_PIXELS: positiveInt.default(40_000_000),
+  MAX_OUTPUT_PIXELS: positiveInt.default(16_777_216),
+  THUMBNAIL_SIZE: positiveInt.default(256),
+  RATE_LIMIT_PER_ADDRESS: positiveInt.default(1200),
+  UPLOAD_RATE_LIMIT_PER_TOKEN: positiveInt.default(30),
+  ENGINE_CONCURRENCY: positiveInt.optional(),
+  GOOGLE_ID_TOKEN_ISSUER: z.string().min(1).optional(),
+  GOOGLE_ID_TOKEN_AUDIENCE: z.string().min(1).optional(),
+  GOOGLE_JWKS_URL: z.string().url().optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+export class ConfigError extends Error {}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
+  }
+  const e = parsed.data;
+  const mode: Mode = e.ZOOMIX_MODE ?? (e.NODE_ENV === 'production' ? 'production' : 'local');
+  const firebaseProject = e.GOOGLE_ID_TOKEN_AUDIENCE;
+  const google =
+    mode === 'local'
+      ? {
+          issuer: e.GOOGLE_ID_TOKEN_ISSUER ?? LOCAL_FIREBASE_ISSUER,
+          audience: e.GOOGLE_ID_TOKEN_AUDIENCE ?? LOCAL_FIREBASE_PROJECT,
+          jwksUrl: e.GOOGLE_JWKS_URL ?? '',
+        }
+      : {
+          issuer: e.GOOGLE_ID_TOKEN_ISSUER ?? (firebaseProject ? `https://securetoken.google.com/${firebaseProject}` : ''),
+          audience: e.GOOGLE_ID_TOKEN_AUDIENCE ?? '',
+          jwksUrl:
+            e.GOOGLE_JWKS_URL ??
+            'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+        };
+  if (mode === 'production' && (!google.issuer || !google.audience)) {
+    throw new ConfigError(
+      'Invalid settings: production mode needs GOOGLE_ID_TOKEN_AUDIENCE (the Firebase project id) to verify Google sign-in',
+    );
+  }
+  const config: Config = {
+    mode,
+    host: e.HOST,
+    port: e.PORT,
+    dataDir: resolve(e.DATA_DIR),
+    webDir: resolve(e.WEB_DIR ?? resolve(repoRoot, 'app', 'dist')),
+    databaseUrl: e.DATABASE_URL,
+    corsOrigins: e.CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    maxUploadBytes: e.MAX_UPLOAD_BYTES,
+    maxJsonBytes: e.MAX_JSON_BYTES,
+    maxInputPixels: e.MAX_INPUT_PIXELS,
+    maxOutputPixels: e.MAX_OUTPUT_PIXELS,
+    thumbnailSize: e.THUMBNAIL_SIZE,
+    rateLimitPerAddress: e.RATE_LIMIT_PER_ADDRESS,
+    uploadRateLimitPerToken: e.UPLOAD_RATE_LIMIT_PER_TOKEN,
+    engineConcurrency: e.ENGINE_CONCURRENCY ?? 0,
+    google,
+    logLevel: e.LOG_LEVEL,
+  };
+  return { ...config, ...overrides };
+}

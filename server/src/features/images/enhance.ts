@@ -1,0 +1,50 @@
+// One enhancement from bytes to stored files: probe, enhance, thumbnail,
+// write. Files are written before any record refers to them; on failure the
+// files already written are removed, so nothing is left half done.
+import type { EnhancementEngine, ImageFormat } from '../../engine/engine.ts';
+import { makeThumbnail } from '../../engine/resampleEngine.ts';
+import { probeImage } from '../../engine/sniff.ts';
+import { randomName } from '../../ids.ts';
+import type { ImageStore } from '../../storage/storage.ts';
+
+const EXT: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+
+export interface StoredEnhancement {
+  uploadedPath: string;
+  generatedPath: string;
+  thumbnailPath: string;
+  width: number;
+  height: number;
+}
+
+export async function enhanceAndStore(
+  input: Buffer,
+  deps: { engine: EnhancementEngine; images: ImageStore; maxInputPixels: number; thumbnailSize: number },
+  folder: string,
+  stem = randomName(),
+): Promise<StoredEnhancement> {
+  const probed = await probeImage(input, deps.maxInputPixels);
+  const enhanced = await deps.engine.enhance(input, probed);
+  const thumb = await makeThumbnail(enhanced.data, deps.thumbnailSize, probed.hasAlpha);
+  const ext = EXT[probed.format];
+  const paths = {
+    uploadedPath: `${folder}/${stem}-source.${ext}`,
+    generatedPath: `${folder}/${stem}-enhanced.${EXT[enhanced.format]}`,
+    thumbnailPath: `${folder}/${stem}-thumb.${thumb.ext}`,
+  };
+  const written: string[] = [];
+  try {
+    for (const [path, data] of [
+      [paths.uploadedPath, input],
+      [paths.generatedPath, enhanced.data],
+      [paths.thumbnailPath, thumb.data],
+    ] as const) {
+      await deps.images.put(path, data);
+      written.push(path);
+    }
+  } catch (error) {
+    await Promise.allSettled(written.map((p) => deps.images.delete(p)));
+    throw error;
+  }
+  return { ...paths, width: enhanced.width, height: enhanced.height };
+}

@@ -1,0 +1,91 @@
+import type { Db } from '../../db/database.ts';
+import type { SuperResolutionTable } from '../../db/schema.ts';
+import { nowIso } from '../../ids.ts';
+
+export type SuperResolutionRow = SuperResolutionTable;
+
+export class ImageRepository {
+  constructor(private readonly db: Db) {}
+
+  async insert(row: SuperResolutionRow): Promise<void> {
+    await this.db.insertInto('super_resolutions').values(row).execute();
+  }
+
+  /** The user's own record whose enhanced image or thumbnail has this path. */
+  findOwnByImagePath(userId: string, path: string): Promise<SuperResolutionRow | undefined> {
+    return this.db
+      .selectFrom('super_resolutions')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('generated_path', '=', path), eb('thumbnail_path', '=', path)]))
+      .executeTakeFirst();
+  }
+
+  async latestOf(userId: string): Promise<SuperResolutionRow | undefined> {
+    return this.db
+      .selectFrom('super_resolutions')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+  }
+
+  created(userId: string, page: number, limit: number): Promise<SuperResolutionRow[]> {
+    return this.db
+      .selectFrom('super_resolutions')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
+  }
+
+  downloaded(userId: string, page: number, limit: number): Promise<SuperResolutionRow[]> {
+    return this.db
+      .selectFrom('downloads')
+      .innerJoin('super_resolutions', 'super_resolutions.id', 'downloads.super_resolution_id')
+      .selectAll('super_resolutions')
+      .where('downloads.user_id', '=', userId)
+      .orderBy('downloads.position', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
+  }
+
+  /** Records a download; a repeat moves the record to the front of the list. */
+  async recordDownload(userId: string, superResolutionId: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const top = await trx
+        .selectFrom('downloads')
+        .select((eb) => eb.fn.max('position').as('top'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      const position = Number(top?.top ?? 0) + 1;
+      const now = nowIso();
+      await trx
+        .insertInto('downloads')
+        .values({ user_id: userId, super_resolution_id: superResolutionId, position, downloaded_at: now })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'super_resolution_id']).doUpdateSet({ position, downloaded_at: now }),
+        )
+        .execute();
+    });
+  }
+}
+
+export function userImage(row: SuperResolutionRow) {
+  return {
+    _id: row.id,
+    generatedBy: row.generated_by,
+    modelVersion: row.model_version,
+    uploadedImageURL: row.uploaded_path,
+    generatedImageURL: row.generated_path,
+    thumbnailImageURL: row.thumbnail_path,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: 0,
+  };
+}

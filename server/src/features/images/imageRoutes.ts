@@ -1,0 +1,132 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../../http/context.ts';
+import { HttpError } from '../../http/errors.ts';
+import { currentUser, requireUser, tokenOf } from '../../http/auth.ts';
+import { parseBody, positiveIntParam } from '../../http/validation.ts';
+import { hashToken, newId, nowIso } from '../../ids.ts';
+import { enhanceAndStore } from './enhance.ts';
+import { ImageRepository, userImage } from './imageRepository.ts';
+
+export const MAX_PAGE_SIZE = 50;
+
+const downloadBody = z.object({ imageURL: z.string().min(1).max(500) });
+
+async function readUpload(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data in the part "file"');
+  let data: Buffer | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || data) {
+        part.file.resume();
+        throw new HttpError(400, 'Send exactly one photo, in the part "file"');
+      }
+      data = await part.toBuffer(); // throws 413 past the size limit
+    }
+  }
+  if (!data || data.length === 0) throw new HttpError(400, 'No photo was sent in the part "file"');
+  return data;
+}
+
+export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const repo = new ImageRepository(ctx.db);
+  const auth = requireUser(ctx);
+
+  app.post(
+    '/superResolution/create',
+    {
+      preHandler: [
+        auth,
+        async (request) => {
+          if (currentUser(request).is_guest_login === 1) {
+            throw new HttpError(403, 'Please sign in with Google to enhance photos.');
+          }
+        },
+      ],
+      config: {
+        rateLimit: {
+          max: ctx.config.uploadRateLimitPerToken,
+          timeWindow: '1 minute',
+          keyGenerator: (request: FastifyRequest) => {
+            const token = tokenOf(request);
+            return token ? `token:${hashToken(token)}` : `ip:${request.ip}`;
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const input = await readUpload(request);
+      const stored = await enhanceAndStore(
+        input,
+        {
+          engine: ctx.engine,
+          images: ctx.images,
+          maxInputPixels: ctx.config.maxInputPixels,
+          thumbnailSize: ctx.config.thumbnailSize,
+        },
+        'images',
+      );
+      const now = nowIso();
+      const row = {
+        id: newId(),
+        user_id: user.id,
+        uploaded_path: stored.uploadedPath,
+        generated_path: stored.generatedPath,
+        thumbnail_path: stored.thumbnailPath,
+        generated_by: ctx.engine.name,
+        model_version: ctx.engine.modelVersion,
+        width: stored.width,
+        height: stored.height,
+        created_at: now,
+        updated_at: now,
+      };
+      try {
+        await repo.insert(row);
+      } catch (error) {
+        await Promise.allSettled(
+          [stored.uploadedPath, stored.generatedPath, stored.thumbnailPath].map((p) => ctx.images.delete(p)),
+        );
+        throw error;
+      }
+      request.log.info({ userId: user.id, id: row.id, width: row.width, height: row.height }, 'image enhanced');
+      return {
+        generatedBy: row.generated_by,
+        modelVersion: row.model_version,
+        uploadedImageURL: row.uploaded_path,
+        generatedImageURL: row.generated_path,
+        thumbnailImageURL: row.thumbnail_path,
+        _id: row.id,
+        createdAt: row.created_at,
+        updatedAt: row.updated_at,
+        __v: 0,
+      };
+    },
+  );
+
+  app.post('/superResolution/downloadImages', { preHandler: auth }, async (request) => {
+    const user = currentUser(request);
+    const { imageURL } = parseBody(downloadBody, request.body);
+    const record = await repo.findOwnByImagePath(user.id, imageURL);
+    if (!record) throw new HttpError(404, 'This image was not found among your images');
+    await repo.recordDownload(user.id, record.id);
+    return { message: 'Download recorded' };
+  });
+
+  const listQuery = (request: FastifyRequest) => {
+    const query = request.query as Record<string, unknown>;
+    const page = positiveIntParam(query.page, 'page', 1);
+    const limit = Math.min(positiveIntParam(query.limit, 'limit', 5), MAX_PAGE_SIZE);
+    return { page, limit };
+  };
+
+  app.get('/user/getSuperResolutionOfUser', { preHandler: auth }, async (request) => {
+    const { page, limit } = listQuery(request);
+    return (await repo.created(currentUser(request).id, page, limit)).map(userImage);
+  });
+
+  app.get('/user/getDownloadedSuperResolution', { preHandler: auth }, async (request) => {
+    const { page, limit } = listQuery(request);
+    return (await repo.downloaded(currentUser(request).id, page, limit)).map(userImage);
+  });
+}

@@ -1,0 +1,29 @@
+// What every route module receives: the stores and the engine, built once.
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { EnhancementEngine } from '../engine/engine.ts';
+import type { SessionRepository } from '../features/auth/sessionRepository.ts';
+import type { UserRepository, UserRow } from '../features/users/userRepository.ts';
+import type { ImageStore } from '../storage/storage.ts';
+import type { PushHub } from '../local/pushHub.ts';
+import type { IdentityVerifier } from '../features/auth/identityVerifier.ts';
+
+export interface AppContext {
+  config: Config;
+  db: Db;
+  images: ImageStore;
+  engine: EnhancementEngine;
+  users: UserRepository;
+  sessions: SessionRepository;
+  identity: IdentityVerifier;
+  push: PushHub;
+  /** The address the service listens on, once it does. */
+  publicUrl: () => string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: UserRow;
+    sessionToken?: string;
+  }
+}

@@ -1,0 +1,81 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are checked field by field in the tests */
+// Starts the real service on a free port with a fresh data folder.
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ZoomixServer } from '../src/app.ts';
+import { type Config, loadConfig } from '../src/config.ts';
+
+export interface Running {
+  url: string;
+  api: string;
+  server: ZoomixServer;
+  dataDir: string;
+  webDir: string;
+  stop(): Promise<void>;
+  /** Stops and removes the data folder. */
+  dispose(): Promise<void>;
+}
+
+export async function freshDirs(): Promise<{ dataDir: string; webDir: string; root: string }> {
+  const root = await mkdtemp(join(tmpdir(), 'zoomix-test-'));
+  const webDir = join(root, 'web');
+  await mkdir(webDir);
+  await writeFile(join(webDir, 'index.html'), '<!doctype html><title>Zoomix web</title><div id="root"></div>');
+  return { root, dataDir: join(root, 'data'), webDir };
+}
+
+export async function start(overrides: Partial<Config> = {}, dirs?: { dataDir: string; webDir: string; root?: string }): Promise<Running> {
+  const d = dirs ?? (await freshDirs());
+  const config = loadConfig(
+    { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent' },
+    { dataDir: d.dataDir, webDir: d.webDir, ...overrides },
+  );
+  const server = await createServer(config);
+  const url = await server.listen();
+  return {
+    url,
+    api: `${url}/api`,
+    server,
+    dataDir: d.dataDir,
+    webDir: d.webDir,
+    stop: () => server.close(),
+    async dispose() {
+      await server.close();
+      if (d.root) await rm(d.root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The headers the app sends on JSON and GET requests. */
+export function appHeaders(token = ''): Record<string, string> {
+  return {
+    'Access-Control-Expose-Headers': 'x-auth-token',
+    'Content-Type': 'application/json; charset=utf-8',
+    authorization: token,
+    end_client: 'android',
+  };
+}
+
+export async function getJson(url: string, token = ''): Promise<{ status: number; body: any; headers: Headers }> {
+  const res = await fetch(url, { headers: appHeaders(token) });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined, headers: res.headers };
+}
+
+export async function postJson(
+  url: string,
+  body: unknown,
+  token = '',
+  extra: Record<string, string> = {},
+): Promise<{ status: number; body: any; headers: Headers }> {
+  const res = await fetch(url, { method: 'POST', headers: { ...appHeaders(token), ...extra }, body: JSON.stringify(body) });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined, headers: res.headers };
+}
+
+export async function guest(api: string, deviceId = 'device-1'): Promise<{ token: string; user: any }> {
+  const res = await postJson(`${api}/auth/guest`, { deviceId });
+  if (res.status !== 200) throw new Error(`guest sign-in failed: ${res.status}`);
+  return { token: res.headers.get('x-auth-token')!, user: res.body };
+}
