@@ -79,3 +79,38 @@ export async function guest(api: string, deviceId = 'device-1'): Promise<{ token
   if (res.status !== 200) throw new Error(`guest sign-in failed: ${res.status}`);
   return { token: res.headers.get('x-auth-token')!, user: res.body };
 }
+
+/** Signs in through the local identity provider and the Firebase stand-in, as the web app does. */
+export async function googleUser(
+  s: { url: string; api: string },
+  email = 'alice@example.com',
+  name = 'Alice Tester',
+): Promise<{ token: string; user: any; firebaseIdToken: string }> {
+  const google = await postJson(`${s.url}/_local/google/token`, { email, name });
+  const firebase = await postJson(`${s.url}/_local/firebase/signInWithIdp`, {
+    idToken: google.body.idToken,
+    accessToken: google.body.accessToken,
+  });
+  const res = await postJson(
+    `${s.api}/auth/loginWithGoogle`,
+    { firstName: name.split(' ')[0], lastName: name.split(' ')[1] ?? '', email, firebaseUserId: firebase.body.localId },
+    '',
+    { 'google-id-token': firebase.body.idToken },
+  );
+  if (res.status !== 200) throw new Error(`Google sign-in failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { token: res.headers.get('x-auth-token')!, user: res.body, firebaseIdToken: firebase.body.idToken };
+}
+
+/** The upload as the app sends it: one part "file", application/octet-stream, only "authorization". */
+export async function upload(
+  api: string,
+  token: string,
+  data: Buffer,
+  fileName = 'a.jpg',
+): Promise<{ status: number; body: any }> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(data)], { type: 'application/octet-stream' }), fileName);
+  const res = await fetch(`${api}/superResolution/create`, { method: 'POST', headers: { authorization: token }, body: form });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
