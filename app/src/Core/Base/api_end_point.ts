@@ -78,9 +78,9 @@ export class ApiEndPoints {
   static deleteUser = () => ApiEndPoints.url('/user/');
   static uploadImage = () => ApiEndPoints.url('/superResolution/create');
   static postSaveImage = () => ApiEndPoints.url('/superResolution/downloadImages');
-  static getSuperResolutionOfUser = (page: number) =>
+  static getSuperResolutionOfUser = async (page: number) =>
     ApiEndPoints.url('/user/getSuperResolutionOfUser?page=' + pageNumber(page) + '&limit=5');
-  static getDownloadedSuperResolution = (page: number) =>
+  static getDownloadedSuperResolution = async (page: number) =>
     ApiEndPoints.url('/user/getDownloadedSuperResolution?page=' + pageNumber(page) + '&limit=5');
   static discoverimage = () => ApiEndPoints.url('/discover');
   static feedback = () => ApiEndPoints.url('/feedback');

@@ -1,0 +1,332 @@
+// Fakes of the phone-only facilities, for tests of the start-up, handlers and
+// state holders. Every fake notes its calls in a shared journal (so tests can
+// check order) and lets the test decide each answer; an answer may be a
+// Deferred that the test settles later, or never.
+import { createPreferencesPort, type PreferenceBackend } from '../../src/platform/preferenceStoreCore';
+import type {
+  AdsPort,
+  AndroidDeviceInfo,
+  AppState,
+  BackgroundMessageHandler,
+  ConfigDocumentPort,
+  ConfigDocumentSnapshot,
+  ConnectionKind,
+  ConnectivityPort,
+  CrashReportsPort,
+  DeviceInfoPort,
+  ErrorHookHandlers,
+  ErrorHooksPort,
+  FirebaseCorePort,
+  FirebaseOptions,
+  FullScreenAdLoadCallbacks,
+  ImplementedPorts,
+  LocalNotification,
+  LocalNotificationsInit,
+  LocalNotificationsPort,
+  MessageListener,
+  MessagingPort,
+  NativeAdListener,
+  NotificationLaunchDetails,
+  NotificationPermission,
+  NotificationPermissionOptions,
+  OrientationPort,
+  PackageInfo,
+  PackageInfoPort,
+  PushMessage,
+  StatusBarPort,
+} from '../../src/platform/ports';
+
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  private settle!: { resolve(value: T): void; reject(error: unknown): void };
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+  }
+  // Methods, so that a Deferred<never> (one the test never resolves with a
+  // value) stands in for any answer.
+  resolve(value: T): void {
+    this.settle.resolve(value);
+  }
+  reject(error: unknown): void {
+    this.settle.reject(error);
+  }
+}
+
+/** A fake's answer: a value, an error to reject with, or a Deferred settled by the test. */
+export type Answer<T> = T | Error | Deferred<T>;
+
+function answer<T>(value: Answer<T>): Promise<T> {
+  if (value instanceof Deferred) return value.promise;
+  if (value instanceof Error) return Promise.reject(value);
+  return Promise.resolve(value);
+}
+
+export class Journal {
+  readonly entries: string[] = [];
+  record(entry: string): void {
+    this.entries.push(entry);
+  }
+}
+
+export class FakeFirebaseCore implements FirebaseCorePort {
+  result: Answer<void> = undefined;
+  readonly calls: FirebaseOptions[] = [];
+  constructor(private readonly journal: Journal) {}
+  initializeApp(options: FirebaseOptions) {
+    this.journal.record('firebaseCore.initializeApp');
+    this.calls.push(options);
+    return answer(this.result);
+  }
+}
+
+export class FakeConfigDocument implements ConfigDocumentPort {
+  /** The document's fields; null means the document does not exist. */
+  document: Answer<Record<string, unknown> | null> = {};
+  reads = 0;
+  constructor(private readonly journal: Journal = new Journal()) {}
+  async getDocument(collection: string, documentId: string): Promise<ConfigDocumentSnapshot> {
+    this.journal.record(`configDocument.getDocument ${collection}/${documentId}`);
+    this.reads++;
+    const data = await answer(this.document);
+    return data === null ? { exists: false, data: null } : { exists: true, data: { ...data } };
+  }
+}
+
+export class FakeAds implements AdsPort {
+  initResult: Answer<void> = undefined;
+  readonly loads: string[] = [];
+  private readonly stateListeners = new Set<(state: AppState) => void>();
+  constructor(private readonly journal: Journal) {}
+  initialize() {
+    this.journal.record('ads.initialize');
+    return answer(this.initResult);
+  }
+  loadInterstitial(unitId: string, callbacks: FullScreenAdLoadCallbacks) {
+    this.loads.push(`interstitial ${unitId}`);
+    callbacks.onFailedToLoad({ code: 3, message: 'no fill' });
+  }
+  loadAppOpen(unitId: string, callbacks: FullScreenAdLoadCallbacks) {
+    this.loads.push(`appOpen ${unitId}`);
+    callbacks.onFailedToLoad({ code: 3, message: 'no fill' });
+  }
+  loadNative(unitId: string, factoryId: string, listener: NativeAdListener) {
+    this.loads.push(`native ${unitId} ${factoryId}`);
+    listener.onFailedToLoad({ code: 3, message: 'no fill' });
+  }
+  readonly appStateNotifier = {
+    startListening: () => {},
+    subscribe: (listener: (state: AppState) => void) => {
+      this.stateListeners.add(listener);
+      return () => void this.stateListeners.delete(listener);
+    },
+  };
+  emitAppState(state: AppState): void {
+    for (const listener of this.stateListeners) listener(state);
+  }
+}
+
+export class FakeMessaging implements MessagingPort {
+  /** Answers of successive permission requests; the last one repeats. */
+  permissionAnswers: Array<Answer<NotificationPermission>> = ['granted'];
+  readonly permissionRequests: NotificationPermissionOptions[] = [];
+  token: Answer<string | null> = 'fake-push-token-0001';
+  initialMessage: Answer<PushMessage | null> = null;
+  backgroundHandler: BackgroundMessageHandler | null = null;
+  private readonly foreground = new Set<MessageListener>();
+  private readonly opened = new Set<MessageListener>();
+  constructor(private readonly journal: Journal) {}
+  requestPermission(options: NotificationPermissionOptions) {
+    this.journal.record('messaging.requestPermission');
+    const index = Math.min(this.permissionRequests.length, this.permissionAnswers.length - 1);
+    this.permissionRequests.push({ ...options });
+    return answer(this.permissionAnswers[index]!);
+  }
+  getToken() {
+    this.journal.record('messaging.getToken');
+    return answer(this.token);
+  }
+  getInitialMessage() {
+    this.journal.record('messaging.getInitialMessage');
+    return answer(this.initialMessage);
+  }
+  onMessage(listener: MessageListener) {
+    this.journal.record('messaging.onMessage');
+    this.foreground.add(listener);
+    return () => void this.foreground.delete(listener);
+  }
+  onNotificationOpenedApp(listener: MessageListener) {
+    this.journal.record('messaging.onNotificationOpenedApp');
+    this.opened.add(listener);
+    return () => void this.opened.delete(listener);
+  }
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler) {
+    this.journal.record('messaging.setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+  emitForeground(message: PushMessage): void {
+    for (const listener of this.foreground) listener(message);
+  }
+  emitOpened(message: PushMessage): void {
+    for (const listener of this.opened) listener(message);
+  }
+}
+
+export interface RecordedReport {
+  kind: 'framework' | 'error';
+  error: unknown;
+  stack: string | undefined;
+  fatal: boolean;
+}
+
+export class FakeCrashReports implements CrashReportsPort {
+  collectionEnabled: boolean | null = null;
+  collectionResult: Answer<void> = undefined;
+  readonly reports: RecordedReport[] = [];
+  constructor(private readonly journal: Journal) {}
+  setCollectionEnabled(enabled: boolean) {
+    this.journal.record(`crashReports.setCollectionEnabled ${enabled}`);
+    this.collectionEnabled = enabled;
+    return answer(this.collectionResult);
+  }
+  async recordFrameworkError(details: { error: unknown; stack?: string }, fatal: boolean) {
+    this.reports.push({ kind: 'framework', error: details.error, stack: details.stack, fatal });
+  }
+  async recordError(error: unknown, stack: string | undefined, fatal: boolean) {
+    this.reports.push({ kind: 'error', error, stack, fatal });
+  }
+}
+
+export class FakeErrorHooks implements ErrorHooksPort {
+  handlers: ErrorHookHandlers | null = null;
+  constructor(private readonly journal: Journal) {}
+  install(handlers: ErrorHookHandlers) {
+    this.journal.record('errorHooks.install');
+    this.handlers = handlers;
+    return () => {
+      this.handlers = null;
+    };
+  }
+}
+
+export class FakeOrientation implements OrientationPort {
+  result: Answer<void> = undefined;
+  locked = false;
+  constructor(private readonly journal: Journal) {}
+  async lockPortrait() {
+    this.journal.record('orientation.lockPortrait');
+    await answer(this.result);
+    this.locked = true;
+  }
+}
+
+export class FakeStatusBar implements StatusBarPort {
+  style: 'light' | 'dark' | null = null;
+  setStyle(style: 'light' | 'dark') {
+    this.style = style;
+  }
+}
+
+export class FakeConnectivity implements ConnectivityPort {
+  kind: Answer<ConnectionKind> = 'wifi';
+  queries = 0;
+  checkConnectivity() {
+    this.queries++;
+    return answer(this.kind);
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfoPort {
+  info: Answer<AndroidDeviceInfo> = { id: 'TQ3A.230901.001', model: 'Pixel 7', release: '14' };
+  getDeviceInfo() {
+    return answer(this.info);
+  }
+}
+
+export class FakePackageInfo implements PackageInfoPort {
+  info: Answer<PackageInfo> = { version: '1.0.0', buildNumber: '1' };
+  getPackageInfo() {
+    return answer(this.info);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotificationsPort {
+  init: LocalNotificationsInit | null = null;
+  launchDetails: NotificationLaunchDetails | null = null;
+  readonly shown: LocalNotification[] = [];
+  async initialize(init: LocalNotificationsInit) {
+    this.init = init;
+  }
+  async getLaunchDetails() {
+    return this.launchDetails;
+  }
+  async show(notification: LocalNotification) {
+    this.shown.push(notification);
+  }
+}
+
+/** A preference backend in memory: what survives a restart of the app. */
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly stored = new Map<string, string>();
+  async loadAll() {
+    return [...this.stored.entries()];
+  }
+  async set(key: string, encoded: string) {
+    this.stored.set(key, encoded);
+  }
+  async removeAll() {
+    this.stored.clear();
+  }
+}
+
+export class FakePreferences {
+  opens = 0;
+  openResult: Answer<void> = undefined;
+  readonly backend = new MemoryPreferenceBackend();
+  private readonly port = createPreferencesPort(this.backend);
+  constructor(private readonly journal: Journal) {}
+  async open() {
+    this.journal.record('preferences.open');
+    this.opens++;
+    await answer(this.openResult);
+    return this.port.open();
+  }
+}
+
+export type FakePorts = {
+  journal: Journal;
+  ads: FakeAds;
+  configDocument: FakeConfigDocument;
+  connectivity: FakeConnectivity;
+  crashReports: FakeCrashReports;
+  deviceInfo: FakeDeviceInfo;
+  errorHooks: FakeErrorHooks;
+  firebaseCore: FakeFirebaseCore;
+  localNotifications: FakeLocalNotifications;
+  messaging: FakeMessaging;
+  orientation: FakeOrientation;
+  packageInfo: FakePackageInfo;
+  preferences: FakePreferences;
+  statusBar: FakeStatusBar;
+} & ImplementedPorts;
+
+export function createFakePorts(): FakePorts {
+  const journal = new Journal();
+  return {
+    journal,
+    ads: new FakeAds(journal),
+    configDocument: new FakeConfigDocument(journal),
+    connectivity: new FakeConnectivity(),
+    crashReports: new FakeCrashReports(journal),
+    deviceInfo: new FakeDeviceInfo(),
+    errorHooks: new FakeErrorHooks(journal),
+    firebaseCore: new FakeFirebaseCore(journal),
+    localNotifications: new FakeLocalNotifications(),
+    messaging: new FakeMessaging(journal),
+    orientation: new FakeOrientation(journal),
+    packageInfo: new FakePackageInfo(),
+    preferences: new FakePreferences(journal),
+    statusBar: new FakeStatusBar(),
+  };
+}
