@@ -1,18 +1,25 @@
-// Push messaging in the browser. Permission is read, not prompted: a browser
-// prompt needs a user gesture and would hold the start until answered.
-// Push delivery comes from the service's local platform; until a feature
-// needs it, there is no token and the streams stay silent.
+// Push messaging in the browser, through the service's local platform: a
+// registration token per browser and a server-sent event stream of the
+// messages sent to it. Permission is read, not prompted: a browser prompt
+// needs a user gesture and would hold the start until answered.
+import { AppConfig } from '../config';
+import { debugLog, registerSecret } from '../Core/logger';
 import type {
   BackgroundMessageHandler,
   MessageListener,
   MessagingPort,
   NotificationPermission,
   NotificationPermissionOptions,
+  PushMessage,
 } from './ports';
+
+const TOKEN_KEY = 'zoomix-push-token';
 
 const foregroundListeners = new Set<MessageListener>();
 const openedListeners = new Set<MessageListener>();
 let backgroundHandler: BackgroundMessageHandler | null = null;
+let tokenRequest: Promise<string | null> | null = null;
+let stream: EventSource | null = null;
 
 function browserPermission(): NotificationPermission {
   if (typeof Notification === 'undefined') return 'denied';
@@ -26,12 +33,82 @@ function browserPermission(): NotificationPermission {
   }
 }
 
+function storedToken(): string | null {
+  try {
+    return localStorage.getItem(TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+async function registerToken(): Promise<string | null> {
+  const known = storedToken();
+  if (known) {
+    registerSecret(known);
+    return known;
+  }
+  const response = await fetch(`${AppConfig.localPlatformUrl}push/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  if (!response.ok) throw new Error(`push registration failed: HTTP ${response.status}`);
+  const { token } = (await response.json()) as { token?: unknown };
+  if (typeof token !== 'string' || token === '') throw new Error('push registration answered no token');
+  registerSecret(token);
+  try {
+    localStorage.setItem(TOKEN_KEY, token);
+  } catch {
+    // Kept for this page only.
+  }
+  return token;
+}
+
+/** Decodes one event of the stream; anything malformed is dropped. */
+export function pushMessageFromEvent(text: string): PushMessage | null {
+  try {
+    const raw = JSON.parse(text) as {
+      data?: unknown;
+      messageId?: unknown;
+      notification?: { title?: unknown; body?: unknown } | null;
+    };
+    if (raw === null || typeof raw !== 'object') return null;
+    const data = raw.data && typeof raw.data === 'object' ? { ...(raw.data as Record<string, unknown>) } : {};
+    const notification = raw.notification
+      ? {
+          title: typeof raw.notification.title === 'string' ? raw.notification.title : undefined,
+          body: typeof raw.notification.body === 'string' ? raw.notification.body : undefined,
+        }
+      : undefined;
+    return { data, messageId: typeof raw.messageId === 'string' ? raw.messageId : undefined, notification };
+  } catch {
+    return null;
+  }
+}
+
+function ensureStream(): void {
+  if (stream || typeof EventSource === 'undefined') return;
+  void messaging.getToken().then((token) => {
+    if (!token || stream) return;
+    stream = new EventSource(`${AppConfig.localPlatformUrl}push/events?token=${encodeURIComponent(token)}`);
+    stream.addEventListener('message', (event) => {
+      const message = pushMessageFromEvent((event as MessageEvent<string>).data);
+      if (message) for (const listener of foregroundListeners) listener(message);
+    });
+  });
+}
+
 export const messaging = {
   async requestPermission(_options: NotificationPermissionOptions): Promise<NotificationPermission> {
     return browserPermission();
   },
-  async getToken(): Promise<string | null> {
-    return null;
+  getToken(): Promise<string | null> {
+    tokenRequest ??= registerToken().catch((error: unknown) => {
+      debugLog('Push registration failed: ', error);
+      tokenRequest = null; // try again next time
+      return null;
+    });
+    return tokenRequest;
   },
   async getInitialMessage() {
     // A browser tab is never launched by a push notification.
@@ -39,8 +116,11 @@ export const messaging = {
   },
   onMessage(listener: MessageListener) {
     foregroundListeners.add(listener);
+    ensureStream();
     return () => void foregroundListeners.delete(listener);
   },
+  // Taps on the browser's notifications come back through the local
+  // notifications' tap action; this stream stays silent in the browser.
   onNotificationOpenedApp(listener: MessageListener) {
     openedListeners.add(listener);
     return () => void openedListeners.delete(listener);
