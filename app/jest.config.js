@@ -7,7 +7,6 @@ const common = {
     '^@react-native-async-storage/async-storage$':
       '@react-native-async-storage/async-storage/jest/async-storage-mock',
     '^@react-native-community/netinfo$': '@react-native-community/netinfo/jest/netinfo-mock.js',
-    '^react-native-safe-area-context$': 'react-native-safe-area-context/jest/mock',
   },
 };
 

@@ -4,7 +4,7 @@
 
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FONT_FAMILY } from '../constant/app_styles';
+import { appFont } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
 import { showDialog, type DialogHandle } from './dialogHost';
 
@@ -52,8 +52,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   texts: { paddingHorizontal: 16, paddingTop: 19, paddingBottom: 17, alignItems: 'center', gap: 4 },
-  title: { color: '#000000', fontWeight: '600', textAlign: 'center', fontFamily: FONT_FAMILY },
-  message: { color: '#000000', textAlign: 'center', fontFamily: FONT_FAMILY },
+  title: { color: '#000000', textAlign: 'center', ...appFont(600) },
+  message: { color: '#000000', textAlign: 'center', ...appFont(400) },
   actions: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 11 },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: HAIRLINE },
-  actionText: { fontFamily: FONT_FAMILY, color: '#007AFF' },
+  actionText: { ...appFont(400), color: '#007AFF' },
   no: { color: '#FF3B30' },
-  yes: { fontWeight: '600' },
+  yes: appFont(600),
 });

@@ -2,7 +2,7 @@
 
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { FONT_FAMILY } from '../constant/app_styles';
+import { appFont } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
 import { GradientBox } from './gradientBox';
 
@@ -19,8 +19,7 @@ export function GradientButton({ label, onTap, textStyle, testID }: GradientButt
   const defaultStyle: TextStyle = {
     color: '#000000',
     fontSize: sp(15),
-    fontWeight: '700',
-    fontFamily: FONT_FAMILY,
+    ...appFont(700),
   };
   return (
     <GradientBox style={[styles.box, { height: h(45) }]}>

@@ -3,7 +3,7 @@
 import { Image, type ImageSource } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppStyles, FONT_FAMILY } from '../constant/app_styles';
+import { AppStyles, appFont } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
 
 export interface LoginBtnProps {
@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
     borderColor: AppStyles.white24,
     borderRadius: 22,
   },
-  label: { color: AppStyles.white, fontWeight: '400', fontFamily: FONT_FAMILY },
+  label: { color: AppStyles.white, ...appFont(400) },
 });

@@ -2,7 +2,7 @@
 
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { AppStyles, FONT_FAMILY } from '../constant/app_styles';
+import { AppStyles, appFont } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
 
 export interface SettingBtnProps {
@@ -32,5 +32,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: AppStyles.white24,
   },
-  title: { color: AppStyles.white, fontFamily: FONT_FAMILY },
+  title: { color: AppStyles.white, ...appFont(400) },
 });

@@ -13,7 +13,8 @@ describe('GradientButton', () => {
     render(<GradientButton label="ZOOMIX" onTap={() => {}} />);
     expect(StyleSheet.flatten(screen.getByText('ZOOMIX').props.style)).toMatchObject({
       color: '#000000',
-      fontWeight: '700',
+      // The bold (700) face of the app's font.
+      fontFamily: 'Mona-Sans-Bold',
       // 15 design units on the test window, scaled with its width.
       fontSize: expect.any(Number),
     });

@@ -29,8 +29,27 @@ export const AppStyles = {
   overlayColor: 'rgba(24, 24, 24, 0.2)',
 } as const;
 
-/** The app's font family, loaded at start under this name with weights 400 to 700. */
+/** The app's font family (its regular face); the theme sets it for all text. */
 export const FONT_FAMILY = 'Mona-Sans';
+
+export type FontWeight = 400 | 500 | 600 | 700;
+
+/**
+ * Each weight is its own loaded face. A text names the face rather than asking
+ * for a weight, since a weight asked of a single-face family is faked by
+ * thickening the strokes.
+ */
+export const FONT_FACES: Record<FontWeight, string> = {
+  400: FONT_FAMILY,
+  500: `${FONT_FAMILY}-Medium`,
+  600: `${FONT_FAMILY}-SemiBold`,
+  700: `${FONT_FAMILY}-Bold`,
+};
+
+/** The text style part that sets the app's font at this weight. */
+export function appFont(weight: FontWeight = 400): { fontFamily: string } {
+  return { fontFamily: FONT_FACES[weight] };
+}
 
 export const buttonGradientColors = [0xffaffcaf, 0xff12dff3] as const;
 

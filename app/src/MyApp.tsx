@@ -1,0 +1,89 @@
+// The application root: the state holders, the screen-size adaptation, the
+// font and theme, and the navigator with its named routes. Its first page is
+// the splash screen.
+
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createAppBlocRegistry } from './Bloc/app_blocs';
+import { AppStyles, FONT_FACES } from './constant/app_styles';
+import { appFonts, FONT_WAIT_MS } from './constant/fonts';
+import { setWindowSize, SizesContext } from './constant/sizes';
+import { BlocProvider } from './Core/bloc_registry';
+import { debugLog } from './Core/logger';
+import { navigatorKey } from './navigatorKey';
+import { initialRouteName, routes, type RootParamList, type RouteName } from './routes';
+import { DialogHost } from './Widgets/dialogHost';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+/** The theme: the app's font for every text, the rest as the dark defaults. Weights are faces. */
+export const appTheme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: AppStyles.bgColor, card: AppStyles.headerColor },
+  fonts: {
+    regular: { fontFamily: FONT_FACES[400], fontWeight: 'normal' },
+    medium: { fontFamily: FONT_FACES[500], fontWeight: 'normal' },
+    bold: { fontFamily: FONT_FACES[600], fontWeight: 'normal' },
+    heavy: { fontFamily: FONT_FACES[700], fontWeight: 'normal' },
+  },
+};
+
+/** Scales the 360 x 690 design to the window, again whenever the window changes. */
+export function ScreenSizeAdaptation({ children }: { children: ReactNode }) {
+  const { width, height } = useWindowDimensions();
+  const sizes = useMemo(() => setWindowSize({ width, height }), [width, height]);
+  return <SizesContext.Provider value={sizes}>{children}</SizesContext.Provider>;
+}
+
+/** True once the font is loaded, has failed, or has kept the first frame waiting too long. */
+function useAppFont(): boolean {
+  const [loaded, error] = useFonts(appFonts);
+  const [waitedEnough, setWaitedEnough] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaitedEnough(true), FONT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (error) debugLog('Font failed to load, drawing with the fallback: ', error);
+  }, [error]);
+  return loaded || error != null || waitedEnough;
+}
+
+const routeNames = Object.keys(routes) as RouteName[];
+
+export function MyApp() {
+  const [registry] = useState(createAppBlocRegistry);
+  const fontReady = useAppFont();
+  return (
+    <BlocProvider registry={registry}>
+      <ScreenSizeAdaptation>
+        <SafeAreaProvider style={styles.root}>
+          {fontReady && (
+            <View style={styles.root}>
+              <NavigationContainer ref={navigatorKey} theme={appTheme}>
+                <Stack.Navigator
+                  initialRouteName={initialRouteName}
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
+                >
+                  {routeNames.map((name) => (
+                    <Stack.Screen key={name} name={name} component={routes[name]} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <DialogHost />
+            </View>
+          )}
+        </SafeAreaProvider>
+      </ScreenSizeAdaptation>
+    </BlocProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppStyles.bgColor },
+});
