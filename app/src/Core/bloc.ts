@@ -76,10 +76,20 @@ export abstract class Bloc<E extends BlocEvent, S> {
   };
 }
 
-/** The current state of a holder; the component redraws on each published state. */
-export function useBlocState<S>(bloc: Bloc<BlocEvent, S>): S;
-export function useBlocState<S, T>(bloc: Bloc<BlocEvent, S>, select: (state: S) => T): T;
-export function useBlocState<S, T>(bloc: Bloc<BlocEvent, S>, select?: (state: S) => T): S | T {
+/** What a view needs of a holder: its current state and a way to listen. */
+export interface StateSource<S> {
+  readonly state: S;
+  subscribe(listener: Listener<S>): () => void;
+}
+
+/**
+ * The current state of a holder; the component redraws on each published
+ * state. `select` must return a part of the state (not a new object), so the
+ * redraw happens only when that part changes.
+ */
+export function useBlocState<S>(bloc: StateSource<S>): S;
+export function useBlocState<S, T>(bloc: StateSource<S>, select: (state: S) => T): T;
+export function useBlocState<S, T>(bloc: StateSource<S>, select?: (state: S) => T): S | T {
   const read = useCallback(() => (select ? select(bloc.state) : bloc.state), [bloc, select]);
   return useSyncExternalStore(bloc.subscribe, read, read);
 }

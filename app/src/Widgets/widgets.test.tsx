@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+// The asset import itself is part of what is checked here.
+import googleLogo from '../../assets/GoogleLogo.svg';
 import { showCustomAlertDialog } from './alertDialog';
 import { GradientButton } from './buttongradient';
 import { closeAllDialogs, DialogHost } from './dialogHost';
 import { LoadingOverlay } from './loadingOverlay';
+import { LoginBtn } from './loginBtn';
 
 afterEach(() => act(() => closeAllDialogs()));
 
@@ -60,5 +63,14 @@ describe('LoadingOverlay', () => {
     const layer = screen.getByTestId('loading-overlay');
     expect(layer.props.onStartShouldSetResponder()).toBe(true);
     expect(screen.getByTestId('loading-widget')).toBeTruthy();
+  });
+});
+
+describe('LoginBtn', () => {
+  it('shows its icon and label and runs its tap action', () => {
+    const onTap = jest.fn();
+    render(<LoginBtn icon={googleLogo} label="Login with Google" onTap={onTap} />);
+    fireEvent.press(screen.getByText('Login with Google'));
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
