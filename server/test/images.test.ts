@@ -206,3 +206,25 @@ describe('image lists, downloads and ownership', () => {
     }
   });
 });
+
+describe('limits and headers', () => {
+  test('uploads are rate-limited per session token, not per address', async () => {
+    const s = await start({ uploadRateLimitPerToken: 2 });
+    try {
+      const a = await googleUser(s);
+      const b = await googleUser(s, 'bob@example.com', 'Bob');
+      const img = await photo(20, 20);
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await upload(s.api, a.token, img)).status);
+      assert.deepEqual(statuses, [200, 200, 429]);
+      const limited = await upload(s.api, a.token, img);
+      assert.equal(typeof limited.body.message, 'string');
+      assert.equal((await upload(s.api, b.token, img)).status, 200, 'another token on the same address');
+      const res = await fetch(`${s.api}/discover`);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.ok(res.headers.get('strict-transport-security') || res.headers.get('x-frame-options'));
+    } finally {
+      await s.dispose();
+    }
+  });
+});

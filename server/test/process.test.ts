@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -54,6 +55,7 @@ describe('the service process', () => {
     assert.deepEqual(list.body.map((r: { _id: string }) => r._id), [res.body._id]);
     second.child.kill('SIGINT');
     assert.equal(await second.exit, 0);
+    await rm(dirs.root, { recursive: true, force: true });
   });
 
   test('a busy port names the port and the PORT setting, and exits 1', async () => {
@@ -67,6 +69,7 @@ describe('the service process', () => {
       assert.match(p.output(), new RegExp(`Port ${port}.*PORT`));
     } finally {
       blocker.close();
+      await rm(dirs.root, { recursive: true, force: true });
     }
   });
 });
