@@ -32,15 +32,15 @@ test('the splash page shows the logo, the name and a bar that fills in five seco
   assert.equal(document.baseUrl, `${service.url}api`);
 
   await page.getByText('Zoomix', { exact: true }).waitFor();
-  const logo = page.getByTestId('splash-logo');
+  const logo = page.getByAltText('Zoomix logo');
   await logo.waitFor();
   const logoBox = await logo.boundingBox();
   assert.ok(logoBox, 'the logo is laid out');
   // 140 design units on a 360-unit-wide window.
   assert.ok(Math.abs(logoBox.width - 140) < 2, `logo width ${logoBox.width}`);
 
-  const fill = page.getByTestId('splash-progress-fill');
-  const track = page.getByTestId('splash-progress-track');
+  const track = page.getByRole('progressbar');
+  const fill = track.locator(':scope > div').first();
   const trackBox = await track.boundingBox();
   assert.ok(trackBox);
   const fillWidth = async () => (await fill.boundingBox())?.width ?? 0;
