@@ -39,12 +39,14 @@ export function SplashScreen() {
     <View style={styles.page} pointerEvents="none" testID="splash-screen">
       <StatusBar style="light" />
       <View style={styles.space} />
-      <Image
-        source={logo}
-        style={{ width: w(140), height: h(140) }}
-        contentFit="contain"
+      <View
+        accessible
+        accessibilityRole="image"
         accessibilityLabel="Zoomix logo"
-      />
+        style={{ width: w(140), height: h(140) }}
+      >
+        <Image source={logo} style={styles.logo} contentFit="contain" accessibilityLabel="Zoomix logo" />
+      </View>
       <View style={styles.space} />
       <Text style={[styles.name, { fontSize: sp(20) }]}>Zoomix</Text>
       <View style={{ height: h(30) }} />
@@ -66,6 +68,7 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor, alignItems: 'center' },
   space: { flex: 1 },
+  logo: { width: '100%', height: '100%' },
   name: { color: AppStyles.white, ...appFont(700) },
   track: { alignSelf: 'stretch', backgroundColor: TRACK_COLOR, overflow: 'hidden' },
   fill: { height: '100%', overflow: 'hidden' },
