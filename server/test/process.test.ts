@@ -34,7 +34,7 @@ describe('the service process', () => {
   test('prints one address line, and on SIGTERM finishes an upload in flight and exits 0', async () => {
     const dirs = await freshDirs();
     const env = { PORT: '0', DATA_DIR: dirs.dataDir, WEB_DIR: dirs.webDir };
-    const first = run(env);
+    const first = run({ ...env, LOG_LEVEL: 'debug' });
     const url = await first.url;
     const api = `${url}/api`;
     const user = await googleUser({ url, api });
@@ -48,6 +48,10 @@ describe('the service process', () => {
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.equal(await first.exit, 0, first.output());
     assert.equal(first.output().match(/Zoomix is running at/g)?.length, 1);
+    assert.match(first.output(), /"msg":"image enhanced"/, 'structured request logs are written');
+    for (const secret of [user.token, user.firebaseIdToken]) {
+      assert.ok(!first.output().includes(secret), 'no token is logged');
+    }
 
     const second = run(env);
     const url2 = await second.url;

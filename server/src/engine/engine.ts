@@ -29,17 +29,21 @@ export interface EnhancementEngine {
   close(): Promise<void>;
 }
 
+/** WebP's largest side; JPEG and PNG allow more, one rule keeps formats alike. */
+export const MAX_OUTPUT_SIDE = 16383;
+
 /**
  * The scale for an input: the largest of 4, 3 and 2 whose output stays within
- * the pixel cap; else the fraction that reaches the cap; an input already at
+ * the pixel cap and the side limit; else the fraction that reaches the cap; an input already at
  * or over the cap keeps its size.
  */
 export function chooseScale(width: number, height: number, maxOutputPixels: number): number {
   const pixels = width * height;
+  const longest = Math.max(width, height);
   for (const scale of [4, 3, 2]) {
-    if (pixels * scale * scale <= maxOutputPixels) return scale;
+    if (pixels * scale * scale <= maxOutputPixels && longest * scale <= MAX_OUTPUT_SIDE) return scale;
   }
-  const fit = Math.sqrt(maxOutputPixels / pixels);
+  const fit = Math.min(Math.sqrt(maxOutputPixels / pixels), MAX_OUTPUT_SIDE / longest);
   if (fit <= 1) return 1;
   // Shave a little so rounding of both sides cannot pass the cap.
   return Math.floor(fit * 1000) / 1000;
