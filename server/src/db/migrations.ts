@@ -1,7 +1,7 @@
 // Schema migrations, applied in name order at start. Never edit a released
 // migration: add a new one.
 import { type Kysely, sql } from 'kysely';
-import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
