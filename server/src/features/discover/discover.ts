@@ -26,17 +26,7 @@ export async function seedDiscover(ctx: AppContext, log: FastifyBaseLogger): Pro
   for (const sample of await samples()) {
     if (existing.has(sample.key)) continue;
     const input = await readFile(join(assetsDir, 'samples', sample.file));
-    const stored = await enhanceAndStore(
-      input,
-      {
-        engine: ctx.engine,
-        images: ctx.images,
-        maxInputPixels: ctx.config.maxInputPixels,
-        thumbnailSize: ctx.config.thumbnailSize,
-      },
-      'discover',
-      `${sample.key}-${newId()}`,
-    );
+    const stored = await enhanceAndStore(input, ctx, 'discover', `${sample.key}-${newId()}`);
     const now = nowIso();
     await ctx.db
       .insertInto('discover')

@@ -5,6 +5,7 @@ import type { EnhancementEngine, ImageFormat } from '../../engine/engine.ts';
 import { makeThumbnail } from '../../engine/resampleEngine.ts';
 import { probeImage } from '../../engine/sniff.ts';
 import { randomName } from '../../ids.ts';
+import type { Config } from '../../config.ts';
 import type { ImageStore } from '../../storage/storage.ts';
 
 const EXT: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
@@ -19,13 +20,17 @@ export interface StoredEnhancement {
 
 export async function enhanceAndStore(
   input: Buffer,
-  deps: { engine: EnhancementEngine; images: ImageStore; maxInputPixels: number; thumbnailSize: number },
+  deps: {
+    engine: EnhancementEngine;
+    images: ImageStore;
+    config: Pick<Config, 'maxInputPixels' | 'thumbnailSize'>;
+  },
   folder: string,
   stem = randomName(),
 ): Promise<StoredEnhancement> {
-  const probed = await probeImage(input, deps.maxInputPixels);
+  const probed = await probeImage(input, deps.config.maxInputPixels);
   const enhanced = await deps.engine.enhance(input, probed);
-  const thumb = await makeThumbnail(enhanced.data, deps.thumbnailSize, probed.hasAlpha);
+  const thumb = await makeThumbnail(enhanced.data, deps.config.thumbnailSize, probed.hasAlpha);
   const ext = EXT[probed.format];
   const paths = {
     uploadedPath: `${folder}/${stem}-source.${ext}`,

@@ -57,16 +57,7 @@ export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (request) => {
       const user = currentUser(request);
       const input = await readUpload(request);
-      const stored = await enhanceAndStore(
-        input,
-        {
-          engine: ctx.engine,
-          images: ctx.images,
-          maxInputPixels: ctx.config.maxInputPixels,
-          thumbnailSize: ctx.config.thumbnailSize,
-        },
-        'images',
-      );
+      const stored = await enhanceAndStore(input, ctx, 'images');
       const now = nowIso();
       const row = {
         id: newId(),
