@@ -1,6 +1,27 @@
 // Entry point: `npx tsx server/src/index.ts`.
+import { createServer as createNetServer } from 'node:net';
 import { createServer } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+
+function portProblem(config: Config, code: string | undefined): string | null {
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') return null;
+  const other = config.port === 0 || config.port >= 65535 ? 8081 : config.port + 1;
+  return (
+    `Port ${config.port} on ${config.host} is ${code === 'EADDRINUSE' ? 'already in use' : 'not allowed'}. ` +
+    `Stop the program using it, or choose another port with the PORT setting (for example PORT=${other} npm start).`
+  );
+}
+
+// Checked before start-up work (migrations, seeding Discover), so a second
+// instance stops at once instead of writing to the data folder first.
+function checkPort(config: Config): Promise<string | undefined> {
+  if (config.port === 0) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => resolve(error.code));
+    probe.listen({ host: config.host, port: config.port, exclusive: true }, () => probe.close(() => resolve(undefined)));
+  });
+}
 
 async function main(): Promise<void> {
   let config;
@@ -13,17 +34,19 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  const early = portProblem(config, await checkPort(config));
+  if (early) {
+    console.error(early);
+    process.exit(1);
+  }
   const server = await createServer(config);
   let url: string;
   try {
     url = await server.listen();
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE' || code === 'EACCES') {
-      console.error(
-        `Port ${config.port} on ${config.host} is ${code === 'EADDRINUSE' ? 'already in use' : 'not allowed'}. ` +
-          'Stop the program using it, or choose another port with the PORT setting (for example PORT=8090 npm start).',
-      );
+    const problem = portProblem(config, (error as NodeJS.ErrnoException).code);
+    if (problem) {
+      console.error(problem);
       await server.close().catch(() => {});
       process.exit(1);
     }

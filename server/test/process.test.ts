@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
@@ -62,7 +63,7 @@ describe('the service process', () => {
     await rm(dirs.root, { recursive: true, force: true });
   });
 
-  test('a busy port names the port and the PORT setting, and exits 1', async () => {
+  test('a busy port names the port and the PORT setting, and exits 1 before touching the data folder', async () => {
     const blocker = createNetServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
     const port = (blocker.address() as { port: number }).port;
@@ -70,7 +71,8 @@ describe('the service process', () => {
     try {
       const p = run({ PORT: String(port), DATA_DIR: dirs.dataDir, WEB_DIR: dirs.webDir });
       assert.equal(await p.exit, 1);
-      assert.match(p.output(), new RegExp(`Port ${port}.*PORT`));
+      assert.match(p.output(), new RegExp(`Port ${port}.*PORT=${port + 1}`));
+      assert.equal(existsSync(dirs.dataDir) && readdirSync(dirs.dataDir).length > 0, false, 'nothing was written');
     } finally {
       blocker.close();
       await rm(dirs.root, { recursive: true, force: true });
