@@ -37,6 +37,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  // A journey that dies half-way must not leave its service running.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   let output = '';
   const collect = (chunk: Buffer) => {
     output += chunk.toString();
@@ -72,6 +75,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         await exited;
         clearTimeout(timer);
       }
+      process.off('exit', killOnExit);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
