@@ -56,3 +56,22 @@ test('the splash page shows the logo, the name and a bar that fills in five seco
   await screenshot(page, 'splash');
   assert.deepEqual(errors, []);
 });
+
+test('when the configuration document cannot be read, the app still starts on the splash page', async () => {
+  const page = await browser.context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  // The network fails for the document alone: the page itself still loads.
+  await page.route('**/_local/config/Zoomix/Ids', (route) => route.abort('internetdisconnected'));
+  try {
+    await page.goto(service.url);
+    await page.getByText('Zoomix', { exact: true }).waitFor();
+    await page.getByRole('progressbar').waitFor();
+    assert.ok(
+      lines.some((line) => line.startsWith('Failed to fetch baseUrl from Firestore: ')),
+      `the failed read is logged; got:\n${lines.join('\n')}`,
+    );
+  } finally {
+    await page.close();
+  }
+});
