@@ -56,6 +56,9 @@ function useAppFont(): boolean {
 
 const routeNames = Object.keys(routes) as RouteName[];
 
+// Route names are page class names; the browser tab shows the app's name.
+const documentTitle = { formatter: () => 'Zoomix' };
+
 export function MyApp() {
   const [registry] = useState(createAppBlocRegistry);
   const fontReady = useAppFont();
@@ -65,7 +68,7 @@ export function MyApp() {
         <SafeAreaProvider style={styles.root}>
           {fontReady && (
             <View style={styles.root}>
-              <NavigationContainer ref={navigatorKey} theme={appTheme}>
+              <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
                 <Stack.Navigator
                   initialRouteName={initialRouteName}
                   screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}

@@ -32,6 +32,7 @@ test('the splash page shows the logo, the name and a bar that fills in five seco
   assert.equal(document.baseUrl, `${service.url}api`);
 
   await page.getByText('Zoomix', { exact: true }).waitFor();
+  assert.equal(await page.title(), 'Zoomix');
   const logo = page.getByAltText('Zoomix logo');
   await logo.waitFor();
   const logoBox = await logo.boundingBox();
