@@ -22,13 +22,7 @@ export class ImageRepository {
   }
 
   async latestOf(userId: string): Promise<SuperResolutionRow | undefined> {
-    return this.db
-      .selectFrom('super_resolutions')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    return (await this.created(userId, 1, 1))[0];
   }
 
   created(userId: string, page: number, limit: number): Promise<SuperResolutionRow[]> {
