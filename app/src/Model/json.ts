@@ -1,0 +1,124 @@
+// Building blocks of the records decoded from the back end's JSON. Every field
+// is read with a strict kind: a value of the wrong kind fails the whole decode
+// (no partial record); a missing key or JSON null takes the field's default.
+
+import { z } from 'zod';
+
+/** A decoded JSON object, as `toJson` returns it. */
+export type JsonMap = { [key: string]: unknown };
+
+/** A decode that met a value of the wrong kind; `issues` says where. */
+export class JsonDecodeError extends Error {
+  readonly issues: readonly z.core.$ZodIssue[];
+
+  constructor(record: string, error: z.ZodError) {
+    super(`Cannot decode ${record}: ${z.prettifyError(error)}`);
+    this.name = 'JsonDecodeError';
+    this.issues = error.issues;
+  }
+}
+
+/** Decodes `json` with `schema`, throwing `JsonDecodeError` on any wrong kind. */
+export function decodeWith<T>(record: string, schema: z.ZodType<T>, json: unknown): T {
+  const result = schema.safeParse(json);
+  if (!result.success) throw new JsonDecodeError(record, result.error);
+  return result.data;
+}
+
+/**
+ * A JSON array reply of records, decoded element by element in its order. The
+ * reply must be an array and every element an object; one bad element fails
+ * the whole list.
+ */
+export function listFromJson<T>(json: unknown, fromJson: (map: unknown) => T): readonly T[] {
+  const items = decodeWith('list', z.array(z.unknown()), json);
+  return Object.freeze(items.map((item) => fromJson(item)));
+}
+
+/** `schema`, or `fallback` when the key is absent or null. */
+function orDefault<T extends z.ZodType, F>(schema: T, fallback: F) {
+  return schema.nullish().transform((value): NonNullable<z.output<T>> | F => value ?? fallback);
+}
+
+export const text = orDefault(z.string(), '');
+export const optionalText = orDefault(z.string(), null);
+export const flag = orDefault(z.boolean(), false);
+export const optionalFlag = orDefault(z.boolean(), null);
+// JSON numbers reach us as doubles, so 1 and 1.0 are the same; anything with a
+// fraction, or beyond 2^53 where integers stop being exact, is refused.
+export const integer = orDefault(z.int(), 0);
+export const optionalInteger = orDefault(z.int(), null);
+
+/** Any JSON value, copied and frozen so a record never shares mutable state with its source. */
+export const anyJson = z.json().transform(frozenCopy);
+export const anyJsonList = orDefault(z.array(anyJson), []).transform((items) => Object.freeze(items));
+export const textList = orDefault(z.array(z.string()), []).transform((items) => Object.freeze(items));
+
+function frozenCopy(value: z.core.util.JSONType): unknown {
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy));
+  if (value !== null && typeof value === 'object') {
+    return Object.freeze(Object.fromEntries(Object.entries(value).map(([k, v]) => [k, frozenCopy(v)])));
+  }
+  return value;
+}
+
+// Extended ISO 8601: a date, optionally a time (minutes, seconds, fraction),
+// optionally "Z" or an offset. Expanded years (+/-YYYYYY) are what the
+// standard writer uses outside 0000-9999, so they must read back.
+const ISO_8601 =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** The moment `value` names, or null when it is not ISO 8601 or not a real date and time. */
+export function parseIso8601(value: string): Date | null {
+  const match = ISO_8601.exec(value);
+  if (!match) return null;
+  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone] = match;
+  const parts = [Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second)] as const;
+  // Sub-millisecond digits cannot be held by a Date; they are dropped.
+  const millis = Number(fraction.slice(0, 3).padEnd(3, '0'));
+
+  // Built field by field in UTC and compared back, so 2024-02-30 or 25:00 is
+  // refused instead of rolling over. setUTCFullYear keeps years 0-99 as written.
+  const date = new Date(0);
+  date.setUTCFullYear(parts[0], parts[1], parts[2]);
+  date.setUTCHours(parts[3], parts[4], parts[5], millis);
+  const fields = [
+    date.getUTCFullYear(),
+    date.getUTCMonth(),
+    date.getUTCDate(),
+    date.getUTCHours(),
+    date.getUTCMinutes(),
+    date.getUTCSeconds(),
+  ];
+  if (fields.some((field, i) => field !== parts[i])) return null;
+
+  if (zone === undefined) {
+    // No zone designator: local time, as the standard reads it.
+    date.setFullYear(parts[0], parts[1], parts[2]);
+    date.setHours(parts[3], parts[4], parts[5], millis);
+  } else if (zone !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMins = Number(digits.slice(2) || '0');
+    if (offsetHours > 23 || offsetMins > 59) return null;
+    const sign = zone.startsWith('-') ? -1 : 1;
+    date.setTime(date.getTime() - sign * (offsetHours * 60 + offsetMins) * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const isoDate = z.string().transform((value, ctx) => {
+  const date = parseIso8601(value);
+  if (date === null) {
+    ctx.addIssue({ code: 'custom', message: `Not an ISO 8601 date and time: ${JSON.stringify(value)}` });
+    return z.NEVER;
+  }
+  return date;
+});
+
+export const optionalDate = orDefault(isoDate, null);
+
+/** A date as ISO 8601 text in UTC with milliseconds, or null. */
+export function dateToJson(date: Date | null): string | null {
+  return date === null ? null : date.toISOString();
+}
