@@ -1,4 +1,4 @@
-import { JsonDecodeError, listFromJson, parseIso8601 } from './json';
+import { JsonDecodeError, listFromJson, messageFromJson, parseIso8601 } from './json';
 import { Discover } from './discover';
 
 describe('parseIso8601', () => {
@@ -73,5 +73,15 @@ describe('listFromJson', () => {
     ['null instead of an array', null],
   ])('fails the whole list for %s', (_, reply) => {
     expect(() => listFromJson(reply, Discover.fromJson)).toThrow(JsonDecodeError);
+  });
+});
+
+describe('messageFromJson', () => {
+  it('reads the text of "message"', () => {
+    expect(messageFromJson({ message: 'Download recorded', other: 1 })).toBe('Download recorded');
+  });
+
+  it.each([{}, { message: null }, { message: 404 }, 'Download recorded', null])('refuses %j', (json) => {
+    expect(() => messageFromJson(json)).toThrow(JsonDecodeError);
   });
 });

@@ -35,6 +35,14 @@ export function listFromJson<T>(json: unknown, fromJson: (map: unknown) => T): r
   return Object.freeze(items.map((item) => fromJson(item)));
 }
 
+/**
+ * The "message" text of a reply object: the download record's confirmation,
+ * and the reason the back end gives with a refusal.
+ */
+export function messageFromJson(json: unknown): string {
+  return decodeWith('message reply', z.object({ message: z.string() }), json).message;
+}
+
 /** `schema`, or `fallback` when the key is absent or null. */
 function orDefault<T extends z.ZodType, F>(schema: T, fallback: F) {
   return schema.nullish().transform((value): NonNullable<z.output<T>> | F => value ?? fallback);
