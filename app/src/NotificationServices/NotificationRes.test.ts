@@ -1,5 +1,5 @@
-import { JsonDecodeError } from './json';
-import { NotificationRes } from './notificationRes';
+import { JsonDecodeError } from '../Model/json';
+import { NotificationRes } from './NotificationRes';
 
 describe('NotificationRes', () => {
   it('reads the five texts, keeps missing ones absent and writes them back in order, absent as null', () => {

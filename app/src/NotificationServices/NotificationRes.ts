@@ -2,7 +2,7 @@
 // Every field is optional; an absent one stays absent and is written as null.
 
 import { z } from 'zod';
-import { decodeWith, optionalText, type JsonMap } from './json';
+import { decodeWith, optionalText, type JsonMap } from '../Model/json';
 
 export interface NotificationRes {
   readonly image: string | null;
