@@ -15,6 +15,7 @@ import { packageInfo } from './packageInfo';
 import { preferences } from './preferences';
 import type { ImplementedPorts } from './ports';
 import { statusBar } from './statusBar';
+import { uploadFile } from './uploadFile';
 
 export const defaultPorts: ImplementedPorts = {
   ads,
@@ -30,4 +31,5 @@ export const defaultPorts: ImplementedPorts = {
   packageInfo,
   preferences,
   statusBar,
+  uploadFile,
 };

@@ -34,6 +34,8 @@ import type {
   PackageInfoPort,
   PushMessage,
   StatusBarPort,
+  UploadFile,
+  UploadFilePort,
 } from '../../src/platform/ports';
 
 export class Deferred<T> {
@@ -294,6 +296,18 @@ export class FakePreferences {
   }
 }
 
+/** Files on the "phone", by URI; a URI it does not hold cannot be read. */
+export class FakeUploadFile implements UploadFilePort {
+  readonly files = new Map<string, Uint8Array<ArrayBuffer>>();
+  readonly appended: Array<{ field: string; file: UploadFile }> = [];
+  async appendFile(form: FormData, field: string, file: UploadFile) {
+    const bytes = this.files.get(file.uri);
+    if (!bytes) throw new Error(`cannot read ${file.uri}`);
+    this.appended.push({ field, file: { ...file } });
+    form.append(field, new Blob([bytes], { type: file.type }), file.name);
+  }
+}
+
 export type FakePorts = {
   journal: Journal;
   ads: FakeAds;
@@ -309,6 +323,7 @@ export type FakePorts = {
   packageInfo: FakePackageInfo;
   preferences: FakePreferences;
   statusBar: FakeStatusBar;
+  uploadFile: FakeUploadFile;
 } & ImplementedPorts;
 
 export function createFakePorts(): FakePorts {
@@ -328,5 +343,6 @@ export function createFakePorts(): FakePorts {
     packageInfo: new FakePackageInfo(),
     preferences: new FakePreferences(journal),
     statusBar: new FakeStatusBar(),
+    uploadFile: new FakeUploadFile(),
   };
 }

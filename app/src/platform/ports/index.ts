@@ -23,6 +23,7 @@ import type { RemoteConfigPort } from './remoteConfig';
 import type { SecureStorePort } from './secureStore';
 import type { SharePort } from './share';
 import type { StatusBarPort } from './statusBar';
+import type { UploadFilePort } from './uploadFile';
 import type { UrlLauncherPort } from './urlLauncher';
 
 export type * from './ads';
@@ -48,6 +49,7 @@ export type * from './remoteConfig';
 export type * from './secureStore';
 export type * from './share';
 export type * from './statusBar';
+export type * from './uploadFile';
 export type * from './urlLauncher';
 export type { ConnectionKind, ConnectivityPort } from './connectivity';
 export { isOnline } from './connectivity';
@@ -78,6 +80,7 @@ export interface PlatformPorts {
   secureStore: SecureStorePort;
   share: SharePort;
   statusBar: StatusBarPort;
+  uploadFile: UploadFilePort;
   urlLauncher: UrlLauncherPort;
 }
 
@@ -97,4 +100,5 @@ export type ImplementedPorts = Pick<
   | 'packageInfo'
   | 'preferences'
   | 'statusBar'
+  | 'uploadFile'
 >;

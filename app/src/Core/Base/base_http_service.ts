@@ -1,0 +1,132 @@
+// Each state holder that talks to the back end owns one of these, with its own
+// header set for its whole life. Replies are handed back whatever their
+// status: what a status means is the state holder's business. Nothing is
+// caught here either; the holder's handler reports the failure.
+import { debugLog, registerSecret } from '../logger';
+import { PreferenceKeys } from '../../platform/preferenceKeys';
+import type { PickedImage, PreferencesPort, UploadFilePort } from '../../platform/ports';
+import { ApiEndPoints } from './api_end_point';
+import { decodeBody } from './base_http_service_body';
+
+export interface HttpReply {
+  statusCode: number;
+  headers: Headers;
+  /** The body as text, decoded by the reply's charset. */
+  body: string;
+}
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface BaseHttpServiceDeps {
+  preferences: PreferencesPort;
+  /** Only the upload needs it. */
+  uploadFile?: UploadFilePort;
+  fetch?: FetchFunction;
+}
+
+// An empty base URL leaves only a path; a browser would quietly send that to
+// the page's own origin, so it is refused before any request is made.
+const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+/i;
+
+function checkedUrl(url: string): string {
+  if (!ABSOLUTE_URL.test(url)) throw new Error(`No host specified in URI ${url}`);
+  return url;
+}
+
+/** The part's file name: the last segment of the file's path. */
+export function uploadFileName(uri: string): string {
+  // A data: URL has no path, and its base64 payload holds "/" of its own.
+  if (uri.startsWith('data:')) return 'image';
+  return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
+export class BaseHttpService {
+  /** Kept for the holder's life: entries a POST adds stay for every later request. */
+  readonly headers: Record<string, string> = {
+    'Access-Control-Expose-Headers': 'x-auth-token',
+    'Content-Type': 'application/json',
+  };
+
+  private readonly preferences: PreferencesPort;
+  private readonly uploadFile: UploadFilePort | undefined;
+  private readonly fetch: FetchFunction;
+
+  constructor(deps: BaseHttpServiceDeps) {
+    this.preferences = deps.preferences;
+    this.uploadFile = deps.uploadFile;
+    // Looked up at call time, so a fetch installed later (tests, polyfills) is used.
+    this.fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async get(url: string): Promise<HttpReply> {
+    await this.refreshHeaders();
+    const target = checkedUrl(url);
+    return this.reply(await this.fetch(target, { method: 'GET', headers: { ...this.headers } }));
+  }
+
+  async post(body: unknown, url: string, customHeader: Record<string, string> = {}): Promise<HttpReply> {
+    await this.refreshHeaders();
+    Object.assign(this.headers, customHeader);
+    const target = checkedUrl(url);
+    const text = JSON.stringify(body);
+    // The header set keeps plain "application/json"; a JSON body names its encoding.
+    const headers = { ...this.headers };
+    if (/^application\/json\s*$/i.test(headers['Content-Type'] ?? '')) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+    }
+    return this.reply(await this.fetch(target, { method: 'POST', headers, body: text }));
+  }
+
+  /** Sends the photo as the one file part "file"; resolves the reply body whatever the status. */
+  async multipartPost(file: Pick<PickedImage, 'uri'>): Promise<string> {
+    const store = await this.preferences.open();
+    debugLog('ids:', store.getString(PreferenceKeys.userId) ?? '');
+    const url = checkedUrl(await ApiEndPoints.uploadImage());
+    const token = this.storedToken(store.getString(PreferenceKeys.authToken));
+    if (!this.uploadFile) throw new Error('this service was built without a file source for uploads');
+    const form = new FormData();
+    await this.uploadFile.appendFile(form, 'file', {
+      uri: file.uri,
+      name: uploadFileName(file.uri),
+      type: 'application/octet-stream',
+    });
+    // No Content-Type here: the form sets its own, with the boundary.
+    const response = await this.fetch(url, { method: 'POST', headers: { authorization: token }, body: form });
+    return decodeBody(new Uint8Array(await response.arrayBuffer()), 'utf-8');
+  }
+
+  private async refreshHeaders(): Promise<void> {
+    const store = await this.preferences.open();
+    this.headers.authorization = this.storedToken(store.getString(PreferenceKeys.authToken));
+    this.headers.end_client = 'android';
+  }
+
+  private storedToken(token: string | null): string {
+    registerSecret(token);
+    return token ?? '';
+  }
+
+  private async reply(response: Response): Promise<HttpReply> {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      statusCode: response.status,
+      headers: response.headers,
+      body: decodeBody(bytes, charsetOf(response.headers.get('content-type'))),
+    };
+  }
+}
+
+/**
+ * The charset a reply's body is read with: the one its Content-Type names;
+ * else UTF-8 for JSON, which has no other encoding; else ISO-8859-1.
+ */
+export function charsetOf(contentType: string | null): string {
+  if (!contentType) return 'iso-8859-1';
+  const [mediaType = '', ...params] = contentType.split(';');
+  for (const param of params) {
+    const match = /^\s*charset\s*=\s*"?([^";\s]+)"?\s*$/i.exec(param);
+    if (match?.[1]) return match[1].toLowerCase();
+  }
+  const type = mediaType.trim().toLowerCase();
+  return type === 'application/json' || /^application\/[^;]+\+json$/.test(type) ? 'utf-8' : 'iso-8859-1';
+}
