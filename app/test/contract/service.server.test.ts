@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiEndPoints } from '../../src/Core/Base/api_end_point';
+import { BaseHttpService, type HttpReply } from '../../src/Core/Base/base_http_service';
+import { setLogSink } from '../../src/Core/logger';
 import { AppListing } from '../../src/Model/appListing';
 import { Discover } from '../../src/Model/discover';
 import { listFromJson, messageFromJson } from '../../src/Model/json';
@@ -11,64 +13,88 @@ import { SuperResolution } from '../../src/Model/superResolution';
 import { User } from '../../src/Model/user';
 import { UserImages } from '../../src/Model/UserImages';
 import { createWebConfigDocument } from '../../src/platform/configDocument.web';
+import { uploadFile } from '../../src/platform/uploadFile.web';
+import { FakePreferences, Journal } from '../fakes/ports';
 import { repoRoot, startService, type RunningService } from './service';
 
 // The first start enhances the Discover samples; an upload enhances a photo.
 jest.setTimeout(60_000);
 
 let service: RunningService;
+let restoreLog: (line: string) => void;
 
 beforeAll(async () => {
+  // The upload's "ids:" lines are the app's debug output, not the test's.
+  restoreLog = setLogSink(() => {});
   service = await startService();
   ApiEndPoints.attachConfigDocument(createWebConfigDocument(`${service.origin}/_local/`));
 }, 120_000);
 
 afterAll(async () => {
+  setLogSink(restoreLog);
   ApiEndPoints.attachConfigDocument(null);
   await service?.stop();
 });
 
-// The header set of every JSON and GET request of the app.
-function appHeaders(token: string, extra: Record<string, string> = {}): Record<string, string> {
-  return {
-    'Access-Control-Expose-Headers': 'x-auth-token',
-    'Content-Type': 'application/json',
-    authorization: token,
-    end_client: 'android',
-    ...extra,
-  };
-}
-
+// Every request goes through the app's own client, one per state holder as in
+// the app, with the token the sign-in returned in its preference store.
 interface Reply {
   status: number;
   headers: Headers;
   json: unknown;
 }
 
-async function reply(response: Response): Promise<Reply> {
-  return { status: response.status, headers: response.headers, json: JSON.parse(await response.text()) };
+interface Session {
+  http: BaseHttpService;
+  preferences: FakePreferences;
+  /** The upload hands back only the body; its status is noted on the way. */
+  lastStatus: () => number;
 }
 
-async function get(url: string, token: string): Promise<Reply> {
-  return reply(await fetch(url, { headers: appHeaders(token) }));
+function newSession(): Session {
+  const preferences = new FakePreferences(new Journal());
+  let lastStatus = 0;
+  const http = new BaseHttpService({
+    preferences,
+    uploadFile,
+    fetch: async (input, init) => {
+      const response = await fetch(input, init);
+      lastStatus = response.status;
+      return response;
+    },
+  });
+  return { http, preferences, lastStatus: () => lastStatus };
 }
 
-async function post(url: string, token: string, body: unknown, extra: Record<string, string> = {}): Promise<Reply> {
-  return reply(
-    await fetch(url, {
-      method: 'POST',
-      headers: appHeaders(token, { ...extra, 'Content-Type': 'application/json; charset=utf-8' }),
-      body: JSON.stringify(body),
-    }),
-  );
+// What a sign-in stores for every later request.
+async function keepSession(session: Session, token: string, userId: string): Promise<void> {
+  const store = await session.preferences.open();
+  await store.setString('auth_token', token);
+  await store.setString('user_id', userId);
 }
 
-// The upload carries only "authorization" and one file part named "file".
-async function upload(token: string, path: string): Promise<Reply> {
-  const form = new FormData();
-  const bytes = readFileSync(path);
-  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), path.slice(path.lastIndexOf('/') + 1));
-  return reply(await fetch(await ApiEndPoints.uploadImage(), { method: 'POST', headers: { authorization: token }, body: form }));
+function reply(answer: HttpReply): Reply {
+  return { status: answer.statusCode, headers: answer.headers, json: JSON.parse(answer.body) };
+}
+
+async function get(session: Session, url: string): Promise<Reply> {
+  return reply(await session.http.get(url));
+}
+
+async function post(
+  session: Session,
+  url: string,
+  body: unknown,
+  customHeader: Record<string, string> = {},
+): Promise<Reply> {
+  return reply(await session.http.post(body, url, customHeader));
+}
+
+// The browser hands over a picked photo as a URL; a data: URL needs no server.
+async function upload(session: Session, path: string): Promise<Reply> {
+  const uri = `data:image/jpeg;base64,${readFileSync(path).toString('base64')}`;
+  const body = await session.http.multipartPost({ uri });
+  return { status: session.lastStatus(), headers: new Headers(), json: JSON.parse(body) };
 }
 
 // Decodes a reply and checks that it carries every key the app reads, with the
@@ -107,29 +133,32 @@ async function localPost(path: string, body: unknown): Promise<Record<string, un
 }
 
 describe('a guest', () => {
+  const session = newSession();
   let token = '';
 
   it('signs in and is read back as the same user', async () => {
-    const signIn = await post(await ApiEndPoints.guestLogin(), '', { deviceId: 'contract-device' });
+    const signIn = await post(session, await ApiEndPoints.guestLogin(), { deviceId: 'contract-device' });
     const user = decodeExactly(expectOk(signIn), User);
     token = signIn.headers.get('x-auth-token') ?? '';
     expect(token).not.toBe('');
+    await keepSession(session, token, user.id);
     expect(user).toMatchObject({ deviceId: 'contract-device', isGuestLogin: true, superResolution: [] });
     expect(user.id).not.toBe('');
     expect(user.createdAt).toBeInstanceOf(Date);
 
-    const again = decodeExactly(expectOk(await get(await ApiEndPoints.getUser(), token)), User);
+    const again = decodeExactly(expectOk(await get(session, await ApiEndPoints.getUser())), User);
     expect(again).toEqual(user);
   });
 
   it('is refused an enhancement with a message the app can show', async () => {
-    const answer = await upload(token, join(repoRoot, 'server/assets/samples/coffee.jpg'));
+    const answer = await upload(session, join(repoRoot, 'server/assets/samples/coffee.jpg'));
     expect(answer.status).toBe(403);
     expect(messageFromJson(answer.json)).not.toBe('');
   });
 });
 
 describe('a Google user', () => {
+  const session = newSession();
   let token = '';
   let user: User;
   let record: SuperResolution;
@@ -141,14 +170,15 @@ describe('a Google user', () => {
       accessToken: google.accessToken,
     });
     const signIn = await post(
+      session,
       await ApiEndPoints.googleLogin(),
-      '',
       { firstName: 'Contract', lastName: 'Tester', email: 'contract@example.com', firebaseUserId: firebase.localId },
       { 'google-id-token': String(firebase.idToken) },
     );
     user = decodeExactly(expectOk(signIn), User);
     token = signIn.headers.get('x-auth-token') ?? '';
     expect(token).not.toBe('');
+    await keepSession(session, token, user.id);
     expect(user).toMatchObject({
       email: 'contract@example.com',
       firstName: 'Contract',
@@ -160,7 +190,7 @@ describe('a Google user', () => {
 
   it('uploads a photo and gets its enhancement record', async () => {
     record = decodeExactly(
-      expectOk(await upload(token, join(repoRoot, 'server/assets/samples/chelsea.jpg'))),
+      expectOk(await upload(session, join(repoRoot, 'server/assets/samples/chelsea.jpg'))),
       SuperResolution,
     );
     expect(record.id).not.toBe('');
@@ -173,9 +203,9 @@ describe('a Google user', () => {
 
   it('finds the upload in its created pages and, once recorded, in its downloaded pages', async () => {
     const createdPage = async (page: number) =>
-      decodeListExactly(expectOk(await get(await ApiEndPoints.getSuperResolutionOfUser(page), token)), UserImages);
+      decodeListExactly(expectOk(await get(session, await ApiEndPoints.getSuperResolutionOfUser(page))), UserImages);
     const downloadedPage = async (page: number) =>
-      decodeListExactly(expectOk(await get(await ApiEndPoints.getDownloadedSuperResolution(page), token)), UserImages);
+      decodeListExactly(expectOk(await get(session, await ApiEndPoints.getDownloadedSuperResolution(page))), UserImages);
 
     const created = await createdPage(1);
     expect(created.map((image) => image.id)).toEqual([record.id]);
@@ -187,21 +217,23 @@ describe('a Google user', () => {
     });
     expect(await downloadedPage(1)).toEqual([]);
 
-    const recorded = await post(await ApiEndPoints.postSaveImage(), token, { imageURL: record.generatedImageURL });
+    const recorded = await post(session, await ApiEndPoints.postSaveImage(), { imageURL: record.generatedImageURL });
     expect(messageFromJson(expectOk(recorded))).not.toBe('');
 
     const downloaded = await downloadedPage(1);
     expect(downloaded.map((image) => image.id)).toEqual([record.id]);
     expect(await createdPage(2)).toEqual([]);
 
-    const after = decodeExactly(expectOk(await get(await ApiEndPoints.getUser(), token)), User);
+    const after = decodeExactly(expectOk(await get(session, await ApiEndPoints.getUser())), User);
     expect([after.id, after.superResolution.length, after.downloadedSuperResolution.length]).toEqual([user.id, 1, 1]);
   });
 });
 
 describe('without a session', () => {
+  const session = newSession();
+
   it('reads the five Discover samples, each with its place in the gallery', async () => {
-    const samples = decodeListExactly(expectOk(await get(await ApiEndPoints.discoverimage(), '')), Discover);
+    const samples = decodeListExactly(expectOk(await get(session, await ApiEndPoints.discoverimage())), Discover);
     expect(samples).toHaveLength(5);
     expect(samples.map((sample) => sample.sequence).sort()).toEqual([1, 2, 3, 4, 5]);
     for (const sample of samples) {
@@ -210,7 +242,7 @@ describe('without a session', () => {
   });
 
   it('reads the catalogue of apps', async () => {
-    const apps = decodeListExactly(expectOk(await get(await ApiEndPoints.AppListing(), '')), AppListing);
+    const apps = decodeListExactly(expectOk(await get(session, await ApiEndPoints.AppListing())), AppListing);
     expect(apps.length).toBeGreaterThan(0);
     for (const app of apps) expect(app.appName).toEqual(expect.any(String));
   });
