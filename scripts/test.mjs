@@ -26,5 +26,5 @@ for (const { name, ok, seconds } of results) {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${name} (${seconds.toFixed(1)} s)`);
 }
 const failed = results.filter((r) => !r.ok).length;
-console.log(`steps: ${results.length - failed} passed, ${failed} failed`);
+console.log(failed === 0 ? `all ${results.length} steps ok` : `${failed} of ${results.length} steps failed`);
 process.exit(failed === 0 ? 0 : 1);
