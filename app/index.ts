@@ -11,6 +11,10 @@ import { navigatorKey } from './src/navigatorKey';
 import { defaultPorts } from './src/platform/defaultPorts';
 import { createLocalNotificationService, createPushMessageHandlers } from './src/platform/startupServices';
 import { debugLog } from './src/Core/logger';
+import { ApiEndPoints } from './src/Core/Base/api_end_point';
+
+// The one endpoint catalogue of the run, over the platform's configuration document.
+const endpoints = new ApiEndPoints(defaultPorts.configDocument);
 
 let rootStarted = false;
 const rootListeners = new Set<() => void>();
@@ -27,7 +31,7 @@ function subscribeToRoot(listener: () => void): () => void {
 
 function Root() {
   const started = useSyncExternalStore(subscribeToRoot, () => rootStarted);
-  return started ? createElement(MyApp) : createElement(View, { style: { flex: 1, backgroundColor: '#2A2A2A' } });
+  return started ? createElement(MyApp, { endpoints, ports: defaultPorts }) : createElement(View, { style: { flex: 1, backgroundColor: '#2A2A2A' } });
 }
 
 const localNotificationService = createLocalNotificationService(defaultPorts);
@@ -51,6 +55,7 @@ registerRootComponent(Root);
 
 main({
   ports: defaultPorts,
+  endpoints,
   firebaseOptions: DefaultFirebaseOptions.currentPlatform,
   push,
   localNotificationService,

@@ -10,6 +10,8 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppBlocRegistry } from './Bloc/app_blocs';
+import type { ApiEndPoints } from './Core/Base/api_end_point';
+import type { ImplementedPorts } from './platform/ports';
 import { AppStyles, FONT_FACES } from './constant/app_styles';
 import { appFonts, FONT_WAIT_MS } from './constant/fonts';
 import { setWindowSize, SizesContext } from './constant/sizes';
@@ -59,8 +61,14 @@ const routeNames = Object.keys(routes) as RouteName[];
 // Route names are page class names; the browser tab shows the app's name.
 const documentTitle = { formatter: () => 'Zoomix' };
 
-export function MyApp() {
-  const [registry] = useState(createAppBlocRegistry);
+export interface MyAppProps {
+  /** The run's one endpoint catalogue, also used by the start-up. */
+  endpoints: ApiEndPoints;
+  ports: ImplementedPorts;
+}
+
+export function MyApp({ endpoints, ports }: MyAppProps) {
+  const [registry] = useState(() => createAppBlocRegistry({ endpoints, ports }));
   const fontReady = useAppFont();
   return (
     <BlocProvider registry={registry}>

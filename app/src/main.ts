@@ -2,7 +2,7 @@
 // the root is started. Steps that the start waits for are awaited here; the
 // others are started and left to finish in any order, their failures only
 // logged, so nothing they do can hold the first page back.
-import { ApiEndPoints } from './Core/Base/api_end_point';
+import type { ApiEndPoints } from './Core/Base/api_end_point';
 import { debugLog } from './Core/logger';
 import {
   NOTIFICATION_PERMISSION_OPTIONS,
@@ -25,6 +25,8 @@ export type StartupPorts = Pick<
 
 export interface StartupDeps {
   ports: StartupPorts;
+  /** The endpoint catalogue the root built over `ports.configDocument`. */
+  endpoints: ApiEndPoints;
   firebaseOptions: FirebaseOptions;
   push: PushMessageHandlers;
   localNotificationService: LocalNotificationServiceLike;
@@ -56,8 +58,7 @@ export async function main(deps: StartupDeps): Promise<void> {
   }
 
   // 3. The back end's address; an empty one is read again before each request.
-  ApiEndPoints.attachConfigDocument(ports.configDocument);
-  await ApiEndPoints.initApiEndpoints();
+  await deps.endpoints.initApiEndpoints();
 
   // 4.
   notWaited('Mobile ads initialisation failed: ', () => ports.ads.initialize());

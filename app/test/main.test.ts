@@ -16,8 +16,11 @@ function setup() {
   const ports = createFakePorts();
   ports.configDocument.document = { baseUrl: 'http://127.0.0.1:8080/api' };
   const received: Array<[string, PushMessage]> = [];
+  const endpoints = new ApiEndPoints(ports.configDocument);
+  endpoints.baseUrl = 'stale';
   const deps: StartupDeps = {
     ports,
+    endpoints,
     firebaseOptions: OPTIONS,
     push: {
       firebaseMessagingBackgroundHandler: async () => {},
@@ -44,7 +47,6 @@ let restoreSink: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   lines = [];
   restoreSink = setLogSink((line) => lines.push(line));
-  ApiEndPoints.baseUrl = 'stale';
 });
 afterEach(() => setLogSink(restoreSink));
 
@@ -69,7 +71,7 @@ test('runs every step in order and starts the root last', async () => {
     'startRoot',
   ]);
   expect(ports.firebaseCore.calls).toEqual([OPTIONS]);
-  expect(ApiEndPoints.baseUrl).toBe('http://127.0.0.1:8080/api');
+  expect(deps.endpoints.baseUrl).toBe('http://127.0.0.1:8080/api');
   const asked = { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false };
   expect(ports.messaging.permissionRequests).toEqual([asked, asked]);
   expect(ports.messaging.backgroundHandler).toBe(deps.push.firebaseMessagingBackgroundHandler);
@@ -135,7 +137,7 @@ test('a failed configuration read leaves the base URL empty, logs the line and s
   const { ports, deps } = setup();
   ports.configDocument.document = new Error('network unreachable');
   await main(deps);
-  expect(ApiEndPoints.baseUrl).toBe('');
+  expect(deps.endpoints.baseUrl).toBe('');
   expect(lines).toEqual(['Failed to fetch baseUrl from Firestore: Error: network unreachable']);
   expect(ports.journal.entries.at(-1)).toBe('startRoot');
 });

@@ -10,6 +10,7 @@ import { createAppBlocRegistry } from '../Bloc/app_blocs';
 import { AuthBloc } from '../Bloc/Auth/auth_bloc';
 import { AppListBloc } from '../Bloc/AppListing/app_listing_bloc';
 import type { User } from '../Model/user';
+import { createFakeAppDeps } from '../../test/fakes/appDeps';
 
 function deferred() {
   let resolve: () => void = () => {};
@@ -125,7 +126,7 @@ describe('state-holder registry', () => {
   });
 
   it('holds the six app holders in their order, none made up front', () => {
-    const registry = createAppBlocRegistry();
+    const registry = createAppBlocRegistry(createFakeAppDeps());
     expect(registry.types.map((type) => type.name)).toEqual([
       'AuthBloc', 'UserBloc', 'ImageUploadBloc', 'GenerateImageBloc', 'FeedbackBloc', 'AppListBloc',
     ]);

@@ -9,6 +9,7 @@ import { SetUser, SetUserInitial } from '../Bloc/User/user_event';
 import type { User } from '../Model/user';
 import { useSizes } from '../constant/sizes';
 import { ScreenSizeAdaptation } from '../MyApp';
+import { createFakeAppDeps } from '../../test/fakes/appDeps';
 
 function UserName() {
   const state = useBlocState(useBloc(UserBloc));
@@ -17,7 +18,7 @@ function UserName() {
 
 describe('reading state holders from a page', () => {
   it('finds the root instance by type and redraws on each published state', async () => {
-    const registry = createAppBlocRegistry();
+    const registry = createAppBlocRegistry(createFakeAppDeps());
     render(
       <BlocProvider registry={registry}>
         <UserName />

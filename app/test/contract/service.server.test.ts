@@ -21,18 +21,21 @@ import { repoRoot, startService, type RunningService } from './service';
 jest.setTimeout(60_000);
 
 let service: RunningService;
+// Sessions are made while the tests are collected, before the service runs.
+const endpoints = new ApiEndPoints({
+  getDocument: (collection, document) =>
+    createWebConfigDocument(`${service.origin}/_local/`).getDocument(collection, document),
+});
 let restoreLog: (line: string) => void;
 
 beforeAll(async () => {
   // The upload's "ids:" lines are the app's debug output, not the test's.
   restoreLog = setLogSink(() => {});
   service = await startService();
-  ApiEndPoints.attachConfigDocument(createWebConfigDocument(`${service.origin}/_local/`));
 }, 120_000);
 
 afterAll(async () => {
   setLogSink(restoreLog);
-  ApiEndPoints.attachConfigDocument(null);
   await service?.stop();
 });
 
@@ -57,6 +60,7 @@ function newSession(): Session {
   const http = new BaseHttpService({
     preferences,
     uploadFile,
+    endpoints,
     fetch: async (input, init) => {
       const response = await fetch(input, init);
       lastStatus = response.status;
@@ -137,7 +141,7 @@ describe('a guest', () => {
   let token = '';
 
   it('signs in and is read back as the same user', async () => {
-    const signIn = await post(session, await ApiEndPoints.guestLogin(), { deviceId: 'contract-device' });
+    const signIn = await post(session, await endpoints.guestLogin(), { deviceId: 'contract-device' });
     const user = decodeExactly(expectOk(signIn), User);
     token = signIn.headers.get('x-auth-token') ?? '';
     expect(token).not.toBe('');
@@ -146,7 +150,7 @@ describe('a guest', () => {
     expect(user.id).not.toBe('');
     expect(user.createdAt).toBeInstanceOf(Date);
 
-    const again = decodeExactly(expectOk(await get(session, await ApiEndPoints.getUser())), User);
+    const again = decodeExactly(expectOk(await get(session, await endpoints.getUser())), User);
     expect(again).toEqual(user);
   });
 
@@ -171,7 +175,7 @@ describe('a Google user', () => {
     });
     const signIn = await post(
       session,
-      await ApiEndPoints.googleLogin(),
+      await endpoints.googleLogin(),
       { firstName: 'Contract', lastName: 'Tester', email: 'contract@example.com', firebaseUserId: firebase.localId },
       { 'google-id-token': String(firebase.idToken) },
     );
@@ -203,9 +207,9 @@ describe('a Google user', () => {
 
   it('finds the upload in its created pages and, once recorded, in its downloaded pages', async () => {
     const createdPage = async (page: number) =>
-      decodeListExactly(expectOk(await get(session, await ApiEndPoints.getSuperResolutionOfUser(page))), UserImages);
+      decodeListExactly(expectOk(await get(session, await endpoints.getSuperResolutionOfUser(page))), UserImages);
     const downloadedPage = async (page: number) =>
-      decodeListExactly(expectOk(await get(session, await ApiEndPoints.getDownloadedSuperResolution(page))), UserImages);
+      decodeListExactly(expectOk(await get(session, await endpoints.getDownloadedSuperResolution(page))), UserImages);
 
     const created = await createdPage(1);
     expect(created.map((image) => image.id)).toEqual([record.id]);
@@ -217,14 +221,14 @@ describe('a Google user', () => {
     });
     expect(await downloadedPage(1)).toEqual([]);
 
-    const recorded = await post(session, await ApiEndPoints.postSaveImage(), { imageURL: record.generatedImageURL });
+    const recorded = await post(session, await endpoints.postSaveImage(), { imageURL: record.generatedImageURL });
     expect(messageFromJson(expectOk(recorded))).not.toBe('');
 
     const downloaded = await downloadedPage(1);
     expect(downloaded.map((image) => image.id)).toEqual([record.id]);
     expect(await createdPage(2)).toEqual([]);
 
-    const after = decodeExactly(expectOk(await get(session, await ApiEndPoints.getUser())), User);
+    const after = decodeExactly(expectOk(await get(session, await endpoints.getUser())), User);
     expect([after.id, after.superResolution.length, after.downloadedSuperResolution.length]).toEqual([user.id, 1, 1]);
   });
 });
@@ -233,7 +237,7 @@ describe('without a session', () => {
   const session = newSession();
 
   it('reads the five Discover samples, each with its place in the gallery', async () => {
-    const samples = decodeListExactly(expectOk(await get(session, await ApiEndPoints.discoverimage())), Discover);
+    const samples = decodeListExactly(expectOk(await get(session, await endpoints.discoverimage())), Discover);
     expect(samples).toHaveLength(5);
     expect(samples.map((sample) => sample.sequence).sort()).toEqual([1, 2, 3, 4, 5]);
     for (const sample of samples) {
@@ -242,7 +246,7 @@ describe('without a session', () => {
   });
 
   it('reads the catalogue of apps', async () => {
-    const apps = decodeListExactly(expectOk(await get(session, await ApiEndPoints.AppListing())), AppListing);
+    const apps = decodeListExactly(expectOk(await get(session, await endpoints.AppListing())), AppListing);
     expect(apps.length).toBeGreaterThan(0);
     for (const app of apps) expect(app.appName).toEqual(expect.any(String));
   });

@@ -73,14 +73,14 @@ test('names are escaped into the path', async () => {
 });
 
 test('the start-up read takes the base URL from the served document, and an unreachable service leaves it empty', async () => {
-  ApiEndPoints.attachConfigDocument(createWebConfigDocument(base));
-  await ApiEndPoints.initApiEndpoints();
-  expect(ApiEndPoints.baseUrl).toBe('http://127.0.0.1:9/api');
+  const endpoints = new ApiEndPoints(createWebConfigDocument(base));
+  await endpoints.initApiEndpoints();
+  expect(endpoints.baseUrl).toBe('http://127.0.0.1:9/api');
   expect(lines).toEqual([]);
 
-  ApiEndPoints.attachConfigDocument(createWebConfigDocument('http://127.0.0.1:9/_local/'));
-  await ApiEndPoints.initApiEndpoints();
-  expect(ApiEndPoints.baseUrl).toBe('');
+  const unreachable = new ApiEndPoints(createWebConfigDocument('http://127.0.0.1:9/_local/'));
+  await unreachable.initApiEndpoints();
+  expect(unreachable.baseUrl).toBe('');
   expect(lines).toHaveLength(1);
   expect(lines[0]).toMatch(/^Failed to fetch baseUrl from Firestore: /);
 });

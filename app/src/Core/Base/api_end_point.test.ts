@@ -1,56 +1,50 @@
 import { FakeConfigDocument } from '../../../test/fakes/ports';
 import { setLogSink } from '../logger';
-import {
-  ApiEndPoints,
-  readAppOpenAdUnitId,
-  readInterstitialAdUnitId,
-  readNativeAdUnitId,
-  readSplashInterstitialAdUnitId,
-} from './api_end_point';
+import { ApiEndPoints, readAdUnitId } from './api_end_point';
 
 const BASE = 'https://api.example.test/v1';
 let source: FakeConfigDocument;
+let endpoints: ApiEndPoints;
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
 
 beforeEach(() => {
   source = new FakeConfigDocument();
   source.document = { baseUrl: BASE };
-  ApiEndPoints.attachConfigDocument(source);
-  ApiEndPoints.baseUrl = '';
+  endpoints = new ApiEndPoints(source);
   lines = [];
   restoreSink = setLogSink((line) => lines.push(line));
 });
 afterEach(() => setLogSink(restoreSink));
 
-test.each<[string, () => Promise<string>, string]>([
-  ['guestLogin', ApiEndPoints.guestLogin, '/auth/guest'],
-  ['googleLogin', ApiEndPoints.googleLogin, '/auth/loginWithGoogle'],
-  ['appleLogin', ApiEndPoints.appleLogin, '/auth/loginWithApple'],
-  ['logOut', ApiEndPoints.logOut, '/auth/logout'],
-  ['getUser', ApiEndPoints.getUser, '/user/getUserById'],
-  ['deleteUser', ApiEndPoints.deleteUser, '/user/'],
-  ['uploadImage', ApiEndPoints.uploadImage, '/superResolution/create'],
-  ['postSaveImage', ApiEndPoints.postSaveImage, '/superResolution/downloadImages'],
-  ['getSuperResolutionOfUser(2)', () => ApiEndPoints.getSuperResolutionOfUser(2), '/user/getSuperResolutionOfUser?page=2&limit=5'],
-  ['getDownloadedSuperResolution(13)', () => ApiEndPoints.getDownloadedSuperResolution(13), '/user/getDownloadedSuperResolution?page=13&limit=5'],
-  ['discoverimage', ApiEndPoints.discoverimage, '/discover'],
-  ['feedback', ApiEndPoints.feedback, '/feedback'],
-  ['AppListing', ApiEndPoints.AppListing, '/appList'],
+test.each<[string, (e: ApiEndPoints) => Promise<string>, string]>([
+  ['guestLogin', (e) => e.guestLogin(), '/auth/guest'],
+  ['googleLogin', (e) => e.googleLogin(), '/auth/loginWithGoogle'],
+  ['appleLogin', (e) => e.appleLogin(), '/auth/loginWithApple'],
+  ['logOut', (e) => e.logOut(), '/auth/logout'],
+  ['getUser', (e) => e.getUser(), '/user/getUserById'],
+  ['deleteUser', (e) => e.deleteUser(), '/user/'],
+  ['uploadImage', (e) => e.uploadImage(), '/superResolution/create'],
+  ['postSaveImage', (e) => e.postSaveImage(), '/superResolution/downloadImages'],
+  ['getSuperResolutionOfUser(2)', (e) => e.getSuperResolutionOfUser(2), '/user/getSuperResolutionOfUser?page=2&limit=5'],
+  ['getDownloadedSuperResolution(13)', (e) => e.getDownloadedSuperResolution(13), '/user/getDownloadedSuperResolution?page=13&limit=5'],
+  ['discoverimage', (e) => e.discoverimage(), '/discover'],
+  ['feedback', (e) => e.feedback(), '/feedback'],
+  ['AppListing', (e) => e.AppListing(), '/appList'],
 ])('%s is the base URL and its path, joined as they are', async (_name, accessor, path) => {
-  expect(await accessor()).toBe(BASE + path);
+  expect(await accessor(endpoints)).toBe(BASE + path);
 });
 
 test('every accessor reads the document afresh, so a changed address applies at once', async () => {
-  expect(await ApiEndPoints.getUser()).toBe(`${BASE}/user/getUserById`);
+  expect(await endpoints.getUser()).toBe(`${BASE}/user/getUserById`);
   source.document = { baseUrl: 'http://other.test' };
-  expect(await ApiEndPoints.getUser()).toBe('http://other.test/user/getUserById');
+  expect(await endpoints.getUser()).toBe('http://other.test/user/getUserById');
   expect(source.reads).toBe(2);
   // A failed read empties the address; the next good read restores it.
   source.document = new Error('offline');
-  expect(await ApiEndPoints.discoverimage()).toBe('/discover');
+  expect(await endpoints.discoverimage()).toBe('/discover');
   source.document = { baseUrl: BASE };
-  expect(await ApiEndPoints.discoverimage()).toBe(`${BASE}/discover`);
+  expect(await endpoints.discoverimage()).toBe(`${BASE}/discover`);
 });
 
 test.each<[string, FakeConfigDocument['document'], string[]]>([
@@ -59,24 +53,24 @@ test.each<[string, FakeConfigDocument['document'], string[]]>([
   ['a non-text "baseUrl"', { baseUrl: 42 }, ['Failed to fetch baseUrl from Firestore: Error: field "baseUrl" is not text']],
   ['a failed read', new Error('permission denied'), ['Failed to fetch baseUrl from Firestore: Error: permission denied']],
 ])('%s gives an empty base URL', async (_name, document, logged) => {
-  ApiEndPoints.baseUrl = 'stale';
+  endpoints.baseUrl = 'stale';
   source.document = document;
-  await ApiEndPoints.initApiEndpoints();
-  expect(ApiEndPoints.baseUrl).toBe('');
+  await endpoints.initApiEndpoints();
+  expect(endpoints.baseUrl).toBe('');
   expect(lines).toEqual(logged);
 });
 
 test('a page number that is not an integer is refused rather than sent', async () => {
-  await expect(ApiEndPoints.getSuperResolutionOfUser(1.5)).rejects.toThrow(RangeError);
+  await expect(endpoints.getSuperResolutionOfUser(1.5)).rejects.toThrow(RangeError);
 });
 
 describe('ad unit ids', () => {
   const document = { androidInter: 'inter-1', splashInter: 'splash-1', androidNative: 'native-1', androidAppOpen: 'open-1' };
   const readers: Array<[string, () => Promise<string>, keyof typeof document, string]> = [
-    ['interstitial', readInterstitialAdUnitId, 'androidInter', 'Error retrieving interstitial ad unit ID: '],
-    ['splash interstitial', readSplashInterstitialAdUnitId, 'splashInter', 'Error retrieving interstitial ad unit ID: '],
-    ['native', readNativeAdUnitId, 'androidNative', 'Error retrieving native ad unit ID: '],
-    ['app-open', readAppOpenAdUnitId, 'androidAppOpen', 'Error retrieving ad unit ID: '],
+    ['interstitial', () => readAdUnitId(source, 'androidInter', 'Error retrieving interstitial ad unit ID: '), 'androidInter', 'Error retrieving interstitial ad unit ID: '],
+    ['splash interstitial', () => readAdUnitId(source, 'splashInter', 'Error retrieving interstitial ad unit ID: ', true), 'splashInter', 'Error retrieving interstitial ad unit ID: '],
+    ['native', () => readAdUnitId(source, 'androidNative', 'Error retrieving native ad unit ID: '), 'androidNative', 'Error retrieving native ad unit ID: '],
+    ['app-open', () => readAdUnitId(source, 'androidAppOpen', 'Error retrieving ad unit ID: '), 'androidAppOpen', 'Error retrieving ad unit ID: '],
   ];
 
   test.each(readers)('the %s reader answers its field', async (_name, read, field) => {
@@ -93,9 +87,9 @@ describe('ad unit ids', () => {
 
   test('a missing document or a failed read also gives empty text with the message', async () => {
     source.document = null;
-    expect(await readNativeAdUnitId()).toBe('');
+    expect(await readAdUnitId(source, 'androidNative', 'Error retrieving native ad unit ID: ')).toBe('');
     source.document = new Error('offline');
-    expect(await readAppOpenAdUnitId()).toBe('');
+    expect(await readAdUnitId(source, 'androidAppOpen', 'Error retrieving ad unit ID: ')).toBe('');
     expect(lines).toEqual([
       'Error retrieving native ad unit ID: Error: configuration document "Zoomix/Ids" does not exist',
       'Error retrieving ad unit ID: Error: offline',
@@ -104,7 +98,7 @@ describe('ad unit ids', () => {
 
   test('the splash reader logs the whole document first', async () => {
     source.document = { splashInter: 'splash-1' };
-    await readSplashInterstitialAdUnitId();
+    await readAdUnitId(source, 'splashInter', 'Error retrieving interstitial ad unit ID: ', true);
     expect(lines).toEqual(['data=={"splashInter":"splash-1"}']);
   });
 });

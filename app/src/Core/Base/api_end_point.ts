@@ -1,17 +1,16 @@
 // The back end's address is not built into the app: it is the "baseUrl" field
 // of the configuration document, read at start and again before every
-// request, so a changed address takes effect at the next request.
+// request, so a changed address takes effect at the next request. The root
+// builds one catalogue with the configuration document source of the
+// platform and hands it to every state holder.
 import { debugLog } from '../logger';
 import type { ConfigDocumentPort, ConfigDocumentSnapshot } from '../../platform/ports';
 
 export const CONFIG_COLLECTION = 'Zoomix';
 export const CONFIG_DOCUMENT_ID = 'Ids';
 
-let configDocument: ConfigDocumentPort | null = null;
-
-async function readConfigDocument(): Promise<ConfigDocumentSnapshot> {
-  if (!configDocument) throw new Error('no configuration document source is attached');
-  return configDocument.getDocument(CONFIG_COLLECTION, CONFIG_DOCUMENT_ID);
+function readConfigDocument(source: ConfigDocumentPort): Promise<ConfigDocumentSnapshot> {
+  return source.getDocument(CONFIG_COLLECTION, CONFIG_DOCUMENT_ID);
 }
 
 function textField(snapshot: ConfigDocumentSnapshot, field: string): string {
@@ -30,9 +29,22 @@ function pageNumber(page: number): string {
   return String(page);
 }
 
-async function readUnitId(field: string, message: string, logDocument = false): Promise<string> {
+/** The unit-id fields of the configuration document. */
+export type AdUnitField = 'androidInter' | 'splashInter' | 'androidNative' | 'androidAppOpen';
+
+/**
+ * Reads one advertising unit id afresh: the field's text, or the empty text
+ * (after logging `message` and the error) when the document, the field or the
+ * read fails. `logDocument` also writes the whole document first.
+ */
+export async function readAdUnitId(
+  source: ConfigDocumentPort,
+  field: AdUnitField,
+  message: string,
+  logDocument = false,
+): Promise<string> {
   try {
-    const snapshot = await readConfigDocument();
+    const snapshot = await readConfigDocument(source);
     if (logDocument) debugLog('data==', snapshot.data);
     return textField(snapshot, field);
   } catch (error) {
@@ -43,20 +55,17 @@ async function readUnitId(field: string, message: string, logDocument = false): 
 
 export class ApiEndPoints {
   /** The current base URL: empty until the first read, replaced by every read. */
-  static baseUrl = '';
+  baseUrl = '';
 
-  /** Sets where the configuration document is read from (done once at start). */
-  static attachConfigDocument(source: ConfigDocumentPort | null): void {
-    configDocument = source;
+  constructor(private readonly configDocument: ConfigDocumentPort) {}
+
+  async initApiEndpoints(): Promise<void> {
+    this.baseUrl = await this.fetchBaseUrlFromFirestore();
   }
 
-  static async initApiEndpoints(): Promise<void> {
-    ApiEndPoints.baseUrl = await ApiEndPoints.fetchBaseUrlFromFirestore();
-  }
-
-  static async fetchBaseUrlFromFirestore(): Promise<string> {
+  async fetchBaseUrlFromFirestore(): Promise<string> {
     try {
-      const snapshot = await readConfigDocument();
+      const snapshot = await readConfigDocument(this.configDocument);
       if (!snapshot.exists) return '';
       return textField(snapshot, 'baseUrl');
     } catch (error) {
@@ -65,44 +74,24 @@ export class ApiEndPoints {
     }
   }
 
-  private static async url(path: string): Promise<string> {
-    await ApiEndPoints.initApiEndpoints();
-    return ApiEndPoints.baseUrl + path;
+  private async url(path: string): Promise<string> {
+    await this.initApiEndpoints();
+    return this.baseUrl + path;
   }
 
-  static guestLogin = () => ApiEndPoints.url('/auth/guest');
-  static googleLogin = () => ApiEndPoints.url('/auth/loginWithGoogle');
-  static appleLogin = () => ApiEndPoints.url('/auth/loginWithApple');
-  static logOut = () => ApiEndPoints.url('/auth/logout');
-  static getUser = () => ApiEndPoints.url('/user/getUserById');
-  static deleteUser = () => ApiEndPoints.url('/user/');
-  static uploadImage = () => ApiEndPoints.url('/superResolution/create');
-  static postSaveImage = () => ApiEndPoints.url('/superResolution/downloadImages');
-  static getSuperResolutionOfUser = async (page: number) =>
-    ApiEndPoints.url('/user/getSuperResolutionOfUser?page=' + pageNumber(page) + '&limit=5');
-  static getDownloadedSuperResolution = async (page: number) =>
-    ApiEndPoints.url('/user/getDownloadedSuperResolution?page=' + pageNumber(page) + '&limit=5');
-  static discoverimage = () => ApiEndPoints.url('/discover');
-  static feedback = () => ApiEndPoints.url('/feedback');
-  static AppListing = () => ApiEndPoints.url('/appList');
-}
-
-/** Unit id of the interstitial ads inside the app ("androidInter"). */
-export function readInterstitialAdUnitId(): Promise<string> {
-  return readUnitId('androidInter', 'Error retrieving interstitial ad unit ID: ');
-}
-
-/** Unit id of the interstitial loaded at the end of the splash screen ("splashInter"). */
-export function readSplashInterstitialAdUnitId(): Promise<string> {
-  return readUnitId('splashInter', 'Error retrieving interstitial ad unit ID: ', true);
-}
-
-/** Unit id of the native ads ("androidNative"). */
-export function readNativeAdUnitId(): Promise<string> {
-  return readUnitId('androidNative', 'Error retrieving native ad unit ID: ');
-}
-
-/** Unit id of the app-open ad ("androidAppOpen"). */
-export function readAppOpenAdUnitId(): Promise<string> {
-  return readUnitId('androidAppOpen', 'Error retrieving ad unit ID: ');
+  guestLogin = () => this.url('/auth/guest');
+  googleLogin = () => this.url('/auth/loginWithGoogle');
+  appleLogin = () => this.url('/auth/loginWithApple');
+  logOut = () => this.url('/auth/logout');
+  getUser = () => this.url('/user/getUserById');
+  deleteUser = () => this.url('/user/');
+  uploadImage = () => this.url('/superResolution/create');
+  postSaveImage = () => this.url('/superResolution/downloadImages');
+  getSuperResolutionOfUser = async (page: number) =>
+    this.url('/user/getSuperResolutionOfUser?page=' + pageNumber(page) + '&limit=5');
+  getDownloadedSuperResolution = async (page: number) =>
+    this.url('/user/getDownloadedSuperResolution?page=' + pageNumber(page) + '&limit=5');
+  discoverimage = () => this.url('/discover');
+  feedback = () => this.url('/feedback');
+  AppListing = () => this.url('/appList');
 }

@@ -8,6 +8,8 @@ import { FakeConfigDocument, FakePreferences, Journal } from '../../../test/fake
 import { setLogSink } from '../logger';
 import { uploadFile } from '../../platform/uploadFile.web';
 import { ApiEndPoints } from './api_end_point';
+
+let endpoints: ApiEndPoints;
 import { BaseHttpService, uploadFileName } from './base_http_service';
 import { decodeBody, decodeUtf8Fallback } from './base_http_service_body';
 
@@ -64,11 +66,10 @@ beforeAll(async () => {
   });
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  ApiEndPoints.attachConfigDocument(config);
+  endpoints = new ApiEndPoints(config);
 });
 
 afterAll(async () => {
-  ApiEndPoints.attachConfigDocument(null);
   server.closeAllConnections();
   await new Promise((closed) => server.close(closed));
   rmSync(filesDir, { recursive: true, force: true });
@@ -174,7 +175,7 @@ describe('the photo upload', () => {
     await store('auth_token', 'session-token-upload');
     await store('user_id', 'user-42');
     replies.set('/superResolution/create', { status: 200, contentType: 'application/json', body: '{"_id":"r1"}' });
-    const service = new BaseHttpService({ preferences, uploadFile });
+    const service = new BaseHttpService({ preferences, uploadFile, endpoints });
     await service.get(`${origin}/discover`); // fills the header set, which the upload must not send
 
     expect(await service.multipartPost(picked())).toBe('{"_id":"r1"}');
@@ -201,14 +202,14 @@ describe('the photo upload', () => {
 
   it('returns the body of a refusal as text, decoded as UTF-8, with an empty token and user id when none is stored', async () => {
     replies.set('/superResolution/create', { status: 403, body: Buffer.from('{"message":"Connecte-toi d\'abord ✋"}') });
-    const body = await new BaseHttpService({ preferences, uploadFile }).multipartPost(picked());
+    const body = await new BaseHttpService({ preferences, uploadFile, endpoints }).multipartPost(picked());
     expect(body).toBe('{"message":"Connecte-toi d\'abord ✋"}');
     expect(arrivals[0]!.headers.authorization).toBe('');
     expect(logLines).toContain('ids:');
   });
 
   it('fails, sending nothing, when the file cannot be read or the base URL is empty', async () => {
-    const service = new BaseHttpService({ preferences, uploadFile });
+    const service = new BaseHttpService({ preferences, uploadFile, endpoints });
     await expect(service.multipartPost({ uri: `${origin}/files/DCIM/missing.jpg` })).rejects.toThrow(/HTTP 404/);
     config.document = { baseUrl: '' };
     await expect(service.multipartPost(picked())).rejects.toThrow(/No host specified/);

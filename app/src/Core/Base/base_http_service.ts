@@ -5,7 +5,7 @@
 import { debugLog, registerSecret } from '../logger';
 import { PreferenceKeys } from '../../platform/preferenceKeys';
 import type { PickedImage, PreferencesPort, UploadFilePort } from '../../platform/ports';
-import { ApiEndPoints } from './api_end_point';
+import type { ApiEndPoints } from './api_end_point';
 import { decodeBody } from './base_http_service_body';
 
 export interface HttpReply {
@@ -19,8 +19,9 @@ export type FetchFunction = (input: string, init: RequestInit) => Promise<Respon
 
 export interface BaseHttpServiceDeps {
   preferences: PreferencesPort;
-  /** Only the upload needs it. */
+  /** Only the upload needs these two: it finds its own address. */
   uploadFile?: UploadFilePort;
+  endpoints?: ApiEndPoints;
   fetch?: FetchFunction;
 }
 
@@ -49,11 +50,13 @@ export class BaseHttpService {
 
   private readonly preferences: PreferencesPort;
   private readonly uploadFile: UploadFilePort | undefined;
+  private readonly endpoints: ApiEndPoints | undefined;
   private readonly fetch: FetchFunction;
 
   constructor(deps: BaseHttpServiceDeps) {
     this.preferences = deps.preferences;
     this.uploadFile = deps.uploadFile;
+    this.endpoints = deps.endpoints;
     // Looked up at call time, so a fetch installed later (tests, polyfills) is used.
     this.fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -81,9 +84,11 @@ export class BaseHttpService {
   async multipartPost(file: Pick<PickedImage, 'uri'>): Promise<string> {
     const store = await this.preferences.open();
     debugLog('ids:', store.getString(PreferenceKeys.userId) ?? '');
-    const url = checkedUrl(await ApiEndPoints.uploadImage());
+    if (!this.uploadFile || !this.endpoints) {
+      throw new Error('this service was built without a file source and endpoints for uploads');
+    }
+    const url = checkedUrl(await this.endpoints.uploadImage());
     const token = this.storedToken(store.getString(PreferenceKeys.authToken));
-    if (!this.uploadFile) throw new Error('this service was built without a file source for uploads');
     const form = new FormData();
     await this.uploadFile.appendFile(form, 'file', {
       uri: file.uri,
