@@ -48,19 +48,48 @@ function orDefault<T extends z.ZodType, F>(schema: T, fallback: F) {
   return schema.nullish().transform((value): NonNullable<z.output<T>> | F => value ?? fallback);
 }
 
-export const text = orDefault(z.string(), '');
-export const optionalText = orDefault(z.string(), null);
-export const flag = orDefault(z.boolean(), false);
-export const optionalFlag = orDefault(z.boolean(), null);
+/**
+ * How one field travels: the schema that decodes its JSON value and the
+ * function that encodes it back. `key` is the JSON key when it differs from
+ * the field's name (the back end's "_id" and "__v").
+ */
+export interface Codec<T> {
+  readonly schema: z.ZodType<T, unknown>;
+  readonly encode: (value: T) => unknown;
+  readonly key?: string;
+}
+
+function plain<T>(schema: z.ZodType<T, unknown>): Codec<T> {
+  return { schema, encode: (value) => value };
+}
+
+/** The same codec read from and written to another JSON key. */
+export function jsonKey<T>(key: string, codec: Codec<T>): Codec<T> {
+  return { ...codec, key };
+}
+
+export const text = plain(orDefault(z.string(), ''));
+export const optionalText = plain(orDefault(z.string(), null));
+export const flag = plain(orDefault(z.boolean(), false));
+export const optionalFlag = plain(orDefault(z.boolean(), null));
 // JSON numbers reach us as doubles, so 1 and 1.0 are the same; anything with a
 // fraction, or beyond 2^53 where integers stop being exact, is refused.
-export const integer = orDefault(z.int(), 0);
-export const optionalInteger = orDefault(z.int(), null);
+export const integer = plain(orDefault(z.int(), 0));
+export const optionalInteger = plain(orDefault(z.int(), null));
 
 /** Any JSON value, copied and frozen so a record never shares mutable state with its source. */
-export const anyJson = z.json().transform(frozenCopy);
-export const anyJsonList = orDefault(z.array(anyJson), []).transform((items) => Object.freeze(items));
-export const textList = orDefault(z.array(z.string()), []).transform((items) => Object.freeze(items));
+const anyJsonSchema = z.json().transform(frozenCopy);
+/** Any JSON value, kept as received; null when absent. */
+export const anyJson: Codec<unknown> = plain<unknown>(anyJsonSchema.optional().transform((value) => value ?? null));
+const copiedList = <T>(items: readonly T[]) => [...items];
+export const anyJsonList: Codec<readonly unknown[]> = {
+  schema: orDefault(z.array(anyJsonSchema), []).transform((items) => Object.freeze(items)),
+  encode: copiedList,
+};
+export const textList: Codec<readonly string[]> = {
+  schema: orDefault(z.array(z.string()), []).transform((items) => Object.freeze(items)),
+  encode: copiedList,
+};
 
 function frozenCopy(value: z.core.util.JSONType): unknown {
   if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy));
@@ -124,9 +153,64 @@ const isoDate = z.string().transform((value, ctx) => {
   return date;
 });
 
-export const optionalDate = orDefault(isoDate, null);
-
 /** A date as ISO 8601 text in UTC with milliseconds, or null. */
 export function dateToJson(date: Date | null): string | null {
   return date === null ? null : date.toISOString();
+}
+
+export const optionalDate: Codec<Date | null> = { schema: orDefault(isoDate, null), encode: dateToJson };
+
+/** A nested record, or null when absent or null. */
+export function optionalRecord<T>(record: RecordCodec<T>): Codec<T | null> {
+  return {
+    schema: record.schema.nullish().transform((value) => value ?? null),
+    encode: (value) => (value === null ? null : record.toJson(value)),
+  };
+}
+
+/** A list of nested records; empty when absent or null. */
+export function recordList<T>(record: RecordCodec<T>): Codec<readonly T[]> {
+  return {
+    schema: z
+      .array(record.schema)
+      .nullish()
+      .transform((items) => Object.freeze(items ?? [])),
+    encode: (items) => items.map((item) => record.toJson(item)),
+  };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Fields = Record<string, Codec<any>>;
+
+/** The record a field table describes: each field with the type its codec decodes. */
+export type RecordOf<F extends Fields> = { readonly [K in keyof F]: F[K] extends Codec<infer T> ? T : never };
+
+export interface RecordCodec<T> {
+  readonly schema: z.ZodType<T, unknown>;
+  /** The JSON keys, in the order `toJson` writes them. */
+  readonly keys: readonly string[];
+  fromJson(map: unknown): T;
+  toJson(record: T): JsonMap;
+}
+
+/**
+ * A record declared once, as a table of fields in JSON order: the decoder,
+ * the type (`RecordOf`) and the encoder's key order all come from it.
+ */
+export function defineRecord<F extends Fields>(name: string, fields: F): RecordCodec<RecordOf<F>> {
+  const entries = Object.entries(fields).map(([field, codec]) => ({ field, key: codec.key ?? field, codec }));
+  const shape = Object.fromEntries(entries.map(({ key, codec }) => [key, codec.schema]));
+  const schema = z.object(shape).transform((json) => {
+    const decoded = json as Record<string, unknown>;
+    return Object.freeze(Object.fromEntries(entries.map(({ field, key }) => [field, decoded[key]]))) as RecordOf<F>;
+  });
+  return {
+    schema,
+    keys: entries.map(({ key }) => key),
+    fromJson: (map) => decodeWith(name, schema, map),
+    toJson: (record) => {
+      const values = record as Record<string, unknown>;
+      return Object.fromEntries(entries.map(({ field, key, codec }) => [key, codec.encode(values[field])]));
+    },
+  };
 }

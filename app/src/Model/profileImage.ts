@@ -1,64 +1,39 @@
-// The user's profile picture record, nested inside `User`.
+// The picture record the back end stores: the user's profile picture (nested
+// inside `User`) and, in the catalogue of other apps, each icon and
+// screenshot (`Logo`). One table of keys serves both; the profile picture
+// reads absent texts as empty, the catalogue keeps absent as absent.
 
-import { z } from 'zod';
-import { dateToJson, decodeWith, integer, optionalDate, optionalText, text, type JsonMap } from './json';
+import {
+  defineRecord,
+  integer,
+  jsonKey,
+  optionalDate,
+  optionalInteger,
+  optionalText,
+  text,
+  type Codec,
+  type RecordOf,
+} from './json';
 
-export interface ProfileImage {
-  readonly id: string;
-  readonly description: string;
-  readonly title: string;
-  readonly imageURL: string;
-  /** No default: a picture without a thumbnail has none, not an empty path. */
-  readonly thumbnail: string | null;
-  readonly userId: string;
-  readonly createdAt: Date | null;
-  readonly updatedAt: Date | null;
-  readonly v: number;
-}
-
-export const profileImageSchema = z
-  .object({
-    _id: text,
-    description: text,
-    title: text,
-    imageURL: text,
+function pictureFields<T, V>(textCodec: Codec<T>, version: Codec<V>) {
+  return {
+    id: jsonKey('_id', textCodec),
+    description: textCodec,
+    title: textCodec,
+    imageURL: textCodec,
+    /** No default: a picture without a thumbnail has none, not an empty path. */
     thumbnail: optionalText,
-    userId: text,
+    userId: textCodec,
     createdAt: optionalDate,
     updatedAt: optionalDate,
-    __v: integer,
-  })
-  .transform(
-    (json): ProfileImage =>
-      Object.freeze({
-        id: json._id,
-        description: json.description,
-        title: json.title,
-        imageURL: json.imageURL,
-        thumbnail: json.thumbnail,
-        userId: json.userId,
-        createdAt: json.createdAt,
-        updatedAt: json.updatedAt,
-        v: json.__v,
-      }),
-  );
+    v: jsonKey('__v', version),
+  };
+}
 
-export const ProfileImage = {
-  fromJson(map: unknown): ProfileImage {
-    return decodeWith('ProfileImage', profileImageSchema, map);
-  },
+const profileImageFields = pictureFields(text, integer);
+export type ProfileImage = RecordOf<typeof profileImageFields>;
+export const ProfileImage = defineRecord('ProfileImage', profileImageFields);
 
-  toJson(image: ProfileImage): JsonMap {
-    return {
-      _id: image.id,
-      description: image.description,
-      title: image.title,
-      imageURL: image.imageURL,
-      thumbnail: image.thumbnail,
-      userId: image.userId,
-      createdAt: dateToJson(image.createdAt),
-      updatedAt: dateToJson(image.updatedAt),
-      __v: image.v,
-    };
-  },
-};
+const logoFields = pictureFields(optionalText, optionalInteger);
+export type Logo = RecordOf<typeof logoFields>;
+export const Logo = defineRecord('Logo', logoFields);
