@@ -20,6 +20,7 @@ import { debugLog } from './Core/logger';
 import { navigatorKey } from './navigatorKey';
 import { initialRouteName, routes, type RootParamList, type RouteName } from './routes';
 import { DialogHost } from './Widgets/dialogHost';
+import { ToastHost } from './Widgets/toast';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -87,6 +88,7 @@ export function MyApp({ endpoints, ports }: MyAppProps) {
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />
+              <ToastHost />
             </View>
           )}
         </SafeAreaProvider>

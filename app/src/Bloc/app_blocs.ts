@@ -1,12 +1,13 @@
 // The root's state holders, registered in this order and each made on its
-// first lookup. Their collaborators (HTTP services, the preference store) are
-// passed in here as the holders gain their requests.
+// first lookup, with its own HTTP service over the run's endpoint catalogue.
 
 import type { ApiEndPoints } from '../Core/Base/api_end_point';
 import { BlocRegistry } from '../Core/bloc_registry';
 import type { ImplementedPorts } from '../platform/ports';
+import type { Toaster } from '../Widgets/toast';
 import { AppListBloc } from './AppListing/app_listing_bloc';
 import { AuthBloc } from './Auth/auth_bloc';
+import type { HolderDeps } from './bloc_deps';
 import { FeedbackBloc } from './Feedback/feedback_bloc';
 import { GenerateImageBloc } from './GenerateImage/generate_image_bloc';
 import { ImageUploadBloc } from './ImageUpload/image_upload_bloc';
@@ -14,15 +15,18 @@ import { UserBloc } from './User/user_bloc';
 
 export interface AppBlocDeps {
   endpoints: ApiEndPoints;
-  ports: ImplementedPorts;
+  ports: Pick<ImplementedPorts, 'preferences' | 'uploadFile'>;
+  toast?: Toaster;
+  fetch?: HolderDeps['fetch'];
 }
 
-export function createAppBlocRegistry(_deps: AppBlocDeps): BlocRegistry {
+export function createAppBlocRegistry({ endpoints, ports, toast, fetch }: AppBlocDeps): BlocRegistry {
+  const deps: HolderDeps = { endpoints, preferences: ports.preferences, toast, fetch };
   return new BlocRegistry()
-    .register(AuthBloc, () => new AuthBloc())
-    .register(UserBloc, () => new UserBloc())
-    .register(ImageUploadBloc, () => new ImageUploadBloc())
-    .register(GenerateImageBloc, () => new GenerateImageBloc())
-    .register(FeedbackBloc, () => new FeedbackBloc())
-    .register(AppListBloc, () => new AppListBloc());
+    .register(AuthBloc, () => new AuthBloc(deps))
+    .register(UserBloc, () => new UserBloc(deps))
+    .register(ImageUploadBloc, () => new ImageUploadBloc({ ...deps, uploadFile: ports.uploadFile }))
+    .register(GenerateImageBloc, () => new GenerateImageBloc(deps))
+    .register(FeedbackBloc, () => new FeedbackBloc(deps))
+    .register(AppListBloc, () => new AppListBloc(deps));
 }

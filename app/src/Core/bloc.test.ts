@@ -72,14 +72,14 @@ describe('state-holder base', () => {
   });
 
   it('does not publish a state equal by value to the current one', async () => {
-    const bloc = new UserBloc();
+    const bloc = new UserBloc(createFakeAppDeps().holderDeps);
     const published: unknown[] = [];
     bloc.subscribe((state) => published.push(state));
-    await bloc.add(new SetUser({ user: user() }));
+    await bloc.add(SetUser(user()));
     // A fresh but equal record, dates included, is no change.
-    await bloc.add(new SetUser({ user: user() }));
+    await bloc.add(SetUser(user()));
     expect(published).toHaveLength(1);
-    await bloc.add(new SetUser({ user: user({ createdAt: new Date('2025-01-01T00:00:00.000Z') }) }));
+    await bloc.add(SetUser(user({ createdAt: new Date('2025-01-01T00:00:00.000Z') })));
     expect(published).toHaveLength(2);
     expect(bloc.state.status).toBe(UserStatus.success);
   });
@@ -115,8 +115,8 @@ describe('state-holder registry', () => {
   it('makes each holder lazily, once, and finds it by type', () => {
     const made: string[] = [];
     const registry = new BlocRegistry()
-      .register(AuthBloc, () => (made.push('auth'), new AuthBloc()))
-      .register(UserBloc, () => (made.push('user'), new UserBloc()));
+      .register(AuthBloc, () => (made.push('auth'), new AuthBloc(createFakeAppDeps().holderDeps)))
+      .register(UserBloc, () => (made.push('user'), new UserBloc(createFakeAppDeps().holderDeps)));
     expect(made).toEqual([]);
     const auth = registry.get(AuthBloc);
     expect(registry.get(AuthBloc)).toBe(auth);

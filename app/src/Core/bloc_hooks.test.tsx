@@ -26,9 +26,9 @@ describe('reading state holders from a page', () => {
     );
     expect(screen.getByText('initial')).toBeTruthy();
     const user = { firstName: 'Ada' } as User;
-    await act(() => registry.get(UserBloc).add(new SetUser({ user })));
+    await act(() => registry.get(UserBloc).add(SetUser(user)));
     expect(screen.getByText('success: Ada')).toBeTruthy();
-    await act(() => registry.get(UserBloc).add(new SetUserInitial()));
+    await act(() => registry.get(UserBloc).add(SetUserInitial()));
     expect(screen.getByText('initial')).toBeTruthy();
   });
 });

@@ -97,8 +97,8 @@ async function post(
 // The browser hands over a picked photo as a URL; a data: URL needs no server.
 async function upload(session: Session, path: string): Promise<Reply> {
   const uri = `data:image/jpeg;base64,${readFileSync(path).toString('base64')}`;
-  const body = await session.http.multipartPost({ uri });
-  return { status: session.lastStatus(), headers: new Headers(), json: JSON.parse(body) };
+  const sent = await session.http.multipartPost({ uri });
+  return { status: sent.statusCode, headers: sent.headers, json: JSON.parse(sent.body) };
 }
 
 // Decodes a reply and checks that it carries every key the app reads, with the

@@ -1,7 +1,7 @@
 // The Android twin over the AsyncStorage test double, which stands in for the
 // phone's storage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { readFeedbackGiven, readIntPreference } from '../../src/platform/preferenceKeys';
+import { readFeedbackGiven, readIntPreference } from '../../src/Core/preferenceKeys';
 import { preferences } from '../../src/platform/preferences.native';
 import { createPreferencesPort } from '../../src/platform/preferenceStoreCore';
 import { MemoryPreferenceBackend } from '../fakes/ports';

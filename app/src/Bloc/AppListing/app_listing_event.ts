@@ -1,14 +1,11 @@
-// The events of `AppListBloc`. `AppListEvent` lists the ones it handles;
-// `AppList` joins it together with its request handler.
+// The events of `AppListBloc`: plain values, made by the function of the same name.
 
 import type { AppListing } from '../../Model/appListing';
 
-export class AppList {
-  readonly type = 'AppList';
-  readonly onSuccess: (apps: AppListing[]) => void;
-  constructor(init: { onSuccess: (apps: AppListing[]) => void }) {
-    this.onSuccess = init.onSuccess;
-  }
+export interface AppList {
+  readonly type: 'AppList';
+  readonly onSuccess: (apps: readonly AppListing[]) => void;
 }
+export const AppList = (init: Omit<AppList, 'type'>): AppList => ({ type: 'AppList', ...init });
 
-export type AppListEvent = never;
+export type AppListEvent = AppList;

@@ -1,73 +1,82 @@
-// The events of `AuthBloc`. Each is a value record; the ones that start a
-// request carry the sender's callbacks. `AuthEvent` lists the events the holder
-// handles; a request event joins it together with its handler.
+// The events of `AuthBloc`: plain values, each made by the function of the
+// same name. The ones that start a request carry the sender's callbacks.
 
 import type { User } from '../../Model/user';
 
-export class SessionRequest {
-  readonly type = 'SessionRequest';
+interface Callbacks {
   readonly onSuccess: (user: User) => void;
   readonly onError: (message: string) => void;
-  constructor(init: { onSuccess: (user: User) => void; onError: (message: string) => void }) {
-    this.onSuccess = init.onSuccess;
-    this.onError = init.onError;
-  }
 }
 
-export class GuestLogin {
-  readonly type = 'GuestLogin';
+export interface SessionRequest extends Callbacks {
+  readonly type: 'SessionRequest';
+}
+export const SessionRequest = (init: Omit<SessionRequest, 'type'>): SessionRequest => ({
+  type: 'SessionRequest',
+  ...init,
+});
+
+export interface GuestLogin extends Callbacks {
+  readonly type: 'GuestLogin';
   readonly deviceId: string;
   readonly pushToken: string;
-  readonly onSuccess: (user: User) => void;
-  readonly onError: (message: string) => void;
-  constructor(init: {
-    deviceId: string;
-    pushToken: string;
-    onSuccess: (user: User) => void;
-    onError: (message: string) => void;
-  }) {
-    this.deviceId = init.deviceId;
-    this.pushToken = init.pushToken;
-    this.onSuccess = init.onSuccess;
-    this.onError = init.onError;
-  }
 }
+export const GuestLogin = (init: Omit<GuestLogin, 'type'>): GuestLogin => ({ type: 'GuestLogin', ...init });
 
-export class LoginWithGoogle {
-  readonly type = 'LoginWithGoogle';
+export interface LoginWithGoogle extends Callbacks {
+  readonly type: 'LoginWithGoogle';
   readonly firstName: string;
   readonly lastName: string;
+  /** The Firebase ID token, sent as the "google-id-token" header. */
   readonly idToken: string;
   readonly email: string;
   readonly firebaseUserId: string;
   readonly pushToken: string;
-  readonly onSuccess: (user: User) => void;
-  readonly onError: (message: string) => void;
-  constructor(init: Omit<LoginWithGoogle, 'type'>) {
-    this.firstName = init.firstName;
-    this.lastName = init.lastName;
-    this.idToken = init.idToken;
-    this.email = init.email;
-    this.firebaseUserId = init.firebaseUserId;
-    this.pushToken = init.pushToken;
-    this.onSuccess = init.onSuccess;
-    this.onError = init.onError;
-  }
 }
+export const LoginWithGoogle = (init: Omit<LoginWithGoogle, 'type'>): LoginWithGoogle => ({
+  type: 'LoginWithGoogle',
+  ...init,
+});
 
-export class LogOutRequest {
-  readonly type = 'LogOutRequest';
+export interface LogOutRequest {
+  readonly type: 'LogOutRequest';
   readonly pushToken: string;
   readonly onSuccess: () => void;
-  constructor(init: { pushToken: string; onSuccess: () => void }) {
-    this.pushToken = init.pushToken;
-    this.onSuccess = init.onSuccess;
-  }
 }
+export const LogOutRequest = (init: Omit<LogOutRequest, 'type'>): LogOutRequest => ({
+  type: 'LogOutRequest',
+  ...init,
+});
 
 /** Puts the status back to `initial`, keeping token and user. */
-export class SetLoginInitial {
-  readonly type = 'SetLoginInitial';
+export interface SetLoginInitial {
+  readonly type: 'SetLoginInitial';
 }
+export const SetLoginInitial = (): SetLoginInitial => ({ type: 'SetLoginInitial' });
 
-export type AuthEvent = SetLoginInitial;
+/** Not sent on Android; accepted so the family is complete. */
+export interface LoginWithApple {
+  readonly type: 'LoginWithApple';
+  readonly firstName: string;
+}
+export const LoginWithApple = (init: Omit<LoginWithApple, 'type'>): LoginWithApple => ({
+  type: 'LoginWithApple',
+  ...init,
+});
+
+/** Not sent by any page; accepted so the family is complete. */
+export interface DeleteUser {
+  readonly type: 'DeleteUser';
+  readonly userId: string;
+  readonly onError: (message: string) => void;
+}
+export const DeleteUser = (init: Omit<DeleteUser, 'type'>): DeleteUser => ({ type: 'DeleteUser', ...init });
+
+export type AuthEvent =
+  | SessionRequest
+  | GuestLogin
+  | LoginWithGoogle
+  | LogOutRequest
+  | SetLoginInitial
+  | LoginWithApple
+  | DeleteUser;

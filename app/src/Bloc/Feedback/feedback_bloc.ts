@@ -1,13 +1,58 @@
-// Sends the feedback form to the back end. One instance for the whole run.
+// Posts the feedback form to the back end. Nothing on screen listens to its
+// states: the dialogs react through the event's actions.
 
+import type { BaseHttpService, HttpReply } from '../../Core/Base/base_http_service';
+import { readReply } from '../../Core/Base/reply';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
-import type { FeedbackEvent } from './feedback_event';
-import { FeddbackInitial, type FeedbackState } from './feedback_state';
+import { debugLog, logFailure } from '../../Core/logger';
+import { httpServiceFor, type HolderDeps } from '../bloc_deps';
+import { FEEDBACK_FIELDS, type FeedbackEvent, type SendFeedbackData } from './feedback_event';
+import { FeddbackInitial, FeedbackStatus, type FeedbackState } from './feedback_state';
+
+const SOMETHING_WENT_WRONG = 'Something went wrong';
 
 export class FeedbackBloc extends Bloc<FeedbackEvent, FeedbackState> {
-  constructor() {
+  private readonly http: BaseHttpService;
+
+  constructor(private readonly deps: HolderDeps) {
     super(FeddbackInitial);
+    this.http = httpServiceFor(deps);
   }
 
-  protected readonly handlers: EventHandlers<FeedbackEvent> = {};
+  protected readonly handlers: EventHandlers<FeedbackEvent> = {
+    SendFeedbackData: (event) => this.send(event),
+  };
+
+  private async send(event: SendFeedbackData): Promise<void> {
+    this.emit(this.state.copyWith({ status: FeedbackStatus.loading }));
+    try {
+      const body = Object.fromEntries(FEEDBACK_FIELDS.map((field) => [field, event[field]]));
+      const url = await this.deps.endpoints.feedback();
+      let reply: HttpReply;
+      try {
+        reply = await this.http.post(body, url);
+      } catch (error) {
+        // No answer at all: the network, or an unusable address.
+        debugLog(error);
+        event.onFailure(SOMETHING_WENT_WRONG);
+        this.emit(this.state.copyWith({ status: FeedbackStatus.failure }));
+        return;
+      }
+      debugLog(reply.body);
+      debugLog(reply.statusCode);
+      const outcome = readReply(reply, () => null);
+      if (outcome.kind === 'error') throw outcome.error;
+      if (outcome.kind === 'refused') {
+        event.onFailure(outcome.message);
+        this.emit(this.state.copyWith({ status: FeedbackStatus.failure }));
+        return;
+      }
+      event.onSuccess();
+      this.emit(this.state.copyWith({ status: FeedbackStatus.success }));
+    } catch (error) {
+      logFailure(error, '----------------- ERROR CREATE FEEDBACK -----------------');
+      event.onFailure(SOMETHING_WENT_WRONG);
+      this.emit(this.state.copyWith({ status: FeedbackStatus.failure }));
+    }
+  }
 }

@@ -1,14 +1,139 @@
-// The Discover samples, the pages of created and downloaded images, and the
-// download record. One instance for the whole run.
+// The service's image lists (Discover samples, the user's created and
+// downloaded pages) and the download record. Every list it loads is also
+// stored, so the pages can show it offline.
 
+import type { BaseHttpService } from '../../Core/Base/base_http_service';
+import { parseJson } from '../../Core/Base/reply';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
-import type { GenerateImageEvent } from './generate_image_event';
-import { GenerateImageInitial, type GenerateImageState } from './generate_image_state';
+import { debugLog, logFailure } from '../../Core/logger';
+import { PreferenceKeys } from '../../Core/preferenceKeys';
+import { Discover } from '../../Model/discover';
+import { listFromJson, messageFromJson } from '../../Model/json';
+import { UserImages } from '../../Model/UserImages';
+import { httpServiceFor, type HolderDeps } from '../bloc_deps';
+import type {
+  DiscoverImage,
+  DownloadImageID,
+  GenerateImageEvent,
+  GetCreatedImages,
+  GetDownloadedImages,
+} from './generate_image_event';
+import { GenerateImageInitial, GenerateImageStatus, type GenerateImageState } from './generate_image_state';
+
+interface PagedList {
+  url: (page: number) => Promise<string>;
+  label: string;
+  key: string;
+  banner: string;
+  logCount: boolean;
+}
 
 export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageState> {
-  constructor() {
+  private readonly http: BaseHttpService;
+  private readonly created: PagedList;
+  private readonly downloaded: PagedList;
+
+  constructor(private readonly deps: HolderDeps) {
     super(GenerateImageInitial);
+    this.http = httpServiceFor(deps);
+    this.created = {
+      url: (page) => deps.endpoints.getSuperResolutionOfUser(page),
+      label: 'created:',
+      key: PreferenceKeys.generateImage,
+      banner: '--------------- ERROR GET USER GENERATED IMAGES ---------------',
+      logCount: true,
+    };
+    this.downloaded = {
+      url: (page) => deps.endpoints.getDownloadedSuperResolution(page),
+      label: 'downloaded:',
+      key: PreferenceKeys.images,
+      banner: '--------------- ERROR GET USER DOWNLOADED IMAGES ---------------',
+      logCount: false,
+    };
   }
 
-  protected readonly handlers: EventHandlers<GenerateImageEvent> = {};
+  protected readonly handlers: EventHandlers<GenerateImageEvent> = {
+    DiscoverImage: (event) => this.discover(event),
+    GetCreatedImages: (event) => this.page(this.created, event),
+    GetDownloadedImages: (event) => this.page(this.downloaded, event),
+    DownloadImageID: (event) => this.recordDownload(event),
+  };
+
+  private status(status: GenerateImageStatus): void {
+    this.emit(this.state.copyWith({ status }));
+  }
+
+  private async discover(event: DiscoverImage): Promise<void> {
+    this.status(GenerateImageStatus.loading);
+    try {
+      const reply = await this.http.get(await this.deps.endpoints.discoverimage());
+      if (reply.statusCode !== 200) {
+        debugLog(reply.body);
+        debugLog(reply.statusCode);
+        this.status(GenerateImageStatus.failure);
+        return;
+      }
+      debugLog('discover:', reply.statusCode);
+      debugLog('discover:', reply.body);
+      const samples = listFromJson(parseJson(reply.body), Discover.fromJson);
+      // Stored in the service's order; shown by "sequence".
+      await this.store(PreferenceKeys.discoverImages, samples.map(Discover.toJson));
+      const sorted = Object.freeze([...samples].sort((a, b) => a.sequence - b.sequence));
+      event.onSuccess(sorted);
+      this.emit(this.state.copyWith({ status: GenerateImageStatus.success, discover: sorted }));
+    } catch (error) {
+      logFailure(error, '--------------- ERROR GET DISCOVER IMAGES ---------------');
+      this.status(GenerateImageStatus.failure);
+    }
+  }
+
+  private async page(list: PagedList, event: GetCreatedImages | GetDownloadedImages): Promise<void> {
+    this.status(GenerateImageStatus.loading);
+    try {
+      const reply = await this.http.get(await list.url(event.page));
+      if (reply.statusCode !== 200) {
+        debugLog(reply.body);
+        debugLog(reply.statusCode);
+        this.status(GenerateImageStatus.failure);
+        return;
+      }
+      debugLog(list.label, reply.statusCode);
+      debugLog(list.label, reply.body);
+      const images = listFromJson(parseJson(reply.body), UserImages.fromJson);
+      if (list.logCount) debugLog('userImagesList:', images.length);
+      // The key holds the last page fetched, not the pages so far.
+      await this.store(list.key, images.map(UserImages.toJson));
+      event.onSuccess(images);
+      this.emit(this.state.copyWith({ status: GenerateImageStatus.success, userImagesList: images }));
+    } catch (error) {
+      logFailure(error, list.banner);
+      this.status(GenerateImageStatus.failure);
+    }
+  }
+
+  private async recordDownload(event: DownloadImageID): Promise<void> {
+    this.status(GenerateImageStatus.loading);
+    try {
+      const reply = await this.http.post({ imageURL: event.imagePath }, await this.deps.endpoints.postSaveImage());
+      if (reply.statusCode !== 200) {
+        debugLog('444444:', reply.body);
+        debugLog(reply.statusCode);
+        this.status(GenerateImageStatus.failure);
+        return;
+      }
+      debugLog('333333', reply.body);
+      debugLog(reply.statusCode);
+      const message = messageFromJson(parseJson(reply.body));
+      event.onSuccess(message);
+      this.status(GenerateImageStatus.success);
+    } catch (error) {
+      logFailure(error, '----------------- ERROR DOWNLOAD IMAGES -----------------');
+      this.status(GenerateImageStatus.failure);
+    }
+  }
+
+  private async store(key: string, list: unknown[]): Promise<void> {
+    const store = await this.deps.preferences.open();
+    await store.setString(key, JSON.stringify(list));
+  }
 }

@@ -1,49 +1,44 @@
-// The events of `GenerateImageBloc`. None has a failure action: a failure
-// shows only as the `failure` status. `GenerateImageEvent` lists the ones the
-// holder handles; each request event joins it together with its handler.
+// The events of `GenerateImageBloc`: plain values, each made by the function
+// of the same name. None has a failure action: a failure shows only as the
+// `failure` status.
 
 import type { Discover } from '../../Model/discover';
 import type { UserImages } from '../../Model/UserImages';
 
-export class DiscoverImage {
-  readonly type = 'DiscoverImage';
-  readonly onSuccess: (samples: Discover[]) => void;
-  constructor(init: { onSuccess: (samples: Discover[]) => void }) {
-    this.onSuccess = init.onSuccess;
-  }
+export interface DiscoverImage {
+  readonly type: 'DiscoverImage';
+  readonly onSuccess: (samples: readonly Discover[]) => void;
 }
+export const DiscoverImage = (init: Omit<DiscoverImage, 'type'>): DiscoverImage => ({ type: 'DiscoverImage', ...init });
 
-export class GetCreatedImages {
-  readonly type = 'GetCreatedImages';
+interface PageRequest {
   /** The first page is 1. */
   readonly page: number;
-  readonly onSuccess: (images: UserImages[]) => void;
-  constructor(init: { page: number; onSuccess: (images: UserImages[]) => void }) {
-    this.page = init.page;
-    this.onSuccess = init.onSuccess;
-  }
+  readonly onSuccess: (images: readonly UserImages[]) => void;
 }
 
-export class GetDownloadedImages {
-  readonly type = 'GetDownloadedImages';
-  /** The first page is 1. */
-  readonly page: number;
-  readonly onSuccess: (images: UserImages[]) => void;
-  constructor(init: { page: number; onSuccess: (images: UserImages[]) => void }) {
-    this.page = init.page;
-    this.onSuccess = init.onSuccess;
-  }
+export interface GetCreatedImages extends PageRequest {
+  readonly type: 'GetCreatedImages';
 }
+export const GetCreatedImages = (init: PageRequest): GetCreatedImages => ({ type: 'GetCreatedImages', ...init });
 
-export class DownloadImageID {
-  readonly type = 'DownloadImageID';
-  /** Storage path of the enhanced image. */
+export interface GetDownloadedImages extends PageRequest {
+  readonly type: 'GetDownloadedImages';
+}
+export const GetDownloadedImages = (init: PageRequest): GetDownloadedImages => ({
+  type: 'GetDownloadedImages',
+  ...init,
+});
+
+export interface DownloadImageID {
+  readonly type: 'DownloadImageID';
+  /** The storage path of the enhanced image ("generatedImageURL"), not its full URL. */
   readonly imagePath: string;
   readonly onSuccess: (message: string) => void;
-  constructor(init: { imagePath: string; onSuccess: (message: string) => void }) {
-    this.imagePath = init.imagePath;
-    this.onSuccess = init.onSuccess;
-  }
 }
+export const DownloadImageID = (init: Omit<DownloadImageID, 'type'>): DownloadImageID => ({
+  type: 'DownloadImageID',
+  ...init,
+});
 
-export type GenerateImageEvent = never;
+export type GenerateImageEvent = DiscoverImage | GetCreatedImages | GetDownloadedImages | DownloadImageID;

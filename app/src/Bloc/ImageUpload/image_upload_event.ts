@@ -1,23 +1,17 @@
-// The events of `ImageUploadBloc`. `ImageUploadEvent` lists the ones it
-// handles; `UploadImage` joins it together with its request handler.
+// The events of `ImageUploadBloc`: plain values, made by the function of the same name.
 
+import type { PickedImage } from '../../platform/ports';
 import type { SuperResolution } from '../../Model/superResolution';
 
-export class UploadImage {
-  readonly type = 'UploadImage';
-  /** The cropped photo to send: a local file path. */
-  readonly imageFile: string;
+export interface UploadImage {
+  readonly type: 'UploadImage';
+  /** The cropped photo to send. */
+  readonly imageFile: Pick<PickedImage, 'uri'>;
   readonly onSuccess: (record: SuperResolution) => void;
   readonly onFailure: (message: string) => void;
-  constructor(init: {
-    imageFile: string;
-    onSuccess: (record: SuperResolution) => void;
-    onFailure: (message: string) => void;
-  }) {
-    this.imageFile = init.imageFile;
-    this.onSuccess = init.onSuccess;
-    this.onFailure = init.onFailure;
-  }
+  /** Hears the fraction (0..1) of the photo sent so far, for the waiting screen. */
+  readonly onProgress?: (fraction: number) => void;
 }
+export const UploadImage = (init: Omit<UploadImage, 'type'>): UploadImage => ({ type: 'UploadImage', ...init });
 
-export type ImageUploadEvent = never;
+export type ImageUploadEvent = UploadImage;

@@ -1,28 +1,23 @@
-// The events of `UserBloc`; `UserEvent` lists the ones it handles.
+// The events of `UserBloc`: plain values, each made by the function of the same name.
 
 import type { User } from '../../Model/user';
 
-/** Hands over a user just received from the session holder. */
-export class SetUser {
-  readonly type = 'SetUser';
+export interface SetUser {
+  readonly type: 'SetUser';
   readonly user: User;
-  constructor(init: { user: User }) {
-    this.user = init.user;
-  }
 }
+export const SetUser = (user: User): SetUser => ({ type: 'SetUser', user });
 
-/** Asks the back end for a fresh copy of the user. */
-export class GetUser {
-  readonly type = 'GetUser';
+export interface GetUser {
+  readonly type: 'GetUser';
   readonly onSuccess: (user: User) => void;
-  constructor(init: { onSuccess: (user: User) => void }) {
-    this.onSuccess = init.onSuccess;
-  }
 }
+export const GetUser = (init: Omit<GetUser, 'type'>): GetUser => ({ type: 'GetUser', ...init });
 
-/** Drops the user and goes back to the first state. */
-export class SetUserInitial {
-  readonly type = 'SetUserInitial';
+/** Drops the user and goes back to `initial`. */
+export interface SetUserInitial {
+  readonly type: 'SetUserInitial';
 }
+export const SetUserInitial = (): SetUserInitial => ({ type: 'SetUserInitial' });
 
-export type UserEvent = SetUser | SetUserInitial;
+export type UserEvent = SetUser | GetUser | SetUserInitial;

@@ -178,7 +178,11 @@ describe('the photo upload', () => {
     const service = new BaseHttpService({ preferences, uploadFile, endpoints });
     await service.get(`${origin}/discover`); // fills the header set, which the upload must not send
 
-    expect(await service.multipartPost(picked())).toBe('{"_id":"r1"}');
+    const progress: number[] = [];
+    const reply = await service.multipartPost(picked(), (fraction) => progress.push(fraction));
+    expect([reply.statusCode, reply.body]).toEqual([200, '{"_id":"r1"}']);
+    expect(progress.at(0)).toBe(0);
+    expect(progress.at(-1)).toBe(1);
 
     const upload = arrivals[1]!;
     expect([upload.method, upload.url]).toEqual(['POST', '/superResolution/create']);
@@ -202,8 +206,8 @@ describe('the photo upload', () => {
 
   it('returns the body of a refusal as text, decoded as UTF-8, with an empty token and user id when none is stored', async () => {
     replies.set('/superResolution/create', { status: 403, body: Buffer.from('{"message":"Connecte-toi d\'abord ✋"}') });
-    const body = await new BaseHttpService({ preferences, uploadFile, endpoints }).multipartPost(picked());
-    expect(body).toBe('{"message":"Connecte-toi d\'abord ✋"}');
+    const reply = await new BaseHttpService({ preferences, uploadFile, endpoints }).multipartPost(picked());
+    expect([reply.statusCode, reply.body]).toEqual([403, '{"message":"Connecte-toi d\'abord ✋"}']);
     expect(arrivals[0]!.headers.authorization).toBe('');
     expect(logLines).toContain('ids:');
   });

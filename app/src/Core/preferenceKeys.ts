@@ -1,6 +1,6 @@
 // Every key the app keeps in the preference store, with the value a reader
 // takes while the key is absent.
-import type { PreferenceStore } from './ports';
+import type { PreferenceStore } from '../platform/ports';
 
 export const PreferenceKeys = {
   authToken: 'auth_token',

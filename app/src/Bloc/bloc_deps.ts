@@ -1,0 +1,27 @@
+// What every state holder that talks to the back end is built with. Each makes
+// its own HTTP service from these, as each holder keeps its own header set.
+import type { ApiEndPoints } from '../Core/Base/api_end_point';
+import { BaseHttpService, type FetchFunction, type FormSender } from '../Core/Base/base_http_service';
+import type { PreferencesPort, UploadFilePort } from '../platform/ports';
+import type { Toaster } from '../Widgets/toast';
+
+export interface HolderDeps {
+  endpoints: ApiEndPoints;
+  preferences: PreferencesPort;
+  /** Only `AuthBloc` shows toasts of its own (the log-out). */
+  toast?: Toaster;
+  /** Only `ImageUploadBloc` uploads a file. */
+  uploadFile?: UploadFilePort;
+  fetch?: FetchFunction;
+  sendForm?: FormSender;
+}
+
+export function httpServiceFor(deps: HolderDeps): BaseHttpService {
+  return new BaseHttpService({
+    preferences: deps.preferences,
+    uploadFile: deps.uploadFile,
+    endpoints: deps.endpoints,
+    fetch: deps.fetch,
+    sendForm: deps.sendForm,
+  });
+}

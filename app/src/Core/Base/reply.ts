@@ -1,0 +1,43 @@
+// The one reading of a back-end reply that every state holder shares: a 200
+// decodes into the holder's record; any other status is a refusal, and the
+// text the back end gives with it is its "message". Anything that does not
+// read (a body that is not JSON, a record of the wrong kinds, a refusal
+// without a message) is an error for the holder's failure path.
+import { messageFromJson } from '../../Model/json';
+import type { HttpReply } from './base_http_service';
+
+export type ReplyOutcome<T> =
+  | { readonly kind: 'record'; readonly record: T }
+  | { readonly kind: 'refused'; readonly status: number; readonly message: string }
+  | { readonly kind: 'error'; readonly error: unknown };
+
+/** A status other than 200 whose body holds no usable "message". */
+export class UnreadableReplyError extends Error {
+  constructor(
+    readonly status: number,
+    cause: unknown,
+  ) {
+    super(`HTTP ${status} without a readable message`, { cause });
+    this.name = 'UnreadableReplyError';
+  }
+}
+
+/** The JSON value of a body; throws a SyntaxError when it is not JSON. */
+export function parseJson(body: string): unknown {
+  return JSON.parse(body);
+}
+
+export function readReply<T>(reply: Pick<HttpReply, 'statusCode' | 'body'>, read: (json: unknown) => T): ReplyOutcome<T> {
+  if (reply.statusCode === 200) {
+    try {
+      return { kind: 'record', record: read(parseJson(reply.body)) };
+    } catch (error) {
+      return { kind: 'error', error };
+    }
+  }
+  try {
+    return { kind: 'refused', status: reply.statusCode, message: messageFromJson(parseJson(reply.body)) };
+  } catch (error) {
+    return { kind: 'error', error: new UnreadableReplyError(reply.statusCode, error) };
+  }
+}

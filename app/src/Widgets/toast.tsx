@@ -1,0 +1,70 @@
+// Short messages at the bottom of the screen. Anything may show one with
+// `showToast`; the root mounts one `ToastHost` that draws the newest. A short
+// toast stays 2 s, a long one 3.5 s, as the phone's own toasts do.
+
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppStyles } from '../constant/app_styles';
+
+export type ToastLength = 'short' | 'long';
+
+/** How the state holders and handlers show a toast; tests pass a recorder. */
+export type Toaster = (message: string, length?: ToastLength) => void;
+
+interface Toast {
+  id: number;
+  message: string;
+  length: ToastLength;
+}
+
+const DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
+
+let current: Toast | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: Toast | null) {
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export const showToast: Toaster = (message, length = 'short') => {
+  publish({ id: nextId++, message, length });
+};
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+export function ToastHost() {
+  const toast = useSyncExternalStore(subscribe, () => current, () => current);
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => {
+      if (current?.id === toast.id) publish(null);
+    }, DURATION_MS[toast.length]);
+    return () => clearTimeout(timer);
+  }, [toast]);
+  if (!toast) return null;
+  return (
+    <View style={styles.layer} pointerEvents="none">
+      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{toast.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
+  toast: {
+    maxWidth: '85%',
+    backgroundColor: 'rgba(255,255,255,0.92)',
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  text: { color: AppStyles.headerColor, fontSize: 14, textAlign: 'center' },
+});
