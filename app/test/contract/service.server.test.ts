@@ -31,7 +31,7 @@ let restoreLog: (line: string) => void;
 beforeAll(async () => {
   // The upload's "ids:" lines are the app's debug output, not the test's.
   restoreLog = setLogSink(() => {});
-  service = await startService();
+  service = await startService({ LOG_LEVEL: 'warn' });
 }, 120_000);
 
 afterAll(async () => {
