@@ -15,12 +15,15 @@ import type { ImplementedPorts } from './platform/ports';
 import { AppStyles, FONT_FACES } from './constant/app_styles';
 import { appFonts, FONT_WAIT_MS } from './constant/fonts';
 import { setWindowSize, SizesContext } from './constant/sizes';
+import { appNavigator, type AppNavigator } from './Core/app_navigator';
+import { AppServicesProvider, type AppServices } from './Core/app_services';
 import { BlocProvider } from './Core/bloc_registry';
+import { AppConfig } from './config';
 import { debugLog } from './Core/logger';
 import { navigatorKey } from './navigatorKey';
 import { initialRouteName, routes, type RootParamList, type RouteName } from './routes';
 import { DialogHost } from './Widgets/dialogHost';
-import { ToastHost } from './Widgets/toast';
+import { showToast, ToastHost, type Toaster } from './Widgets/toast';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -66,34 +69,49 @@ export interface MyAppProps {
   /** The run's one endpoint catalogue, also used by the start-up. */
   endpoints: ApiEndPoints;
   ports: ImplementedPorts;
+  /** Tests hand in their own; the app uses the root navigator's and the toast host's. */
+  navigator?: AppNavigator;
+  toast?: Toaster;
+  now?: () => number;
 }
 
-export function MyApp({ endpoints, ports }: MyAppProps) {
-  const [registry] = useState(() => createAppBlocRegistry({ endpoints, ports }));
+export function MyApp({ endpoints, ports, navigator = appNavigator, toast = showToast, now = Date.now }: MyAppProps) {
+  const [services] = useState<AppServices>(() => ({
+    blocs: createAppBlocRegistry({ endpoints, ports, toast }),
+    ports,
+    endpoints,
+    navigator,
+    toast,
+    config: AppConfig,
+    now,
+  }));
+  const registry = services.blocs;
   const fontReady = useAppFont();
   return (
-    <BlocProvider registry={registry}>
-      <ScreenSizeAdaptation>
-        <SafeAreaProvider style={styles.root}>
-          {fontReady && (
-            <View style={styles.root}>
-              <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
-                <Stack.Navigator
-                  initialRouteName={initialRouteName}
-                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
-                >
-                  {routeNames.map((name) => (
-                    <Stack.Screen key={name} name={name} component={routes[name]} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-              <DialogHost />
-              <ToastHost />
-            </View>
-          )}
-        </SafeAreaProvider>
-      </ScreenSizeAdaptation>
-    </BlocProvider>
+    <AppServicesProvider services={services}>
+      <BlocProvider registry={registry}>
+        <ScreenSizeAdaptation>
+          <SafeAreaProvider style={styles.root}>
+            {fontReady && (
+              <View style={styles.root}>
+                <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
+                  <Stack.Navigator
+                    initialRouteName={initialRouteName}
+                    screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
+                  >
+                    {routeNames.map((name) => (
+                      <Stack.Screen key={name} name={name} component={routes[name]} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <DialogHost />
+                <ToastHost />
+              </View>
+            )}
+          </SafeAreaProvider>
+        </ScreenSizeAdaptation>
+      </BlocProvider>
+    </AppServicesProvider>
   );
 }
 

@@ -3,11 +3,27 @@
 
 import type { ComponentType } from 'react';
 
+import { OurAppsPage } from './Pages/AppStore/OurAppsPage';
+import { HomePage } from './Pages/Home/HomePage';
+import { ImagePage } from './Pages/ImagePage/ImagePage';
+import { LoginPage } from './Pages/Login/LoginPage';
+import { ProfilePage } from './Pages/Profile/ProfilePage';
+import { SettingPage } from './Pages/Setting/SettingPage';
 import { SplashScreen } from './Pages/SplashScreen/SplashScreenPage';
+import { BottomNavBar } from './Widgets/bottomNavBar';
+import { LoaderScreen } from './Widgets/loaderpage';
 
 export const routes = {
   SplashScreen,
-} satisfies Record<string, ComponentType>;
+  LoginPage,
+  HomePage,
+  ProfilePage,
+  BottomNavBar,
+  ImagePage,
+  SettingPage,
+  OurAppsPage,
+  LoaderScreen,
+} satisfies Record<string, ComponentType<PageProps>>;
 
 export type RouteName = keyof typeof routes;
 
@@ -15,6 +31,11 @@ export type RouteName = keyof typeof routes;
 export type RouteArguments = Readonly<Record<string, unknown>>;
 
 export type RootParamList = { [Name in RouteName]: RouteArguments | undefined };
+
+/** What a page component receives from the navigator. */
+export interface PageProps {
+  route: { name: string; params?: RouteArguments };
+}
 
 /** The root's home page. */
 export const initialRouteName: RouteName = 'SplashScreen';

@@ -1,0 +1,37 @@
+// What every page's handler is built from: the state holders, the platform's
+// facilities, the endpoint catalogue, the navigator, toasts and the clock.
+// The root makes one set for the run; tests make theirs over fakes.
+
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { AppConfig, type AppConfigValues } from '../config';
+import type { ImplementedPorts } from '../platform/ports';
+import type { Toaster } from '../Widgets/toast';
+import type { ApiEndPoints } from './Base/api_end_point';
+import type { AppNavigator } from './app_navigator';
+import type { BlocRegistry } from './bloc_registry';
+
+export interface AppServices {
+  blocs: BlocRegistry;
+  ports: ImplementedPorts;
+  endpoints: ApiEndPoints;
+  navigator: AppNavigator;
+  toast: Toaster;
+  config: AppConfigValues;
+  /** Milliseconds since the epoch; tests pass their own clock. */
+  now: () => number;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useAppServices needs an AppServicesProvider above it');
+  return services;
+}
+
+export const defaultConfig = AppConfig;

@@ -1,0 +1,18 @@
+// The settings page.
+
+import { StyleSheet, View } from 'react-native';
+
+import { AppStyles } from '../../constant/app_styles';
+import { AppText } from '../../Widgets/appText';
+
+export function SettingPage() {
+  return (
+    <View style={styles.page}>
+      <AppText>SettingPage</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppStyles.bgColor, alignItems: 'center', justifyContent: 'center' },
+});
