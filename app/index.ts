@@ -9,7 +9,7 @@ import { main } from './src/main';
 import { MyApp } from './src/MyApp';
 import { navigatorKey } from './src/navigatorKey';
 import { defaultPorts } from './src/platform/defaultPorts';
-import { createLocalNotificationService, createPushMessageHandlers } from './src/platform/startupServices';
+import { createLocalNotificationService, createPushMessageHandlers } from './src/NotificationServices/pushRouting';
 import { debugLog } from './src/Core/logger';
 import { ApiEndPoints } from './src/Core/Base/api_end_point';
 

@@ -9,7 +9,7 @@ import {
   type FirebaseOptions,
   type ImplementedPorts,
 } from './platform/ports';
-import type { LocalNotificationServiceLike, NavigatorKey, PushMessageHandlers } from './platform/startupServices';
+import type { LocalNotificationServiceLike, NavigatorKey, PushMessageHandlers } from './NotificationServices/pushRouting';
 
 export type StartupPorts = Pick<
   ImplementedPorts,

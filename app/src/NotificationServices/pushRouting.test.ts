@@ -1,6 +1,6 @@
-import { setLogSink } from '../../src/Core/logger';
-import { createLocalNotificationService, createPushMessageHandlers } from '../../src/platform/startupServices';
-import { createFakePorts } from '../fakes/ports';
+import { setLogSink } from '../Core/logger';
+import { createLocalNotificationService, createPushMessageHandlers } from './pushRouting';
+import { createFakePorts } from '../../test/fakes/ports';
 
 let lines: string[];
 beforeEach(() => {

@@ -3,7 +3,7 @@
 // of later features replace them through the same two interfaces.
 import { StackActions, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { debugLog } from '../Core/logger';
-import type { FirebaseOptions, ImplementedPorts, PushMessage } from './ports';
+import type { FirebaseOptions, ImplementedPorts, PushMessage } from '../platform/ports';
 
 export type NavigatorKey = Pick<NavigationContainerRef<ParamListBase>, 'isReady' | 'dispatch'>;
 
@@ -32,7 +32,7 @@ function fieldText(data: Record<string, unknown>, key: string): string {
 }
 
 /** The shell's arguments for a message: the image fields of a morning message, or none. */
-function shellArguments(message: PushMessage): Record<string, string> | undefined {
+export function shellArguments(message: PushMessage): Record<string, string> | undefined {
   if (fieldText(message.data, 'type') !== 'morningNotification') return undefined;
   return {
     image: fieldText(message.data, 'image'),
