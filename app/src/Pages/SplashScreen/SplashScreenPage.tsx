@@ -4,20 +4,40 @@
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import logo from '../../../assets/apple.png';
-import { AppStyles, appFont } from '../../constant/app_styles';
+import { AppStyles } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
+import { useAppServices } from '../../Core/app_services';
+import { usePageHandler } from '../../Core/page_handler';
+import { AppText } from '../../Widgets/appText';
 import { GradientBox } from '../../Widgets/gradientBox';
+import { SPLASH_DURATION_MS, SplashScreenHandler, type StartOfAppAds } from './SplashScreenHandler';
 
-/** How long the splash screen stays, and how long its bar takes to fill. */
-export const SPLASH_DURATION_MS = 5000;
+export { SPLASH_DURATION_MS };
+
+// Until the advertising is placed, the start of the app shows none.
+const noStartOfAppAds: StartOfAppAds = {
+  startAppOpenAds: () => {},
+  loadSplashInterstitial: () => {},
+  showSplashInterstitial: () => {},
+};
 
 const TRACK_COLOR = '#9E9E9E';
 
 export function SplashScreen() {
   const { h, w, sp } = useSizes();
+  const services = useAppServices();
+  usePageHandler(
+    () =>
+      new SplashScreenHandler({
+        blocs: services.blocs,
+        ports: services.ports,
+        navigator: services.navigator,
+        ads: noStartOfAppAds,
+      }),
+  );
   const progress = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -48,7 +68,7 @@ export function SplashScreen() {
         <Image source={logo} style={styles.logo} contentFit="contain" accessibilityLabel="Zoomix logo" />
       </View>
       <View style={styles.space} />
-      <Text style={[styles.name, { fontSize: sp(20) }]}>Zoomix</Text>
+      <AppText style={[styles.name, { fontSize: sp(20) }]}>Zoomix</AppText>
       <View style={{ height: h(30) }} />
       <View
         accessibilityRole="progressbar"
@@ -69,7 +89,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor, alignItems: 'center' },
   space: { flex: 1 },
   logo: { width: '100%', height: '100%' },
-  name: { color: AppStyles.white, ...appFont(700) },
+  name: { color: AppStyles.white, fontWeight: '700' },
   track: { alignSelf: 'stretch', backgroundColor: TRACK_COLOR, overflow: 'hidden' },
   fill: { height: '100%', overflow: 'hidden' },
   fillBox: { flex: 1 },
