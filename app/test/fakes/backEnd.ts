@@ -10,6 +10,8 @@ export interface ScriptedReply {
 
 export class ScriptedBackEnd {
   readonly requests: string[] = [];
+  /** What each request carried: its JSON body (or null) and its headers. */
+  readonly sent: Array<{ path: string; body: unknown; headers: Record<string, string> }> = [];
   private readonly replies = new Map<string, ScriptedReply | (() => ScriptedReply | Promise<ScriptedReply>)>();
 
   reply(path: string, reply: ScriptedReply | (() => ScriptedReply | Promise<ScriptedReply>)): this {
@@ -20,6 +22,11 @@ export class ScriptedBackEnd {
   readonly fetch: FetchFunction = async (input, init) => {
     const path = new URL(input).pathname;
     this.requests.push(`${init.method ?? 'GET'} ${path}`);
+    this.sent.push({
+      path,
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : null,
+      headers: { ...(init.headers as Record<string, string>) },
+    });
     const scripted = this.replies.get(path);
     if (!scripted) throw new TypeError(`Network request failed: ${path} is not scripted`);
     const reply = typeof scripted === 'function' ? await scripted() : scripted;
