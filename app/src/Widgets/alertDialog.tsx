@@ -2,11 +2,12 @@
 // "Yes" side by side. "No" only closes; "Yes" runs the confirm action, which
 // decides what happens to the dialog.
 
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { appFont } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
 import { showDialog, type DialogHandle } from './dialogHost';
+import { AppText } from './appText';
 
 export interface CustomAlertDialogProps {
   title: string;
@@ -23,16 +24,16 @@ export function CustomAlertDialog({ title, message, onConfirm, onClose }: Custom
   return (
     <View style={styles.box} accessibilityRole="alert">
       <View style={styles.texts}>
-        <Text style={[styles.title, { fontSize: sp(17) }]}>{title}</Text>
-        <Text style={[styles.message, { fontSize: sp(13) }]}>{message}</Text>
+        <AppText style={[styles.title, { fontSize: sp(17) }]}>{title}</AppText>
+        <AppText style={[styles.message, { fontSize: sp(13) }]}>{message}</AppText>
       </View>
       <View style={styles.actions}>
         <Pressable accessibilityRole="button" style={styles.action} onPress={onClose}>
-          <Text style={[styles.actionText, styles.no, { fontSize: sp(15) }]}>No</Text>
+          <AppText style={[styles.actionText, styles.no, { fontSize: sp(15) }]}>No</AppText>
         </Pressable>
         <View style={styles.divider} />
         <Pressable accessibilityRole="button" style={styles.action} onPress={onConfirm}>
-          <Text style={[styles.actionText, styles.yes, { fontSize: sp(15) }]}>Yes</Text>
+          <AppText style={[styles.actionText, styles.yes, { fontSize: sp(15) }]}>Yes</AppText>
         </Pressable>
       </View>
     </View>

@@ -1,28 +1,30 @@
 // The app's main button: the gradient pill with a centred label.
 
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { appFont } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
+import { AppText } from './appText';
 import { GradientBox } from './gradientBox';
 
 export interface GradientButtonProps {
   label: string;
   onTap: () => void;
-  /** Replaces the default label style: black, 15 font units, bold. */
+  /** Merged over the default label style: black, 15 font units, bold. */
   textStyle?: StyleProp<TextStyle>;
+  /** Design-unit height; 45 by default. */
+  height?: number;
   testID?: string;
 }
 
-export function GradientButton({ label, onTap, textStyle, testID }: GradientButtonProps) {
+export function GradientButton({ label, onTap, textStyle, height = 45, testID }: GradientButtonProps) {
   const { h, sp } = useSizes();
   const defaultStyle: TextStyle = {
     color: '#000000',
     fontSize: sp(15),
-    ...appFont(700),
+    fontWeight: '700',
   };
   return (
-    <GradientBox style={[styles.box, { height: h(45) }]}>
+    <GradientBox style={[styles.box, { height: h(height) }]}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
@@ -30,9 +32,9 @@ export function GradientButton({ label, onTap, textStyle, testID }: GradientButt
         android_ripple={{ radius: 100, borderless: false }}
         style={[styles.content, { paddingVertical: h(10) }]}
       >
-        <Text style={textStyle ?? defaultStyle} numberOfLines={1}>
+        <AppText style={[defaultStyle, textStyle]} numberOfLines={1}>
           {label}
-        </Text>
+        </AppText>
         <View style={{ width: h(4) }} />
       </Pressable>
     </GradientBox>

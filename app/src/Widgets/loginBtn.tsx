@@ -1,10 +1,11 @@
 // The sign-in button: an outlined pill with an icon and a label.
 
 import { Image, type ImageSource } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppStyles, appFont } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
+import { AppText } from './appText';
 
 export interface LoginBtnProps {
   onTap: () => void;
@@ -25,7 +26,7 @@ export function LoginBtn({ onTap, icon, label, testID }: LoginBtnProps) {
     >
       <Image source={icon} style={{ height: h(18), width: h(18) }} contentFit="contain" />
       <View style={{ width: h(10) }} />
-      <Text style={[styles.label, { fontSize: sp(13) }]}>{label}</Text>
+      <AppText style={[styles.label, { fontSize: sp(13) }]}>{label}</AppText>
     </Pressable>
   );
 }

@@ -1,9 +1,10 @@
 // One row of the settings page: an outlined box with its title at the left.
 
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet} from 'react-native';
 
 import { AppStyles, appFont } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
+import { AppText } from './appText';
 
 export interface SettingBtnProps {
   title: string;
@@ -20,7 +21,7 @@ export function SettingBtn({ title, onTap, testID }: SettingBtnProps) {
       onPress={onTap}
       style={[styles.row, { height: h(45), borderRadius: r(18), paddingLeft: w(15) }]}
     >
-      <Text style={[styles.title, { fontSize: sp(14) }]}>{title}</Text>
+      <AppText style={[styles.title, { fontSize: sp(14) }]}>{title}</AppText>
     </Pressable>
   );
 }

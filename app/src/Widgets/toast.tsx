@@ -3,9 +3,10 @@
 // toast stays 2 s, a long one 3.5 s, as the phone's own toasts do.
 
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppStyles } from '../constant/app_styles';
+import { AppText } from './appText';
 
 export type ToastLength = 'short' | 'long';
 
@@ -51,7 +52,7 @@ export function ToastHost() {
   return (
     <View style={styles.layer} pointerEvents="none">
       <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{toast.message}</Text>
+        <AppText style={styles.text}>{toast.message}</AppText>
       </View>
     </View>
   );

@@ -23,12 +23,16 @@ describe('GradientButton', () => {
     });
   });
 
-  it('runs its tap action and honours a given text style', () => {
+  it('runs its tap action and merges a given text style over its own, keeping the font', () => {
     const onTap = jest.fn();
     render(<GradientButton label="Exit" onTap={onTap} textStyle={{ color: 'white', fontSize: 12 }} />);
     fireEvent.press(screen.getByText('Exit'));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(StyleSheet.flatten(screen.getByText('Exit').props.style)).toEqual({ color: 'white', fontSize: 12 });
+    expect(StyleSheet.flatten(screen.getByText('Exit').props.style)).toMatchObject({
+      color: 'white',
+      fontSize: 12,
+      fontFamily: 'Mona-Sans-Bold',
+    });
   });
 });
 
