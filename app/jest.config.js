@@ -2,6 +2,9 @@
 // `jest-expo/node` for tests that talk to a real server with Node's own fetch
 // (the React Native preset replaces global fetch with a stub).
 const common = {
+  // Worklets run on the JavaScript thread under Jest: its resolver picks the
+  // library's non-native files.
+  resolver: 'react-native-worklets/jest/resolver.js',
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     '^@react-native-async-storage/async-storage$':

@@ -1,0 +1,72 @@
+// Frame times while the comparison's divider is dragged back and forth for
+// two seconds in Chromium. Prints figures; asserts nothing.
+//   npm run bench:compare -w e2e
+import sharp from 'sharp';
+import { openBrowser } from '../lib/browser.ts';
+import { ensureWidgetPage, serveWidgetPage } from '../lib/widgetPage.ts';
+
+const DRAG_MS = 2_000;
+const BUDGET_MS = 1000 / 60;
+
+const photo = (seed: number) =>
+  sharp({ create: { width: 1600, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 120 + seed, sigma: 50 } } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+
+ensureWidgetPage();
+const server = await serveWidgetPage({ 'before.jpg': await photo(0), 'after.jpg': await photo(30) });
+const browser = await openBrowser();
+try {
+  const { page } = browser;
+  await page.goto(`${server.url}?show=compare&before=/fixtures/before.jpg&after=/fixtures/after.jpg`);
+  const divider = page.getByRole('slider', { name: 'Comparison divider' });
+  await divider.waitFor();
+  await page.getByTestId('loading-widget').first().waitFor({ state: 'detached' });
+  const frame = (await page.getByTestId('compare').boundingBox())!;
+  const y = frame.y + frame.height / 2;
+
+  // A string, so the page gets the code as written (no compiler helpers).
+  await page.evaluate(`(() => {
+    const record = { frames: [], running: true, moves: 0, longFrames: [] };
+    window.bench = record;
+    window.addEventListener('pointermove', () => { record.moves += 1; }, { capture: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) record.longFrames.push(entry.duration);
+    }).observe({ type: 'long-animation-frame' });
+    let last = performance.now();
+    requestAnimationFrame(function tick(now) {
+      record.frames.push(now - last);
+      last = now;
+      if (record.running) requestAnimationFrame(tick);
+    });
+  })()`);
+
+  await page.mouse.move(frame.x + frame.width / 2, y);
+  await page.mouse.down();
+  const started = Date.now();
+  let elapsed = 0;
+  while ((elapsed = Date.now() - started) < DRAG_MS) {
+    // Two full sweeps a second across the frame.
+    const fraction = 0.5 + 0.45 * Math.sin((elapsed / 1000) * 2 * Math.PI);
+    await page.mouse.move(frame.x + frame.width * fraction, y);
+  }
+  await page.mouse.up();
+
+  const result = await page.evaluate(() => {
+    const record = (window as unknown as { bench: { frames: number[]; running: boolean; moves: number; longFrames: number[] } }).bench;
+    record.running = false;
+    return record;
+  });
+  // The first interval spans the set-up before the drag.
+  const frames = result.frames.slice(1).sort((a, b) => a - b);
+  const pick = (q: number) => frames[Math.min(frames.length - 1, Math.floor(q * frames.length))]!;
+  const mean = frames.reduce((sum, value) => sum + value, 0) / frames.length;
+  console.log(`divider drag, ${DRAG_MS / 1000} s in Chromium (headless), ${result.moves} pointer moves`);
+  console.log(`frames: ${frames.length}`);
+  console.log(`frame time ms: mean ${mean.toFixed(2)}, median ${pick(0.5).toFixed(2)}, p95 ${pick(0.95).toFixed(2)}, max ${frames.at(-1)!.toFixed(2)}`);
+  console.log(`frames over ${BUDGET_MS.toFixed(1)} ms: ${frames.filter((value) => value > BUDGET_MS + 0.5).length} (0.5 ms timer slack)`);
+  console.log(`long animation frames (over 50 ms): ${result.longFrames.length}`);
+} finally {
+  await browser.close();
+  await server.close();
+}
