@@ -3,11 +3,11 @@
 // under /_local/. Tests start exactly this on a free port.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Server } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import { LOCAL_FIREBASE_ISSUER, LOCAL_FIREBASE_PROJECT } from './config.ts';
@@ -24,12 +24,17 @@ import { feedbackRoutes } from './features/feedback/feedbackRoutes.ts';
 import { appListRoutes, seedAppList } from './features/appList/appList.ts';
 import type { AppContext } from './http/context.ts';
 import { HttpError } from './http/errors.ts';
+import { IMMUTABLE, precompressWebBuild, webCacheControl } from './http/webBuild.ts';
+import { boundBodyArrival, closeConnectionsWhenStopping, registerRateLimits } from './http/limits.ts';
 import { redactUrl } from './http/redact.ts';
 import { seedConfigDocument, seedRemoteConfig } from './local/documents.ts';
 import { loadLocalIdentityKeys, type LocalIdentityKeys } from './local/identityKeys.ts';
 import { localPlatform } from './local/localPlatform.ts';
 import { PushHub } from './local/pushHub.ts';
 import { FileImageStore } from './storage/fileStore.ts';
+import { sweepOrphans } from './storage/orphans.ts';
+
+const ORPHAN_SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 export interface ZoomixServer {
   app: FastifyInstance;
@@ -40,6 +45,20 @@ export interface ZoomixServer {
 }
 
 const API_HEADERS = ['Access-Control-Expose-Headers', 'Content-Type', 'authorization', 'end_client', 'google-id-token'];
+
+/** Stops accepting, lets requests in flight finish, and cuts what is left after `ms`. */
+async function closeWithin(app: FastifyInstance<Server>, ms: number): Promise<void> {
+  const timer = setTimeout(() => {
+    app.log.warn('stopping: requests still in flight after the stop timeout; closing their connections');
+    app.server.closeAllConnections();
+  }, ms);
+  timer.unref();
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export async function createServer(config: Config): Promise<ZoomixServer> {
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
@@ -77,8 +96,11 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
 
   const app = Fastify({
     bodyLimit: config.maxJsonBytes,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     forceCloseConnections: 'idle',
+    // A backstop behind the per-request bounds below (Node checks it only
+    // every few seconds).
+    requestTimeout: config.uploadTimeoutMs + 5000,
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers["google-id-token"]', 'res.headers["x-auth-token"]'],
@@ -90,7 +112,8 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
 
   app.setErrorHandler((error: FastifyError | HttpError | ImageRejected, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
+    // A 5xx of our own (an outage we name) keeps its message; anything else is hidden.
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(status).send({ message: 'Something went wrong on our side. Please try again.' });
     }
@@ -116,22 +139,16 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
       methods: ['GET', 'POST', 'OPTIONS'],
     });
   }
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimitPerAddress,
-    timeWindow: '1 minute',
-    keyGenerator: (request) => request.ip,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      message: `Too many requests. Please try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
-    }),
-  });
+  boundBodyArrival(app, config);
+  closeConnectionsWhenStopping(app);
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
   await app.register(
     async (api) => {
+      // Stored images and the web build stay out of the API's budget.
+      await registerRateLimits(api, ctx);
       await authRoutes(api, ctx);
       await imageRoutes(api, ctx);
       await discoverRoutes(api, ctx);
@@ -149,17 +166,33 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
     list: false,
     dotfiles: 'deny',
     // Stored names never change content.
-    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000, immutable'),
+    setHeaders: (reply) => reply.header('cache-control', IMMUTABLE),
   });
 
   if (config.mode === 'local' && localKeys) {
-    await app.register(async (local) => localPlatform(local, ctx, localKeys), { prefix: '/_local' });
+    await app.register(
+      async (local) => {
+        await registerRateLimits(local, ctx);
+        await localPlatform(local, ctx, localKeys);
+      },
+      { prefix: '/_local' },
+    );
   }
 
   const webIndex = join(config.webDir, 'index.html');
   const webBuilt = existsSync(webIndex);
   if (webBuilt) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await precompressWebBuild(config.webDir, app.log);
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      // The ETag lets a revalidated index.html come back as a small 304.
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', webCacheControl(path)),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -182,7 +215,16 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
     return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webDir);
   });
 
+  await sweepOrphans(db, images, config.orphanMinAgeMs, app.log);
+  const orphanSweep = setInterval(() => {
+    sweepOrphans(db, images, config.orphanMinAgeMs, app.log).catch((error) =>
+      app.log.error({ err: error }, 'orphan sweep failed'),
+    );
+  }, ORPHAN_SWEEP_INTERVAL_MS);
+  orphanSweep.unref();
+
   app.addHook('preClose', async () => {
+    clearInterval(orphanSweep);
     ctx.push.closeAll();
   });
   app.addHook('onClose', async () => {
@@ -206,6 +248,6 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
       if (config.mode === 'local') await seedConfigDocument(config.dataDir, publicUrl);
       return publicUrl;
     },
-    close: () => app.close(),
+    close: () => closeWithin(app, config.stopTimeoutMs),
   };
 }

@@ -29,10 +29,22 @@ export interface Config {
   maxOutputPixels: number;
   /** Longest side of a thumbnail. */
   thumbnailSize: number;
-  /** Requests per minute from one address, all routes. */
+  /** API requests per minute from one address, for requests without a session. */
   rateLimitPerAddress: number;
-  /** Uploads per minute for one session token. */
-  uploadRateLimitPerToken: number;
+  /** API requests per minute for one account, over all its sessions. */
+  rateLimitPerAccount: number;
+  /** Uploads per minute for one account, over all its sessions. */
+  uploadRateLimitPerAccount: number;
+  /** Which proxies' X-Forwarded-For to believe: none, all, the nearest N hops, or listed addresses. */
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean);
+  /** Longest time an upload body may take to arrive. */
+  uploadTimeoutMs: number;
+  /** Longest time any other request body may take to arrive. */
+  bodyTimeoutMs: number;
+  /** Longest a graceful stop waits for requests in flight. */
+  stopTimeoutMs: number;
+  /** Image files no record names are removed once they are this old. */
+  orphanMinAgeMs: number;
   /** Concurrent image operations inside the resampling engine. */
   engineConcurrency: number;
   google: {
@@ -70,7 +82,13 @@ const envSchema = z.object({
   MAX_OUTPUT_PIXELS: positiveInt.default(16_777_216),
   THUMBNAIL_SIZE: positiveInt.default(256),
   RATE_LIMIT_PER_ADDRESS: positiveInt.default(1200),
-  UPLOAD_RATE_LIMIT_PER_TOKEN: positiveInt.default(30),
+  RATE_LIMIT_PER_ACCOUNT: positiveInt.default(1200),
+  UPLOAD_RATE_LIMIT_PER_ACCOUNT: positiveInt.default(30),
+  TRUST_PROXY: z.string().optional(),
+  UPLOAD_TIMEOUT_MS: positiveInt.default(300_000),
+  BODY_TIMEOUT_MS: positiveInt.default(10_000),
+  STOP_TIMEOUT_MS: positiveInt.default(30_000),
+  ORPHAN_MIN_AGE_MS: z.coerce.number().int().min(0).default(600_000),
   ENGINE_CONCURRENCY: positiveInt.optional(),
   GOOGLE_ID_TOKEN_ISSUER: z.string().min(1).optional(),
   GOOGLE_ID_TOKEN_AUDIENCE: z.string().min(1).optional(),
@@ -79,6 +97,18 @@ const envSchema = z.object({
 });
 
 export class ConfigError extends Error {}
+
+/** "true", a hop count, or the proxies' addresses (comma-separated, CIDR allowed); unset trusts none. */
+function parseTrustProxy(value: string | undefined): Config['trustProxy'] {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^[0-9]+$/.test(v)) {
+    const hops = Number(v);
+    return (_address, hop) => hop < hops;
+  }
+  return v;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const parsed = envSchema.safeParse(env);
@@ -124,7 +154,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxOutputPixels: e.MAX_OUTPUT_PIXELS,
     thumbnailSize: e.THUMBNAIL_SIZE,
     rateLimitPerAddress: e.RATE_LIMIT_PER_ADDRESS,
-    uploadRateLimitPerToken: e.UPLOAD_RATE_LIMIT_PER_TOKEN,
+    rateLimitPerAccount: e.RATE_LIMIT_PER_ACCOUNT,
+    uploadRateLimitPerAccount: e.UPLOAD_RATE_LIMIT_PER_ACCOUNT,
+    trustProxy: parseTrustProxy(e.TRUST_PROXY),
+    uploadTimeoutMs: e.UPLOAD_TIMEOUT_MS,
+    bodyTimeoutMs: e.BODY_TIMEOUT_MS,
+    stopTimeoutMs: e.STOP_TIMEOUT_MS,
+    orphanMinAgeMs: e.ORPHAN_MIN_AGE_MS,
     engineConcurrency: e.ENGINE_CONCURRENCY ?? 0,
     google,
     logLevel: e.LOG_LEVEL,

@@ -209,7 +209,7 @@ describe('image lists, downloads and ownership', () => {
 
 describe('limits and headers', () => {
   test('uploads are rate-limited per session token, not per address', async () => {
-    const s = await start({ uploadRateLimitPerToken: 2 });
+    const s = await start({ uploadRateLimitPerAccount: 2 });
     try {
       const a = await googleUser(s);
       const b = await googleUser(s, 'bob@example.com', 'Bob');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { createServer as createNetServer } from 'node:net';
+import { connect, createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -46,8 +46,12 @@ describe('the service process', () => {
     await new Promise((r) => setTimeout(r, 150));
     first.child.kill('SIGTERM');
     const res = await pending;
+    const repliedAt = Date.now();
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.equal(await first.exit, 0, first.output());
+    // The kept-alive connection is closed with the reply, not left to idle
+    // until the keep-alive timeout (72 s).
+    assert.ok(Date.now() - repliedAt < 10_000, `exited ${Date.now() - repliedAt} ms after the last reply`);
     assert.equal(first.output().match(/Zoomix is running at/g)?.length, 1);
     assert.match(first.output(), /"msg":"image enhanced"/, 'structured request logs are written');
     for (const secret of [user.token, user.firebaseIdToken]) {
@@ -61,6 +65,81 @@ describe('the service process', () => {
     second.child.kill('SIGINT');
     assert.equal(await second.exit, 0);
     await rm(dirs.root, { recursive: true, force: true });
+  });
+
+  test('a graceful stop is bounded: a slow uploader is cut off after STOP_TIMEOUT_MS', async () => {
+    const dirs = await freshDirs();
+    const p = run({ PORT: '0', DATA_DIR: dirs.dataDir, WEB_DIR: dirs.webDir, STOP_TIMEOUT_MS: '1500' });
+    try {
+      const url = new URL(await p.url);
+      const user = await googleUser({ url: url.origin, api: `${url.origin}/api` });
+      const socket = connect(Number(url.port), url.hostname);
+      socket.on('error', () => {});
+      await new Promise((r) => socket.once('connect', r));
+      socket.write(
+        `POST /api/superResolution/create HTTP/1.1\r\nhost: x\r\nauthorization: ${user.token}\r\n` +
+          'content-type: multipart/form-data; boundary=b\r\ncontent-length: 1000000\r\n\r\n--b\r\n',
+      );
+      const dribble = setInterval(() => socket.write('x'), 200);
+      await new Promise((r) => setTimeout(r, 300));
+      const stoppedAt = Date.now();
+      p.child.kill('SIGTERM');
+      const code = await Promise.race([p.exit, new Promise((r) => setTimeout(() => r('still running'), 8000))]);
+      clearInterval(dribble);
+      socket.destroy();
+      assert.equal(code, 0, p.output());
+      assert.ok(Date.now() - stoppedAt >= 1400, 'requests in flight were given the stop timeout');
+    } finally {
+      p.child.kill('SIGKILL');
+      await rm(dirs.root, { recursive: true, force: true });
+    }
+  });
+
+  test('killed with SIGKILL mid-upload and started again: every answered record has its files, orphans are swept', async () => {
+    const dirs = await freshDirs();
+    const env = { PORT: '0', DATA_DIR: dirs.dataDir, WEB_DIR: dirs.webDir, UPLOAD_RATE_LIMIT_PER_ACCOUNT: '10000' };
+    const answered: { _id: string; uploadedImageURL: string; generatedImageURL: string; thumbnailImageURL: string }[] = [];
+    let token = '';
+    for (let round = 0; round < 3; round++) {
+      const p = run(env);
+      const url = await p.url;
+      const api = `${url}/api`;
+      token ||= (await googleUser({ url, api })).token;
+      const img = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#468' } }).jpeg().toBuffer();
+      let killed = false;
+      const loops = Array.from({ length: 6 }, async () => {
+        while (!killed) {
+          const res = await upload(api, token, img).catch(() => undefined);
+          if (res?.status === 200) answered.push(res.body);
+          else if (res && !killed) assert.fail(`upload answered ${res.status}`);
+        }
+      });
+      await new Promise((r) => setTimeout(r, 1200 + round * 300));
+      killed = true;
+      p.child.kill('SIGKILL');
+      await p.exit;
+      await Promise.all(loops);
+    }
+    const p = run({ ...env, ORPHAN_MIN_AGE_MS: '0' });
+    try {
+      const url = await p.url;
+      const listed = await getJson(`${url}/api/user/getSuperResolutionOfUser?page=1&limit=50`, token);
+      const ids = new Set(listed.body.map((r: { _id: string }) => r._id));
+      assert.ok(answered.length > 0);
+      for (const r of answered) assert.ok(ids.has(r._id), `answered record ${r._id} is there`);
+      const named = new Set<string>();
+      for (const r of listed.body) {
+        for (const path of [r.uploadedImageURL, r.generatedImageURL, r.thumbnailImageURL]) {
+          named.add(path);
+          assert.equal((await fetch(`${url}/storage/${path}`)).status, 200, path);
+        }
+      }
+      const onDisk = readdirSync(join(dirs.dataDir, 'storage', 'images')).map((f) => `images/${f}`);
+      assert.deepEqual(onDisk.filter((f) => !named.has(f)), [], 'no file without a record is left');
+    } finally {
+      p.child.kill('SIGKILL');
+      await rm(dirs.root, { recursive: true, force: true });
+    }
   });
 
   test('a busy port names the port and the PORT setting, and exits 1 before touching the data folder', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import { HttpError } from './errors.ts';
+import { sessionUserId } from './limits.ts';
 import type { UserRow } from '../features/users/userRepository.ts';
 
 export const UNAUTHORIZED_MESSAGE = 'Your session has ended. Please sign in again.';
@@ -16,7 +17,7 @@ export function requireUser(ctx: AppContext) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = tokenOf(request);
     if (!token || token.length > 200) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
-    const userId = await ctx.sessions.userIdFor(token);
+    const userId = await sessionUserId(request, ctx);
     const user = userId ? await ctx.users.findById(userId) : undefined;
     if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
     request.user = user;

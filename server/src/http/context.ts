@@ -25,5 +25,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     user?: UserRow;
     sessionToken?: string;
+    /** The session's account id once looked up; '' when the token names none. */
+    sessionUserId?: string;
   }
 }

@@ -4,7 +4,7 @@
 import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { randomName } from '../ids.ts';
-import { type ImageStore, isSafeStoragePath } from './storage.ts';
+import { type ImageStore, isSafeStoragePath, type StoredFile } from './storage.ts';
 
 const TMP_SUFFIX = '.partial';
 
@@ -54,6 +54,27 @@ export class FileImageStore implements ImageStore {
 
   async delete(path: string): Promise<void> {
     await rm(this.resolve(path), { force: true });
+  }
+
+  async *list(folder: string): AsyncIterable<StoredFile> {
+    let entries;
+    try {
+      entries = await readdir(join(this.root, folder), { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = `${folder}/${entry.name}`;
+      if (entry.isDirectory()) {
+        yield* this.list(path);
+      } else if (isSafeStoragePath(path)) {
+        try {
+          yield { path, modifiedAt: (await stat(join(this.root, path))).mtimeMs };
+        } catch {
+          // Removed meanwhile.
+        }
+      }
+    }
   }
 
   /** Removes temporary files left by a crash mid-write. */

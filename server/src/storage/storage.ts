@@ -7,6 +7,13 @@ export interface ImageStore {
   get(path: string): Promise<Buffer | null>;
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
+  /** Every stored file under a folder, with when it was last written (ms since the epoch). */
+  list(folder: string): AsyncIterable<StoredFile>;
+}
+
+export interface StoredFile {
+  path: string;
+  modifiedAt: number;
 }
 
 const SAFE_PATH = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*\.(jpg|png|webp)$/;

@@ -3,9 +3,10 @@ import { z } from 'zod';
 import type { AppContext } from '../../http/context.ts';
 import { HttpError } from '../../http/errors.ts';
 import { requireUser, currentUser } from '../../http/auth.ts';
+import { signInRateLimit } from '../../http/limits.ts';
 import { parseBody } from '../../http/validation.ts';
 import { userRecord } from '../users/userRecord.ts';
-import { IdentityRejected } from './identityVerifier.ts';
+import { IdentityRejected, IdentityUnavailable } from './identityVerifier.ts';
 
 const text = (max: number) => z.string().max(max);
 
@@ -22,7 +23,7 @@ const logoutBody = z.object({ pushToken: text(4096).optional() });
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // A new guest account on every call: the device id is recorded, but many
   // devices share one, so it never selects an existing account.
-  app.post('/auth/guest', async (request, reply) => {
+  app.post('/auth/guest', { config: signInRateLimit(ctx) }, async (request, reply) => {
     const body = parseBody(guestBody, request.body);
     const user = await ctx.users.createGuest(body.deviceId);
     if (body.pushToken) await ctx.users.addPushToken(user.id, body.pushToken);
@@ -32,7 +33,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return userRecord(ctx.users, user);
   });
 
-  app.post('/auth/loginWithGoogle', async (request, reply) => {
+  app.post('/auth/loginWithGoogle', { config: signInRateLimit(ctx) }, async (request, reply) => {
     const body = parseBody(googleBody, request.body);
     const idToken = request.headers['google-id-token'];
     if (typeof idToken !== 'string' || idToken.length === 0) {
@@ -45,6 +46,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (error instanceof IdentityRejected) {
         request.log.warn({ reason: error.message }, 'Google ID token refused');
         throw new HttpError(401, 'Google sign-in failed: the ID token is not valid');
+      }
+      if (error instanceof IdentityUnavailable) {
+        request.log.error({ reason: error.message }, 'Google signing keys could not be fetched');
+        throw new HttpError(503, 'Google sign-in is unavailable right now. Please try again in a few minutes.');
       }
       throw error;
     }

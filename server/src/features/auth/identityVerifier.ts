@@ -1,7 +1,7 @@
 // Checks the ID token of a Google sign-in: signature against the issuer's
 // JWKS, audience, issuer and expiry. Nothing the client sends besides the
 // token decides who the account is.
-import { createLocalJWKSet, createRemoteJWKSet, type JWK, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { createLocalJWKSet, createRemoteJWKSet, errors, type JWK, jwtVerify, type JWTVerifyGetKey } from 'jose';
 
 export interface VerifiedIdentity {
   issuer: string;
@@ -13,13 +13,29 @@ export interface VerifiedIdentity {
 
 export class IdentityRejected extends Error {}
 
+/** The signing keys could not be had: an outage, not a bad token. */
+export class IdentityUnavailable extends Error {}
+
+function unavailableOnFetchFailure(remote: JWTVerifyGetKey): JWTVerifyGetKey {
+  return async (header, token) => {
+    try {
+      return await remote(header, token);
+    } catch (error) {
+      // No key for the token's "kid" is the token's fault; anything else
+      // (timeout, refused connection, a non-200 or unreadable key set) is ours.
+      if (error instanceof errors.JWKSNoMatchingKey || error instanceof errors.JWKSMultipleMatchingKeys) throw error;
+      throw new IdentityUnavailable(error instanceof Error ? error.message : String(error));
+    }
+  };
+}
+
 export class IdentityVerifier {
   private readonly keys: JWTVerifyGetKey;
 
   constructor(
     private readonly options: { issuer: string; audience: string; jwksUrl?: string; localKeys?: JWK[] },
   ) {
-    if (options.jwksUrl) this.keys = createRemoteJWKSet(new URL(options.jwksUrl));
+    if (options.jwksUrl) this.keys = unavailableOnFetchFailure(createRemoteJWKSet(new URL(options.jwksUrl)));
     else if (options.localKeys) this.keys = createLocalJWKSet({ keys: options.localKeys });
     else throw new Error('an ID token verifier needs a JWKS address or local keys');
   }
@@ -42,6 +58,7 @@ export class IdentityVerifier {
         name: typeof payload.name === 'string' ? payload.name : '',
       };
     } catch (error) {
+      if (error instanceof IdentityUnavailable) throw error;
       throw new IdentityRejected(error instanceof Error ? error.message : String(error));
     }
   }

@@ -6,6 +6,7 @@ import { makeThumbnail } from '../../engine/resampleEngine.ts';
 import { probeImage } from '../../engine/sniff.ts';
 import { randomName } from '../../ids.ts';
 import type { Config } from '../../config.ts';
+import { sourceWithoutMetadata } from '../../storage/sourceImage.ts';
 import type { ImageStore } from '../../storage/storage.ts';
 
 const EXT: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
@@ -40,7 +41,7 @@ export async function enhanceAndStore(
   const written: string[] = [];
   try {
     for (const [path, data] of [
-      [paths.uploadedPath, input],
+      [paths.uploadedPath, await sourceWithoutMetadata(input, probed, deps.config.maxInputPixels)],
       [paths.generatedPath, enhanced.data],
       [paths.thumbnailPath, thumb.data],
     ] as const) {

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../http/context.ts';
 import { HttpError } from '../../http/errors.ts';
-import { currentUser, requireUser, tokenOf } from '../../http/auth.ts';
+import { currentUser, requireUser } from '../../http/auth.ts';
+import { uploadRateLimit } from '../../http/limits.ts';
 import { parseBody, positiveIntParam } from '../../http/validation.ts';
-import { hashToken, newId, nowIso } from '../../ids.ts';
+import { newId, nowIso } from '../../ids.ts';
 import { enhanceAndStore } from './enhance.ts';
 import { ImageRepository, userImage } from './imageRepository.ts';
 
@@ -12,17 +13,28 @@ export const MAX_PAGE_SIZE = 50;
 
 const downloadBody = z.object({ imageURL: z.string().min(1).max(500) });
 
+const ONE_PHOTO = 'Send exactly one photo, in the part "file"';
+
 async function readUpload(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data in the part "file"');
   let data: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || data) {
-        part.file.resume();
-        throw new HttpError(400, 'Send exactly one photo, in the part "file"');
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || data) {
+          part.file.resume();
+          throw new HttpError(400, ONE_PHOTO);
+        }
+        data = await part.toBuffer(); // throws 413 past the size limit
       }
-      data = await part.toBuffer(); // throws 413 past the size limit
     }
+  } catch (error) {
+    // The form library's own count limits speak its words; answer in ours.
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new HttpError(400, ONE_PHOTO);
+    }
+    throw error;
   }
   if (!data || data.length === 0) throw new HttpError(400, 'No photo was sent in the part "file"');
   return data;
@@ -43,16 +55,7 @@ export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promis
           }
         },
       ],
-      config: {
-        rateLimit: {
-          max: ctx.config.uploadRateLimitPerToken,
-          timeWindow: '1 minute',
-          keyGenerator: (request: FastifyRequest) => {
-            const token = tokenOf(request);
-            return token ? `token:${hashToken(token)}` : `ip:${request.ip}`;
-          },
-        },
-      },
+      config: uploadRateLimit(ctx, (request) => currentUser(request).id),
     },
     async (request) => {
       const user = currentUser(request);

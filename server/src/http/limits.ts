@@ -1,0 +1,117 @@
+// Fair limits and time bounds. Rate limits count per account wherever a
+// session exists (many users share one address behind a carrier's NAT or a
+// proxy) and per address only where none does. Request bodies get a bounded
+// time to arrive, so slow senders cannot hold connections open for ever.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
+import type { AppContext } from './context.ts';
+import { tokenOf } from './auth.ts';
+
+type LimitStore = Pick<RateLimitPluginOptions, 'redis' | 'nameSpace'>;
+
+const tooMany = (_request: FastifyRequest, context: { ttl: number }) => ({
+  statusCode: 429,
+  message: `Too many requests. Please try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
+});
+
+/** The account behind the request's session token, looked up once per request. */
+export async function sessionUserId(request: FastifyRequest, ctx: AppContext): Promise<string | undefined> {
+  if (request.sessionUserId !== undefined) return request.sessionUserId || undefined;
+  const token = tokenOf(request);
+  const id = token && token.length <= 200 ? await ctx.sessions.userIdFor(token) : undefined;
+  request.sessionUserId = id ?? '';
+  return id;
+}
+
+export const addressKey = (request: FastifyRequest) => `address:${request.ip}`;
+
+/** Every route of the scope: per account with a session, per address without. */
+export async function registerRateLimits(scope: FastifyInstance, ctx: AppContext, store: LimitStore = {}): Promise<void> {
+  await scope.register(rateLimit, {
+    ...store,
+    global: true,
+    timeWindow: '1 minute',
+    keyGenerator: async (request) => {
+      const userId = await sessionUserId(request, ctx);
+      return userId ? `account:${userId}` : addressKey(request);
+    },
+    max: (_request, key) => (key.startsWith('account:') ? ctx.config.rateLimitPerAccount : ctx.config.rateLimitPerAddress),
+    errorResponseBuilder: tooMany,
+  });
+}
+
+/** A budget of its own for sign-in, so other traffic from an address cannot lock its users out. */
+export function signInRateLimit(ctx: AppContext) {
+  return { rateLimit: { max: ctx.config.rateLimitPerAddress, timeWindow: '1 minute', keyGenerator: addressKey } };
+}
+
+/** Uploads per account, counted after sign-in is checked, over all the account's sessions. */
+export function uploadRateLimit(ctx: AppContext, accountOf: (request: FastifyRequest) => string) {
+  return {
+    rateLimit: {
+      max: ctx.config.uploadRateLimitPerAccount,
+      timeWindow: '1 minute',
+      hook: 'preHandler' as const,
+      keyGenerator: (request: FastifyRequest) => `upload:${accountOf(request)}`,
+    },
+  };
+}
+
+export const SLOW_BODY_MESSAGE = 'The request took too long to arrive. Please try again on a better connection.';
+
+/**
+ * Bounds the time a request body may take to arrive: generous for photo
+ * uploads from slow phones, short for JSON. Past it the service answers 408
+ * and closes the connection.
+ */
+export function boundBodyArrival(app: FastifyInstance, limits: { uploadTimeoutMs: number; bodyTimeoutMs: number }): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const raw = request.raw;
+    const hasBody = raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined;
+    if (!hasBody || raw.complete) return;
+    const upload = (raw.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+    const timer = setTimeout(
+      () => {
+        if (raw.complete || reply.raw.headersSent) return;
+        request.log.warn({ upload }, 'request body too slow; closing the connection');
+        reply.hijack();
+        const body = JSON.stringify({ message: SLOW_BODY_MESSAGE });
+        reply.raw.writeHead(408, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': Buffer.byteLength(body),
+          connection: 'close',
+        });
+        reply.raw.end(body, () => raw.socket?.destroy());
+      },
+      upload ? limits.uploadTimeoutMs : limits.bodyTimeoutMs,
+    );
+    timer.unref();
+    timers.set(request, timer);
+    raw.once('end', () => clearTimeout(timer));
+  });
+  // A reply sent before its body has arrived (a refusal) closes the
+  // connection rather than reading the rest of a slow body.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (timers.has(request) && !request.raw.complete) reply.header('connection', 'close');
+    return payload;
+  });
+  app.addHook('onResponse', async (request) => {
+    clearTimeout(timers.get(request));
+  });
+}
+
+/**
+ * Once stopping, every reply closes its connection: a kept-alive connection
+ * would otherwise idle until the keep-alive timeout and hold the stop.
+ */
+export function closeConnectionsWhenStopping(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('connection', 'close');
+    return payload;
+  });
+}
