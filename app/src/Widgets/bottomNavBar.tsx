@@ -66,16 +66,16 @@ export function BottomNavBar({ route }: PageProps) {
       <View style={StyleSheet.absoluteFill}>
         <Page />
       </View>
-      <View style={[styles.bar, { height: h(65), marginBottom: h(5) }]} accessibilityRole="tablist">
+      <View style={[styles.bar, { height: h(65), marginBottom: h(5) }]} role="tablist">
         {ICONS.map((icon, index) => {
           const selected = state.pageIndex === index;
           return (
             <Pressable
               key={icon.label}
               style={styles.tab}
-              accessibilityRole="tab"
-              accessibilityLabel={icon.label}
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-label={icon.label}
+              aria-selected={selected}
               onPress={() => handler.onTabTap(index as 0 | 1)}
             >
               <Image

@@ -1,0 +1,85 @@
+// The first start's routes: online, a new device becomes a guest and lands on
+// the shell; a device with a session comes back to it; offline, a device
+// without a session lands on the login page.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
+import { startService, type RunningService } from '../lib/service.ts';
+
+let service: RunningService;
+
+before(async () => {
+  service = await startService();
+});
+
+after(async () => {
+  await service?.stop();
+});
+
+/** Passes the splash screen's five seconds and lets what follows settle. */
+async function passSplash(page: Page): Promise<void> {
+  // The first frame waits for the font (a few seconds at most when it cannot load).
+  const splash = page.getByTestId('splash-screen');
+  for (let i = 0; i < 10 && !(await splash.isVisible()); i++) {
+    await page.clock.runFor(500);
+    await page.waitForTimeout(100);
+  }
+  await splash.waitFor();
+  await page.clock.runFor(5_100);
+}
+
+async function withBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
+  const browser = await openBrowser();
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+test('online, a new device is signed in as a guest and the shell opens with nothing beneath it', async () => {
+  await withBrowser(async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.clock.install();
+    await page.goto(service.url);
+    const guest = page.waitForResponse((r) => r.url().endsWith('/api/auth/guest'));
+    await passSplash(page);
+    assert.equal((await guest).status(), 200);
+    await page.getByTestId('bottom-nav-bar').waitFor();
+    assert.equal(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'), 'true');
+    const token = await page.evaluate(() => localStorage.getItem('zoomix.auth_token'));
+    assert.ok(token && token.length > 10, 'the session token is stored');
+    await screenshot(page, 'start-guest-shell');
+
+    // A second start with the stored session restores it: no new guest account.
+    let guestAgain = false;
+    page.on('request', (r) => void (r.url().endsWith('/api/auth/guest') && (guestAgain = true)));
+    const session = page.waitForResponse((r) => r.url().endsWith('/api/user/getUserById') && r.status() === 200);
+    await page.goto(service.url);
+    await passSplash(page);
+    await session;
+    await page.getByTestId('bottom-nav-bar').waitFor();
+    assert.equal(guestAgain, false);
+    assert.deepEqual(errors, []);
+  });
+});
+
+test('offline, a device without a session lands on the login page', async () => {
+  await withBrowser(async ({ context, page }) => {
+    await page.clock.install();
+    // The page and its bundle arrive; the app itself then starts offline.
+    await page.route('**/_expo/static/js/**', async (route) => {
+      const response = await fetch(route.request().url());
+      const body = Buffer.from(await response.arrayBuffer());
+      await context.setOffline(true);
+      await route.fulfill({ status: 200, contentType: 'application/javascript', body });
+    });
+    await page.goto(service.url);
+    await passSplash(page);
+    await page.getByTestId('login-page').waitFor();
+    await page.getByText('Login with Google').waitFor();
+    await screenshot(page, 'start-offline-login');
+  });
+});
