@@ -4,7 +4,7 @@
 
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { createAppBlocRegistry } from './Bloc/app_blocs';
 import type { ApiEndPoints } from './Core/Base/api_end_point';
 import type { ImplementedPorts } from './platform/ports';
 import { AppStyles, FONT_FACES } from './constant/app_styles';
-import { appFonts, FONT_WAIT_MS } from './constant/fonts';
+import { firstPageFonts, FONT_WAIT_MS, laterFonts } from './constant/fonts';
 import { setWindowSize, SizesContext } from './constant/sizes';
 import { appNavigator, type AppNavigator } from './Core/app_navigator';
 import { AppServicesProvider, type AppServices } from './Core/app_services';
@@ -48,7 +48,7 @@ export function ScreenSizeAdaptation({ children }: { children: ReactNode }) {
 
 /** True once the font is loaded, has failed, or has kept the first frame waiting too long. */
 function useAppFont(): boolean {
-  const [loaded, error] = useFonts(appFonts);
+  const [loaded, error] = useFonts(firstPageFonts);
   const [waitedEnough, setWaitedEnough] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setWaitedEnough(true), FONT_WAIT_MS);
@@ -57,6 +57,10 @@ function useAppFont(): boolean {
   useEffect(() => {
     if (error) debugLog('Font failed to load, drawing with the fallback: ', error);
   }, [error]);
+  // The faces the splash screen does not draw load while it shows.
+  useEffect(() => {
+    loadAsync(laterFonts).catch((failure: unknown) => debugLog('Font failed to load, drawing with the fallback: ', failure));
+  }, []);
   return loaded || error != null || waitedEnough;
 }
 

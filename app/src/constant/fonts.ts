@@ -15,6 +15,14 @@ export const appFonts: Record<string, number> = {
   [FONT_FACES[700]]: MonaSans_700Bold,
 };
 
+/** The face the first page draws ("Zoomix" in bold): the only one the first frame waits for. */
+export const firstPageFonts: Record<string, number> = { [FONT_FACES[700]]: MonaSans_700Bold };
+
+/** The other faces, loaded behind the first page. */
+export const laterFonts: Record<string, number> = Object.fromEntries(
+  Object.entries(appFonts).filter(([face]) => !(face in firstPageFonts)),
+);
+
 /** How long the first frame waits for the font before drawing with the fallback. */
 export const FONT_WAIT_MS = 3000;
 
