@@ -1,0 +1,129 @@
+// The feedback form, opened over the rating dialog for fewer than five stars.
+
+import { Image } from 'expo-image';
+import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import checkbox from '../../assets/checkbox.png';
+import colorCheckbox from '../../assets/colorCheckbox.png';
+import { AuthBloc } from '../Bloc/Auth/auth_bloc';
+import { FeedbackBloc } from '../Bloc/Feedback/feedback_bloc';
+import { UserBloc } from '../Bloc/User/user_bloc';
+import type { AppConfigValues } from '../config';
+import { AppStyles, appFont } from '../constant/app_styles';
+import { useSizes } from '../constant/sizes';
+import type { BlocRegistry } from '../Core/bloc_registry';
+import { usePageHandler } from '../Core/page_handler';
+import type { PlatformPorts } from '../platform/ports';
+import { AppText } from '../Widgets/appText';
+import { GradientButton } from '../Widgets/buttongradient';
+import type { DialogHandle } from '../Widgets/dialogHost';
+import { OutlinedButton } from '../Widgets/outlinedButton';
+import { showScaleInDialog } from '../Widgets/scaleIn';
+import type { Toaster } from '../Widgets/toast';
+import { FEEDBACK_OPTIONS, SubmitDialogHandler } from './submitDialogHandler';
+
+/** What the rating dialog and the form are opened with; the app services satisfy it. */
+export interface EngagementDeps {
+  blocs: Pick<BlocRegistry, 'get'>;
+  ports: Pick<PlatformPorts, 'preferences' | 'urlLauncher' | 'packageInfo' | 'deviceInfo'>;
+  toast: Toaster;
+  config: Pick<AppConfigValues, 'storeListingUrl'>;
+}
+
+const OPTION_INDEXES = [0, 1, 2, 3] as const;
+
+export function SubmitDialog({ handler }: { handler: SubmitDialogHandler }) {
+  const [, form] = usePageHandler(() => handler);
+  const { h, w, sp, r } = useSizes();
+  return (
+    <View
+      testID="submit-dialog"
+      style={[styles.panel, { height: h(382), width: w(360) - 2 * w(20), borderRadius: r(20) }]}
+    >
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ flexGrow: 1 }}>
+        <Pressable
+          accessible={false}
+          onPress={Keyboard.dismiss}
+          style={{ paddingHorizontal: w(15), paddingVertical: h(18), gap: h(10) }}
+        >
+          <AppText style={[styles.centred, { fontSize: sp(22), fontWeight: '600' }]}>Your feedback is valuable</AppText>
+          {OPTION_INDEXES.map((index) => (
+            <Pressable
+              key={index}
+              testID={`feedback-option-${index + 1}`}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: form.flags[index] }}
+              onPress={() => handler.tapOption(index)}
+              style={styles.option}
+            >
+              <Image
+                source={form.flags[index] ? colorCheckbox : checkbox}
+                tintColor={AppStyles.blueColor}
+                style={{ width: h(20), height: h(20) }}
+                contentFit="contain"
+              />
+              <AppText style={[styles.optionText, { fontSize: sp(13), marginLeft: w(10) }]}>
+                {FEEDBACK_OPTIONS[index]}
+              </AppText>
+            </Pressable>
+          ))}
+          <AppText style={{ fontSize: sp(14), fontWeight: '500', marginTop: h(4) }}>Please leave detailed feedback</AppText>
+          <TextInput
+            testID="feedback-comment"
+            value={form.comment}
+            onChangeText={(text) => handler.setComment(text)}
+            placeholder="Enter here..."
+            placeholderTextColor={AppStyles.white24}
+            multiline
+            numberOfLines={10}
+            textAlignVertical="top"
+            style={[
+              styles.comment,
+              { height: h(100), borderRadius: r(12), fontSize: sp(13), padding: w(10) },
+            ]}
+          />
+          <View style={[styles.buttons, { marginTop: h(6) }]}>
+            <View style={{ width: w(140) }}>
+              <OutlinedButton label="Cancel" onTap={() => handler.cancel()} testID="feedback-form-cancel" />
+            </View>
+            <View style={{ width: w(140) }}>
+              <GradientButton label="Submit" onTap={() => handler.submit()} testID="feedback-form-submit" />
+            </View>
+          </View>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Opens the form over the rating dialog; `closeRating` closes that dialog after a sent form. */
+export function openSubmitDialog(deps: Omit<EngagementDeps, 'config'>, closeRating: () => void): DialogHandle {
+  return showScaleInDialog((close) => {
+    const handler = new SubmitDialogHandler({
+      packageInfo: deps.ports.packageInfo,
+      deviceInfo: deps.ports.deviceInfo,
+      feedback: deps.blocs.get(FeedbackBloc),
+      auth: deps.blocs.get(AuthBloc),
+      user: deps.blocs.get(UserBloc),
+      toast: deps.toast,
+      hideKeyboard: Keyboard.dismiss,
+      close,
+      closeRating,
+    });
+    return <SubmitDialog handler={handler} />;
+  });
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: AppStyles.bgColor, overflow: 'hidden' },
+  centred: { textAlign: 'center' },
+  option: { flexDirection: 'row', alignItems: 'center' },
+  optionText: { flex: 1 },
+  comment: {
+    borderWidth: 1,
+    borderColor: AppStyles.blueColor,
+    color: AppStyles.white,
+    ...appFont(400),
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+});
