@@ -9,6 +9,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AdServicesProvider, createAdServices } from './AdMob/adServices';
 import { createAppBlocRegistry } from './Bloc/app_blocs';
 import type { ApiEndPoints } from './Core/Base/api_end_point';
 import type { ImplementedPorts } from './platform/ports';
@@ -90,10 +91,12 @@ export function MyApp({ endpoints, ports, navigator = appNavigator, toast = show
     now,
   }));
   const registry = services.blocs;
+  const [ads] = useState(() => createAdServices({ ads: ports.ads, configDocument: ports.configDocument, clock: { now } }));
   const fontReady = useAppFont();
   return (
     <AppServicesProvider services={services}>
       <BlocProvider registry={registry}>
+        <AdServicesProvider services={ads}>
         <ScreenSizeAdaptation>
           <SafeAreaProvider style={styles.root}>
             {fontReady && (
@@ -114,6 +117,7 @@ export function MyApp({ endpoints, ports, navigator = appNavigator, toast = show
             )}
           </SafeAreaProvider>
         </ScreenSizeAdaptation>
+        </AdServicesProvider>
       </BlocProvider>
     </AppServicesProvider>
   );

@@ -29,10 +29,10 @@ describe('web build, configuration document and sessions', () => {
     assert.equal(doc.status, 200);
     assert.deepEqual(doc.body, {
       baseUrl: `${s.url}/api`,
-      androidInter: '',
-      splashInter: '',
-      androidNative: '',
-      androidAppOpen: '',
+      androidInter: 'local-test/interstitial',
+      splashInter: 'local-test/splash-interstitial',
+      androidNative: 'local-test/native',
+      androidAppOpen: 'local-test/app-open',
     });
     await unlink(join(s.dataDir, 'local', 'firestore', 'Zoomix', 'Ids.json'));
     const missing = await getJson(`${s.url}/_local/config/Zoomix/Ids`);

@@ -35,6 +35,14 @@ export async function readJsonFile(file: string): Promise<unknown | undefined> {
   }
 }
 
+// Served by the browser build's own test ads; any non-empty id loads one.
+const TEST_AD_UNIT_IDS = {
+  androidInter: 'local-test/interstitial',
+  splashInter: 'local-test/splash-interstitial',
+  androidNative: 'local-test/native',
+  androidAppOpen: 'local-test/app-open',
+};
+
 interface Runtime {
   url?: string;
   seededBaseUrl?: string;
@@ -51,7 +59,7 @@ export async function seedConfigDocument(dataDir: string, serviceUrl: string): P
   const runtime = ((await readJsonFile(runtimeFile(dataDir))) ?? {}) as Runtime;
   const current = (await readJsonFile(file)) as Record<string, unknown> | undefined;
   if (!current) {
-    await writeJsonAtomic(file, { baseUrl, androidInter: '', splashInter: '', androidNative: '', androidAppOpen: '' });
+    await writeJsonAtomic(file, { baseUrl, ...TEST_AD_UNIT_IDS });
   } else if (current.baseUrl === runtime.seededBaseUrl && current.baseUrl !== baseUrl) {
     await writeJsonAtomic(file, { ...current, baseUrl });
   }

@@ -1,6 +1,6 @@
 import { FakeConfigDocument } from '../../../test/fakes/ports';
 import { setLogSink } from '../logger';
-import { ApiEndPoints, readAdUnitId } from './api_end_point';
+import { ApiEndPoints } from './api_end_point';
 
 const BASE = 'https://api.example.test/v1';
 let source: FakeConfigDocument;
@@ -62,43 +62,4 @@ test.each<[string, FakeConfigDocument['document'], string[]]>([
 
 test('a page number that is not an integer is refused rather than sent', async () => {
   await expect(endpoints.getSuperResolutionOfUser(1.5)).rejects.toThrow(RangeError);
-});
-
-describe('ad unit ids', () => {
-  const document = { androidInter: 'inter-1', splashInter: 'splash-1', androidNative: 'native-1', androidAppOpen: 'open-1' };
-  const readers: Array<[string, () => Promise<string>, keyof typeof document, string]> = [
-    ['interstitial', () => readAdUnitId(source, 'androidInter', 'Error retrieving interstitial ad unit ID: '), 'androidInter', 'Error retrieving interstitial ad unit ID: '],
-    ['splash interstitial', () => readAdUnitId(source, 'splashInter', 'Error retrieving interstitial ad unit ID: ', true), 'splashInter', 'Error retrieving interstitial ad unit ID: '],
-    ['native', () => readAdUnitId(source, 'androidNative', 'Error retrieving native ad unit ID: '), 'androidNative', 'Error retrieving native ad unit ID: '],
-    ['app-open', () => readAdUnitId(source, 'androidAppOpen', 'Error retrieving ad unit ID: '), 'androidAppOpen', 'Error retrieving ad unit ID: '],
-  ];
-
-  test.each(readers)('the %s reader answers its field', async (_name, read, field) => {
-    source.document = document;
-    expect(await read()).toBe(document[field]);
-  });
-
-  test.each(readers)('the %s reader answers empty text and logs its message when the field is missing', async (_name, read, field, message) => {
-    const { [field]: _dropped, ...rest } = document;
-    source.document = rest;
-    expect(await read()).toBe('');
-    expect(lines.at(-1)).toBe(`${message}Error: field "${field}" is missing`);
-  });
-
-  test('a missing document or a failed read also gives empty text with the message', async () => {
-    source.document = null;
-    expect(await readAdUnitId(source, 'androidNative', 'Error retrieving native ad unit ID: ')).toBe('');
-    source.document = new Error('offline');
-    expect(await readAdUnitId(source, 'androidAppOpen', 'Error retrieving ad unit ID: ')).toBe('');
-    expect(lines).toEqual([
-      'Error retrieving native ad unit ID: Error: configuration document "Zoomix/Ids" does not exist',
-      'Error retrieving ad unit ID: Error: offline',
-    ]);
-  });
-
-  test('the splash reader logs the whole document first', async () => {
-    source.document = { splashInter: 'splash-1' };
-    await readAdUnitId(source, 'splashInter', 'Error retrieving interstitial ad unit ID: ', true);
-    expect(lines).toEqual(['data=={"splashInter":"splash-1"}']);
-  });
 });

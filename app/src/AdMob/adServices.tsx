@@ -1,0 +1,138 @@
+// The advertising pieces a page uses, made once by the root over the ports
+// and found by pages through `useAds()`.
+
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+import type { AdsPort, ConfigDocumentPort, NativeAd, NativeAdFactoryId } from '../platform/ports';
+import {
+  AdInterManager,
+  AdNativeManager,
+  AdSplashInterManager,
+  CreateInter,
+  CreateSplashInter,
+  InterstitialAdSlot,
+  interstitialAd,
+  loadNativeAd,
+  ShowSplashInter,
+  showInterstitialAd,
+  type InterstitialShowOptions,
+  type NativeAdLoad,
+} from './adManager';
+import { AppLifecycleReactor, AppOpenAdManager, systemClock, type Clock } from './app_lifecycle_reactor';
+
+export interface AdServicesDeps {
+  ads: AdsPort;
+  configDocument: ConfigDocumentPort;
+  clock?: Clock;
+  /** The run's slot unless a test gives its own. */
+  slot?: InterstitialAdSlot;
+}
+
+export class AdServices {
+  readonly ads: AdsPort;
+  readonly interstitialAd: InterstitialAdSlot;
+  readonly adInterManager: AdInterManager;
+  readonly adSplashInterManager: AdSplashInterManager;
+  readonly adNativeManager: AdNativeManager;
+  /** `createInterstitialAd()` loads "androidInter" into the slot. */
+  readonly createInter: CreateInter;
+  /** `createInterstitialAd()` loads "splashInter" into the slot. */
+  readonly createSplashInter: CreateSplashInter;
+  /** `showInterstitialAd()` shows the slot's ad, if any, and does nothing else. */
+  readonly showSplashInter: ShowSplashInter;
+  private readonly configDocument: ConfigDocumentPort;
+  private readonly clock: Clock;
+  private reactor: AppLifecycleReactor | null = null;
+
+  constructor(deps: AdServicesDeps) {
+    this.ads = deps.ads;
+    this.configDocument = deps.configDocument;
+    this.clock = deps.clock ?? systemClock;
+    this.interstitialAd = deps.slot ?? interstitialAd;
+    const loadDeps = { ads: deps.ads, slot: this.interstitialAd, configDocument: deps.configDocument };
+    this.adInterManager = new AdInterManager(deps.configDocument);
+    this.adSplashInterManager = new AdSplashInterManager(deps.configDocument);
+    this.adNativeManager = new AdNativeManager(deps.configDocument);
+    this.createInter = new CreateInter(loadDeps);
+    this.createSplashInter = new CreateSplashInter(loadDeps);
+    this.showSplashInter = new ShowSplashInter(this.interstitialAd);
+  }
+
+  /**
+   * A page's own interstitial show. Answers false, showing nothing, when the
+   * slot is empty; otherwise the ad covers the screen and one of
+   * `onDismissed` / `onFailedToShow` follows.
+   */
+  showInterstitialAd(options: InterstitialShowOptions = {}): boolean {
+    return showInterstitialAd(this.interstitialAd, options);
+  }
+
+  /** The splash screen's load: "splashInter" into the slot. */
+  loadSplashInterstitial(): void {
+    this.createSplashInter.createInterstitialAd();
+  }
+
+  /** The splash screen's show at hand-over: the slot's ad if any; the caller navigates on at once. */
+  showSplashInterstitial(): void {
+    this.showSplashInter.showInterstitialAd();
+  }
+
+  /** Loads one native ad for a placement; dispose the answer when the page goes away. */
+  loadNativeAd(factoryId: NativeAdFactoryId, onLoaded: (ad: NativeAd) => void): NativeAdLoad {
+    return loadNativeAd({ ads: this.ads, manager: this.adNativeManager }, factoryId, onLoaded);
+  }
+
+  /**
+   * Creates the run's app-open ad manager and its reactor, loads the first
+   * ad and listens for returns to the foreground. Only the first call does
+   * anything; every call answers the one reactor.
+   */
+  startAppOpenAds(): AppLifecycleReactor {
+    if (this.reactor) return this.reactor;
+    const manager = new AppOpenAdManager({ ads: this.ads, configDocument: this.configDocument, clock: this.clock });
+    void manager.loadAd();
+    this.reactor = new AppLifecycleReactor(manager, this.ads.appStateNotifier);
+    this.reactor.listenToAppStateChanges();
+    return this.reactor;
+  }
+
+  /** The reactor, once `startAppOpenAds` has run. */
+  get appLifecycleReactor(): AppLifecycleReactor | null {
+    return this.reactor;
+  }
+}
+
+export function createAdServices(deps: AdServicesDeps): AdServices {
+  return new AdServices(deps);
+}
+
+const AdServicesContext = createContext<AdServices | null>(null);
+
+export function AdServicesProvider({ services, children }: { services: AdServices; children: ReactNode }) {
+  return <AdServicesContext.Provider value={services}>{children}</AdServicesContext.Provider>;
+}
+
+/** The root's advertising services. */
+export function useAds(): AdServices {
+  const services = useContext(AdServicesContext);
+  if (!services) throw new Error('useAds needs an AdServicesProvider above it');
+  return services;
+}
+
+/**
+ * One native ad for a placement of the calling page: loaded once `load`
+ * turns true (the page's condition, e.g. online with a user record), null
+ * until it arrives or if it fails, released when the page goes away.
+ */
+export function useNativeAd(factoryId: NativeAdFactoryId, load: boolean): NativeAd | null {
+  const services = useAds();
+  const [ad, setAd] = useState<NativeAd | null>(null);
+  const [started, setStarted] = useState(false);
+  if (load && !started) setStarted(true);
+  useEffect(() => {
+    if (!started) return;
+    const request = services.loadNativeAd(factoryId, setAd);
+    return () => request.dispose();
+  }, [started, services, factoryId]);
+  return ad;
+}

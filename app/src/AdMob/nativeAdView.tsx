@@ -1,0 +1,31 @@
+// A placement of a native ad: while it holds no ad it takes no room; once it
+// does, the ad is drawn with its factory's layout in a box of the placement's
+// size.
+
+import { View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { NativeAd, NativeAdFactoryId } from '../platform/ports';
+import { useAds } from './adServices';
+
+export interface AdNativeViewProps {
+  ad: NativeAd | null;
+  factoryId: NativeAdFactoryId;
+  /** The container's height, in logical units (fixed "dp" or already scaled). */
+  height: number;
+  /** The container's width; the available width by default. */
+  width?: DimensionValue;
+  /** The container's look: background, border, margins, position. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function AdNativeView({ ad, factoryId, height, width = '100%', style, testID }: AdNativeViewProps) {
+  const { ads } = useAds();
+  if (!ad) return null;
+  const { NativeAdView } = ads;
+  return (
+    <View style={[{ height, width, overflow: 'hidden' }, style]} testID={testID ?? `native-ad-${factoryId}`}>
+      <NativeAdView ad={ad} factoryId={factoryId} style={{ flex: 1 }} />
+    </View>
+  );
+}
