@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdServicesProvider, createAdServices } from './AdMob/adServices';
 import { createAppBlocRegistry } from './Bloc/app_blocs';
+import { PageAdsProvider } from './Core/page_ads';
 import type { ApiEndPoints } from './Core/Base/api_end_point';
 import type { ImplementedPorts } from './platform/ports';
 import { AppStyles, FONT_FACES } from './constant/app_styles';
@@ -97,6 +98,7 @@ export function MyApp({ endpoints, ports, navigator = appNavigator, toast = show
     <AppServicesProvider services={services}>
       <BlocProvider registry={registry}>
         <AdServicesProvider services={ads}>
+        <PageAdsProvider ads={ads}>
         <ScreenSizeAdaptation>
           <SafeAreaProvider style={styles.root}>
             {fontReady && (
@@ -117,6 +119,7 @@ export function MyApp({ endpoints, ports, navigator = appNavigator, toast = show
             )}
           </SafeAreaProvider>
         </ScreenSizeAdaptation>
+        </PageAdsProvider>
         </AdServicesProvider>
       </BlocProvider>
     </AppServicesProvider>

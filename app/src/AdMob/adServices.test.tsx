@@ -87,13 +87,45 @@ test('the app-open pair is made once per run, loads its first ad and listens', a
   expect(ad.shows).toBe(1);
 });
 
-test('a page\'s own interstitial show goes through the root\'s slot', async () => {
-  services.createInter.createInterstitialAd();
+test('a page\'s own show goes through the root\'s slot and logs the impression; afterAd follows the ad', async () => {
+  const lines: string[] = [];
+  setLogSink((line) => lines.push(line));
+  services.createInterstitialAd();
   await settle();
   const ad = ads.interstitialRequests[0]!.load();
-  const onDismissed = jest.fn();
-  expect(services.showInterstitialAd({ onDismissed })).toBe(true);
+  const afterAd = jest.fn();
+  expect(services.showLoadedInterstitial(afterAd)).toBe(true);
+  ad.appear();
+  expect(lines).toEqual(['ad on full screen', 'InterstitialAd(inter-1) impression occurred']);
+  expect(afterAd).not.toHaveBeenCalled();
   ad.dismiss();
-  expect(onDismissed).toHaveBeenCalled();
-  expect(services.showInterstitialAd()).toBe(false);
+  expect(afterAd).toHaveBeenCalledTimes(1);
+  expect(services.showLoadedInterstitial(afterAd)).toBe(false);
+  expect(afterAd).toHaveBeenCalledTimes(1);
+});
+
+test('the shell\'s show loads anew after its ad, or instead of one when the slot is empty', async () => {
+  services.showInterstitialAd();
+  await settle();
+  expect(ads.interstitialRequests).toHaveLength(1);
+  const ad = ads.interstitialRequests[0]!.load();
+  services.showInterstitialAd();
+  expect(ad.shows).toBe(1);
+  ad.failToShow();
+  await settle();
+  expect(ads.loads).toEqual(['interstitial inter-1', 'interstitial inter-1']);
+  const next = ads.interstitialRequests[1]!.load();
+  services.showInterstitialAd();
+  next.dismiss();
+  await settle();
+  expect(ads.interstitialRequests).toHaveLength(3);
+});
+
+test('the splash screen loads "splashInter" and shows whatever the slot holds at hand-over', async () => {
+  services.loadSplashInterstitial();
+  await settle();
+  expect(ads.loads).toEqual(['interstitial splash-1']);
+  const ad = ads.interstitialRequests[0]!.load();
+  services.showSplashInterstitial();
+  expect(ad.shows).toBe(1);
 });

@@ -3,6 +3,7 @@
 
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import type { InterstitialAds } from '../Core/ad_seams';
 import type { AdsPort, ConfigDocumentPort, NativeAd, NativeAdFactoryId } from '../platform/ports';
 import {
   AdInterManager,
@@ -28,7 +29,8 @@ export interface AdServicesDeps {
   slot?: InterstitialAdSlot;
 }
 
-export class AdServices {
+/** Also the pages' interstitial seam and the splash screen's start-of-app ads. */
+export class AdServices implements InterstitialAds {
   readonly ads: AdsPort;
   readonly interstitialAd: InterstitialAdSlot;
   readonly adInterManager: AdInterManager;
@@ -63,8 +65,28 @@ export class AdServices {
    * slot is empty; otherwise the ad covers the screen and one of
    * `onDismissed` / `onFailedToShow` follows.
    */
-  showInterstitialAd(options: InterstitialShowOptions = {}): boolean {
+  showInterstitial(options: InterstitialShowOptions = {}): boolean {
     return showInterstitialAd(this.interstitialAd, options);
+  }
+
+  /** A page's own load: "androidInter" into the slot. */
+  createInterstitialAd(): void {
+    this.createInter.createInterstitialAd();
+  }
+
+  /**
+   * The show of the login page, the result page and the history tabs: logs
+   * the impression, and `afterAd` runs once the ad is dismissed or failed to
+   * show. False, with nothing called, when the slot is empty.
+   */
+  showLoadedInterstitial(afterAd: () => void): boolean {
+    return this.showInterstitial({ logImpression: true, onDismissed: afterAd, onFailedToShow: afterAd });
+  }
+
+  /** The shell's show: a new load follows the ad, or replaces it when the slot is empty. */
+  showInterstitialAd(): void {
+    const reload = () => this.createInterstitialAd();
+    if (!this.showInterstitial({ onDismissed: reload, onFailedToShow: reload })) reload();
   }
 
   /** The splash screen's load: "splashInter" into the slot. */
