@@ -9,33 +9,28 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import logo from '../../../assets/apple.png';
 import { AppStyles } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
+import { useAds } from '../../AdMob/adServices';
 import { useAppServices } from '../../Core/app_services';
 import { usePageHandler } from '../../Core/page_handler';
 import { AppText } from '../../Widgets/appText';
 import { GradientBox } from '../../Widgets/gradientBox';
-import { SPLASH_DURATION_MS, SplashScreenHandler, type StartOfAppAds } from './SplashScreenHandler';
+import { SPLASH_DURATION_MS, SplashScreenHandler } from './SplashScreenHandler';
 
 export { SPLASH_DURATION_MS };
-
-// Until the advertising is placed, the start of the app shows none.
-const noStartOfAppAds: StartOfAppAds = {
-  startAppOpenAds: () => {},
-  loadSplashInterstitial: () => {},
-  showSplashInterstitial: () => {},
-};
 
 const TRACK_COLOR = '#9E9E9E';
 
 export function SplashScreen() {
   const { h, w, sp } = useSizes();
   const services = useAppServices();
+  const ads = useAds();
   usePageHandler(
     () =>
       new SplashScreenHandler({
         blocs: services.blocs,
         ports: services.ports,
         navigator: services.navigator,
-        ads: noStartOfAppAds,
+        ads,
       }),
   );
   const progress = useRef(new Animated.Value(0)).current;
