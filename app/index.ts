@@ -7,9 +7,12 @@ import { View } from 'react-native';
 import { DefaultFirebaseOptions } from './src/firebase_options';
 import { main } from './src/main';
 import { MyApp } from './src/MyApp';
-import { navigatorKey } from './src/navigatorKey';
 import { defaultPorts } from './src/platform/defaultPorts';
-import { createLocalNotificationService, createPushMessageHandlers } from './src/NotificationServices/pushRouting';
+import { LocalNotificationService } from './src/NotificationServices/localNotificationServices';
+import { createPushMessageHandlers } from './src/NotificationServices/pushRouting';
+import { imageFileCache } from './src/platform/imageFileCache';
+import { AppConfig } from './src/config';
+import { appNavigator } from './src/Core/app_navigator';
 import { debugLog } from './src/Core/logger';
 import { ApiEndPoints } from './src/Core/Base/api_end_point';
 
@@ -34,12 +37,16 @@ function Root() {
   return started ? createElement(MyApp, { endpoints, ports: defaultPorts }) : createElement(View, { style: { flex: 1, backgroundColor: '#2A2A2A' } });
 }
 
-const localNotificationService = createLocalNotificationService(defaultPorts);
+const localNotificationService = new LocalNotificationService({
+  localNotifications: defaultPorts.localNotifications,
+  fileCache: imageFileCache,
+  imageStorageBaseUrl: AppConfig.imageStorageBaseUrl,
+});
 const push = createPushMessageHandlers({
   ports: defaultPorts,
   firebaseOptions: DefaultFirebaseOptions.currentPlatform,
   notifications: localNotificationService,
-  navigatorKey,
+  navigator: appNavigator,
 });
 
 // Also registered here, at bundle load: when a message wakes the app with no
@@ -59,7 +66,7 @@ main({
   firebaseOptions: DefaultFirebaseOptions.currentPlatform,
   push,
   localNotificationService,
-  navigatorKey,
+  navigator: appNavigator,
   startRoot,
 }).catch((error: unknown) => {
   // The sequence catches its own failures; should anything still escape,

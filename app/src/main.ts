@@ -9,7 +9,8 @@ import {
   type FirebaseOptions,
   type ImplementedPorts,
 } from './platform/ports';
-import type { LocalNotificationServiceLike, NavigatorKey, PushMessageHandlers } from './NotificationServices/pushRouting';
+import type { AppNavigator } from './Core/app_navigator';
+import type { LocalNotificationServiceLike, PushMessageHandlers } from './NotificationServices/pushRouting';
 
 export type StartupPorts = Pick<
   ImplementedPorts,
@@ -30,7 +31,8 @@ export interface StartupDeps {
   firebaseOptions: FirebaseOptions;
   push: PushMessageHandlers;
   localNotificationService: LocalNotificationServiceLike;
-  navigatorKey: NavigatorKey;
+  /** Navigation for code without a page of its own, over the root navigator's key. */
+  navigator: AppNavigator;
   /** Shows the root; the last step. */
   startRoot(): void;
 }
@@ -116,7 +118,7 @@ export async function main(deps: StartupDeps): Promise<void> {
 
   // 14.
   notWaited('Local notifications not initialised: ', () =>
-    deps.localNotificationService.initialize(deps.navigatorKey),
+    deps.localNotificationService.initialize(deps.navigator),
   );
 
   // 15.

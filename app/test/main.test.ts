@@ -1,3 +1,4 @@
+import { FakeNavigator } from './fakes/navigator';
 import { ApiEndPoints } from '../src/Core/Base/api_end_point';
 import { setLogSink } from '../src/Core/logger';
 import { main, type StartupDeps } from '../src/main';
@@ -32,7 +33,7 @@ function setup() {
       initialize: jest.fn(async () => ports.journal.record('localNotificationService.initialize')),
       createAndDisplayNotification: async () => {},
     },
-    navigatorKey: { isReady: () => false, dispatch: () => {} },
+    navigator: new FakeNavigator(),
     startRoot: () => ports.journal.record('startRoot'),
   };
   return { ports, deps, received };
@@ -75,7 +76,7 @@ test('runs every step in order and starts the root last', async () => {
   const asked = { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false };
   expect(ports.messaging.permissionRequests).toEqual([asked, asked]);
   expect(ports.messaging.backgroundHandler).toBe(deps.push.firebaseMessagingBackgroundHandler);
-  expect(deps.localNotificationService.initialize).toHaveBeenCalledWith(deps.navigatorKey);
+  expect(deps.localNotificationService.initialize).toHaveBeenCalledWith(deps.navigator);
   expect(lines).toEqual([]);
 });
 

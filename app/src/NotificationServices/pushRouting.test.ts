@@ -1,85 +1,152 @@
 import { setLogSink } from '../Core/logger';
-import { createLocalNotificationService, createPushMessageHandlers } from './pushRouting';
+import type { PushMessage } from '../platform/ports';
+import { FakeNavigator } from '../../test/fakes/navigator';
 import { createFakePorts } from '../../test/fakes/ports';
+import { LocalNotificationService, notificationId, tapPayload } from './localNotificationServices';
+import { NotificationRes } from './NotificationRes';
+import { createPushMessageHandlers } from './pushRouting';
 
 let lines: string[];
+let restoreLog: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   lines = [];
-  setLogSink((line) => lines.push(line));
+  restoreLog = setLogSink((line) => lines.push(line));
 });
+afterEach(() => setLogSink(restoreLog));
 
-function setup() {
+const BASE = 'https://images.test/storage/';
+
+function setup({ files = {} as Record<string, string | null | Error>, now = 1_700_000_000_250 } = {}) {
   const ports = createFakePorts();
-  const notifications = createLocalNotificationService(ports, () => 1_700_000_000_999);
-  const dispatched: unknown[] = [];
-  const navigatorKey = { isReady: () => true, dispatch: (action: unknown) => void dispatched.push(action) };
+  const navigator = new FakeNavigator();
+  const downloads: string[] = [];
+  const service = new LocalNotificationService({
+    localNotifications: ports.localNotifications,
+    imageStorageBaseUrl: BASE,
+    now: () => now,
+    fileCache: async (url) => {
+      downloads.push(url);
+      const answer = files[url];
+      if (answer instanceof Error) throw answer;
+      return answer ?? null;
+    },
+  });
   const push = createPushMessageHandlers({
     ports,
     firebaseOptions: { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' },
-    notifications,
-    navigatorKey,
+    notifications: service,
+    navigator,
   });
-  return { ports, notifications, push, dispatched, navigatorKey };
+  return { ports, navigator, service, push, downloads };
 }
 
-test('an opened morning message opens the shell with its image fields, a missing one as "null"', () => {
-  const { push, dispatched } = setup();
-  push.onMessageOpened({ data: { type: 'morningNotification', image: 'i.jpg', thumbnail: 't.jpg' }, notification: {} });
-  push.onMessageOpened({ data: { type: 'other' }, notification: {} });
-  expect(dispatched).toEqual([
-    { type: 'PUSH', payload: { name: 'BottomNavBar', params: { image: 'i.jpg', thumbnail: 't.jpg', _id: 'null' } } },
-    { type: 'PUSH', payload: { name: 'BottomNavBar', params: undefined } },
-  ]);
-  expect(lines).toEqual([
-    'message --> {"type":"morningNotification","image":"i.jpg","thumbnail":"t.jpg"}',
-    'message --> {"type":"other"}',
-  ]);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('routing', () => {
+  it.each<[string, PushMessage, string[]]>([
+    ['a morning message without "_id"', { data: { type: 'morningNotification', image: 'i.jpg', thumbnail: 't.jpg' }, notification: {} }, ['push BottomNavBar {"image":"i.jpg","thumbnail":"t.jpg","_id":"null"}']],
+    ['another type', { data: { type: 'other' }, notification: {} }, ['push BottomNavBar']],
+    ['a data-only message', { data: { type: 'morningNotification' } }, []],
+  ])('an opened message: %s', (_name, message, moves) => {
+    const { push, navigator } = setup();
+    push.onMessageOpened(message);
+    expect(navigator.moves).toEqual(moves);
+    expect(lines[0]).toBe(`message --> ${JSON.stringify(message.data)}`);
+  });
+
+  it('shows foreground and initial messages with a notification part, and nothing for data-only ones', async () => {
+    const { ports, push } = setup();
+    push.onForegroundMessage({ data: { type: 'morningNotification' } });
+    push.onInitialMessage({ data: { type: 'morningNotification' } });
+    await settle();
+    expect(ports.localNotifications.shown).toEqual([]);
+    expect(lines).toEqual([]);
+    push.onForegroundMessage({ data: { imageId: 'r1' }, notification: { title: 'Hi' } });
+    push.onInitialMessage({ data: {}, notification: { title: 'Start' } });
+    await settle();
+    expect(ports.localNotifications.shown.map((n) => n.title)).toEqual(['Hi', 'Start']);
+    expect(lines).toEqual(['message.notification:{"imageId":"r1"}']);
+  });
+
+  it('the background handler starts Firebase itself and logs the message id', async () => {
+    const { ports, push } = setup();
+    await push.firebaseMessagingBackgroundHandler({ data: {}, messageId: 'm-1' });
+    expect(ports.firebaseCore.calls).toHaveLength(1);
+    expect(lines).toEqual(['Handling a background message m-1']);
+  });
 });
 
-test('data-only messages are never displayed or routed; an opened one is only logged', async () => {
-  const { ports, push, dispatched } = setup();
-  push.onForegroundMessage({ data: { type: 'morningNotification' } });
-  push.onInitialMessage({ data: { type: 'morningNotification' } });
-  push.onMessageOpened({ data: { a: 1 } });
-  await Promise.resolve();
-  expect(ports.localNotifications.shown).toEqual([]);
-  expect(dispatched).toEqual([]);
-  expect(lines).toEqual(['message --> {"a":1}']);
-});
-
-test('a foreground message is shown on the app channel with its tap payload, then logged', async () => {
-  const { ports, push } = setup();
-  push.onForegroundMessage({ data: { type: 'morningNotification', imageId: 'r1' }, notification: { title: 'Hi' } });
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(ports.localNotifications.shown).toEqual([
-    {
-      id: 1_700_000_000,
-      title: 'Hi',
-      body: '',
-      android: {
-        channel: { id: 'repeating channel id', name: 'repeating channel name', description: 'repeating description' },
-        importance: 'max',
-        priority: 'high',
+describe('display', () => {
+  it('shows a message with a picture in the big-picture style on the app channel', async () => {
+    const { ports, service, downloads } = setup({ files: { [`${BASE}generated/a.webp`]: 'file:///cache/a.webp' } });
+    await service.createAndDisplayNotification({
+      data: { type: 'morningNotification', image: 'generated/a.webp', thumbnail: 'thumb/a.webp', imageId: 'r1' },
+      notification: { title: 'Good morning', body: 'See what Zoomix made' },
+    });
+    expect(downloads).toEqual([`${BASE}generated/a.webp`]);
+    expect(ports.localNotifications.shown).toEqual([
+      {
+        id: 1_700_000_000,
+        title: 'Good morning',
+        body: 'See what Zoomix made',
+        android: {
+          channel: { id: 'repeating channel id', name: 'repeating channel name', description: 'repeating description' },
+          importance: 'max',
+          priority: 'high',
+          bigPicture: { picturePath: 'file:///cache/a.webp', contentTitle: 'Good morning', summaryText: 'See what Zoomix made' },
+        },
+        payload: '{"image":"generated/a.webp","thumbnail":"thumb/a.webp","imageId":"r1","type":"morningNotification"}',
       },
-      payload: '{"image":null,"thumbnail":null,"imageId":"r1","type":"morningNotification"}',
-    },
-  ]);
-  expect(lines).toEqual(['message.notification:{"type":"morningNotification","imageId":"r1"}']);
+    ]);
+  });
+
+  it.each<[string, Record<string, string | null | Error>]>([
+    ['the file is not there afterwards', {}],
+    ['the download fails', { [`${BASE}x.webp`]: new Error('offline') }],
+  ])('gives the notification up when %s', async (_name, files) => {
+    const { ports, service } = setup({ files });
+    await service.createAndDisplayNotification({ data: { image: 'x.webp' }, notification: { title: 'T' } });
+    expect(ports.localNotifications.shown).toEqual([]);
+    expect(lines[0]).toMatch(/^Error downloading image: /);
+  });
+
+  it('shows a message without "image" at once, without a picture and with "null" in its payload', async () => {
+    const { ports, service, downloads } = setup();
+    await service.createAndDisplayNotification({ data: {}, notification: {} });
+    expect(downloads).toEqual([]);
+    const [shown] = ports.localNotifications.shown;
+    expect(shown!.android.bigPicture).toBeUndefined();
+    expect(JSON.parse(shown!.payload!)).toEqual({ image: 'null', thumbnail: 'null', imageId: 'null', type: 'null' });
+  });
+
+  it.each([
+    [1_700_000_000_000, 1_700_000_000],
+    [1_700_000_000_999, 1_700_000_000],
+    [1_700_000_001_000, 1_700_000_001],
+  ])('the id of a notification at %p ms is %p', (now, id) => {
+    expect(notificationId(now)).toBe(id);
+  });
+
+  it.each([
+    ['a double quote', 'say "cheese"'],
+    ['a backslash', 'C:\\photos\\a.jpg'],
+    ['a line break', 'two\nlines'],
+  ])('a payload holding %s reads back with its members in order', (_name, value) => {
+    const payload = tapPayload({ image: value, thumbnail: 't', imageId: 'i', type: 'morningNotification' });
+    expect(Object.keys(JSON.parse(payload))).toEqual(['image', 'thumbnail', 'imageId', 'type']);
+    expect(NotificationRes.fromJson(JSON.parse(payload)).image).toBe(value);
+  });
 });
 
-test('a tapped notification opens the shell with its payload; a broken payload opens nothing', async () => {
-  const { ports, notifications, navigatorKey, dispatched } = setup();
-  await notifications.initialize(navigatorKey);
-  expect(ports.localNotifications.init?.androidDefaultIcon).toBe('@mipmap/ic_launcher');
-  ports.localNotifications.init!.onTap('{"type":null}');
-  ports.localNotifications.init!.onTap('{"image":"a"b"}');
-  expect(dispatched).toEqual([{ type: 'PUSH', payload: { name: 'BottomNavBar', params: { type: null } } }]);
-  expect(lines.at(-1)).toMatch(/^Error parsing payload: SyntaxError/);
-});
-
-test('the background handler starts Firebase itself and logs the message id', async () => {
-  const { ports, push } = setup();
-  await push.firebaseMessagingBackgroundHandler({ data: {}, messageId: 'm-1' });
-  expect(ports.firebaseCore.calls).toHaveLength(1);
-  expect(lines).toEqual(['Handling a background message m-1']);
+describe('a tap', () => {
+  it('opens a new shell with the payload, whatever its type; a broken payload opens nothing', async () => {
+    const { ports, service, navigator } = setup();
+    await service.initialize(navigator);
+    expect(ports.localNotifications.init?.androidDefaultIcon).toBe('@mipmap/ic_launcher');
+    ports.localNotifications.init!.onTap(tapPayload({ image: 'a.webp' }));
+    ports.localNotifications.init!.onTap('{"image":"a"b"}');
+    ports.localNotifications.init!.onTap(null);
+    expect(navigator.moves).toEqual(['push BottomNavBar {"image":"a.webp","thumbnail":"null","imageId":"null","type":"null"}']);
+    expect(lines.filter((line) => line.startsWith('Error parsing payload: '))).toHaveLength(2);
+  });
 });

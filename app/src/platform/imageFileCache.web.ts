@@ -1,0 +1,9 @@
+// In the browser the picture is fetched (the HTTP cache answers it when the
+// page already showed it) and handed on as a local object URL.
+import type { ImageFileCache } from '../NotificationServices/localNotificationServices';
+
+export const imageFileCache: ImageFileCache = async (url) => {
+  const response = await fetch(url);
+  if (!response.ok) return null;
+  return URL.createObjectURL(await response.blob());
+};
