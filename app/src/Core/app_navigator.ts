@@ -16,9 +16,25 @@ export interface AppNavigator {
   pushNamedAndRemoveAll(name: RouteName, args?: RouteArguments): void;
   /** Closes the current page, if there is one beneath it. */
   pop(): void;
+  /**
+   * Closes every open page of these names, wherever it is in the stack; the
+   * rest stay in their order. The first page is never closed.
+   */
+  removeRoutes(names: readonly RouteName[]): void;
 }
 
 type Dispatchable = Pick<typeof navigatorKey, 'isReady' | 'dispatch' | 'canGoBack'>;
+
+interface StackState {
+  routes: ReadonlyArray<{ name: string }>;
+}
+
+/** The reset that leaves the stack without the pages of these names. */
+export function withoutRoutes<S extends StackState>(state: S, names: readonly string[]) {
+  const [first, ...rest] = state.routes;
+  const routes = first ? [first, ...rest.filter((route) => !names.includes(route.name))] : [];
+  return CommonActions.reset({ ...state, routes, index: Math.max(0, routes.length - 1) } as never);
+}
 
 export function createAppNavigator(key: Dispatchable = navigatorKey): AppNavigator {
   const dispatch = (action: Parameters<Dispatchable['dispatch']>[0], what: string) => {
@@ -36,6 +52,8 @@ export function createAppNavigator(key: Dispatchable = navigatorKey): AppNavigat
     pop: () => {
       if (key.isReady() && key.canGoBack()) key.dispatch(StackActions.pop());
     },
+    removeRoutes: (names) =>
+      dispatch((state) => withoutRoutes(state as StackState, names), `without ${names.join(', ')}`),
   };
 }
 

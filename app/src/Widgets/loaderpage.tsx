@@ -1,18 +1,52 @@
-// The waiting screen while a photo is enhanced.
+// The waiting screen while a photo is enhanced: a large native ad once one
+// has loaded, the looping animation, and under it a thin bar with the share
+// of the photo sent so far (the service's own work shows as the animation
+// alone). It has no end of its own: the upload's outcome closes it.
 
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AuthBloc } from '../Bloc/Auth/auth_bloc';
+import { useAppServices } from '../Core/app_services';
 import { AppStyles } from '../constant/app_styles';
-import { AppText } from './appText';
+import { useSizes } from '../constant/sizes';
+import { NativeAdSlot, pageAds } from '../Pages/Home/homeSeams';
+import { useUploadProgress } from '../Pages/Home/uploadProgress';
+import type { NativeAd } from '../platform/ports';
+import { LoaderAnimation } from './loaderAnimation/loaderAnimation';
 
 export function LoaderScreen() {
+  const services = useAppServices();
+  const { h, w } = useSizes();
+  const [ad, setAd] = useState<NativeAd | null>(null);
+  const sent = useUploadProgress();
+  useEffect(() => {
+    // Read once, on opening: only a signed-in user is shown ads.
+    if (!services.blocs.get(AuthBloc).state.user) return;
+    const load = pageAds(services).loadNativeAd('large', setAd);
+    return () => load.dispose();
+  }, [services]);
   return (
-    <View style={styles.page}>
-      <AppText>LoaderScreen</AppText>
+    <View style={styles.page} testID="loader-screen">
+      <NativeAdSlot ad={ad} factoryId="large" height={320} style={[styles.ad, { margin: h(8) }]} />
+      <View style={{ height: h(40) }} />
+      <LoaderAnimation />
+      <View
+        testID="upload-progress"
+        accessibilityRole="progressbar"
+        accessibilityLabel="Photo sent"
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(sent * 100) }}
+        style={[styles.track, { width: w(200), marginTop: h(12) }]}
+      >
+        <View style={[styles.fill, { width: `${sent * 100}%` }]} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor, alignItems: 'center', justifyContent: 'center' },
+  ad: { alignSelf: 'stretch', borderRadius: 10, borderWidth: 1, borderColor: 'grey', overflow: 'hidden' },
+  track: { height: 3, borderRadius: 1.5, backgroundColor: AppStyles.white24, overflow: 'hidden' },
+  fill: { height: '100%', backgroundColor: AppStyles.blueColor },
 });

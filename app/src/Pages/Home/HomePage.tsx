@@ -1,18 +1,209 @@
-// The home tab: the photo to enhance and the Discover grid.
+// The home tab: the header, the upload area with the generate control, and
+// the Discover grid of sample results. Works as the shell's first tab and as
+// the route "HomePage".
 
-import { StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppStyles } from '../../constant/app_styles';
+import moreIcon from '../../../assets/moreIcon.svg';
+import uploadImageIcon from '../../../assets/upload-image.svg';
+import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
+import { ImageUploadBloc } from '../../Bloc/ImageUpload/image_upload_bloc';
+import { UserBloc } from '../../Bloc/User/user_bloc';
+import { useAppServices, type AppServices } from '../../Core/app_services';
+import { useBlocState } from '../../Core/bloc';
+import { usePageHandler } from '../../Core/page_handler';
+import { AppStyles, appFont } from '../../constant/app_styles';
+import { useSizes } from '../../constant/sizes';
+import { showGuestDialog } from '../../Dialogs/guestDialog';
+import { showDiscoverImagePage } from '../../Dialogs/discoverImageOpen';
+import type { Discover } from '../../Model/discover';
 import { AppText } from '../../Widgets/appText';
+import { GradientButton } from '../../Widgets/buttongradient';
+import { NetworkImage } from '../../Widgets/imageErrorCell';
+import { LoadingOverlay } from '../../Widgets/loadingOverlay';
+import { discoverCells } from './discoverGrid';
+import { HomePageHandler } from './HomePageHandler';
+import { homePorts, pageAds, NativeAdSlot } from './homeSeams';
+import { uploadProgress } from './uploadProgress';
+
+const GRID_GAP = 10;
+const OFFLINE_COLUMN_GAP = 8;
+
+function createHandler(services: AppServices): HomePageHandler {
+  const { blocs } = services;
+  const { imagePicker, cropper } = homePorts(services);
+  return new HomePageHandler({
+    connectivity: services.ports.connectivity,
+    preferences: services.ports.preferences,
+    imagePicker,
+    cropper,
+    uploadBloc: blocs.get(ImageUploadBloc),
+    authBloc: blocs.get(AuthBloc),
+    userBloc: blocs.get(UserBloc),
+    generateBloc: blocs.get(GenerateImageBloc),
+    ads: pageAds(services),
+    navigator: services.navigator,
+    toast: services.toast,
+    progress: uploadProgress,
+    imageStorageBaseUrl: services.config.imageStorageBaseUrl,
+    openGuestDialog: (target) => void showGuestDialog(target),
+    openDiscoverViewer: (enhanced, sent) => void showDiscoverImagePage(enhanced, sent),
+  });
+}
 
 export function HomePage() {
+  const services = useAppServices();
+  const [handler, state] = usePageHandler(() => createHandler(services));
+  // The page redraws on every upload and user state.
+  useBlocState(services.blocs.get(ImageUploadBloc));
+  useBlocState(services.blocs.get(UserBloc));
+  useEffect(() => () => handler.dispose(), [handler]);
+  const { h, w, sp } = useSizes();
+  const { width } = useWindowDimensions();
+  const padding = w(15);
+  const contentWidth = width - 2 * padding;
+  const photo = state.selectedPhoto;
+
   return (
-    <View style={styles.page}>
-      <AppText>HomePage</AppText>
+    <View style={styles.page} testID="home-page">
+      <View style={[styles.header, { paddingHorizontal: padding, paddingVertical: h(10) }]}>
+        <Pressable
+          testID="more-apps"
+          accessibilityRole="button"
+          accessibilityLabel="More apps"
+          onPress={() => services.navigator.pushNamed('OurAppsPage')}
+          style={[styles.more, { width: h(40), height: h(40), borderRadius: h(20) }]}
+        >
+          <Image source={moreIcon} style={{ width: h(22), height: h(22) }} contentFit="contain" />
+        </Pressable>
+        <AppText style={[styles.title, { fontSize: sp(22), marginLeft: w(12) }]}>Zoomix</AppText>
+      </View>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: padding, paddingTop: h(15) }}>
+        <Pressable
+          testID="upload-area"
+          accessibilityRole="button"
+          accessibilityLabel={photo ? 'Change the photo' : 'Upload image here'}
+          onPress={() => void handler.openImagePickerModal()}
+          style={[styles.uploadArea, { height: h(photo ? 260 : 160) }]}
+        >
+          {photo ? (
+            <Image
+              testID="selected-photo"
+              source={{ uri: photo.uri }}
+              style={StyleSheet.absoluteFill}
+              contentFit="contain"
+            />
+          ) : (
+            <>
+              <Image source={uploadImageIcon} style={{ width: h(50), height: h(50) }} contentFit="contain" />
+              <AppText style={{ fontSize: sp(14), marginTop: h(10) }}>Upload image here</AppText>
+            </>
+          )}
+        </Pressable>
+        <View style={{ height: h(20) }} />
+        <GradientButton testID="zoomix-button" label="ZOOMIX" onTap={() => handler.generate()} />
+        <AppText style={[styles.title, { fontSize: sp(18), marginTop: h(25), marginBottom: h(12) }]}>Discover</AppText>
+        {handler.grid === 'online' && (
+          <OnlineGrid
+            samples={state.discover}
+            adSlotA={state.adSlotA}
+            adSlotB={state.adSlotB}
+            width={contentWidth}
+            imageUrl={(path) => handler.imageUrl(path)}
+            onOpen={(sample) => handler.openSample(sample)}
+          />
+        )}
+        {handler.grid === 'offline' && (
+          <View style={styles.grid} testID="discover-offline-grid">
+            {state.offlineThumbnails.map((path, index) => {
+              const size = (contentWidth - OFFLINE_COLUMN_GAP) / 2;
+              return (
+                <View
+                  key={`${index}-${path}`}
+                  style={{ width: size, height: size, marginLeft: index % 2 === 1 ? OFFLINE_COLUMN_GAP : 0 }}
+                >
+                  <NetworkImage uri={handler.imageUrl(path)} style={styles.sample} testID="discover-thumbnail" />
+                </View>
+              );
+            })}
+          </View>
+        )}
+        <View style={{ height: h(60) }} />
+      </ScrollView>
+      <NativeAdSlot
+        ad={state.bannerAd}
+        factoryId="banner"
+        height={70}
+        style={[styles.banner, { bottom: h(50), left: padding, right: padding }]}
+      />
+      <LoadingOverlay visible={state.loading} />
+    </View>
+  );
+}
+
+interface OnlineGridProps {
+  samples: readonly Discover[];
+  adSlotA: HomePageHandler['state']['adSlotA'];
+  adSlotB: HomePageHandler['state']['adSlotB'];
+  width: number;
+  imageUrl: (path: string) => string;
+  onOpen: (sample: Discover) => void;
+}
+
+function OnlineGrid({ samples, adSlotA, adSlotB, width, imageUrl, onOpen }: OnlineGridProps) {
+  const size = (width - GRID_GAP) / 2;
+  const cells = discoverCells(samples.length, adSlotA !== null && adSlotB !== null);
+  return (
+    <View style={[styles.grid, { rowGap: GRID_GAP, columnGap: GRID_GAP }]} testID="discover-grid">
+      {cells.map((cell) => {
+        if (cell.kind === 'ad') {
+          const ad = cell.slot === 'A' ? adSlotA : adSlotB;
+          return (
+            <View key={`ad-${cell.slot}`} testID={`discover-ad-${cell.slot}`} style={{ width: size, height: size }}>
+              <View style={[styles.adCell, { borderColor: ad ? 'grey' : 'transparent' }]}>
+                <NativeAdSlot ad={ad} factoryId="square" height={size - 12} />
+              </View>
+            </View>
+          );
+        }
+        const sample = samples[cell.sample]!;
+        return (
+          <Pressable
+            key={`sample-${sample.id || cell.sample}`}
+            testID="discover-sample"
+            accessibilityRole="imagebutton"
+            accessibilityLabel={`Discover sample ${cell.sample + 1}`}
+            onPress={() => onOpen(sample)}
+            style={{ width: size, height: size }}
+          >
+            <NetworkImage uri={imageUrl(sample.thumbnailImageURL)} style={styles.sample} />
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppStyles.bgColor, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: AppStyles.bgColor },
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppStyles.headerColor },
+  more: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  title: { color: AppStyles.white, ...appFont(700) },
+  uploadArea: {
+    alignSelf: 'stretch',
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: AppStyles.white24,
+    backgroundColor: AppStyles.headerColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  sample: { flex: 1, borderRadius: 20 },
+  adCell: { flex: 1, marginHorizontal: 5, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  banner: { position: 'absolute', backgroundColor: '#FFFFFF' },
 });

@@ -1,0 +1,113 @@
+// The sign-in invitation a guest sees on starting an enhancement: guests may
+// browse but not enhance, so "Continue" leads to the login page with a note
+// of where to come back to.
+
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+
+import type { AppNavigator } from '../Core/app_navigator';
+import { useAppServices } from '../Core/app_services';
+import { debugLog } from '../Core/logger';
+import { PageHandler, usePageHandler } from '../Core/page_handler';
+import { AppStyles, appFont } from '../constant/app_styles';
+import { useSizes } from '../constant/sizes';
+import { isOnline, type ConnectionKind, type ConnectivityPort } from '../platform/ports';
+import { AppText } from '../Widgets/appText';
+import { GradientButton } from '../Widgets/buttongradient';
+import { showDialog, type DialogHandle } from '../Widgets/dialogHost';
+import type { Toaster } from '../Widgets/toast';
+
+export interface GuestDialogDeps {
+  connectivity: ConnectivityPort;
+  navigator: AppNavigator;
+  toast: Toaster;
+  /** Closes the dialog. */
+  close(): void;
+}
+
+export class GuestDialogHandler extends PageHandler<{ connectivity: ConnectionKind | null }> {
+  constructor(
+    private readonly deps: GuestDialogDeps,
+    /** Where the user is heading; "" for no particular destination. */
+    readonly target: string,
+  ) {
+    super({ connectivity: null });
+  }
+
+  protected onStart(): void {
+    void this.checkInternetConnectivity();
+  }
+
+  async checkInternetConnectivity(): Promise<void> {
+    try {
+      this.setState({ connectivity: await this.deps.connectivity.checkConnectivity() });
+    } catch (error) {
+      debugLog('Connectivity query failed: ', error);
+      this.setState({ connectivity: 'none' });
+    }
+  }
+
+  /** "Continue"; before the connectivity answer arrives the dialog counts as offline. */
+  continue(): void {
+    const kind = this.state.connectivity;
+    if (kind === null || !isOnline(kind)) {
+      this.deps.toast('No Internet Connection');
+      return;
+    }
+    debugLog('1=-=-=-=- ', this.target);
+    if (this.target === 'generate') {
+      this.deps.close();
+      this.deps.navigator.pushNamed('LoginPage', { navigate: 'generate' });
+      return;
+    }
+    this.deps.navigator.pushNamed('LoginPage');
+  }
+}
+
+export function GuestDialog({ target, close }: { target: string; close: () => void }) {
+  const services = useAppServices();
+  const [handler] = usePageHandler(
+    () =>
+      new GuestDialogHandler(
+        { connectivity: services.ports.connectivity, navigator: services.navigator, toast: services.toast, close },
+        target,
+      ),
+  );
+  const { h, sp } = useSizes();
+  return (
+    <Pressable
+      testID="guest-dialog"
+      accessible={false}
+      onPress={() => Keyboard.dismiss()}
+      style={[styles.panel, { height: h(220), paddingVertical: h(20) }]}
+    >
+      <AppText style={{ fontSize: sp(23) }}>Want to continue?</AppText>
+      <AppText style={[styles.message, { fontSize: sp(17), marginHorizontal: h(20) }]}>
+        Please SignIn If you want to continue our services.
+      </AppText>
+      <View style={{ alignSelf: 'stretch', marginHorizontal: h(70) }}>
+        <GradientButton
+          testID="guest-dialog-continue"
+          label="Continue"
+          onTap={() => handler.continue()}
+          textStyle={{ color: '#000000', fontSize: sp(16), ...appFont(700) }}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+/** Opens the prompt as a dialog that a tap outside closes. */
+export function showGuestDialog(target: string): DialogHandle {
+  return showDialog((close) => <GuestDialog target={target} close={close} />, { barrierDismissible: true });
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    alignSelf: 'stretch',
+    backgroundColor: AppStyles.bgColor,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  message: { color: 'grey', textAlign: 'center' },
+});

@@ -1,0 +1,274 @@
+// The home tab's logic: the connectivity check made once when the page opens,
+// the Discover samples (online from the service, offline from the stored
+// copy), the page's native ads, and the photo flow from the gallery through
+// the cropper to the upload.
+
+import type { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import { SessionRequest } from '../../Bloc/Auth/auth_event';
+import type { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
+import { DiscoverImage } from '../../Bloc/GenerateImage/generate_image_event';
+import type { ImageUploadBloc } from '../../Bloc/ImageUpload/image_upload_bloc';
+import { UploadImage } from '../../Bloc/ImageUpload/image_upload_event';
+import type { UserBloc } from '../../Bloc/User/user_bloc';
+import { SetUser } from '../../Bloc/User/user_event';
+import type { AppNavigator } from '../../Core/app_navigator';
+import { debugLog } from '../../Core/logger';
+import { PageHandler } from '../../Core/page_handler';
+import { PreferenceKeys } from '../../Core/preferenceKeys';
+import type { Discover } from '../../Model/discover';
+import {
+  isOnline,
+  type ConnectionKind,
+  type ConnectivityPort,
+  type CropperPort,
+  type ImagePickerPort,
+  type NativeAd,
+  type NativeAdFactoryId,
+  type PickedImage,
+  type PreferencesPort,
+} from '../../platform/ports';
+import type { Toaster } from '../../Widgets/toast';
+import type { UploadProgress } from './uploadProgress';
+import { isAcceptedImageFile } from './imageFileCheck';
+
+export const NO_INTERNET = 'No Internet Connection';
+export const WRONG_FILE_TYPE = 'Please Select JPG/PNG or JPEG file';
+export const NO_IMAGE_SELECTED = 'please select Image';
+export const UPLOAD_FAILED_TOAST = 'Somthing happend wrong please try again later';
+
+/** Loads one native ad for a placement of the page. */
+export interface NativeAdSource {
+  loadNativeAd(factoryId: NativeAdFactoryId, onLoaded: (ad: NativeAd) => void): { dispose(): void };
+}
+
+export interface HomePageDeps {
+  connectivity: ConnectivityPort;
+  preferences: PreferencesPort;
+  imagePicker: ImagePickerPort;
+  cropper: CropperPort;
+  uploadBloc: Pick<ImageUploadBloc, 'add'>;
+  authBloc: Pick<AuthBloc, 'add'>;
+  userBloc: Pick<UserBloc, 'add' | 'state'>;
+  generateBloc: Pick<GenerateImageBloc, 'add'>;
+  ads: NativeAdSource;
+  navigator: AppNavigator;
+  toast: Toaster;
+  progress: UploadProgress;
+  /** Prefix of every stored image path; ends in "/". */
+  imageStorageBaseUrl: string;
+  /** Opens the sign-in prompt for guests as a dialog a tap outside closes. */
+  openGuestDialog(target: string): void;
+  /** Opens the Discover viewer on two full image addresses. */
+  openDiscoverViewer(enhancedImageUrl: string, sentImageUrl: string): void;
+}
+
+export interface HomePageState {
+  /** Asked once when the page opens; null until the answer arrives. */
+  connectivity: ConnectionKind | null;
+  /** True while the photo picker is open: the loading overlay covers the page. */
+  loading: boolean;
+  pickedFile: PickedImage | null;
+  /** The cropped photo the generate control sends. */
+  selectedPhoto: PickedImage | null;
+  discover: readonly Discover[];
+  offlineThumbnails: readonly string[];
+  bannerAd: NativeAd | null;
+  adSlotA: NativeAd | null;
+  adSlotB: NativeAd | null;
+}
+
+const initialState: HomePageState = {
+  connectivity: null,
+  loading: false,
+  pickedFile: null,
+  selectedPhoto: null,
+  discover: [],
+  offlineThumbnails: [],
+  bannerAd: null,
+  adSlotA: null,
+  adSlotB: null,
+};
+
+type Grid = 'online' | 'offline' | 'none';
+
+export class HomePageHandler extends PageHandler<HomePageState> {
+  private readonly adLoads: Array<{ dispose(): void }> = [];
+
+  constructor(private readonly deps: HomePageDeps) {
+    super(initialState);
+  }
+
+  protected onStart(): void {
+    void this.checkInternetConnectivity();
+  }
+
+  /** Which Discover grid the stored connectivity answer calls for. */
+  get grid(): Grid {
+    const kind = this.state.connectivity;
+    if (kind === null) return 'none';
+    if (isOnline(kind)) return 'online';
+    return kind === 'none' ? 'offline' : 'none';
+  }
+
+  /** Full address of a stored image path. */
+  imageUrl(path: string): string {
+    return this.deps.imageStorageBaseUrl + path;
+  }
+
+  async checkInternetConnectivity(): Promise<void> {
+    let kind: ConnectionKind;
+    try {
+      kind = await this.deps.connectivity.checkConnectivity();
+    } catch (error) {
+      debugLog('Connectivity query failed: ', error);
+      kind = 'none';
+    }
+    this.setState({ connectivity: kind });
+    if (kind === 'mobile' || kind === 'wifi') {
+      this.loadAds();
+      void this.deps.generateBloc.add(
+        DiscoverImage({
+          onSuccess: (samples) => {
+            debugLog('object');
+            this.setState((state) => ({ loading: false, discover: [...state.discover, ...samples] }));
+          },
+        }),
+      );
+    } else if (kind === 'none') {
+      await this.readOfflineThumbnails();
+    }
+    this.redraw();
+  }
+
+  private loadAds(): void {
+    const load = (factoryId: NativeAdFactoryId, key: 'bannerAd' | 'adSlotA' | 'adSlotB') => {
+      this.adLoads.push(this.deps.ads.loadNativeAd(factoryId, (ad) => this.setState({ [key]: ad })));
+    };
+    load('banner', 'bannerAd');
+    load('square', 'adSlotA');
+    load('square', 'adSlotB');
+  }
+
+  private async readOfflineThumbnails(): Promise<void> {
+    try {
+      const store = await this.deps.preferences.open();
+      const stored = store.getString(PreferenceKeys.discoverImages);
+      debugLog('imageUrl:', stored);
+      if (stored === null) return;
+      const list: unknown = JSON.parse(stored);
+      const thumbnails: string[] = [];
+      if (Array.isArray(list)) {
+        for (const element of list) {
+          const path = (element as { thumbnailImageURL?: unknown } | null)?.thumbnailImageURL;
+          if (typeof path === 'string') thumbnails.push(path);
+        }
+      }
+      debugLog('thumbnailUrls:', thumbnails);
+      this.setState((state) => ({ offlineThumbnails: [...state.offlineThumbnails, ...thumbnails] }));
+    } catch (error) {
+      // A damaged copy shows as an empty offline grid.
+      debugLog('Stored Discover images unreadable: ', error);
+    }
+  }
+
+  /** A tap on an online sample. */
+  openSample(sample: Discover): void {
+    this.deps.openDiscoverViewer(this.imageUrl(sample.generatedImageURL), this.imageUrl(sample.uploadedImageURL));
+  }
+
+  /** A tap on the upload area: the gallery, the type check, then the cropper. */
+  async openImagePickerModal(): Promise<void> {
+    this.setState({ loading: true });
+    let picked: PickedImage | null;
+    try {
+      picked = await this.deps.imagePicker.pickFromGallery();
+    } catch (error) {
+      debugLog('Image picker failed: ', error);
+      picked = null;
+    }
+    if (picked === null) {
+      this.setState({ loading: false });
+      return;
+    }
+    if (!isAcceptedImageFile(picked)) {
+      this.deps.toast(WRONG_FILE_TYPE);
+      this.setState({ loading: false });
+      return;
+    }
+    if (!this.isShown) return;
+    this.setState({ pickedFile: picked });
+    void this.cropImage();
+    this.setState({ loading: false });
+  }
+
+  async cropImage(): Promise<void> {
+    const picked = this.state.pickedFile;
+    if (!picked) return;
+    let cropped: PickedImage | null;
+    try {
+      cropped = await this.deps.cropper.crop(picked);
+    } catch (error) {
+      debugLog('Cropper failed: ', error);
+      cropped = null;
+    }
+    if (cropped) this.setState({ selectedPhoto: cropped });
+  }
+
+  /** A tap on "ZOOMIX". */
+  generate(): void {
+    const kind = this.state.connectivity;
+    if (kind === null || !isOnline(kind)) {
+      this.deps.toast(NO_INTERNET);
+      return;
+    }
+    const user = this.deps.userBloc.state.user;
+    // Without a user record there is nothing to decide by yet.
+    if (!user) return;
+    if (user.isGuestLogin) {
+      this.deps.openGuestDialog('generate');
+      return;
+    }
+    const photo = this.state.selectedPhoto;
+    if (!photo) {
+      this.deps.toast(NO_IMAGE_SELECTED);
+      return;
+    }
+    this.deps.navigator.pushNamed('LoaderScreen');
+    this.uploadImage(photo);
+    this.setState({ selectedPhoto: null });
+  }
+
+  uploadImage(photo: PickedImage): void {
+    const { navigator, progress } = this.deps;
+    progress.reset();
+    let openedResult = false;
+    void this.deps.uploadBloc.add(
+      UploadImage({
+        imageFile: photo,
+        onProgress: (fraction) => progress.set(fraction),
+        onSuccess: () => {
+          void this.deps.authBloc.add(
+            SessionRequest({
+              onSuccess: (user) => {
+                void this.deps.userBloc.add(SetUser(user));
+                this.ifShown(() => this.redraw());
+              },
+              onError: () => {},
+            }),
+          );
+          openedResult = true;
+          navigator.pushNamed('ImagePage');
+        },
+        onFailure: () => {
+          navigator.removeRoutes(openedResult ? ['ImagePage', 'LoaderScreen'] : ['LoaderScreen']);
+          this.deps.toast(UPLOAD_FAILED_TOAST);
+        },
+      }),
+    );
+  }
+
+  /** The view calls this when the page goes away for good: its ads go with it. */
+  dispose(): void {
+    for (const load of this.adLoads.splice(0)) load.dispose();
+  }
+}

@@ -1,0 +1,113 @@
+// The result page's logic: the interstitial and native ads, share, save
+// (after the service has recorded the download), and the way back to the
+// home page past the waiting screen.
+
+import type { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import type { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
+import { DownloadImageID } from '../../Bloc/GenerateImage/generate_image_event';
+import type { AppNavigator } from '../../Core/app_navigator';
+import { debugLog } from '../../Core/logger';
+import { PageHandler } from '../../Core/page_handler';
+import type { SuperResolution } from '../../Model/superResolution';
+import type { InterstitialAds } from '../../Core/ad_seams';
+import type { GallerySaverPort, NativeAd } from '../../platform/ports';
+import type { NativeAdSource } from '../Home/HomePageHandler';
+import type { Toaster } from '../../Widgets/toast';
+import { galleryImageName, type SavedImageNames } from './galleryImageName';
+
+export const SHARE_TEXT = '\n Zoomix - zuzuv ovizired ER \n ';
+export const SAVED = 'Image Downloaded';
+export const SAVE_FAILED = 'Image Download Failed';
+export const SHARE_COPIED = 'Link copied to the clipboard';
+
+
+export interface ImagePageDeps {
+  authBloc: Pick<AuthBloc, 'state'>;
+  generateBloc: Pick<GenerateImageBloc, 'add'>;
+  gallerySaver: GallerySaverPort;
+  /** Answers 'copied' when there was no share sheet and the text went to the clipboard. */
+  share: { shareText(text: string): Promise<unknown> };
+  interstitial: Pick<InterstitialAds, 'createInterstitialAd' | 'showLoadedInterstitial'>;
+  nativeAds: NativeAdSource;
+  navigator: AppNavigator;
+  toast: Toaster;
+  now: () => number;
+  names: SavedImageNames;
+  /** Prefix of every stored image path; ends in "/". */
+  imageStorageBaseUrl: string;
+  storeListingUrl: string;
+}
+
+export interface ImagePageState {
+  dividerPosition: number;
+  saving: boolean;
+  nativeAd: NativeAd | null;
+}
+
+export class ImagePageHandler extends PageHandler<ImagePageState> {
+  private adLoad: { dispose(): void } | null = null;
+  private leaving = false;
+
+  constructor(private readonly deps: ImagePageDeps) {
+    super({ dividerPosition: 0.5, saving: false, nativeAd: null });
+  }
+
+  protected onStart(): void {
+    if (!this.deps.authBloc.state.user) return;
+    this.deps.interstitial.createInterstitialAd();
+    this.adLoad = this.deps.nativeAds.loadNativeAd('medium', (ad) => this.setState({ nativeAd: ad }));
+  }
+
+  imageUrl(path: string): string {
+    return this.deps.imageStorageBaseUrl + path;
+  }
+
+  moveDivider(position: number): void {
+    this.setState({ dividerPosition: position });
+  }
+
+  async share(record: SuperResolution): Promise<void> {
+    const text = this.imageUrl(record.generatedImageURL) + SHARE_TEXT + this.deps.storeListingUrl;
+    try {
+      const outcome = await this.deps.share.shareText(text);
+      if (outcome === 'copied') this.ifShown(() => this.deps.toast(SHARE_COPIED));
+    } catch (error) {
+      debugLog('Share failed: ', error);
+    }
+  }
+
+  /** The service records the download first; only its success saves the image. */
+  save(record: SuperResolution): void {
+    if (this.state.saving) return;
+    void this.deps.generateBloc.add(
+      DownloadImageID({ imagePath: record.generatedImageURL, onSuccess: () => void this.saveImage(record) }),
+    );
+  }
+
+  private async saveImage(record: SuperResolution): Promise<void> {
+    this.setState({ saving: true });
+    const name = this.deps.names.reserve(galleryImageName(new Date(this.deps.now())));
+    let saved = false;
+    try {
+      saved = (await this.deps.gallerySaver.saveImage(this.imageUrl(record.generatedImageURL), name)) === true;
+    } catch (error) {
+      debugLog('Saving the image failed: ', error);
+    }
+    if (!saved) this.deps.names.release(name);
+    this.setState({ saving: false });
+    this.deps.toast(saved ? SAVED : SAVE_FAILED, 'long');
+  }
+
+  /** The back arrow and the system back: past the interstitial, then home. */
+  back(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    const leave = () => this.deps.navigator.removeRoutes(['ImagePage', 'LoaderScreen']);
+    if (!this.deps.interstitial.showLoadedInterstitial(leave)) leave();
+  }
+
+  dispose(): void {
+    this.adLoad?.dispose();
+    this.adLoad = null;
+  }
+}

@@ -1,0 +1,85 @@
+// The home tab in the browser against the real service: a guest is asked to
+// sign in before enhancing, and a Discover sample opens in its viewer.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
+import { startService, type RunningService } from '../lib/service.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Opens the app and passes the five-second splash on the page's clock. */
+async function openHome(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto(service.url);
+  await page.getByText('Zoomix', { exact: true }).first().waitFor();
+  await page.clock.runFor(5_500);
+  await page.getByTestId('home-page').waitFor();
+}
+
+test('a guest who taps "ZOOMIX" is invited to sign in, and "Continue" leads to the login page', async () => {
+  const page = await browser.context.newPage();
+  try {
+    await openHome(page);
+    await page.getByText('ZOOMIX', { exact: true }).click();
+    const dialog = page.getByTestId('guest-dialog');
+    await dialog.waitFor();
+    await dialog.getByText('Want to continue?').waitFor();
+    await dialog.getByText('Please SignIn If you want to continue our services.').waitFor();
+    await screenshot(page, 'guest-dialog');
+    await dialog.getByText('Continue', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('home-page').waitFor({ state: 'hidden' });
+  } finally {
+    await page.close();
+  }
+});
+
+test('a tap outside the guest prompt closes it and leaves the home page usable', async () => {
+  const page = await browser.context.newPage();
+  try {
+    await openHome(page);
+    await page.getByText('ZOOMIX', { exact: true }).click();
+    await page.getByTestId('guest-dialog').waitFor();
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('guest-dialog').waitFor({ state: 'detached' });
+    await page.getByText('Upload image here').waitFor();
+  } finally {
+    await page.close();
+  }
+});
+
+test('a Discover sample opens in the viewer, a tap outside leaves it open, and its close control closes it', async () => {
+  const page = await browser.context.newPage();
+  try {
+    await openHome(page);
+    const samples = page.getByTestId('discover-sample');
+    await samples.first().waitFor();
+    assert.ok((await samples.count()) >= 4, 'the service seeds its samples');
+    await samples.first().click();
+    const viewer = page.getByTestId('discover-viewer');
+    await viewer.waitFor();
+    // The growth takes 250 ms on the page's clock.
+    await page.clock.runFor(300);
+    const box = await viewer.boundingBox();
+    assert.ok(box && Math.abs(box.width - 330) < 2, `viewer width ${box?.width}`);
+    await page.mouse.click(5, 5);
+    await viewer.waitFor();
+    await screenshot(page, 'discover-viewer');
+    await page.getByTestId('discover-viewer-close').click();
+    await viewer.waitFor({ state: 'detached' });
+  } finally {
+    await page.close();
+  }
+});
