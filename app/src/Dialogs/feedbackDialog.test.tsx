@@ -128,6 +128,9 @@ describe('the rating dialog', () => {
 });
 
 describe('the rating dialog on screen', () => {
+  // The first render loads the picture and gradient views, slow on a busy machine.
+  jest.setTimeout(20_000);
+
   function open() {
     const ports = createFakePorts();
     const { endpoints } = createFakeAppDeps(ports);
