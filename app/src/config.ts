@@ -41,6 +41,8 @@ export const AppConfig = Object.freeze({
   ),
   privacyPolicyUrl: text(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, `${origin}/privacy-policy.html`),
   supportEmail: text(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@zoomix.local'),
+  /** OAuth web client id the phone's Google sign-in asks ID tokens for; empty in local builds. */
+  googleWebClientId: text(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
   /** Root of the service's stand-ins for the outside services; ends in "/". */
   localPlatformUrl: withTrailingSlash(text(process.env.EXPO_PUBLIC_LOCAL_PLATFORM_URL, `${origin}/_local/`)),
   /** Shown as the app's version where the platform cannot tell it (the browser). */

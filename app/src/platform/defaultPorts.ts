@@ -2,34 +2,56 @@
 // built. Tests never import this module: under Jest the native twins would
 // load native SDKs; they use the fakes instead.
 import { ads } from './ads';
+import { auth } from './auth';
+import { backButton } from './backButton';
+import { clipboard } from './clipboard';
 import { configDocument } from './configDocument';
 import { connectivity } from './connectivity';
 import { crashReports } from './crashReports';
 import { deviceInfo } from './deviceInfo';
 import { errorHooks } from './errorHooks';
 import { firebaseCore } from './firebaseCore';
+import { gallerySaver } from './gallerySaver';
+import { googleSignIn } from './googleSignIn';
+import { imagePicker } from './imagePicker';
+import { inAppUpdates } from './inAppUpdates';
 import { localNotifications } from './localNotifications';
 import { messaging } from './messaging';
 import { orientation } from './orientation';
 import { packageInfo } from './packageInfo';
 import { preferences } from './preferences';
 import type { ImplementedPorts } from './ports';
+import { remoteConfig } from './remoteConfig';
+import { secureStore } from './secureStore';
+import { share } from './share';
 import { statusBar } from './statusBar';
 import { uploadFile } from './uploadFile';
+import { urlLauncher } from './urlLauncher';
 
 export const defaultPorts: ImplementedPorts = {
   ads,
+  auth,
+  backButton,
+  clipboard,
   configDocument,
   connectivity,
   crashReports,
   deviceInfo,
   errorHooks,
   firebaseCore,
+  gallerySaver,
+  googleSignIn,
+  imagePicker,
+  inAppUpdates,
   localNotifications,
   messaging,
   orientation,
   packageInfo,
   preferences,
+  remoteConfig,
+  secureStore,
+  share,
   statusBar,
   uploadFile,
+  urlLauncher,
 };

@@ -8,6 +8,23 @@ import { createPreferencesPort, type PreferenceBackend } from '../../src/platfor
 import type {
   AdLoadError,
   AdsPort,
+  AuthPort,
+  AuthUser,
+  BackButtonPort,
+  ClipboardPort,
+  GallerySaverPort,
+  GoogleAccount,
+  GoogleSignInPort,
+  ImagePickerPort,
+  InAppUpdatesPort,
+  PickedImage,
+  RemoteConfigPort,
+  RemoteConfigSettings,
+  SecureStorePort,
+  SharePort,
+  ShareOutcome,
+  UpdateCheck,
+  UrlLauncherPort,
   AndroidDeviceInfo,
   AppState,
   BackgroundMessageHandler,
@@ -428,6 +445,242 @@ export class FakeUploadFile implements UploadFilePort {
   }
 }
 
+// ---- Fakes of the sign-in, photo, sharing and system ports ----
+
+export const FAKE_GOOGLE_ACCOUNT: GoogleAccount = Object.freeze({
+  email: 'alice@example.com',
+  displayName: 'Alice Tester',
+  givenName: 'Alice',
+  familyName: 'Tester',
+  photoUrl: null,
+  accessToken: 'fake-google-access-token',
+  idToken: 'fake-google-id-token-0001',
+});
+
+export class FakeGoogleSignIn implements GoogleSignInPort {
+  /** The account the user picks; null is a cancel. */
+  account: Answer<GoogleAccount | null> = { ...FAKE_GOOGLE_ACCOUNT };
+  signOutResult: Answer<void> = undefined;
+  constructor(private readonly journal: Journal) {}
+  signIn() {
+    this.journal.record('googleSignIn.signIn');
+    return answer(this.account);
+  }
+  signOut() {
+    this.journal.record('googleSignIn.signOut');
+    return answer(this.signOutResult);
+  }
+}
+
+export class FakeAuth implements AuthPort {
+  user: Answer<AuthUser> = { uid: 'fake-firebase-uid', displayName: 'Alice Tester', photoURL: null, email: 'alice@example.com' };
+  idToken: Answer<string | null> = 'fake-firebase-id-token-0001';
+  signOutResult: Answer<void> = undefined;
+  readonly credentials: Array<{ accessToken: string | null; idToken: string | null }> = [];
+  signedIn = false;
+  constructor(private readonly journal: Journal) {}
+  async signInWithGoogleCredential(accessToken: string | null, idToken: string | null) {
+    this.journal.record('auth.signInWithGoogleCredential');
+    this.credentials.push({ accessToken, idToken });
+    const user = await answer(this.user);
+    this.signedIn = true;
+    return { ...user };
+  }
+  async getIdToken() {
+    this.journal.record('auth.getIdToken');
+    return this.signedIn ? answer(this.idToken) : null;
+  }
+  async signOut() {
+    this.journal.record('auth.signOut');
+    await answer(this.signOutResult);
+    this.signedIn = false;
+  }
+}
+
+export class FakeRemoteConfig implements RemoteConfigPort {
+  /** What the next fetch brings; activated by it. */
+  remote: Record<string, string> = {};
+  fetchResult: Answer<void> = undefined;
+  settings: RemoteConfigSettings | null = null;
+  private active: Record<string, string> = {};
+  constructor(private readonly journal: Journal) {}
+  async setConfigSettings(settings: RemoteConfigSettings) {
+    this.journal.record('remoteConfig.setConfigSettings');
+    this.settings = { ...settings };
+  }
+  async fetchAndActivate() {
+    this.journal.record('remoteConfig.fetchAndActivate');
+    await answer(this.fetchResult);
+    const changed = JSON.stringify(this.remote) !== JSON.stringify(this.active);
+    this.active = { ...this.remote };
+    return changed;
+  }
+  getString(key: string) {
+    return this.active[key] ?? '';
+  }
+}
+
+export class FakeInAppUpdates implements InAppUpdatesPort {
+  check: Answer<UpdateCheck> = { updateAvailable: false, storeVersion: null };
+  startResult: Answer<void> = undefined;
+  flexibleUpdates = 0;
+  constructor(private readonly journal: Journal) {}
+  checkForUpdate() {
+    this.journal.record('inAppUpdates.checkForUpdate');
+    return answer(this.check);
+  }
+  async startFlexibleUpdate() {
+    this.journal.record('inAppUpdates.startFlexibleUpdate');
+    await answer(this.startResult);
+    this.flexibleUpdates++;
+  }
+}
+
+export class FakeImagePicker implements ImagePickerPort {
+  /** What the user picks next; null is a cancel. */
+  pick: Answer<PickedImage | null> = null;
+  constructor(private readonly journal: Journal) {}
+  pickFromGallery() {
+    this.journal.record('imagePicker.pickFromGallery');
+    return answer(this.pick);
+  }
+}
+
+export class FakeGallerySaver implements GallerySaverPort {
+  result: Answer<boolean> = true;
+  /** Every save asked for, in order, with the name given. */
+  readonly saves: Array<{ uri: string; name: string }> = [];
+  constructor(private readonly journal: Journal) {}
+  saveImage(uri: string, name: string) {
+    this.journal.record(`gallerySaver.saveImage ${name}`);
+    this.saves.push({ uri, name });
+    return answer(this.result);
+  }
+}
+
+export class FakeShare implements SharePort {
+  outcome: Answer<ShareOutcome> = 'shared';
+  readonly texts: Array<{ text: string; subject?: string }> = [];
+  readonly files: Array<{ uri: string; mimeType: string }> = [];
+  constructor(private readonly journal: Journal) {}
+  shareText(text: string, subject?: string) {
+    this.journal.record('share.shareText');
+    this.texts.push(subject === undefined ? { text } : { text, subject });
+    return answer(this.outcome);
+  }
+  shareFile(uri: string, mimeType: string) {
+    this.journal.record('share.shareFile');
+    this.files.push({ uri, mimeType });
+    return answer(this.outcome);
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncherPort {
+  canOpenAnswer: Answer<boolean> = true;
+  openAnswer: Answer<boolean> = true;
+  readonly asked: string[] = [];
+  readonly opened: string[] = [];
+  constructor(private readonly journal: Journal) {}
+  canOpen(url: string) {
+    this.journal.record(`urlLauncher.canOpen ${url}`);
+    this.asked.push(url);
+    return answer(this.canOpenAnswer);
+  }
+  async open(url: string) {
+    this.journal.record(`urlLauncher.open ${url}`);
+    const opened = await answer(this.openAnswer);
+    if (opened) this.opened.push(url);
+    return opened;
+  }
+}
+
+export class FakeClipboard implements ClipboardPort {
+  text: string | null = null;
+  result: Answer<void> = undefined;
+  constructor(private readonly journal: Journal) {}
+  async setText(text: string) {
+    this.journal.record('clipboard.setText');
+    await answer(this.result);
+    this.text = text;
+  }
+}
+
+/** The system back: `press` runs the handlers as the platform does, newest first. */
+export class FakeBackButton implements BackButtonPort {
+  private readonly handlers: Array<() => boolean> = [];
+  exits = 0;
+  constructor(private readonly journal: Journal) {}
+  subscribe(handler: () => boolean) {
+    this.handlers.push(handler);
+    return () => {
+      const index = this.handlers.lastIndexOf(handler);
+      if (index >= 0) this.handlers.splice(index, 1);
+    };
+  }
+  exitApp() {
+    this.journal.record('backButton.exitApp');
+    this.exits++;
+  }
+  /** One press; answers whether a handler consumed it. */
+  press(): boolean {
+    this.journal.record('backButton.press');
+    return [...this.handlers].reverse().some((handler) => handler());
+  }
+  get listeners(): number {
+    return this.handlers.length;
+  }
+}
+
+export class FakeSecureStore implements SecureStorePort {
+  readonly stored = new Map<string, string>();
+  /** When set, every call fails with it (a locked or broken keystore). */
+  failure: Error | null = null;
+  async getItem(key: string) {
+    if (this.failure) throw this.failure;
+    return this.stored.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.failure) throw this.failure;
+    this.stored.set(key, value);
+  }
+  async deleteItem(key: string) {
+    if (this.failure) throw this.failure;
+    this.stored.delete(key);
+  }
+}
+
+export type FakeUserFacingPorts = {
+  auth: FakeAuth;
+  backButton: FakeBackButton;
+  clipboard: FakeClipboard;
+  gallerySaver: FakeGallerySaver;
+  googleSignIn: FakeGoogleSignIn;
+  imagePicker: FakeImagePicker;
+  inAppUpdates: FakeInAppUpdates;
+  remoteConfig: FakeRemoteConfig;
+  secureStore: FakeSecureStore;
+  share: FakeShare;
+  urlLauncher: FakeUrlLauncher;
+};
+
+export function createFakeUserFacingPorts(journal: Journal): FakeUserFacingPorts {
+  return {
+    auth: new FakeAuth(journal),
+    backButton: new FakeBackButton(journal),
+    clipboard: new FakeClipboard(journal),
+    gallerySaver: new FakeGallerySaver(journal),
+    googleSignIn: new FakeGoogleSignIn(journal),
+    imagePicker: new FakeImagePicker(journal),
+    inAppUpdates: new FakeInAppUpdates(journal),
+    remoteConfig: new FakeRemoteConfig(journal),
+    secureStore: new FakeSecureStore(),
+    share: new FakeShare(journal),
+    urlLauncher: new FakeUrlLauncher(journal),
+  };
+}
+
+// ---- end of the sign-in, photo, sharing and system fakes ----
+
 export type FakePorts = {
   journal: Journal;
   ads: FakeAds;
@@ -444,7 +697,8 @@ export type FakePorts = {
   preferences: FakePreferences;
   statusBar: FakeStatusBar;
   uploadFile: FakeUploadFile;
-} & ImplementedPorts;
+} & FakeUserFacingPorts &
+  ImplementedPorts;
 
 export function createFakePorts(): FakePorts {
   const journal = new Journal();
@@ -464,5 +718,6 @@ export function createFakePorts(): FakePorts {
     preferences: new FakePreferences(journal),
     statusBar: new FakeStatusBar(),
     uploadFile: new FakeUploadFile(),
+    ...createFakeUserFacingPorts(journal),
   };
 }

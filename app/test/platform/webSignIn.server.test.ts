@@ -1,0 +1,126 @@
+// The browser's Google sign-in and authentication twins in real Chromium,
+// against the real service's local identity provider: the account chooser
+// popup, its answers, and the exchange for the identity service's token.
+import { startService, type RunningService } from '../contract/service';
+import { openHarness, type Harness } from './webHarness';
+
+jest.setTimeout(60_000);
+
+let service: RunningService;
+let harness: Harness;
+
+beforeAll(async () => {
+  service = await startService({ LOG_LEVEL: 'warn' });
+  harness = await openHarness(service.origin);
+}, 120_000);
+
+afterAll(async () => {
+  await harness?.browser.close();
+  await service?.stop();
+});
+
+beforeEach(() => harness.load());
+
+interface Account {
+  email: string;
+  displayName: string | null;
+  givenName: string | null;
+  familyName: string | null;
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+function claims(jwt: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString('utf8'));
+}
+
+/** Starts the sign-in and answers the account chooser with `choose`. */
+async function signInWith(choose: (popup: import('playwright-core').Page) => Promise<void>) {
+  const popupOpened = harness.page.waitForEvent('popup');
+  await harness.start('return ports.googleSignIn.signIn();');
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  expect(popup.url()).toBe(
+    `${service.origin}/_local/google/signin?origin=${encodeURIComponent(service.origin)}`,
+  );
+  await choose(popup);
+  return harness.outcome<Account | null>();
+}
+
+test('picking a test account answers it with its tokens; the identity service signs it in', async () => {
+  const { value: account } = await signInWith((popup) => popup.click('button.account[data-email="alice@example.com"]'));
+  expect(account).toMatchObject({
+    email: 'alice@example.com',
+    displayName: 'Alice Tester',
+    givenName: 'Alice',
+    familyName: 'Tester',
+  });
+  expect(claims(account!.idToken!)).toMatchObject({ iss: 'urn:zoomix:local:google', email: 'alice@example.com' });
+  expect(account!.accessToken).toMatch(/^local-access-/);
+
+  const { value: user } = await harness.act<Record<string, unknown>>(
+    `return ports.auth.signInWithGoogleCredential(${JSON.stringify(account!.accessToken)}, ${JSON.stringify(account!.idToken)});`,
+  );
+  expect(user).toEqual({ uid: expect.any(String), displayName: 'Alice Tester', photoURL: null, email: 'alice@example.com' });
+  const { value: idToken } = await harness.act<string>('return ports.auth.getIdToken();');
+  expect(claims(idToken!)).toMatchObject({ iss: 'urn:zoomix:local:firebase', sub: user!.uid, email: 'alice@example.com' });
+
+  // A reload of the tab keeps the user; signing out forgets it.
+  await harness.load();
+  expect((await harness.act<string>('return ports.auth.getIdToken();')).value).toBe(idToken);
+  await harness.act('return ports.auth.signOut();');
+  expect((await harness.act('return ports.auth.getIdToken();')).value).toBeNull();
+  await harness.load();
+  expect((await harness.act('return ports.auth.getIdToken();')).value).toBeNull();
+});
+
+test('an account typed into the chooser is answered, one-word names included', async () => {
+  const { value: account } = await signInWith(async (popup) => {
+    await popup.fill('#email', 'Carol@Example.com');
+    await popup.fill('#name', 'Carol');
+    await popup.click('#next');
+  });
+  expect(account).toMatchObject({ email: 'carol@example.com', displayName: 'Carol', givenName: 'Carol', familyName: null });
+});
+
+test.each([
+  ['its Cancel button', (popup: import('playwright-core').Page) => popup.click('#cancel')],
+  ['closing the window', (popup: import('playwright-core').Page) => popup.close()],
+])('leaving the chooser by %s is a cancel', async (_how, leave) => {
+  expect(await signInWith(leave)).toEqual({ value: null });
+});
+
+test('a message that does not come from the chooser window is ignored', async () => {
+  const { value } = await signInWith(async (popup) => {
+    // Same origin and type, but sent by the app's own page: not the provider's answer.
+    await harness.page.evaluate(() =>
+      window.postMessage(
+        { type: 'zoomix-local-google-signin', email: 'mallory@example.com', idToken: 'forged', accessToken: 'x' },
+        '*',
+      ),
+    );
+    await harness.page.waitForTimeout(200);
+    await popup.click('#cancel');
+  });
+  expect(value).toBeNull();
+});
+
+test('a second sign-in while the chooser is open brings the same chooser forward', async () => {
+  const popupOpened = harness.page.waitForEvent('popup');
+  await harness.page.evaluate(() => {
+    const w = window as unknown as { ports: { googleSignIn: { signIn(): Promise<unknown> } }; both: unknown };
+    w.both = null;
+    void Promise.all([w.ports.googleSignIn.signIn(), w.ports.googleSignIn.signIn()]).then((both) => (w.both = both));
+  });
+  const popup = await popupOpened;
+  await popup.click('button.account[data-email="bob@example.com"]');
+  const both = (await (await harness.page.waitForFunction(() => (window as unknown as { both: unknown }).both)).jsonValue()) as Account[];
+  expect(both.map((a) => a.email)).toEqual(['bob@example.com', 'bob@example.com']);
+  expect(harness.browser.context.pages()).toHaveLength(1);
+});
+
+test('a Google token the identity service does not accept fails the sign-in with its message', async () => {
+  const { error } = await harness.act('return ports.auth.signInWithGoogleCredential("x", "not-a-token");');
+  expect(error).toBe('The Google credential is not valid');
+  expect((await harness.act('return ports.auth.getIdToken();')).value).toBeNull();
+});
