@@ -2,7 +2,7 @@
 // with the two tab icons, and the system back button for the whole shell.
 
 import { Image } from 'expo-image';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import activeHome from '../../assets/active-home.svg';
@@ -15,13 +15,16 @@ import { useSizes } from '../constant/sizes';
 import { useAppServices } from '../Core/app_services';
 import { useBlocState } from '../Core/bloc';
 import { usePageHandler } from '../Core/page_handler';
-import { usePageAds } from '../Core/page_ads';
+import { useAds } from '../AdMob/adServices';
+import { AdNativeView } from '../AdMob/nativeAdView';
+import { openFeedbackDialog } from '../Dialogs/feedbackDialog';
 import { HomePage } from '../Pages/Home/HomePage';
 import { ProfilePage } from '../Pages/Profile/ProfilePage';
-import type { PlatformPorts } from '../platform/ports';
+import type { NativeAd, PlatformPorts } from '../platform/ports';
 import type { PageProps } from '../routes';
 import { BottomNavBarHandler, type ShellAds, type ShellDialogs } from './bottomNavBarHandler';
 import { openExitSheet } from './exitSheet';
+import { inAppUpdateCheck, versionCheck } from './versionCheck';
 
 const ICONS = [
   { selected: activeHome, unselected: home, label: 'Home' },
@@ -31,20 +34,34 @@ const ICONS = [
 export function BottomNavBar({ route }: PageProps) {
   const { h } = useSizes();
   const services = useAppServices();
-  const pageAds = usePageAds();
-  // The back button joins the root's ports with the rest of the phone's facilities.
-  const backButton = (services.ports as Partial<PlatformPorts>).backButton;
+  const adServices = useAds();
+  // The phone's remaining facilities join the root's ports as they are built.
+  const ports = services.ports as PlatformPorts;
+  const exitAd = useRef<NativeAd | null>(null);
   const [handler, state] = usePageHandler(() => {
     const ads: ShellAds = {
-      ...pageAds,
-      loadExitSheetAd: () => {},
-      showSplashInter: () => pageAds.showInterstitialAd(),
+      createInterstitialAd: () => adServices.createInterstitialAd(),
+      showLoadedInterstitial: (afterAd) => adServices.showLoadedInterstitial(afterAd),
+      showInterstitialAd: () => adServices.showInterstitialAd(),
+      // One exit-sheet ad per shell, reused by every sheet it opens.
+      loadExitSheetAd: (onLoaded) => {
+        if (exitAd.current) return;
+        adServices.loadNativeAd('large', (ad) => {
+          exitAd.current = ad;
+          onLoaded();
+        });
+      },
+      showSplashInter: () => adServices.showSplashInter.showInterstitialAd(),
     };
+    const engagement = { blocs: services.blocs, ports, toast: services.toast, config: services.config };
     const dialogs: ShellDialogs = {
-      openExitSheet: () => openExitSheet(null, () => backButton?.exitApp()),
-      openFeedbackDialog: () => {},
-      inAppUpdateCheck: () => {},
-      versionCheck: () => {},
+      openExitSheet: (withAd) => {
+        const ad = withAd && exitAd.current ? <AdNativeView ad={exitAd.current} factoryId="large" height={310} /> : null;
+        openExitSheet(ad, () => ports.backButton.exitApp());
+      },
+      openFeedbackDialog: () => void openFeedbackDialog(engagement),
+      inAppUpdateCheck: () => void inAppUpdateCheck(engagement),
+      versionCheck: () => void versionCheck(engagement),
     };
     return new BottomNavBarHandler({
       blocs: services.blocs,
@@ -58,6 +75,7 @@ export function BottomNavBar({ route }: PageProps) {
   // The shell redraws on every new user state.
   useBlocState(services.blocs.get(UserBloc));
 
+  const backButton = ports.backButton;
   useEffect(() => backButton?.subscribe(handler.onBackPress), [backButton, handler]);
 
   const Page = state.pageIndex === 0 ? HomePage : ProfilePage;
