@@ -22,7 +22,9 @@ test('the splash page shows the logo, the name and a bar that fills in five seco
   const { page } = browser;
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The page's time stands still unless the test moves it.
   await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
 
   const configRead = page.waitForResponse((r) => r.url().endsWith('/_local/config/Zoomix/Ids'));
   await page.goto(service.url);
@@ -52,7 +54,7 @@ test('the splash page shows the logo, the name and a bar that fills in five seco
   assert.ok(halfway > trackBox.width * 0.3 && halfway < trackBox.width * 0.7, `halfway width ${halfway}`);
 
   // Just before the five seconds are over (then the splash screen hands over).
-  await page.clock.runFor(2_450);
+  await page.clock.runFor(2_400);
   await screenshot(page, 'splash');
   assert.ok((await fillWidth()) >= trackBox.width * 0.97, 'the bar is full at five seconds');
   assert.deepEqual(errors, []);
