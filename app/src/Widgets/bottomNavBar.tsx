@@ -20,7 +20,7 @@ import { AdNativeView } from '../AdMob/nativeAdView';
 import { openFeedbackDialog } from '../Dialogs/feedbackDialog';
 import { HomePage } from '../Pages/Home/HomePage';
 import { ProfilePage } from '../Pages/Profile/ProfilePage';
-import type { NativeAd, PlatformPorts } from '../platform/ports';
+import type { NativeAd } from '../platform/ports';
 import type { PageProps } from '../routes';
 import { BottomNavBarHandler, type ShellAds, type ShellDialogs } from './bottomNavBarHandler';
 import { openExitSheet } from './exitSheet';
@@ -35,8 +35,7 @@ export function BottomNavBar({ route }: PageProps) {
   const { h } = useSizes();
   const services = useAppServices();
   const adServices = useAds();
-  // The phone's remaining facilities join the root's ports as they are built.
-  const ports = services.ports as PlatformPorts;
+  const { ports } = services;
   const exitAd = useRef<NativeAd | null>(null);
   const [handler, state] = usePageHandler(() => {
     const ads: ShellAds = {
@@ -76,7 +75,7 @@ export function BottomNavBar({ route }: PageProps) {
   useBlocState(services.blocs.get(UserBloc));
 
   const backButton = ports.backButton;
-  useEffect(() => backButton?.subscribe(handler.onBackPress), [backButton, handler]);
+  useEffect(() => backButton.subscribe(handler.onBackPress), [backButton, handler]);
 
   const Page = state.pageIndex === 0 ? HomePage : ProfilePage;
   return (

@@ -16,7 +16,6 @@ import { usePageAds } from '../../Core/page_ads';
 import { useAppServices } from '../../Core/app_services';
 import { useBlocState } from '../../Core/bloc';
 import { usePageHandler } from '../../Core/page_handler';
-import type { ImplementedPorts, PlatformPorts } from '../../platform/ports';
 import type { PageProps } from '../../routes';
 import { AppText } from '../../Widgets/appText';
 import { LoginAnimation } from '../../Widgets/loaderAnimation/loaderAnimation';
@@ -32,8 +31,7 @@ export function LoginPage({ route }: PageProps) {
     () =>
       new LoginHandler({
         blocs: services.blocs,
-        // Google sign-in and the identity service join the root's ports with the rest of the phone's facilities.
-        ports: services.ports as ImplementedPorts & Pick<PlatformPorts, 'googleSignIn' | 'auth'>,
+        ports: services.ports,
         navigator: services.navigator,
         ads,
         toast: services.toast,
