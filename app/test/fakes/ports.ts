@@ -4,6 +4,7 @@
 // Deferred that the test settles later, or never.
 import { createElement } from 'react';
 import { View } from 'react-native';
+import { FakeInAppUpdates, FakeRemoteConfig, FakeUrlLauncher } from './engagementPorts';
 import { createPreferencesPort, type PreferenceBackend } from '../../src/platform/preferenceStoreCore';
 import type {
   AdLoadError,
@@ -16,15 +17,10 @@ import type {
   GoogleAccount,
   GoogleSignInPort,
   ImagePickerPort,
-  InAppUpdatesPort,
   PickedImage,
-  RemoteConfigPort,
-  RemoteConfigSettings,
   SecureStorePort,
   SharePort,
   ShareOutcome,
-  UpdateCheck,
-  UrlLauncherPort,
   AndroidDeviceInfo,
   AppState,
   BackgroundMessageHandler,
@@ -446,6 +442,7 @@ export class FakeUploadFile implements UploadFilePort {
 }
 
 // ---- Fakes of the sign-in, photo, sharing and system ports ----
+// (remote config, in-app updates and the URL launcher: ./engagementPorts)
 
 export const FAKE_GOOGLE_ACCOUNT: GoogleAccount = Object.freeze({
   email: 'alice@example.com',
@@ -497,45 +494,6 @@ export class FakeAuth implements AuthPort {
   }
 }
 
-export class FakeRemoteConfig implements RemoteConfigPort {
-  /** What the next fetch brings; activated by it. */
-  remote: Record<string, string> = {};
-  fetchResult: Answer<void> = undefined;
-  settings: RemoteConfigSettings | null = null;
-  private active: Record<string, string> = {};
-  constructor(private readonly journal: Journal) {}
-  async setConfigSettings(settings: RemoteConfigSettings) {
-    this.journal.record('remoteConfig.setConfigSettings');
-    this.settings = { ...settings };
-  }
-  async fetchAndActivate() {
-    this.journal.record('remoteConfig.fetchAndActivate');
-    await answer(this.fetchResult);
-    const changed = JSON.stringify(this.remote) !== JSON.stringify(this.active);
-    this.active = { ...this.remote };
-    return changed;
-  }
-  getString(key: string) {
-    return this.active[key] ?? '';
-  }
-}
-
-export class FakeInAppUpdates implements InAppUpdatesPort {
-  check: Answer<UpdateCheck> = { updateAvailable: false, storeVersion: null };
-  startResult: Answer<void> = undefined;
-  flexibleUpdates = 0;
-  constructor(private readonly journal: Journal) {}
-  checkForUpdate() {
-    this.journal.record('inAppUpdates.checkForUpdate');
-    return answer(this.check);
-  }
-  async startFlexibleUpdate() {
-    this.journal.record('inAppUpdates.startFlexibleUpdate');
-    await answer(this.startResult);
-    this.flexibleUpdates++;
-  }
-}
-
 export class FakeImagePicker implements ImagePickerPort {
   /** What the user picks next; null is a cancel. */
   pick: Answer<PickedImage | null> = null;
@@ -572,25 +530,6 @@ export class FakeShare implements SharePort {
     this.journal.record('share.shareFile');
     this.files.push({ uri, mimeType });
     return answer(this.outcome);
-  }
-}
-
-export class FakeUrlLauncher implements UrlLauncherPort {
-  canOpenAnswer: Answer<boolean> = true;
-  openAnswer: Answer<boolean> = true;
-  readonly asked: string[] = [];
-  readonly opened: string[] = [];
-  constructor(private readonly journal: Journal) {}
-  canOpen(url: string) {
-    this.journal.record(`urlLauncher.canOpen ${url}`);
-    this.asked.push(url);
-    return answer(this.canOpenAnswer);
-  }
-  async open(url: string) {
-    this.journal.record(`urlLauncher.open ${url}`);
-    const opened = await answer(this.openAnswer);
-    if (opened) this.opened.push(url);
-    return opened;
   }
 }
 
@@ -671,11 +610,11 @@ export function createFakeUserFacingPorts(journal: Journal): FakeUserFacingPorts
     gallerySaver: new FakeGallerySaver(journal),
     googleSignIn: new FakeGoogleSignIn(journal),
     imagePicker: new FakeImagePicker(journal),
-    inAppUpdates: new FakeInAppUpdates(journal),
-    remoteConfig: new FakeRemoteConfig(journal),
+    inAppUpdates: new FakeInAppUpdates(),
+    remoteConfig: new FakeRemoteConfig(),
     secureStore: new FakeSecureStore(),
     share: new FakeShare(journal),
-    urlLauncher: new FakeUrlLauncher(journal),
+    urlLauncher: new FakeUrlLauncher(),
   };
 }
 

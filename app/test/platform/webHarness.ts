@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { openBrowser, type Browser } from '../../../e2e/lib/browser';
+import { startService, type RunningService } from '../contract/service';
 
 const PORTS = [
   'auth',
@@ -112,4 +113,18 @@ export async function openHarness(origin: string): Promise<Harness> {
     },
   };
   return harness;
+}
+
+/** The real service and a browser on its origin, for the tests of one file. */
+export function serviceAndHarness(): { readonly service: RunningService; readonly harness: Harness } {
+  const world = {} as { service: RunningService; harness: Harness };
+  beforeAll(async () => {
+    world.service = await startService({ LOG_LEVEL: 'warn' });
+    world.harness = await openHarness(world.service.origin);
+  }, 120_000);
+  afterAll(async () => {
+    await world.harness?.browser.close();
+    await world.service?.stop();
+  });
+  return world;
 }

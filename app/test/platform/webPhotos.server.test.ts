@@ -4,29 +4,25 @@
 import { readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repoRoot, startService, type RunningService } from '../contract/service';
-import { openHarness, type Harness } from './webHarness';
+import { repoRoot } from '../contract/service';
+import { serviceAndHarness } from './webHarness';
 
 jest.setTimeout(60_000);
 
-let service: RunningService;
-let harness: Harness;
+const world = serviceAndHarness();
+
 let files: string;
 
 beforeAll(async () => {
-  service = await startService({ LOG_LEVEL: 'warn' });
-  harness = await openHarness(service.origin);
-  await harness.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.origin });
+  await world.harness.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.service.origin });
   files = mkdtempSync(join(tmpdir(), 'zoomix-picks-'));
-}, 120_000);
+});
 
-afterAll(async () => {
-  await harness?.browser.close();
-  await service?.stop();
+afterAll(() => {
   if (files) rmSync(files, { recursive: true, force: true });
 });
 
-beforeEach(() => harness.load());
+beforeEach(() => world.harness.load());
 
 const coffee = join(repoRoot, 'server/assets/samples/coffee.jpg'); // 360 by 240
 
@@ -39,23 +35,23 @@ interface Picked {
 }
 
 async function pick(choose: (chooser: import('playwright-core').FileChooser) => Promise<void>) {
-  const chooserShown = harness.page.waitForEvent('filechooser');
-  await harness.start('return ports.imagePicker.pickFromGallery();');
+  const chooserShown = world.harness.page.waitForEvent('filechooser');
+  await world.harness.start('return ports.imagePicker.pickFromGallery();');
   const chooser = await chooserShown;
   expect(chooser.isMultiple()).toBe(false);
   expect(await chooser.element().getAttribute('accept')).toBe('image/*');
   await choose(chooser);
-  return harness.outcome<Picked | null>();
+  return world.harness.outcome<Picked | null>();
 }
 
 describe('image picker', () => {
   test('a chosen photo answers a blob: address with its name, type and size; its bytes read back whole', async () => {
     const { value } = await pick((chooser) => chooser.setFiles(coffee));
     expect(value).toEqual({ uri: expect.stringMatching(/^blob:/), width: 360, height: 240, mimeType: 'image/jpeg', fileName: 'coffee.jpg' });
-    const size = await harness.page.evaluate(async (uri) => (await (await fetch(uri)).arrayBuffer()).byteLength, value!.uri);
+    const size = await world.harness.page.evaluate(async (uri) => (await (await fetch(uri)).arrayBuffer()).byteLength, value!.uri);
     expect(size).toBe(readFileSync(coffee).length);
     // The chooser leaves nothing behind in the page.
-    expect(await harness.page.locator('input[type=file]').count()).toBe(0);
+    expect(await world.harness.page.locator('input[type=file]').count()).toBe(0);
   });
 
   test.each([
@@ -73,15 +69,15 @@ describe('image picker', () => {
       await chooser.element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
     });
     expect(value).toBeNull();
-    expect(await harness.page.locator('input[type=file]').count()).toBe(0);
+    expect(await world.harness.page.locator('input[type=file]').count()).toBe(0);
   });
 });
 
 describe('gallery saver', () => {
   test('saving downloads the image whole as NAME.jpg and reports it saved', async () => {
     const bytes = readFileSync(coffee);
-    const downloaded = harness.page.waitForEvent('download');
-    const { value } = await harness.act<boolean>(
+    const downloaded = world.harness.page.waitForEvent('download');
+    const { value } = await world.harness.act<boolean>(
       `const blob = new Blob([Uint8Array.from(atob(${JSON.stringify(bytes.toString('base64'))}), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
        return ports.gallerySaver.saveImage(URL.createObjectURL(blob), '202412160105_IMG');`,
     );
@@ -95,8 +91,8 @@ describe('gallery saver', () => {
 
   test('an image the service does not have fails the save instead of downloading its error page', async () => {
     let downloads = 0;
-    harness.page.on('download', () => downloads++);
-    const { error } = await harness.act(`return ports.gallerySaver.saveImage('${service.origin}/storage/images/missing.jpg', 'x_IMG');`);
+    world.harness.page.on('download', () => downloads++);
+    const { error } = await world.harness.act(`return ports.gallerySaver.saveImage('${world.service.origin}/storage/images/missing.jpg', 'x_IMG');`);
     expect(error).toMatch(/HTTP 404/);
     expect(downloads).toBe(0);
   });
@@ -106,12 +102,12 @@ describe('share and clipboard', () => {
   const text = 'https://example.com/img.jpg\n Zoomix - zuzuv ovizired ER \n https://play.google.com/store/apps/details?id=com.zoomix.app';
 
   test('without the Web Share API the text is copied, and the answer says so', async () => {
-    await harness.page.evaluate(() => {
+    await world.harness.page.evaluate(() => {
       // Linux Chromium has no share sheet; make sure of it whatever the build.
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
     });
-    expect(await harness.act(`return ports.share.shareText(${JSON.stringify(text)});`)).toEqual({ value: 'copied' });
-    expect(await harness.page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    expect(await world.harness.act(`return ports.share.shareText(${JSON.stringify(text)});`)).toEqual({ value: 'copied' });
+    expect(await world.harness.page.evaluate(() => navigator.clipboard.readText())).toBe(text);
   });
 
   test.each([
@@ -119,8 +115,8 @@ describe('share and clipboard', () => {
     ['a share the user dismissed', 'dismissed', "reject(new DOMException('cancelled', 'AbortError'))", false],
     ['a share the browser refused', 'copied', "reject(new DOMException('no gesture', 'NotAllowedError'))", true],
   ])('with the Web Share API, %s answers %p', async (_case, outcome, settle, copied) => {
-    await harness.page.evaluate(async () => navigator.clipboard.writeText('before'));
-    await harness.page.evaluate((settleWith) => {
+    await world.harness.page.evaluate(async () => navigator.clipboard.writeText('before'));
+    await world.harness.page.evaluate((settleWith) => {
       const w = window as unknown as { shared: unknown[] };
       w.shared = [];
       Object.defineProperty(navigator, 'share', {
@@ -135,30 +131,30 @@ describe('share and clipboard', () => {
       });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     }, settle);
-    expect(await harness.act(`return ports.share.shareText(${JSON.stringify(text)}, 'Zoomix');`)).toEqual({ value: outcome });
-    expect(await harness.page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text, title: 'Zoomix' }]);
-    expect(await harness.page.evaluate(() => navigator.clipboard.readText())).toBe(copied ? text : 'before');
+    expect(await world.harness.act(`return ports.share.shareText(${JSON.stringify(text)}, 'Zoomix');`)).toEqual({ value: outcome });
+    expect(await world.harness.page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text, title: 'Zoomix' }]);
+    expect(await world.harness.page.evaluate(() => navigator.clipboard.readText())).toBe(copied ? text : 'before');
   });
 
   test('a file the browser cannot share goes out as its address', async () => {
-    await harness.page.evaluate(() => {
+    await world.harness.page.evaluate(() => {
       Object.defineProperty(navigator, 'share', { configurable: true, value: () => Promise.reject(new Error('unreachable')) });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => false });
     });
-    const url = `${service.origin}/_local/google/jwks.json`;
-    expect(await harness.act(`return ports.share.shareFile('${url}', 'image/jpeg');`)).toEqual({ value: 'copied' });
-    expect(await harness.page.evaluate(() => navigator.clipboard.readText())).toBe(url);
+    const url = `${world.service.origin}/_local/google/jwks.json`;
+    expect(await world.harness.act(`return ports.share.shareFile('${url}', 'image/jpeg');`)).toEqual({ value: 'copied' });
+    expect(await world.harness.page.evaluate(() => navigator.clipboard.readText())).toBe(url);
   });
 
   test('the clipboard falls back to the selection copy where the async clipboard refuses', async () => {
-    await harness.page.evaluate(() => {
+    await world.harness.page.evaluate(() => {
       Object.defineProperty(navigator.clipboard, 'writeText', {
         configurable: true,
         value: () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
       });
     });
-    expect(await harness.act("return ports.clipboard.setText('mailto:support@zoomix.local');")).toEqual({ value: null });
-    await harness.load(); // the real clipboard reader again
-    expect(await harness.page.evaluate(() => navigator.clipboard.readText())).toBe('mailto:support@zoomix.local');
+    expect(await world.harness.act("return ports.clipboard.setText('mailto:support@zoomix.local');")).toEqual({ value: null });
+    await world.harness.load(); // the real clipboard reader again
+    expect(await world.harness.page.evaluate(() => navigator.clipboard.readText())).toBe('mailto:support@zoomix.local');
   });
 });

@@ -1,25 +1,14 @@
 // The browser's Google sign-in and authentication twins in real Chromium,
 // against the real service's local identity provider: the account chooser
 // popup, its answers, and the exchange for the identity service's token.
-import { startService, type RunningService } from '../contract/service';
-import { openHarness, type Harness } from './webHarness';
+import { serviceAndHarness } from './webHarness';
 
 jest.setTimeout(60_000);
 
-let service: RunningService;
-let harness: Harness;
+const world = serviceAndHarness();
 
-beforeAll(async () => {
-  service = await startService({ LOG_LEVEL: 'warn' });
-  harness = await openHarness(service.origin);
-}, 120_000);
 
-afterAll(async () => {
-  await harness?.browser.close();
-  await service?.stop();
-});
-
-beforeEach(() => harness.load());
+beforeEach(() => world.harness.load());
 
 interface Account {
   email: string;
@@ -36,15 +25,15 @@ function claims(jwt: string): Record<string, unknown> {
 
 /** Starts the sign-in and answers the account chooser with `choose`. */
 async function signInWith(choose: (popup: import('playwright-core').Page) => Promise<void>) {
-  const popupOpened = harness.page.waitForEvent('popup');
-  await harness.start('return ports.googleSignIn.signIn();');
+  const popupOpened = world.harness.page.waitForEvent('popup');
+  await world.harness.start('return ports.googleSignIn.signIn();');
   const popup = await popupOpened;
   await popup.waitForLoadState();
   expect(popup.url()).toBe(
-    `${service.origin}/_local/google/signin?origin=${encodeURIComponent(service.origin)}`,
+    `${world.service.origin}/_local/google/signin?origin=${encodeURIComponent(world.service.origin)}`,
   );
   await choose(popup);
-  return harness.outcome<Account | null>();
+  return world.harness.outcome<Account | null>();
 }
 
 test('picking a test account answers it with its tokens; the identity service signs it in', async () => {
@@ -58,20 +47,20 @@ test('picking a test account answers it with its tokens; the identity service si
   expect(claims(account!.idToken!)).toMatchObject({ iss: 'urn:zoomix:local:google', email: 'alice@example.com' });
   expect(account!.accessToken).toMatch(/^local-access-/);
 
-  const { value: user } = await harness.act<Record<string, unknown>>(
+  const { value: user } = await world.harness.act<Record<string, unknown>>(
     `return ports.auth.signInWithGoogleCredential(${JSON.stringify(account!.accessToken)}, ${JSON.stringify(account!.idToken)});`,
   );
   expect(user).toEqual({ uid: expect.any(String), displayName: 'Alice Tester', photoURL: null, email: 'alice@example.com' });
-  const { value: idToken } = await harness.act<string>('return ports.auth.getIdToken();');
+  const { value: idToken } = await world.harness.act<string>('return ports.auth.getIdToken();');
   expect(claims(idToken!)).toMatchObject({ iss: 'urn:zoomix:local:firebase', sub: user!.uid, email: 'alice@example.com' });
 
   // A reload of the tab keeps the user; signing out forgets it.
-  await harness.load();
-  expect((await harness.act<string>('return ports.auth.getIdToken();')).value).toBe(idToken);
-  await harness.act('return ports.auth.signOut();');
-  expect((await harness.act('return ports.auth.getIdToken();')).value).toBeNull();
-  await harness.load();
-  expect((await harness.act('return ports.auth.getIdToken();')).value).toBeNull();
+  await world.harness.load();
+  expect((await world.harness.act<string>('return ports.auth.getIdToken();')).value).toBe(idToken);
+  await world.harness.act('return ports.auth.signOut();');
+  expect((await world.harness.act('return ports.auth.getIdToken();')).value).toBeNull();
+  await world.harness.load();
+  expect((await world.harness.act('return ports.auth.getIdToken();')).value).toBeNull();
 });
 
 test('an account typed into the chooser is answered, one-word names included', async () => {
@@ -93,34 +82,34 @@ test.each([
 test('a message that does not come from the chooser window is ignored', async () => {
   const { value } = await signInWith(async (popup) => {
     // Same origin and type, but sent by the app's own page: not the provider's answer.
-    await harness.page.evaluate(() =>
+    await world.harness.page.evaluate(() =>
       window.postMessage(
         { type: 'zoomix-local-google-signin', email: 'mallory@example.com', idToken: 'forged', accessToken: 'x' },
         '*',
       ),
     );
-    await harness.page.waitForTimeout(200);
+    await world.harness.page.waitForTimeout(200);
     await popup.click('#cancel');
   });
   expect(value).toBeNull();
 });
 
 test('a second sign-in while the chooser is open brings the same chooser forward', async () => {
-  const popupOpened = harness.page.waitForEvent('popup');
-  await harness.page.evaluate(() => {
+  const popupOpened = world.harness.page.waitForEvent('popup');
+  await world.harness.page.evaluate(() => {
     const w = window as unknown as { ports: { googleSignIn: { signIn(): Promise<unknown> } }; both: unknown };
     w.both = null;
     void Promise.all([w.ports.googleSignIn.signIn(), w.ports.googleSignIn.signIn()]).then((both) => (w.both = both));
   });
   const popup = await popupOpened;
   await popup.click('button.account[data-email="bob@example.com"]');
-  const both = (await (await harness.page.waitForFunction(() => (window as unknown as { both: unknown }).both)).jsonValue()) as Account[];
+  const both = (await (await world.harness.page.waitForFunction(() => (window as unknown as { both: unknown }).both)).jsonValue()) as Account[];
   expect(both.map((a) => a.email)).toEqual(['bob@example.com', 'bob@example.com']);
-  expect(harness.browser.context.pages()).toHaveLength(1);
+  expect(world.harness.browser.context.pages()).toHaveLength(1);
 });
 
 test('a Google token the identity service does not accept fails the sign-in with its message', async () => {
-  const { error } = await harness.act('return ports.auth.signInWithGoogleCredential("x", "not-a-token");');
+  const { error } = await world.harness.act('return ports.auth.signInWithGoogleCredential("x", "not-a-token");');
   expect(error).toBe('The Google credential is not valid');
-  expect((await harness.act('return ports.auth.getIdToken();')).value).toBeNull();
+  expect((await world.harness.act('return ports.auth.getIdToken();')).value).toBeNull();
 });

@@ -1,35 +1,26 @@
 // The browser's back button, URL launcher, secure store and update check
 // twins in real Chromium: history and the Escape key, new tabs, local storage.
-import { startService, type RunningService } from '../contract/service';
-import { HARNESS_PATH, openHarness, type Harness } from './webHarness';
+import { HARNESS_PATH, serviceAndHarness } from './webHarness';
 
 jest.setTimeout(60_000);
 
-let service: RunningService;
-let harness: Harness;
+const world = serviceAndHarness();
 
 beforeAll(async () => {
-  service = await startService({ LOG_LEVEL: 'warn' });
-  harness = await openHarness(service.origin);
-  await harness.browser.context.route('https://zoomix.test/**', (route) =>
+  await world.harness.browser.context.route('https://zoomix.test/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>elsewhere</title>' }),
   );
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.browser.close();
-  await service?.stop();
 });
 
 /** The app's page, with the page the user came from beneath it in the history. */
 async function openApp(): Promise<void> {
-  await harness.page.goto(`${service.origin}${HARNESS_PATH}?before`);
-  await harness.load(`${HARNESS_PATH}?app`);
+  await world.harness.page.goto(`${world.service.origin}${HARNESS_PATH}?before`);
+  await world.harness.load(`${HARNESS_PATH}?app`);
 }
 
 /** Subscribes handlers that note their calls in `window.presses` and answer `consume[i]`. */
 async function subscribe(...consume: boolean[]): Promise<void> {
-  await harness.page.evaluate((answers) => {
+  await world.harness.page.evaluate((answers) => {
     const w = window as unknown as {
       presses: string[];
       off: Array<() => void>;
@@ -40,11 +31,11 @@ async function subscribe(...consume: boolean[]): Promise<void> {
   }, consume);
 }
 
-const presses = () => harness.page.evaluate(() => (window as unknown as { presses: string[] }).presses);
+const presses = () => world.harness.page.evaluate(() => (window as unknown as { presses: string[] }).presses);
 
 /** The handlers' calls once there are `count` of them (popstate comes after the history move). */
 async function pressesOnce(count: number): Promise<string[]> {
-  await harness.page.waitForFunction((n) => (window as unknown as { presses: string[] }).presses.length >= n, count);
+  await world.harness.page.waitForFunction((n) => (window as unknown as { presses: string[] }).presses.length >= n, count);
   return presses();
 }
 
@@ -52,29 +43,29 @@ describe('back button', () => {
   test('a consumed Back press stays in the app and the next press comes to the handler again', async () => {
     await openApp();
     await subscribe(true);
-    await harness.page.goBack();
+    await world.harness.page.goBack();
     expect(await pressesOnce(1)).toEqual(['h0']);
-    await harness.page.goBack();
+    await world.harness.page.goBack();
     expect(await pressesOnce(2)).toEqual(['h0', 'h0']);
-    expect(harness.page.url()).toMatch(/\?app$/);
+    expect(world.harness.page.url()).toMatch(/\?app$/);
   });
 
   test('the newest handler runs first and one that consumes the press stops it', async () => {
     await openApp();
     await subscribe(true, false);
-    await harness.page.goBack();
+    await world.harness.page.goBack();
     expect(await pressesOnce(2)).toEqual(['h1', 'h0']);
     await subscribe(false, true);
-    await harness.page.keyboard.press('Escape');
+    await world.harness.page.keyboard.press('Escape');
     expect(await presses()).toEqual(['h1']);
   });
 
   test('Escape runs the handlers but never leaves the page', async () => {
     await openApp();
     await subscribe(false);
-    await harness.page.keyboard.press('Escape');
+    await world.harness.page.keyboard.press('Escape');
     expect(await presses()).toEqual(['h0']);
-    expect(harness.page.url()).toMatch(/\?app$/);
+    expect(world.harness.page.url()).toMatch(/\?app$/);
   });
 
   test.each([
@@ -83,21 +74,21 @@ describe('back button', () => {
   ])('Back leaves the app when %s', async (_case, unsubscribe) => {
     await openApp();
     await subscribe(false);
-    if (unsubscribe) await harness.page.evaluate(() => (window as unknown as { off: Array<() => void> }).off.forEach((off) => off()));
-    await harness.page.goBack();
-    await harness.page.waitForURL(/\?before$/);
+    if (unsubscribe) await world.harness.page.evaluate(() => (window as unknown as { off: Array<() => void> }).off.forEach((off) => off()));
+    await world.harness.page.goBack();
+    await world.harness.page.waitForURL(/\?before$/);
   });
 
   test('exit leaves the app for a blank page', async () => {
     await openApp();
     await subscribe(true);
-    await harness.page.evaluate(() => (window as unknown as { ports: { backButton: { exitApp(): void } } }).ports.backButton.exitApp());
-    await harness.page.waitForURL('about:blank');
+    await world.harness.page.evaluate(() => (window as unknown as { ports: { backButton: { exitApp(): void } } }).ports.backButton.exitApp());
+    await world.harness.page.waitForURL('about:blank');
   });
 });
 
 describe('URL launcher', () => {
-  beforeEach(() => harness.load());
+  beforeEach(() => world.harness.load());
 
   test.each([
     ['https://play.google.com/store/apps/details?id=com.zoomix.app', true],
@@ -107,12 +98,12 @@ describe('URL launcher', () => {
     ['javascript:alert(1)', false],
     ['not a url', false],
   ])('%s can be opened: %p', async (url, expected) => {
-    expect(await harness.act(`return ports.urlLauncher.canOpen(${JSON.stringify(url)});`)).toEqual({ value: expected });
+    expect(await world.harness.act(`return ports.urlLauncher.canOpen(${JSON.stringify(url)});`)).toEqual({ value: expected });
   });
 
   test('a web page opens in a new tab that cannot reach back to the app', async () => {
-    const opened = harness.page.waitForEvent('popup');
-    expect(await harness.act("return ports.urlLauncher.open('https://zoomix.test/store');")).toEqual({ value: true });
+    const opened = world.harness.page.waitForEvent('popup');
+    expect(await world.harness.act("return ports.urlLauncher.open('https://zoomix.test/store');")).toEqual({ value: true });
     const tab = await opened;
     expect(tab.url()).toBe('https://zoomix.test/store');
     expect(await tab.evaluate(() => window.opener)).toBeNull();
@@ -121,32 +112,32 @@ describe('URL launcher', () => {
 
   test('a store link of the phone is refused without opening anything', async () => {
     let tabs = 0;
-    harness.page.on('popup', () => tabs++);
-    expect(await harness.act("return ports.urlLauncher.open('market://details?id=com.zoomix.app');")).toEqual({ value: false });
+    world.harness.page.on('popup', () => tabs++);
+    expect(await world.harness.act("return ports.urlLauncher.open('market://details?id=com.zoomix.app');")).toEqual({ value: false });
     expect(tabs).toBe(0);
   });
 
   test('a mail address goes to the mail handler and the app stays', async () => {
-    expect(await harness.act("return ports.urlLauncher.open('mailto:support@zoomix.local');")).toEqual({ value: true });
-    await harness.page.waitForTimeout(200);
-    expect(harness.page.url()).toBe(`${service.origin}${HARNESS_PATH}`);
-    expect(await harness.page.evaluate(() => typeof (window as unknown as { ports?: unknown }).ports)).toBe('object');
+    expect(await world.harness.act("return ports.urlLauncher.open('mailto:support@zoomix.local');")).toEqual({ value: true });
+    await world.harness.page.waitForTimeout(200);
+    expect(world.harness.page.url()).toBe(`${world.service.origin}${HARNESS_PATH}`);
+    expect(await world.harness.page.evaluate(() => typeof (window as unknown as { ports?: unknown }).ports)).toBe('object');
   });
 });
 
 test('the secure store keeps values across reloads under its own keys, and deletes them', async () => {
-  await harness.load();
-  await harness.act("return ports.secureStore.setItem('zoomix.auth_token', 'tok-1');");
-  await harness.load();
-  expect(await harness.act("return ports.secureStore.getItem('zoomix.auth_token');")).toEqual({ value: 'tok-1' });
-  expect(await harness.page.evaluate(() => Object.keys(localStorage))).toEqual(['zoomix.secure.zoomix.auth_token']);
-  await harness.act("return ports.secureStore.deleteItem('zoomix.auth_token');");
-  expect(await harness.act("return ports.secureStore.getItem('zoomix.auth_token');")).toEqual({ value: null });
+  await world.harness.load();
+  await world.harness.act("return ports.secureStore.setItem('zoomix.auth_token', 'tok-1');");
+  await world.harness.load();
+  expect(await world.harness.act("return ports.secureStore.getItem('zoomix.auth_token');")).toEqual({ value: 'tok-1' });
+  expect(await world.harness.page.evaluate(() => Object.keys(localStorage))).toEqual(['zoomix.secure.zoomix.auth_token']);
+  await world.harness.act("return ports.secureStore.deleteItem('zoomix.auth_token');");
+  expect(await world.harness.act("return ports.secureStore.getItem('zoomix.auth_token');")).toEqual({ value: null });
 });
 
 test('the browser has no store: the update check answers no update', async () => {
-  await harness.load();
-  expect(await harness.act('return ports.inAppUpdates.checkForUpdate();')).toEqual({
+  await world.harness.load();
+  expect(await world.harness.act('return ports.inAppUpdates.checkForUpdate();')).toEqual({
     value: { updateAvailable: false, storeVersion: null },
   });
 });
