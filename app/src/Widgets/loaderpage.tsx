@@ -3,32 +3,28 @@
 // of the photo sent so far (the service's own work shows as the animation
 // alone). It has no end of its own: the upload's outcome closes it.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AuthBloc } from '../Bloc/Auth/auth_bloc';
 import { useAppServices } from '../Core/app_services';
 import { AppStyles } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
-import { NativeAdSlot, pageAds } from '../Pages/Home/homeSeams';
+import { AdNativeView } from '../AdMob/nativeAdView';
+import { useNativeAd } from '../AdMob/adServices';
 import { useUploadProgress } from '../Pages/Home/uploadProgress';
-import type { NativeAd } from '../platform/ports';
 import { LoaderAnimation } from './loaderAnimation/loaderAnimation';
 
 export function LoaderScreen() {
   const services = useAppServices();
   const { h, w } = useSizes();
-  const [ad, setAd] = useState<NativeAd | null>(null);
+  // Read once, on opening: only a signed-in user is shown ads.
+  const [signedIn] = useState(() => services.blocs.get(AuthBloc).state.user !== null);
+  const ad = useNativeAd('large', signedIn);
   const sent = useUploadProgress();
-  useEffect(() => {
-    // Read once, on opening: only a signed-in user is shown ads.
-    if (!services.blocs.get(AuthBloc).state.user) return;
-    const load = pageAds(services).loadNativeAd('large', setAd);
-    return () => load.dispose();
-  }, [services]);
   return (
     <View style={styles.page} testID="loader-screen">
-      <NativeAdSlot ad={ad} factoryId="large" height={320} style={[styles.ad, { margin: h(8) }]} />
+      <AdNativeView ad={ad} factoryId="large" height={320} style={[styles.ad, { margin: h(8) }]} />
       <View style={{ height: h(40) }} />
       <LoaderAnimation />
       <View

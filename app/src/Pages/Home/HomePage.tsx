@@ -12,6 +12,8 @@ import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { ImageUploadBloc } from '../../Bloc/ImageUpload/image_upload_bloc';
 import { UserBloc } from '../../Bloc/User/user_bloc';
+import { AdNativeView } from '../../AdMob/nativeAdView';
+import { useAds, type AdServices } from '../../AdMob/adServices';
 import { useAppServices, type AppServices } from '../../Core/app_services';
 import { useBlocState } from '../../Core/bloc';
 import { usePageHandler } from '../../Core/page_handler';
@@ -26,13 +28,13 @@ import { NetworkImage } from '../../Widgets/imageErrorCell';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';
 import { discoverCells } from './discoverGrid';
 import { HomePageHandler } from './HomePageHandler';
-import { homePorts, pageAds, NativeAdSlot } from './homeSeams';
+import { homePorts } from './homeSeams';
 import { uploadProgress } from './uploadProgress';
 
 const GRID_GAP = 10;
 const OFFLINE_COLUMN_GAP = 8;
 
-function createHandler(services: AppServices): HomePageHandler {
+function createHandler(services: AppServices, ads: AdServices): HomePageHandler {
   const { blocs } = services;
   const { imagePicker, cropper } = homePorts(services);
   return new HomePageHandler({
@@ -44,7 +46,7 @@ function createHandler(services: AppServices): HomePageHandler {
     authBloc: blocs.get(AuthBloc),
     userBloc: blocs.get(UserBloc),
     generateBloc: blocs.get(GenerateImageBloc),
-    ads: pageAds(services),
+    ads,
     navigator: services.navigator,
     toast: services.toast,
     progress: uploadProgress,
@@ -56,7 +58,8 @@ function createHandler(services: AppServices): HomePageHandler {
 
 export function HomePage() {
   const services = useAppServices();
-  const [handler, state] = usePageHandler(() => createHandler(services));
+  const ads = useAds();
+  const [handler, state] = usePageHandler(() => createHandler(services, ads));
   // The page redraws on every upload and user state.
   useBlocState(services.blocs.get(ImageUploadBloc));
   useBlocState(services.blocs.get(UserBloc));
@@ -133,7 +136,7 @@ export function HomePage() {
         )}
         <View style={{ height: h(60) }} />
       </ScrollView>
-      <NativeAdSlot
+      <AdNativeView
         ad={state.bannerAd}
         factoryId="banner"
         height={70}
@@ -164,7 +167,7 @@ function OnlineGrid({ samples, adSlotA, adSlotB, width, imageUrl, onOpen }: Onli
           return (
             <View key={`ad-${cell.slot}`} testID={`discover-ad-${cell.slot}`} style={{ width: size, height: size }}>
               <View style={[styles.adCell, { borderColor: ad ? 'grey' : 'transparent' }]}>
-                <NativeAdSlot ad={ad} factoryId="square" height={size - 12} />
+                <AdNativeView ad={ad} factoryId="square" height={size - 12} />
               </View>
             </View>
           );

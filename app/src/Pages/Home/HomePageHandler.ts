@@ -3,6 +3,8 @@
 // copy), the page's native ads, and the photo flow from the gallery through
 // the cropper to the upload.
 
+import type { AdServices } from '../../AdMob/adServices';
+import type { NativeAdLoad } from '../../AdMob/adManager';
 import type { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { SessionRequest } from '../../Bloc/Auth/auth_event';
 import type { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
@@ -37,9 +39,7 @@ export const NO_IMAGE_SELECTED = 'please select Image';
 export const UPLOAD_FAILED_TOAST = 'Somthing happend wrong please try again later';
 
 /** Loads one native ad for a placement of the page. */
-export interface NativeAdSource {
-  loadNativeAd(factoryId: NativeAdFactoryId, onLoaded: (ad: NativeAd) => void): { dispose(): void };
-}
+export type NativeAdSource = Pick<AdServices, 'loadNativeAd'>;
 
 export interface HomePageDeps {
   connectivity: ConnectivityPort;
@@ -92,7 +92,7 @@ const initialState: HomePageState = {
 type Grid = 'online' | 'offline' | 'none';
 
 export class HomePageHandler extends PageHandler<HomePageState> {
-  private readonly adLoads: Array<{ dispose(): void }> = [];
+  private readonly adLoads: NativeAdLoad[] = [];
 
   constructor(private readonly deps: HomePageDeps) {
     super(initialState);

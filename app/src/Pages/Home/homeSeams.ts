@@ -1,11 +1,7 @@
 // Stand-ins for facilities that join the root later: until then the picker
-// reports a cancel and no ads load.
-import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-
+// reports a cancel.
 import type { AppServices } from '../../Core/app_services';
-import type { BackButtonPort, CropperPort, GallerySaverPort, ImagePickerPort, NativeAd, NativeAdFactoryId, PlatformPorts } from '../../platform/ports';
-import type { NativeAdSource } from './HomePageHandler';
+import type { BackButtonPort, CropperPort, GallerySaverPort, ImagePickerPort, PlatformPorts } from '../../platform/ports';
 
 export function homePorts(services: AppServices): { imagePicker: ImagePickerPort; cropper: CropperPort } {
   const ports = services.ports as AppServices['ports'] & Partial<Pick<PlatformPorts, 'imagePicker' | 'cropper'>>;
@@ -28,17 +24,4 @@ export function resultPorts(services: AppServices): {
     share: ports.share ?? { shareText: async () => undefined },
     backButton: ports.backButton,
   };
-}
-
-export function pageAds(_services: AppServices): NativeAdSource {
-  return { loadNativeAd: () => ({ dispose() {} }) };
-}
-
-export function NativeAdSlot(_props: {
-  ad: NativeAd | null;
-  factoryId: NativeAdFactoryId;
-  height: number;
-  style?: StyleProp<ViewStyle>;
-}): ReactNode {
-  return null;
 }

@@ -12,6 +12,8 @@ import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { ImageUploadBloc } from '../../Bloc/ImageUpload/image_upload_bloc';
 import type { ImageUploadState } from '../../Bloc/ImageUpload/image_upload_state';
+import { AdNativeView } from '../../AdMob/nativeAdView';
+import { useAds, type AdServices } from '../../AdMob/adServices';
 import { useAppServices, type AppServices } from '../../Core/app_services';
 import { useBlocState } from '../../Core/bloc';
 import type { InterstitialAds } from '../../Core/ad_seams';
@@ -22,11 +24,11 @@ import { useSizes } from '../../constant/sizes';
 import { AppText } from '../../Widgets/appText';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';
 import { CompareView } from './compareSeam';
-import { NativeAdSlot, pageAds, resultPorts } from '../Home/homeSeams';
+import { resultPorts } from '../Home/homeSeams';
 import { savedImageNames } from './galleryImageName';
 import { ImagePageHandler } from './ImagePageHandler';
 
-function createHandler(services: AppServices, interstitial: InterstitialAds): ImagePageHandler {
+function createHandler(services: AppServices, interstitial: InterstitialAds, ads: AdServices): ImagePageHandler {
   const { gallerySaver, share } = resultPorts(services);
   return new ImagePageHandler({
     authBloc: services.blocs.get(AuthBloc),
@@ -34,7 +36,7 @@ function createHandler(services: AppServices, interstitial: InterstitialAds): Im
     gallerySaver,
     share,
     interstitial,
-    nativeAds: pageAds(services),
+    nativeAds: ads,
     navigator: services.navigator,
     toast: services.toast,
     now: services.now,
@@ -49,7 +51,8 @@ const selectRecord = (state: ImageUploadState) => state.superResolution;
 export function ImagePage() {
   const services = useAppServices();
   const interstitial = usePageAds();
-  const [handler, state] = usePageHandler(() => createHandler(services, interstitial));
+  const ads = useAds();
+  const [handler, state] = usePageHandler(() => createHandler(services, interstitial, ads));
   const record = useBlocState(services.blocs.get(ImageUploadBloc), selectRecord);
   useEffect(() => () => handler.dispose(), [handler]);
   // The system back runs the back action; the page never closes by itself.
@@ -108,7 +111,7 @@ export function ImagePage() {
           </View>
         </View>
       )}
-      <NativeAdSlot ad={state.nativeAd} factoryId="medium" height={100} style={styles.ad} />
+      <AdNativeView ad={state.nativeAd} factoryId="medium" height={100} style={styles.ad} />
       <LoadingOverlay visible={state.saving} />
     </View>
   );

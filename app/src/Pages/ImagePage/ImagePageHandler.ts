@@ -2,6 +2,7 @@
 // (after the service has recorded the download), and the way back to the
 // home page past the waiting screen.
 
+import type { NativeAdLoad } from '../../AdMob/adManager';
 import type { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import type { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { DownloadImageID } from '../../Bloc/GenerateImage/generate_image_event';
@@ -45,7 +46,7 @@ export interface ImagePageState {
 }
 
 export class ImagePageHandler extends PageHandler<ImagePageState> {
-  private adLoad: { dispose(): void } | null = null;
+  private adLoad: NativeAdLoad | null = null;
   private leaving = false;
 
   constructor(private readonly deps: ImagePageDeps) {
