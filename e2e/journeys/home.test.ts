@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
+import { openHome as openApp } from '../lib/home.ts';
 import { startService, type RunningService } from '../lib/service.ts';
 
 let service: RunningService;
@@ -19,14 +20,7 @@ after(async () => {
   await service?.stop();
 });
 
-/** Opens the app and passes the five-second splash on the page's clock. */
-async function openHome(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto(service.url);
-  await page.getByText('Zoomix', { exact: true }).first().waitFor();
-  await page.clock.runFor(5_500);
-  await page.getByTestId('home-page').waitFor();
-}
+const openHome = (page: Page) => openApp(page, service);
 
 test('a guest who taps "ZOOMIX" is invited to sign in, and "Continue" leads to the login page', async () => {
   const page = await browser.context.newPage();

@@ -1,0 +1,163 @@
+// The main path of a signed-in user against the real service: a real JPEG
+// through the file chooser and the cropper, the waiting screen with the
+// upload's progress, the result page with both images and a divider that
+// follows the drag, saving under the gallery name, and the way back home.
+// Then a photo the service refuses brings the user home with the failure
+// toast and no result page.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
+import { openHome, pickAndCropSquare } from '../lib/home.ts';
+import { repoRoot, startService, type RunningService } from '../lib/service.ts';
+import { googleSession, storeSession } from '../lib/session.ts';
+
+const photo = join(repoRoot, 'server', 'assets', 'samples', 'chelsea.jpg');
+// 13:05 local time: the gallery name carries the hour of the 12-hour clock.
+const SAVED_AT = new Date(2026, 11, 19, 13, 5, 10);
+const GALLERY_NAME = '202612190105_IMG';
+
+/** Holds the upload's reply back until `release`, so the waiting screen can be seen. */
+async function holdUploadReply(page: Page): Promise<{ arrived: Promise<void>; release: () => Promise<void> }> {
+  let route: Route | null = null;
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  await page.route('**/api/superResolution/create', (held) => {
+    route = held;
+    arrive();
+  });
+  return {
+    arrived,
+    release: async () => {
+      await page.unroute('**/api/superResolution/create');
+      await route?.continue();
+    },
+  };
+}
+
+describe('a signed-in user enhances a photo', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  before(async () => {
+    service = await startService();
+    browser = await openBrowser();
+    await storeSession(browser.context, await googleSession(service));
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  test('from the upload area to the saved result and back to an empty upload area', async () => {
+    const { page } = browser;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openHome(page, service);
+    await page.clock.resume();
+    await pickAndCropSquare(page, photo);
+    const shown = await page.getByTestId('selected-photo').boundingBox();
+    assert.ok(shown && shown.height > 200, 'the upload area grows to show the photo');
+    await screenshot(page, 'home-photo');
+
+    const upload = await holdUploadReply(page);
+    await page.getByText('ZOOMIX', { exact: true }).click();
+    const loader = page.getByTestId('loader-screen');
+    await loader.waitFor();
+    await page.getByTestId('loader-animation').waitFor();
+    await upload.arrived;
+    // The whole photo has left the browser; the service's work is still to come.
+    const bar = page.getByTestId('upload-progress');
+    await page.waitForFunction(() => document.querySelector('[data-testid="upload-progress"]')?.getAttribute('aria-valuenow') === '100');
+    assert.equal(await bar.getAttribute('aria-valuenow'), '100');
+    await screenshot(page, 'loader');
+    await upload.release();
+
+    const result = page.getByTestId('image-page');
+    await result.waitFor();
+    const before = result.getByTestId('compare-before');
+    const afterImage = result.getByTestId('compare-after');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="image-page"] img')].length >= 2 &&
+      [...document.querySelectorAll('[data-testid="image-page"] img')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    );
+    const beforeBox = await before.boundingBox();
+    const afterBox = await afterImage.boundingBox();
+    assert.ok(beforeBox && afterBox);
+    assert.deepEqual([Math.round(beforeBox.width), Math.round(beforeBox.height)], [330, 400]);
+    assert.deepEqual([Math.round(afterBox.width), Math.round(afterBox.height)], [330, 400]);
+    await screenshot(page, 'result');
+
+    // The divider follows the drag and the photo as sent is cut there.
+    const divider = result.getByRole('slider', { name: 'Comparison divider' });
+    const clip = result.getByTestId('compare-before-layer').locator('..');
+    const clipWidth = async () => (await clip.boundingBox())?.width ?? 0;
+    assert.ok(Math.abs((await clipWidth()) - 165) < 2, `the split starts in the middle: ${await clipWidth()}`);
+    const thumb = await divider.boundingBox();
+    assert.ok(thumb);
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(15 + 330 * 0.25, thumb.y + thumb.height / 2, { steps: 8 });
+    await page.mouse.up();
+    assert.ok(Math.abs((await clipWidth()) - 330 * 0.25) < 4, `the split moved with the drag: ${await clipWidth()}`);
+    assert.equal(await divider.getAttribute('aria-valuenow'), '25');
+
+    // Saving: the download record first, then the file under the gallery name;
+    // a second save in the same minute keeps the first.
+    await page.clock.setFixedTime(SAVED_AT);
+    const names: string[] = [];
+    for (let n = 0; n < 2; n++) {
+      const download = page.waitForEvent('download');
+      const recorded = page.waitForResponse((reply) => reply.url().endsWith('/api/superResolution/downloadImages'));
+      await result.getByRole('button', { name: 'Save' }).click();
+      assert.equal((await recorded).status(), 200);
+      const file = await download;
+      names.push(file.suggestedFilename());
+      assert.ok((await file.path()) !== null);
+      await page.getByText('Image Downloaded').waitFor();
+    }
+    assert.deepEqual(names, [`${GALLERY_NAME}.jpg`, `${GALLERY_NAME}_2.jpg`]);
+
+    await result.getByRole('button', { name: 'Back' }).click();
+    await result.waitFor({ state: 'detached' });
+    await loader.waitFor({ state: 'detached' });
+    await page.getByText('Upload image here').waitFor();
+    assert.equal(await page.getByTestId('selected-photo').count(), 0);
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe('a photo the service refuses', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  before(async () => {
+    // The sample is 360 pixels wide: a limit below its size refuses it.
+    service = await startService({ MAX_INPUT_PIXELS: '10000' });
+    browser = await openBrowser();
+    await storeSession(browser.context, await googleSession(service));
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  test('brings the user home with the failure toast and no result page', async () => {
+    const { page } = browser;
+    await openHome(page, service);
+    await page.clock.resume();
+    await pickAndCropSquare(page, photo);
+    const refused = page.waitForResponse((reply) => reply.url().endsWith('/api/superResolution/create'));
+    await page.getByText('ZOOMIX', { exact: true }).click();
+    assert.equal((await refused).status(), 413);
+    await page.getByText('Somthing happend wrong please try again later').waitFor();
+    await page.getByTestId('loader-screen').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('image-page').count(), 0);
+    await page.getByTestId('home-page').waitFor();
+    await page.getByText('Upload image here').waitFor();
+    await screenshot(page, 'refused-upload');
+  });
+});

@@ -1,0 +1,25 @@
+// Steps the home-page journeys and benchmarks share.
+import type { Page } from 'playwright-core';
+import type { RunningService } from './service.ts';
+
+/** Opens the app and passes the five-second splash on the page's clock. */
+export async function openHome(page: Page, service: RunningService): Promise<void> {
+  await page.clock.install();
+  await page.goto(service.url);
+  await page.getByText('Zoomix', { exact: true }).first().waitFor();
+  await page.clock.runFor(5_500);
+  await page.getByTestId('home-page').waitFor();
+}
+
+/** Picks the file through the upload area's file chooser and crops it square in the app's cropper. */
+export async function pickAndCropSquare(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('upload-area').click();
+  await (await chooser).setFiles(file);
+  const cropper = page.getByTestId('crop-screen');
+  await cropper.waitFor();
+  await cropper.getByRole('radio', { name: 'Square' }).click();
+  await cropper.getByRole('button', { name: 'Done' }).click();
+  await cropper.waitFor({ state: 'detached' });
+  await page.getByTestId('selected-photo').waitFor();
+}
