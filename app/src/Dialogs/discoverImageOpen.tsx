@@ -10,7 +10,6 @@ import closeIcon from '../../assets/closeIcon.svg';
 import { useAppServices } from '../Core/app_services';
 import { AppStyles } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
-import type { BackButtonPort, PlatformPorts } from '../platform/ports';
 import { CompareView } from '../Pages/ImagePage/compareSeam';
 import { showDialog, type DialogHandle } from '../Widgets/dialogHost';
 
@@ -40,8 +39,8 @@ export function DiscoverImagePage({ imageUrl, uploadedImageUrl, close }: Discove
     opening.start();
     return () => opening.stop();
   }, [controller]);
-  const backButton = (services.ports as Partial<PlatformPorts>).backButton as BackButtonPort | undefined;
-  useEffect(() => backButton?.subscribe(() => (close(), true)), [backButton, close]);
+  const { backButton } = services.ports;
+  useEffect(() => backButton.subscribe(() => (close(), true)), [backButton, close]);
 
   const boxWidth = width - 2 * w(15);
   const boxHeight = h(400);

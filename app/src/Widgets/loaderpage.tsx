@@ -3,7 +3,7 @@
 // of the photo sent so far (the service's own work shows as the animation
 // alone). It has no end of its own: the upload's outcome closes it.
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AuthBloc } from '../Bloc/Auth/auth_bloc';
@@ -22,6 +22,14 @@ export function LoaderScreen() {
   const [signedIn] = useState(() => services.blocs.get(AuthBloc).state.user !== null);
   const ad = useNativeAd('large', signedIn);
   const sent = useUploadProgress();
+  // The system back closes this screen alone; the upload goes on and its
+  // outcome still arrives.
+  const { backButton } = services.ports;
+  const { navigator } = services;
+  useEffect(
+    () => backButton.subscribe(() => (navigator.removeRoutes(['LoaderScreen']), true)),
+    [backButton, navigator],
+  );
   return (
     <View style={styles.page} testID="loader-screen">
       <AdNativeView ad={ad} factoryId="large" height={320} style={[styles.ad, { margin: h(8) }]} />

@@ -28,7 +28,7 @@ import { NetworkImage } from '../../Widgets/imageErrorCell';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';
 import { discoverCells } from './discoverGrid';
 import { HomePageHandler } from './HomePageHandler';
-import { homePorts } from './homeSeams';
+import { cropperOf } from './homeSeams';
 import { uploadProgress } from './uploadProgress';
 
 const GRID_GAP = 10;
@@ -36,12 +36,11 @@ const OFFLINE_COLUMN_GAP = 8;
 
 function createHandler(services: AppServices, ads: AdServices): HomePageHandler {
   const { blocs } = services;
-  const { imagePicker, cropper } = homePorts(services);
   return new HomePageHandler({
     connectivity: services.ports.connectivity,
     preferences: services.ports.preferences,
-    imagePicker,
-    cropper,
+    imagePicker: services.ports.imagePicker,
+    cropper: cropperOf(services),
     uploadBloc: blocs.get(ImageUploadBloc),
     authBloc: blocs.get(AuthBloc),
     userBloc: blocs.get(UserBloc),

@@ -24,17 +24,15 @@ import { useSizes } from '../../constant/sizes';
 import { AppText } from '../../Widgets/appText';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';
 import { CompareView } from './compareSeam';
-import { resultPorts } from '../Home/homeSeams';
 import { savedImageNames } from './galleryImageName';
 import { ImagePageHandler } from './ImagePageHandler';
 
 function createHandler(services: AppServices, interstitial: InterstitialAds, ads: AdServices): ImagePageHandler {
-  const { gallerySaver, share } = resultPorts(services);
   return new ImagePageHandler({
     authBloc: services.blocs.get(AuthBloc),
     generateBloc: services.blocs.get(GenerateImageBloc),
-    gallerySaver,
-    share,
+    gallerySaver: services.ports.gallerySaver,
+    share: services.ports.share,
     interstitial,
     nativeAds: ads,
     navigator: services.navigator,
@@ -56,8 +54,8 @@ export function ImagePage() {
   const record = useBlocState(services.blocs.get(ImageUploadBloc), selectRecord);
   useEffect(() => () => handler.dispose(), [handler]);
   // The system back runs the back action; the page never closes by itself.
-  const { backButton } = resultPorts(services);
-  useEffect(() => backButton?.subscribe(() => (handler.back(), true)), [backButton, handler]);
+  const { backButton } = services.ports;
+  useEffect(() => backButton.subscribe(() => (handler.back(), true)), [backButton, handler]);
   const moveDivider = useCallback((position: number) => handler.moveDivider(position), [handler]);
   const { h, w, sp } = useSizes();
   const { width } = useWindowDimensions();

@@ -2,7 +2,7 @@ import { AuthState, AuthStatus } from '../../Bloc/Auth/auth_state';
 import type { GenerateImageEvent } from '../../Bloc/GenerateImage/generate_image_event';
 import { SuperResolution } from '../../Model/superResolution';
 import { User } from '../../Model/user';
-import type { NativeAd, NativeAdFactoryId } from '../../platform/ports';
+import type { NativeAd, NativeAdFactoryId, ShareOutcome } from '../../platform/ports';
 import { Deferred } from '../../../test/fakes/ports';
 import { FakeNavigator } from '../../../test/fakes/navigator';
 import { galleryImageName, SavedImageNames } from './galleryImageName';
@@ -27,7 +27,7 @@ function setUp({ signedIn = true, interstitialReady = false } = {}) {
   const interstitial = { loads: 0, shown: 0, afterAd: null as null | (() => void) };
   const navigator = new FakeNavigator(['BottomNavBar', 'LoaderScreen', 'ImagePage']);
   let now = new Date(2024, 11, 16, 13, 5, 30).getTime();
-  let shareOutcome: unknown = 'shared';
+  let shareOutcome: ShareOutcome = 'shared';
   const deps: ImagePageDeps = {
     authBloc: { state: new AuthState({ status: AuthStatus.success, user: signedIn ? user : null }) },
     generateBloc: { add: async (event) => void events.push(event) },
@@ -66,7 +66,7 @@ function setUp({ signedIn = true, interstitialReady = false } = {}) {
   return {
     handler, events, saves, shared, toasts, adLoads, interstitial, navigator,
     setNow: (date: Date) => void (now = date.getTime()),
-    setShareOutcome: (outcome: unknown) => void (shareOutcome = outcome),
+    setShareOutcome: (outcome: ShareOutcome) => void (shareOutcome = outcome),
   };
 }
 

@@ -11,7 +11,7 @@ import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import type { SuperResolution } from '../../Model/superResolution';
 import type { InterstitialAds } from '../../Core/ad_seams';
-import type { GallerySaverPort, NativeAd } from '../../platform/ports';
+import type { GallerySaverPort, NativeAd, SharePort } from '../../platform/ports';
 import type { NativeAdSource } from '../Home/HomePageHandler';
 import type { Toaster } from '../../Widgets/toast';
 import { galleryImageName, type SavedImageNames } from './galleryImageName';
@@ -26,8 +26,7 @@ export interface ImagePageDeps {
   authBloc: Pick<AuthBloc, 'state'>;
   generateBloc: Pick<GenerateImageBloc, 'add'>;
   gallerySaver: GallerySaverPort;
-  /** Answers 'copied' when there was no share sheet and the text went to the clipboard. */
-  share: { shareText(text: string): Promise<unknown> };
+  share: Pick<SharePort, 'shareText'>;
   interstitial: Pick<InterstitialAds, 'createInterstitialAd' | 'showLoadedInterstitial'>;
   nativeAds: NativeAdSource;
   navigator: AppNavigator;
