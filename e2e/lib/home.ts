@@ -2,13 +2,30 @@
 import type { Page } from 'playwright-core';
 import type { RunningService } from './service.ts';
 
-/** Opens the app and passes the five-second splash on the page's clock. */
+/** Closes the test ad that covers the screen, when one shows within `withinMs`; says whether one did. */
+export async function closeFullScreenAd(page: Page, withinMs = 1_000): Promise<boolean> {
+  const ad = page.locator('[data-testid="test-ad-interstitial"], [data-testid="test-ad-appOpen"]');
+  try {
+    await ad.first().waitFor({ timeout: withinMs });
+  } catch {
+    return false;
+  }
+  await ad.first().getByRole('button', { name: 'Close ad' }).click();
+  await ad.first().waitFor({ state: 'detached' });
+  return true;
+}
+
+/**
+ * Opens the app and passes the five-second splash on the page's clock; a
+ * returning user's start shows an interstitial over the shell, which is closed.
+ */
 export async function openHome(page: Page, service: RunningService): Promise<void> {
   await page.clock.install();
   await page.goto(service.url);
   await page.getByText('Zoomix', { exact: true }).first().waitFor();
   await page.clock.runFor(5_500);
   await page.getByTestId('home-page').waitFor();
+  await closeFullScreenAd(page);
 }
 
 /** Picks the file through the upload area's file chooser and crops it square in the app's cropper. */
