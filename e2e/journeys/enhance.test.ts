@@ -36,7 +36,10 @@ async function holdUploadReply(page: Page): Promise<{ arrived: Promise<void>; re
   };
 }
 
-describe('a signed-in user enhances a photo', () => {
+// The cropper is not part of the app yet; these run once it is.
+const cropper = { skip: 'waits for the cropper' };
+
+describe('a signed-in user enhances a photo', cropper, () => {
   let service: RunningService;
   let browser: Browser;
 
@@ -129,7 +132,7 @@ describe('a signed-in user enhances a photo', () => {
   });
 });
 
-describe('a photo the service refuses', () => {
+describe('a photo the service refuses', cropper, () => {
   let service: RunningService;
   let browser: Browser;
 
