@@ -110,6 +110,7 @@ export function BottomNavBar({ route }: PageProps) {
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: AppStyles.bgColor, justifyContent: 'flex-end' },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
+  // Translucent, so the page shows through behind the icons without hiding them.
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'rgba(24, 24, 24, 0.9)', borderRadius: 18, marginHorizontal: 12 },
   tab: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
 });

@@ -43,7 +43,8 @@ export function LoginPage({ route }: PageProps) {
   return (
     <View style={styles.page} testID="login-page">
       <StatusBar style="light" />
-      <LoginAnimation />
+      {/* Behind the text, softly: the page must stay easy to read. */}
+      <LoginAnimation style={styles.backdrop} />
       <SafeAreaView style={styles.column}>
         <View style={{ height: h(50) }} />
         <View style={styles.row}>
@@ -69,6 +70,7 @@ const selectStatus = (state: { status: AuthStatus }) => state.status;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor },
+  backdrop: { opacity: 0.28 },
   column: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   name: { color: AppStyles.white, fontWeight: '700' },
