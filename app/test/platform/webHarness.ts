@@ -29,7 +29,10 @@ export function portsBundle(): Promise<string> {
     stdin: {
       contents:
         PORTS.map((name) => `import { ${name} } from './src/platform/${name}.web';`).join('\n') +
-        `\nwindow.ports = { ${PORTS.join(', ')} };\n`,
+        `\nimport { debugLog, setLogSink } from './src/Core/logger';` +
+        `\nwindow.ports = { ${PORTS.join(', ')} };` +
+        // The page's own debug log, to see what reaches it.
+        `\nwindow.logLines = []; setLogSink((line) => window.logLines.push(line)); window.debugLog = debugLog;\n`,
       resolveDir: join(__dirname, '..', '..'),
       loader: 'ts',
     },

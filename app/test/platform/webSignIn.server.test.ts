@@ -54,11 +54,39 @@ test('picking a test account answers it with its tokens; the identity service si
   const { value: idToken } = await world.harness.act<string>('return ports.auth.getIdToken();');
   expect(claims(idToken!)).toMatchObject({ iss: 'urn:zoomix:local:firebase', sub: user!.uid, email: 'alice@example.com' });
 
+  // Every token the sign-in brought in is masked wherever it is logged.
+  const lines = await world.harness.page.evaluate(
+    ([account, token]) => {
+      const w = window as unknown as { debugLog(...parts: unknown[]): void; logLines: string[] };
+      w.debugLog('account: ', account);
+      w.debugLog('tokens: ', [account.accessToken, account.idToken, token].join(' '));
+      return w.logLines;
+    },
+    [account!, idToken!] as const,
+  );
+  expect(lines).toHaveLength(2);
+  for (const secret of [account!.accessToken!, account!.idToken!, idToken!]) {
+    expect(lines.join('\n')).not.toContain(secret);
+  }
+
   // A reload of the tab keeps the user; signing out forgets it.
   await world.harness.load();
   expect((await world.harness.act<string>('return ports.auth.getIdToken();')).value).toBe(idToken);
   await world.harness.act('return ports.auth.signOut();');
   expect((await world.harness.act('return ports.auth.getIdToken();')).value).toBeNull();
+  await world.harness.load();
+  expect((await world.harness.act('return ports.auth.getIdToken();')).value).toBeNull();
+});
+
+test('an identity token past its lifetime is not handed out: the user signs in again', async () => {
+  const { value: account } = await signInWith((popup) => popup.click('button.account[data-email="bob@example.com"]'));
+  await world.harness.act(
+    `return ports.auth.signInWithGoogleCredential(${JSON.stringify(account!.accessToken)}, ${JSON.stringify(account!.idToken)});`,
+  );
+  await world.harness.page.evaluate(() => {
+    const stored = JSON.parse(sessionStorage.getItem('zoomix.auth.user')!);
+    sessionStorage.setItem('zoomix.auth.user', JSON.stringify({ ...stored, expiresAt: Date.now() - 1 }));
+  });
   await world.harness.load();
   expect((await world.harness.act('return ports.auth.getIdToken();')).value).toBeNull();
 });
