@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
+import { screenshot, withBrowser } from '../lib/browser.ts';
 import { startService, type RunningService } from '../lib/service.ts';
 
 let service: RunningService;
@@ -27,15 +27,6 @@ async function passSplash(page: Page): Promise<void> {
   }
   await splash.waitFor();
   await page.clock.runFor(5_100);
-}
-
-async function withBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
-  const browser = await openBrowser();
-  try {
-    await run(browser);
-  } finally {
-    await browser.close();
-  }
 }
 
 test('online, a new device is signed in as a guest and the shell opens with nothing beneath it', async () => {

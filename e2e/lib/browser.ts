@@ -58,6 +58,16 @@ export async function openBrowser(): Promise<Browser> {
   };
 }
 
+/** Runs `run` in a browser of its own (a device of its own), closed afterwards whatever happens. */
+export async function withBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
+  const browser = await openBrowser();
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
   const path = join(artifactsDir, `${name}.png`);

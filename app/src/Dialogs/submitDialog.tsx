@@ -44,7 +44,7 @@ export function SubmitDialog({ handler }: { handler: SubmitDialogHandler }) {
         <Pressable
           accessible={false}
           onPress={Keyboard.dismiss}
-          style={{ paddingHorizontal: w(15), paddingVertical: h(18), gap: h(10) }}
+          style={{ paddingHorizontal: w(15), paddingVertical: h(14), gap: h(7) }}
         >
           <AppText style={[styles.centred, { fontSize: sp(22), fontWeight: '600' }]}>Your feedback is valuable</AppText>
           {OPTION_INDEXES.map((index) => (
@@ -59,15 +59,15 @@ export function SubmitDialog({ handler }: { handler: SubmitDialogHandler }) {
               <Image
                 source={form.flags[index] ? colorCheckbox : checkbox}
                 tintColor={AppStyles.blueColor}
-                style={{ width: h(20), height: h(20) }}
+                style={{ width: h(18), height: h(18) }}
                 contentFit="contain"
               />
-              <AppText style={[styles.optionText, { fontSize: sp(13), marginLeft: w(10) }]}>
+              <AppText style={[styles.optionText, { fontSize: sp(12), marginLeft: w(10) }]}>
                 {FEEDBACK_OPTIONS[index]}
               </AppText>
             </Pressable>
           ))}
-          <AppText style={{ fontSize: sp(14), fontWeight: '500', marginTop: h(4) }}>Please leave detailed feedback</AppText>
+          <AppText style={{ fontSize: sp(13), fontWeight: '500', marginTop: h(2) }}>Please leave detailed feedback</AppText>
           <TextInput
             testID="feedback-comment"
             value={form.comment}
@@ -82,7 +82,7 @@ export function SubmitDialog({ handler }: { handler: SubmitDialogHandler }) {
               { height: h(100), borderRadius: r(12), fontSize: sp(13), padding: w(10) },
             ]}
           />
-          <View style={[styles.buttons, { marginTop: h(6) }]}>
+          <View style={[styles.buttons, { marginTop: h(3) }]}>
             <View style={{ width: w(140) }}>
               <OutlinedButton label="Cancel" onTap={() => handler.cancel()} testID="feedback-form-cancel" />
             </View>
