@@ -3,8 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createAppBlocRegistry } from '../Bloc/app_blocs';
 import { PreferenceKeys } from '../Core/preferenceKeys';
 import { closeAllDialogs, DialogHost } from '../Widgets/dialogHost';
+import { FakeUrlLauncher } from '../../test/fakes/engagementPorts';
 import { createFakeAppDeps } from '../../test/fakes/appDeps';
-import { createFakePorts, FakePreferences, FakeUrlLauncher, Journal } from '../../test/fakes/ports';
+import { createFakePorts, FakePreferences, Journal } from '../../test/fakes/ports';
 import { captureLogLines } from '../../test/logLines';
 import { openFeedbackDialog, RATING_QUESTION } from './feedbackDialog';
 import { createList, FeedbackDialogHandler, feedbackEmoji } from './feedbackDialogHandler';
@@ -20,7 +21,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const opened = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 /** A rating dialog's logic over one device's preference store. */
-function ratingOn(preferences: FakePreferences, urlLauncher = new FakeUrlLauncher(new Journal())) {
+function ratingOn(preferences: FakePreferences, urlLauncher = new FakeUrlLauncher()) {
   const events: string[] = [];
   const handler = new FeedbackDialogHandler({
     preferences,
@@ -114,8 +115,8 @@ describe('the rating dialog', () => {
 
   it('five stars still record the feedback when the listing cannot be opened', async () => {
     const preferences = new FakePreferences(new Journal());
-    const urlLauncher = new FakeUrlLauncher(new Journal());
-    urlLauncher.canOpenAnswer = false;
+    const urlLauncher = new FakeUrlLauncher();
+    urlLauncher.openable = false;
     const { handler, events } = ratingOn(preferences, urlLauncher);
     await settle();
     await handler.submit();
@@ -136,7 +137,7 @@ describe('the rating dialog on screen', () => {
     const toast = () => {};
     const deps: EngagementDeps = {
       blocs: createAppBlocRegistry({ endpoints, ports, toast }),
-      ports,
+      ports: { ...ports, urlLauncher: new FakeUrlLauncher() },
       toast,
       config: { storeListingUrl: STORE_URL },
     };

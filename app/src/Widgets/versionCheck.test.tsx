@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createFakePorts } from '../../test/fakes/ports';
+import { FakeInAppUpdates, FakeRemoteConfig, FakeUrlLauncher } from '../../test/fakes/engagementPorts';
+import { FakePackageInfo } from '../../test/fakes/ports';
 import { captureLogLines } from '../../test/logLines';
 import { closeAllDialogs, DialogHost, type DialogHandle } from './dialogHost';
 import {
@@ -21,17 +22,14 @@ const log = captureLogLines();
 afterEach(() => act(() => closeAllDialogs()));
 
 function deps(rule?: unknown, installedBuild = '11') {
-  const ports = createFakePorts();
+  const remoteConfig = new FakeRemoteConfig();
   if (rule !== undefined) {
-    ports.remoteConfig.remote[UPDATE_RULE_PARAMETER] = typeof rule === 'string' ? rule : JSON.stringify(rule);
+    remoteConfig.parameters[UPDATE_RULE_PARAMETER] = typeof rule === 'string' ? rule : JSON.stringify(rule);
   }
-  ports.packageInfo.info = { version: '1.0.11', buildNumber: installedBuild };
+  const packageInfo = new FakePackageInfo();
+  packageInfo.info = { version: '1.0.11', buildNumber: installedBuild };
+  const ports = { remoteConfig, packageInfo, inAppUpdates: new FakeInAppUpdates(), urlLauncher: new FakeUrlLauncher() };
   return { ports, config: { storeListingUrl: STORE_URL } } satisfies UpdateCheckDeps;
-}
-
-/** What the fakes of one facility were asked, in order. */
-function asked(d: ReturnType<typeof deps>, facility: 'remoteConfig' | 'inAppUpdates'): string[] {
-  return d.ports.journal.entries.filter((entry) => entry.startsWith(`${facility}.`));
 }
 
 /** A prompt stand-in that records that it was shown and is closed at once. */
@@ -77,8 +75,7 @@ describe('versionCheck', () => {
     const prompt = promptRecorder();
     await expect(versionCheck(d, prompt)).resolves.toBe(true);
     expect(d.ports.remoteConfig.settings).toEqual({ fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 0 });
-    // The fake's parameters are readable only once fetched and activated.
-    expect(asked(d, 'remoteConfig')).toEqual(['remoteConfig.setConfigSettings', 'remoteConfig.fetchAndActivate']);
+    expect(d.ports.remoteConfig.calls).toEqual(['setConfigSettings', 'fetchAndActivate', `getString ${UPDATE_RULE_PARAMETER}`]);
     expect(prompt.shown).toHaveLength(1);
   });
 
@@ -90,7 +87,7 @@ describe('versionCheck', () => {
 
   it.each([
     ['the fetch fails', (d: ReturnType<typeof deps>) => void (d.ports.remoteConfig.fetchResult = new Error('offline'))],
-    ['the parameter is missing', (d: ReturnType<typeof deps>) => void (d.ports.remoteConfig.remote = {})],
+    ['the parameter is missing', (d: ReturnType<typeof deps>) => void (d.ports.remoteConfig.parameters = {})],
     ['the package-info query fails', (d: ReturnType<typeof deps>) => void (d.ports.packageInfo.info = new Error('no package'))],
   ])('logs and shows nothing when %s', async (_, breakIt) => {
     const d = deps({ forceUpdate: true, build: 12 });
@@ -121,15 +118,14 @@ describe('the in-app update check', () => {
     const d = deps();
     d.ports.inAppUpdates.check = { updateAvailable: true, storeVersion: '1.0.12' };
     await inAppUpdateCheck(d);
-    expect(asked(d, 'inAppUpdates')).toEqual(['inAppUpdates.checkForUpdate', 'inAppUpdates.startFlexibleUpdate']);
-    expect(d.ports.inAppUpdates.flexibleUpdates).toBe(1);
+    expect(d.ports.inAppUpdates.calls).toEqual(['checkForUpdate', 'startFlexibleUpdate']);
     expect(log).toEqual(['true']);
   });
 
   it('only logs when none is available', async () => {
     const d = deps();
     await inAppUpdateCheck(d);
-    expect(asked(d, 'inAppUpdates')).toEqual(['inAppUpdates.checkForUpdate']);
+    expect(d.ports.inAppUpdates.calls).toEqual(['checkForUpdate']);
     expect(log).toEqual(['false']);
   });
 
@@ -152,17 +148,17 @@ describe('runUpdateChecks', () => {
   it('asks the store and then reads the rule on the phone', async () => {
     const d = deps({ forceUpdate: false, build: 1 });
     await runUpdateChecks(d, true);
-    expect(asked(d, 'inAppUpdates')).toEqual(['inAppUpdates.checkForUpdate']);
-    expect(asked(d, 'remoteConfig')).toContain('remoteConfig.fetchAndActivate');
+    expect(d.ports.inAppUpdates.calls).toEqual(['checkForUpdate']);
+    expect(d.ports.remoteConfig.calls).toContain('fetchAndActivate');
   });
 
   it('reads only the rule in the browser', async () => {
     const d = deps({ forceUpdate: false, build: 1 });
     await runUpdateChecks(d, false);
-    expect(asked(d, 'inAppUpdates')).toEqual([]);
-    expect(asked(d, 'remoteConfig')).toContain('remoteConfig.fetchAndActivate');
+    expect(d.ports.inAppUpdates.calls).toEqual([]);
+    expect(d.ports.remoteConfig.calls).toContain('fetchAndActivate');
     await inAppUpdateCheck(d, false);
-    expect(asked(d, 'inAppUpdates')).toEqual([]);
+    expect(d.ports.inAppUpdates.calls).toEqual([]);
     expect(log).toEqual([]);
   });
 });
@@ -198,7 +194,7 @@ describe('the update prompt', () => {
 
   it('stays open when the listing cannot be opened', async () => {
     const d = deps();
-    d.ports.urlLauncher.canOpenAnswer = false;
+    d.ports.urlLauncher.openable = false;
     openPrompt(d);
     await act(async () => {
       fireEvent.press(screen.getByText('Update Now'));
