@@ -24,6 +24,7 @@ import { AppConfig } from './config';
 import { debugLog } from './Core/logger';
 import { navigatorKey } from './navigatorKey';
 import { initialRouteName, routes, type RootParamList, type RouteName } from './routes';
+import { InAppNotificationHost } from './NotificationServices/inAppNotifications';
 import { DialogHost } from './Widgets/dialogHost';
 import { showToast, ToastHost, type Toaster } from './Widgets/toast';
 
@@ -115,6 +116,7 @@ export function MyApp({ endpoints, ports, navigator = appNavigator, toast = show
                 </NavigationContainer>
                 <DialogHost />
                 <ToastHost />
+                <InAppNotificationHost />
               </View>
             )}
           </SafeAreaProvider>

@@ -1,8 +1,15 @@
-// Local notifications in the browser: the Notification API when the user has
-// allowed it; otherwise nothing is shown, as on a phone without permission.
+// Local notifications in the browser. While the page is in view the app draws
+// the notification itself (a tap on it runs the tap action); while it is
+// hidden, the browser's own notification is used when the user has allowed
+// it, and nothing is shown otherwise, as on a phone without permission.
+import { showInAppNotification } from '../NotificationServices/inAppNotifications';
 import type { LocalNotification, LocalNotificationsInit, LocalNotificationsPort } from './ports';
 
 let onTap: ((payload: string | null) => void) | null = null;
+
+function pageInView(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
 
 export const localNotifications = {
   async initialize(init: LocalNotificationsInit) {
@@ -12,14 +19,22 @@ export const localNotifications = {
     return { launchedFromNotification: false, payload: null };
   },
   async show(notification: LocalNotification) {
+    const tap = () => onTap?.(notification.payload);
+    const picture = notification.android.bigPicture?.picturePath ?? null;
+    if (pageInView()) {
+      showInAppNotification({ id: notification.id, title: notification.title, body: notification.body, picture, onTap: tap });
+      return;
+    }
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     const shown = new Notification(notification.title, {
       body: notification.body,
       tag: String(notification.id), // same id replaces, as on the phone
-    });
+      ...(picture ? { image: picture } : {}),
+    } as NotificationOptions);
     shown.onclick = () => {
       shown.close();
-      onTap?.(notification.payload);
+      window.focus();
+      tap();
     };
   },
 } satisfies LocalNotificationsPort;

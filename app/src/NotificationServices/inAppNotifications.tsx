@@ -1,0 +1,114 @@
+// Notifications drawn by the app itself, at the top of the screen: how the
+// browser shows a message while the page is in view, where a system
+// notification would go unseen or may not be allowed. A tap runs the
+// notification's tap action, as a tap on a system notification does.
+
+import { Image } from 'expo-image';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppStyles } from '../constant/app_styles';
+import { AppText } from '../Widgets/appText';
+
+export interface InAppNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** Local address of the big picture, if any. */
+  picture: string | null;
+  onTap: () => void;
+}
+
+/** How long a notification stays when nobody taps it. */
+const VISIBLE_MS = 8000;
+
+let current: InAppNotification | null = null;
+const listeners = new Set<() => void>();
+
+function publish(next: InAppNotification | null) {
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Shows a notification; one with the same id replaces it, as on the phone. */
+export function showInAppNotification(notification: InAppNotification): void {
+  publish(notification);
+}
+
+export function dismissInAppNotification(): void {
+  publish(null);
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+export function InAppNotificationHost() {
+  const notification = useSyncExternalStore(subscribe, () => current, () => current);
+  useEffect(() => {
+    if (!notification) return;
+    const timer = setTimeout(() => {
+      if (current === notification) publish(null);
+    }, VISIBLE_MS);
+    return () => clearTimeout(timer);
+  }, [notification]);
+  if (!notification) return null;
+  return (
+    <SafeAreaView edges={['top']} style={styles.layer} pointerEvents="box-none">
+      <Pressable
+        testID="in-app-notification"
+        accessibilityRole="button"
+        accessibilityLabel={`Notification: ${notification.title}`}
+        style={styles.card}
+        onPress={() => {
+          publish(null);
+          notification.onTap();
+        }}
+      >
+        <View style={styles.texts}>
+          <AppText style={styles.title} numberOfLines={1}>
+            {notification.title}
+          </AppText>
+          {notification.body !== '' && (
+            <AppText style={styles.body} numberOfLines={2}>
+              {notification.body}
+            </AppText>
+          )}
+        </View>
+        {notification.picture && (
+          <Image
+            source={{ uri: notification.picture }}
+            style={styles.picture}
+            contentFit="cover"
+            accessibilityLabel="Notification picture"
+            testID="in-app-notification-picture"
+          />
+        )}
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3000, alignItems: 'center' },
+  card: {
+    marginTop: 8,
+    width: '94%',
+    backgroundColor: AppStyles.headerColor,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.15)',
+    padding: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 12,
+  },
+  texts: { flex: 1, paddingRight: 10 },
+  title: { fontSize: 15, fontWeight: '600' },
+  body: { fontSize: 13, color: 'rgba(255,255,255,0.75)', marginTop: 2 },
+  picture: { width: 64, height: 64, borderRadius: 10 },
+});
