@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import { LOCAL_FIREBASE_ISSUER, LOCAL_FIREBASE_PROJECT } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { ResampleEngine } from './engine/resampleEngine.ts';
+import { createEngine } from './engine/engineProcess.ts';
 import { ImageRejected } from './engine/sniff.ts';
 import { authRoutes } from './features/auth/authRoutes.ts';
 import { IdentityVerifier } from './features/auth/identityVerifier.ts';
@@ -65,11 +65,7 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
   const images = new FileImageStore(join(config.dataDir, 'storage'));
   mkdirSync(images.root, { recursive: true });
   await images.sweepPartials();
-  const engine = new ResampleEngine({
-    maxInputPixels: config.maxInputPixels,
-    maxOutputPixels: config.maxOutputPixels,
-    concurrency: config.engineConcurrency,
-  });
+  const engine = createEngine(config);
   const localKeys: LocalIdentityKeys | undefined =
     config.mode === 'local' ? await loadLocalIdentityKeys(config.dataDir) : undefined;
   const identity = new IdentityVerifier({
@@ -109,6 +105,8 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
       },
     },
   });
+
+  engine.useLogger?.(app.log);
 
   app.setErrorHandler((error: FastifyError | HttpError | ImageRejected, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

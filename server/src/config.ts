@@ -45,8 +45,14 @@ export interface Config {
   stopTimeoutMs: number;
   /** Image files no record names are removed once they are this old. */
   orphanMinAgeMs: number;
-  /** Concurrent image operations inside the resampling engine. */
+  /** libvips threads; 0 = one per core. */
   engineConcurrency: number;
+  /** `neural`: ESRGAN in its own process (the resample where it does not pay); `resample`: bicubic only, in-process. */
+  engine: 'neural' | 'resample';
+  /** ONNX Runtime threads; 0 = one per core. */
+  engineThreads: number;
+  /** Kept pixels per side of each tile the network runs on. */
+  engineTileSize: number;
   google: {
     /** Expected "iss" of the ID token sent in "google-id-token". */
     issuer: string;
@@ -90,6 +96,9 @@ const envSchema = z.object({
   STOP_TIMEOUT_MS: positiveInt.default(30_000),
   ORPHAN_MIN_AGE_MS: z.coerce.number().int().min(0).default(600_000),
   ENGINE_CONCURRENCY: positiveInt.optional(),
+  ENGINE: z.enum(['neural', 'resample']).default('neural'),
+  ENGINE_THREADS: positiveInt.optional(),
+  ENGINE_TILE_SIZE: z.coerce.number().int().min(32).max(2048).default(256),
   GOOGLE_ID_TOKEN_ISSUER: z.string().min(1).optional(),
   GOOGLE_ID_TOKEN_AUDIENCE: z.string().min(1).optional(),
   GOOGLE_JWKS_URL: z.string().url().optional(),
@@ -162,6 +171,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     stopTimeoutMs: e.STOP_TIMEOUT_MS,
     orphanMinAgeMs: e.ORPHAN_MIN_AGE_MS,
     engineConcurrency: e.ENGINE_CONCURRENCY ?? 0,
+    engine: e.ENGINE,
+    engineThreads: e.ENGINE_THREADS ?? 0,
+    engineTileSize: e.ENGINE_TILE_SIZE,
     google,
     logLevel: e.LOG_LEVEL,
   };

@@ -28,7 +28,9 @@ export async function freshDirs(): Promise<{ dataDir: string; webDir: string; ro
 export async function start(overrides: Partial<Config> = {}, dirs?: { dataDir: string; webDir: string; root?: string }): Promise<Running> {
   const d = dirs ?? (await freshDirs());
   const config = loadConfig(
-    { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent' },
+    // Suites about the neural engine ask for it (engine: 'neural'); the rest
+    // keep start-up quick, as seeding Discover through the network takes seconds.
+    { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent', ENGINE: 'resample' },
     { dataDir: d.dataDir, webDir: d.webDir, ...overrides },
   );
   const server = await createServer(config);

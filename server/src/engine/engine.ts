@@ -12,21 +12,61 @@ export interface ProbedImage {
   hasAlpha: boolean;
 }
 
+export interface Thumbnail {
+  data: Buffer;
+  ext: 'jpg' | 'png';
+}
+
 export interface EnhancedImage {
   data: Buffer;
   format: ImageFormat;
   width: number;
   height: number;
   scale: number;
+  /** What made this image, stored in its record's "generatedBy" and "modelVersion". */
+  generatedBy: string;
+  modelVersion: number;
+  /** Made beside the image when asked for. */
+  thumbnail?: Thumbnail;
+}
+
+export interface EnhanceOptions {
+  /** Also make a thumbnail of this longest side. */
+  thumbnailSize?: number;
+}
+
+export interface EngineLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
 }
 
 export interface EnhancementEngine {
-  /** Stored in each record's "generatedBy". */
+  /** The engine's own name, for logs; each image says what made it. */
   readonly name: string;
-  /** Stored in each record's "modelVersion". */
-  readonly modelVersion: number;
-  enhance(input: Buffer, probed: ProbedImage): Promise<EnhancedImage>;
+  enhance(input: Buffer, probed: ProbedImage, options?: EnhanceOptions): Promise<EnhancedImage>;
+  /** Where the engine reports what happens after start (a fallback, a restart). */
+  useLogger?(log: EngineLog): void;
   close(): Promise<void>;
+}
+
+/** At most `size` jobs at once; the rest wait their turn in order. */
+export class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running++;
+    try {
+      return await work();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
 }
 
 /** WebP's largest side; JPEG and PNG allow more, one rule keeps formats alike. */

@@ -3,8 +3,17 @@
 // off, while a centre-aligned affine bicubic scores about +0.35 dB PSNR
 // better. libvips runs on its own threads, so the event loop stays free.
 import { availableParallelism } from 'node:os';
-import sharp from 'sharp';
-import { chooseScale, type EnhancedImage, type EnhancementEngine, type ProbedImage } from './engine.ts';
+import sharp, { type Sharp } from 'sharp';
+import {
+  chooseScale,
+  Slots,
+  type EnhancedImage,
+  type EnhancementEngine,
+  type EnhanceOptions,
+  type ImageFormat,
+  type ProbedImage,
+  type Thumbnail,
+} from './engine.ts';
 import { ImageRejected } from './sniff.ts';
 
 export interface ResampleOptions {
@@ -17,65 +26,69 @@ export interface ResampleOptions {
 }
 
 export class ResampleEngine implements EnhancementEngine {
-  readonly name = 'resample-bicubic';
-  readonly modelVersion = 1;
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  private readonly parallelJobs: number;
+  readonly name = RESAMPLE_NAME;
+  private readonly slots: Slots;
 
   constructor(private readonly options: ResampleOptions) {
     const cores = availableParallelism();
     // sharp defaults to a single libvips thread here; give it the machine.
     sharp.concurrency(options.concurrency || cores);
-    this.parallelJobs = options.parallelJobs ?? Math.max(1, Math.min(4, Math.floor(cores / 4)));
+    this.slots = new Slots(options.parallelJobs ?? Math.max(1, Math.min(4, Math.floor(cores / 4))));
   }
 
-  private async slot<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.parallelJobs) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running++;
-    try {
-      return await work();
-    } finally {
-      this.running--;
-      this.waiting.shift()?.();
-    }
-  }
-
-  enhance(input: Buffer, probed: ProbedImage): Promise<EnhancedImage> {
-    return this.slot(async () => {
+  enhance(input: Buffer, probed: ProbedImage, options: EnhanceOptions = {}): Promise<EnhancedImage> {
+    return this.slots.run(async () => {
       const scale = chooseScale(probed.width, probed.height, this.options.maxOutputPixels);
-      // Centre alignment: output pixel centres map onto input pixel centres.
-      const offset = (scale - 1) / 2;
-      let pipeline = sharp(input, { limitInputPixels: this.options.maxInputPixels, failOn: 'truncated' })
-        .autoOrient()
-        .keepIccProfile();
-      if (scale !== 1) {
-        pipeline = pipeline.affine([scale, 0, 0, scale], {
-          interpolator: sharp.interpolators.bicubic,
-          odx: offset,
-          ody: offset,
-        });
-      }
-      const encoded =
-        probed.format === 'png'
-          ? pipeline.png({ compressionLevel: 6 })
-          : probed.format === 'webp'
-            ? pipeline.webp({ quality: 90 })
-            : pipeline.jpeg({ quality: 92, chromaSubsampling: '4:4:4' });
-      try {
-        const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
-        return { data, format: probed.format, width: info.width, height: info.height, scale };
-      } catch {
-        // A header that parses but pixel data that does not (a truncated file).
-        throw new ImageRejected(400, 'The image file is damaged and cannot be read');
-      }
+      const pipeline = resampled(decode(input, this.options.maxInputPixels), scale);
+      const { data, info } = await readable(() => encodeAs(pipeline, probed.format).toBuffer({ resolveWithObject: true }));
+      const thumbnail = options.thumbnailSize ? await makeThumbnail(data, options.thumbnailSize, probed.hasAlpha) : undefined;
+      return {
+        data,
+        format: probed.format,
+        width: info.width,
+        height: info.height,
+        scale,
+        generatedBy: RESAMPLE_NAME,
+        modelVersion: RESAMPLE_VERSION,
+        thumbnail,
+      };
     });
   }
 
   async close(): Promise<void> {}
 }
 
-export async function makeThumbnail(image: Buffer, size: number, hasAlpha: boolean): Promise<{ data: Buffer; ext: 'jpg' | 'png' }> {
+export const RESAMPLE_NAME = 'resample-bicubic';
+export const RESAMPLE_VERSION = 1;
+
+/** The upload, decoded as displayed, in its own colour space. */
+export function decode(input: Buffer, maxInputPixels: number): Sharp {
+  return sharp(input, { limitInputPixels: maxInputPixels, failOn: 'truncated' }).autoOrient().keepIccProfile();
+}
+
+/** Centre-aligned bicubic enlargement: output pixel centres map onto input pixel centres. */
+export function resampled(pipeline: Sharp, scale: number): Sharp {
+  if (scale === 1) return pipeline;
+  const offset = (scale - 1) / 2;
+  return pipeline.affine([scale, 0, 0, scale], { interpolator: sharp.interpolators.bicubic, odx: offset, ody: offset });
+}
+
+export function encodeAs(pipeline: Sharp, format: ImageFormat): Sharp {
+  if (format === 'png') return pipeline.png({ compressionLevel: 6 });
+  if (format === 'webp') return pipeline.webp({ quality: 90 });
+  return pipeline.jpeg({ quality: 92, chromaSubsampling: '4:4:4' });
+}
+
+/** A header that parses but pixel data that does not (a truncated file) is the client's fault. */
+export async function readable<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch {
+    throw new ImageRejected(400, 'The image file is damaged and cannot be read');
+  }
+}
+
+export async function makeThumbnail(image: Buffer, size: number, hasAlpha: boolean): Promise<Thumbnail> {
   const pipeline = sharp(image, { limitInputPixels: false })
     .resize(size, size, { fit: 'inside', withoutEnlargement: true })
     .keepIccProfile();

@@ -2,7 +2,6 @@
 // write. Files are written before any record refers to them; on failure the
 // files already written are removed, so nothing is left half done.
 import type { EnhancementEngine, ImageFormat } from '../../engine/engine.ts';
-import { makeThumbnail } from '../../engine/resampleEngine.ts';
 import { probeImage } from '../../engine/sniff.ts';
 import { randomName } from '../../ids.ts';
 import type { Config } from '../../config.ts';
@@ -17,6 +16,8 @@ export interface StoredEnhancement {
   thumbnailPath: string;
   width: number;
   height: number;
+  generatedBy: string;
+  modelVersion: number;
 }
 
 export async function enhanceAndStore(
@@ -30,8 +31,9 @@ export async function enhanceAndStore(
   stem = randomName(),
 ): Promise<StoredEnhancement> {
   const probed = await probeImage(input, deps.config.maxInputPixels);
-  const enhanced = await deps.engine.enhance(input, probed);
-  const thumb = await makeThumbnail(enhanced.data, deps.config.thumbnailSize, probed.hasAlpha);
+  const enhanced = await deps.engine.enhance(input, probed, { thumbnailSize: deps.config.thumbnailSize });
+  const thumb = enhanced.thumbnail;
+  if (!thumb) throw new Error('the engine made no thumbnail');
   const ext = EXT[probed.format];
   const paths = {
     uploadedPath: `${folder}/${stem}-source.${ext}`,
@@ -52,5 +54,5 @@ export async function enhanceAndStore(
     await Promise.allSettled(written.map((p) => deps.images.delete(p)));
     throw error;
   }
-  return { ...paths, width: enhanced.width, height: enhanced.height };
+  return { ...paths, width: enhanced.width, height: enhanced.height, generatedBy: enhanced.generatedBy, modelVersion: enhanced.modelVersion };
 }

@@ -1,0 +1,129 @@
+// Runs the converted ESRGAN graphs on ONNX Runtime, tile by tile. Sessions
+// are made on first use of a model and scale; graphs are converted at start,
+// so a broken weight package is found before the first photo arrives.
+import { availableParallelism } from 'node:os';
+import type * as Ort from 'onnxruntime-node';
+import { modelInfo, MODEL_SIZES, type ModelSize, type NetworkScale } from './esrganModels.ts';
+import { convertKerasModel, type ConvertedModel } from './kerasToOnnx.ts';
+import { planTiles } from './tiles.ts';
+
+export const NETWORK_SCALES: readonly NetworkScale[] = [2, 3, 4];
+
+export interface NetworkOptions {
+  /** Kept pixels per tile side (input pixels). */
+  tileSize: number;
+  /** Real image around each tile, per side. */
+  tileContext: number;
+  /** ONNX Runtime threads per run; 0 = one per core. */
+  threads: number;
+  /** Package name per model size, for other weight packages of the same layout. */
+  packages?: Partial<Record<ModelSize, string>>;
+}
+
+export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: 256, tileContext: 16, threads: 0 };
+
+export interface RgbImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export class EsrganNetwork {
+  private readonly graphs = new Map<string, ConvertedModel>();
+  private readonly sessions = new Map<string, Promise<Ort.InferenceSession>>();
+  /** Tile runs go one after another: each uses every core already. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly ort: typeof Ort,
+    readonly options: NetworkOptions,
+    readonly versions: Record<ModelSize, string>,
+  ) {}
+
+  /** Loads ONNX Runtime and converts every model; throws when either fails. */
+  static async load(options: NetworkOptions = DEFAULT_NETWORK_OPTIONS): Promise<EsrganNetwork> {
+    const ort = (await import('onnxruntime-node')) as typeof Ort;
+    const versions = {} as Record<ModelSize, string>;
+    const converted: [string, ConvertedModel][] = [];
+    for (const size of MODEL_SIZES) {
+      const info = modelInfo(size, options.packages?.[size]);
+      versions[size] = info.packageVersion;
+      for (const scale of NETWORK_SCALES) {
+        converted.push([`${size}x${scale}`, await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange })]);
+      }
+    }
+    const network = new EsrganNetwork(ort, options, versions);
+    for (const [key, graph] of converted) network.graphs.set(key, graph);
+    return network;
+  }
+
+  graph(size: ModelSize, scale: NetworkScale): ConvertedModel {
+    const graph = this.graphs.get(`${size}x${scale}`);
+    if (!graph) throw new Error(`no ${size} model at ${scale}x`);
+    return graph;
+  }
+
+  private session(size: ModelSize, scale: NetworkScale): Promise<Ort.InferenceSession> {
+    const key = `${size}x${scale}`;
+    let session = this.sessions.get(key);
+    if (!session) {
+      session = this.ort.InferenceSession.create(this.graph(size, scale).onnx, {
+        graphOptimizationLevel: 'all',
+        intraOpNumThreads: this.options.threads || availableParallelism(),
+        interOpNumThreads: 1,
+        executionMode: 'sequential',
+        // Threads that spin while waiting take the cores from the service and
+        // from each other on a busy machine.
+        extra: { session: { intra_op: { allow_spinning: '0' } } },
+      });
+      session.catch(() => this.sessions.delete(key));
+      this.sessions.set(key, session);
+    }
+    return session;
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  /** Enlarges an RGB image by `scale` with the `size` model, tile by tile. */
+  async upscale(image: RgbImage, size: ModelSize, scale: NetworkScale): Promise<RgbImage> {
+    const session = await this.session(size, scale);
+    const { width, height, data } = image;
+    const outWidth = width * scale;
+    const out = new Uint8Array(outWidth * height * scale * 3);
+    for (const tile of planTiles(width, height, this.options.tileSize, this.options.tileContext)) {
+      const input = new Float32Array(tile.width * tile.height * 3);
+      for (let y = 0; y < tile.height; y++) {
+        const from = ((tile.y + y) * width + tile.x) * 3;
+        for (let i = 0; i < tile.width * 3; i++) input[y * tile.width * 3 + i] = data[from + i]!;
+      }
+      const result = await this.serial(() =>
+        session.run({ input: new this.ort.Tensor('float32', input, [1, tile.height, tile.width, 3]) }),
+      );
+      const output = result.output!.data as Float32Array;
+      const tileOutWidth = tile.width * scale;
+      // Copy the core back, rounded and clipped to 0..255.
+      const offX = (tile.coreX - tile.x) * scale;
+      const offY = (tile.coreY - tile.y) * scale;
+      for (let y = 0; y < tile.coreHeight * scale; y++) {
+        const src = ((offY + y) * tileOutWidth + offX) * 3;
+        const dst = ((tile.coreY * scale + y) * outWidth + tile.coreX * scale) * 3;
+        for (let i = 0; i < tile.coreWidth * scale * 3; i++) {
+          const v = Math.round(output[src + i]!);
+          out[dst + i] = v < 0 ? 0 : v > 255 ? 255 : v;
+        }
+      }
+      result.output!.dispose?.();
+    }
+    return { data: out, width: outWidth, height: height * scale };
+  }
+
+  async close(): Promise<void> {
+    const sessions = [...this.sessions.values()];
+    this.sessions.clear();
+    await Promise.allSettled(sessions.map(async (s) => (await s).release()));
+  }
+}
