@@ -17,7 +17,15 @@ let browser: Browser;
 before(async () => {
   ensureWidgetPage();
   // The two images differ in size on purpose: both must still fill the same frame.
-  server = await serveWidgetPage({ 'before.jpg': await photo(RED, 600, 450), 'after.jpg': await photo(BLUE, 1200, 900) });
+  server = await serveWidgetPage({
+    'before.jpg': await photo(RED, 600, 450),
+    'after.jpg': await photo(BLUE, 1200, 900),
+    // Red on the left half, blue on the right: where a cut came from shows in its colours.
+    'halves.jpg': await sharp({ create: { width: 1200, height: 900, channels: 3, background: RED } })
+      .composite([{ input: await photo(BLUE, 600, 900), left: 600, top: 0 }])
+      .jpeg({ quality: 95 })
+      .toBuffer(),
+  });
   browser = await openBrowser();
 });
 
@@ -113,4 +121,114 @@ test('the waiting animation loads its player only when it is shown, and plays', 
   const first = await frameOf();
   await page.waitForTimeout(300);
   assert.notEqual(await frameOf(), first, 'the drawing changes as it plays');
+});
+
+interface CropOutcome {
+  result: { uri: string; width: number; height: number; mimeType: string; fileName: string } | null;
+  bytes: string | null;
+}
+
+/** Opens the cropper on the red-and-blue photo; resolves once its frame is drawn. */
+async function openCropper() {
+  const { page } = browser;
+  await page.goto(`${server.url}?show=cropper&src=/fixtures/halves.jpg&name=IMG_0001.JPG`);
+  await page.getByTestId('crop-frame').waitFor();
+  return page;
+}
+
+/** Waits for the crop to settle; the cut file's bytes come back base64-encoded. */
+async function cropOutcome(): Promise<CropOutcome> {
+  const { page } = browser;
+  await page.waitForFunction('window.crop && window.crop.settledAt');
+  return (await page.evaluate(`(async () => {
+    const { result } = window.crop;
+    if (!result) return { result: null, bytes: null };
+    const bytes = new Uint8Array(await (await fetch(result.uri)).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return { result, bytes: btoa(text) };
+  })()`)) as CropOutcome;
+}
+
+async function cutFile(outcome: CropOutcome) {
+  assert.ok(outcome.result && outcome.bytes, 'the crop gave a file');
+  const bytes = Buffer.from(outcome.bytes, 'base64');
+  const meta = await sharp(bytes).metadata();
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const colour = (x: number, y: number) => {
+    const at = (y * info.width + x) * 3;
+    return { r: data[at]!, g: data[at + 1]!, b: data[at + 2]! };
+  };
+  return { meta, colour, result: outcome.result };
+}
+
+test('the cropper offers the presets in order with square selected, and cuts a square JPEG out of the middle', async () => {
+  const page = await openCropper();
+  const presets = page.getByRole('radio');
+  assert.deepEqual(await presets.allTextContents(), ['Original', 'Square', '3:2', '4:3', '16:9']);
+  assert.equal(await page.getByRole('radio', { name: 'Square' }).getAttribute('aria-checked'), 'true');
+  const frame = (await page.getByTestId('crop-frame').boundingBox())!;
+  assert.ok(Math.abs(frame.width - frame.height) < 1, 'the frame is square');
+
+  await page.getByRole('button', { name: 'Done' }).click();
+  const { meta, colour, result } = await cutFile(await cropOutcome());
+  assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 900, 900]);
+  assert.deepEqual([result.width, result.height, result.mimeType, result.fileName], [900, 900, 'image/jpeg', 'IMG_0001.jpg']);
+  // Centred: source columns 150..1050, so red up to 450 and blue after.
+  assert.ok(near(colour(440, 450), RED) && near(colour(460, 450), BLUE), 'the cut is taken from the middle');
+  assert.equal(await page.getByTestId('crop-screen').count(), 0, 'the crop screen has closed');
+});
+
+test('a preset changes the frame ratio and the cut file', async () => {
+  const page = await openCropper();
+  await page.getByRole('radio', { name: '16:9' }).click();
+  assert.equal(await page.getByRole('radio', { name: '16:9' }).getAttribute('aria-checked'), 'true');
+  assert.equal(await page.getByRole('radio', { name: 'Square' }).getAttribute('aria-checked'), 'false');
+  const frame = (await page.getByTestId('crop-frame').boundingBox())!;
+  assert.ok(Math.abs(frame.width / frame.height - 16 / 9) < 0.03, `frame ${frame.width} x ${frame.height}`);
+  await page.getByRole('button', { name: 'Done' }).click();
+  const { meta } = await cutFile(await cropOutcome());
+  assert.deepEqual([meta.width, meta.height], [1200, 675]);
+});
+
+test('dragging the frame moves the cut, dragging a corner resizes it; both stop at the photo edges', async () => {
+  const page = await openCropper();
+  const frame = (await page.getByTestId('crop-frame').boundingBox())!;
+  // Far to the right: the frame stops at the right edge, source columns 300..1200.
+  await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(frame.x + frame.width / 2 + 40, frame.y + frame.height / 2, { steps: 4 });
+  await page.mouse.move(frame.x + frame.width / 2 + 400, frame.y + frame.height / 2 + 300, { steps: 4 });
+  await page.mouse.up();
+  const moved = (await page.getByTestId('crop-frame').boundingBox())!;
+  const photoBox = (await page.getByTestId('crop-photo').boundingBox())!;
+  assert.ok(Math.abs(moved.x + moved.width - (photoBox.x + photoBox.width)) < 1.5, 'the frame stops at the right edge');
+
+  // Shrink from the top left corner by about a third of the frame.
+  const handle = (await page.getByTestId('crop-handle-topLeft').boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2 + 20, handle.y + handle.height / 2 + 20, { steps: 3 });
+  await page.mouse.move(handle.x + handle.width / 2 + moved.width / 3, handle.y + handle.height / 2 + moved.width / 3, { steps: 3 });
+  await page.mouse.up();
+  const resized = (await page.getByTestId('crop-frame').boundingBox())!;
+  assert.ok(resized.width < moved.width * 0.75, `resized to ${resized.width} from ${moved.width}`);
+  assert.ok(Math.abs(resized.x + resized.width - (moved.x + moved.width)) < 1.5, 'the opposite corner stayed');
+
+  await page.getByRole('button', { name: 'Done' }).click();
+  const { meta, colour } = await cutFile(await cropOutcome());
+  assert.equal(meta.width, meta.height);
+  assert.ok(meta.width! < 700 && meta.width! > 500, `cut ${meta.width} wide`);
+  // The cut ends at the photo's right edge, in the blue half.
+  assert.ok(near(colour(meta.width! - 5, Math.round(meta.height! / 2)), BLUE));
+});
+
+test('cancel and Escape close the cropper without a file', async () => {
+  let page = await openCropper();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  assert.equal((await cropOutcome()).result, null);
+  page = await openCropper();
+  await page.keyboard.press('Escape');
+  assert.equal((await cropOutcome()).result, null);
+  assert.equal(await page.getByTestId('crop-screen').count(), 0);
 });

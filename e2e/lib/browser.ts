@@ -27,6 +27,8 @@ function findChromium(): string {
 
 export interface Browser {
   context: BrowserContext;
+  /** The fresh profile folder; it names this browser's processes. */
+  profile: string;
   page: Page;
   close: () => Promise<void>;
 }
@@ -50,6 +52,7 @@ export async function openBrowser(): Promise<Browser> {
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
+    profile,
     page,
     close: async () => {
       await context.close();

@@ -1,8 +1,14 @@
 // A bare page that shows one of the app's shared pieces on its own, for the
 // browser tests and benchmarks: ?show=compare&before=URL&after=URL,
-// ?show=loader.
+// ?show=loader, ?show=cropper&src=URL&name=FILE (the picked file's size is
+// read from the file).
 import { registerRootComponent } from 'expo';
+import { useEffect } from 'react';
 import { View } from 'react-native';
+
+import type { PickedImage } from '../../src/platform/ports';
+import { cropper } from '../../src/platform/cropper';
+import { CropperHost } from '../../src/Widgets/cropper/cropperHost';
 
 import { CompareView } from '../../src/Widgets/compareView/compareView';
 import { LoaderAnimation } from '../../src/Widgets/loaderAnimation/loaderAnimation';
@@ -11,7 +17,21 @@ declare global {
   interface Window {
     /** Every position the comparison handed on, in order. */
     comparePositions?: number[];
+    /** When the crop was asked for, and how it ended (performance.now() times). */
+    crop?: { askedAt: number; settledAt?: number; result?: PickedImage | null; error?: string };
   }
+}
+
+function CropOnOpen({ src, name }: { src: string; name: string }) {
+  useEffect(() => {
+    const record: NonNullable<Window['crop']> = { askedAt: performance.now() };
+    window.crop = record;
+    cropper
+      .crop({ uri: src, width: 0, height: 0, mimeType: 'image/jpeg', fileName: name })
+      .then((result) => Object.assign(record, { result, settledAt: performance.now() }))
+      .catch((error: unknown) => Object.assign(record, { error: String(error), settledAt: performance.now() }));
+  }, [src, name]);
+  return <CropperHost />;
 }
 
 function WidgetPage() {
@@ -30,6 +50,8 @@ function WidgetPage() {
         onPositionChange={(position) => window.comparePositions?.push(position)}
       />
     );
+  } else if (show === 'cropper') {
+    content = <CropOnOpen src={query.get('src') ?? ''} name={query.get('name') ?? 'photo.jpg'} />;
   } else if (show === 'loader') {
     content = <LoaderAnimation />;
   }
