@@ -8,6 +8,7 @@ import { clipboard } from './clipboard';
 import { configDocument } from './configDocument';
 import { connectivity } from './connectivity';
 import { crashReports } from './crashReports';
+import { cropper } from './cropper';
 import { deviceInfo } from './deviceInfo';
 import { errorHooks } from './errorHooks';
 import { firebaseCore } from './firebaseCore';
@@ -36,6 +37,7 @@ export const defaultPorts: ImplementedPorts = {
   configDocument,
   connectivity,
   crashReports,
+  cropper,
   deviceInfo,
   errorHooks,
   firebaseCore,

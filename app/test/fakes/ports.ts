@@ -13,6 +13,7 @@ import type {
   AuthUser,
   BackButtonPort,
   ClipboardPort,
+  CropperPort,
   GallerySaverPort,
   GoogleAccount,
   GoogleSignInPort,
@@ -504,6 +505,20 @@ export class FakeImagePicker implements ImagePickerPort {
   }
 }
 
+/** The crop screen as a test sees it: it answers what the test says. */
+export class FakeCropper implements CropperPort {
+  /** The cut photo, or null for a cancel. */
+  result: Answer<PickedImage | null> = null;
+  /** Every photo handed to the cropper, in order. */
+  readonly asked: PickedImage[] = [];
+  constructor(private readonly journal: Journal) {}
+  crop(image: PickedImage) {
+    this.journal.record('cropper.crop');
+    this.asked.push(image);
+    return answer(this.result);
+  }
+}
+
 export class FakeGallerySaver implements GallerySaverPort {
   result: Answer<boolean> = true;
   /** Every save asked for, in order, with the name given. */
@@ -592,6 +607,7 @@ export type FakeUserFacingPorts = {
   auth: FakeAuth;
   backButton: FakeBackButton;
   clipboard: FakeClipboard;
+  cropper: FakeCropper;
   gallerySaver: FakeGallerySaver;
   googleSignIn: FakeGoogleSignIn;
   imagePicker: FakeImagePicker;
@@ -607,6 +623,7 @@ export function createFakeUserFacingPorts(journal: Journal): FakeUserFacingPorts
     auth: new FakeAuth(journal),
     backButton: new FakeBackButton(journal),
     clipboard: new FakeClipboard(journal),
+    cropper: new FakeCropper(journal),
     gallerySaver: new FakeGallerySaver(journal),
     googleSignIn: new FakeGoogleSignIn(journal),
     imagePicker: new FakeImagePicker(journal),

@@ -94,6 +94,7 @@ export type ImplementedPorts = Pick<
   | 'configDocument'
   | 'connectivity'
   | 'crashReports'
+  | 'cropper'
   | 'deviceInfo'
   | 'errorHooks'
   | 'firebaseCore'
