@@ -7,6 +7,11 @@
 // unhandled back press leaves an app on the phone. Escape only runs the
 // handlers.
 //
+// Chromium's Back button skips entries a page added while the user had not
+// interacted with it since the last Back; so before the first tap, or on a
+// second Back without a tap in between, the browser may leave the app
+// without asking. Escape always reaches the handlers.
+//
 // "Exit" closes the tab where the browser allows it (tabs opened by a script)
 // and otherwise leaves for a blank page, so the app is gone and the browser's
 // Back brings it up again, the way a phone reopens an app from its recents.
