@@ -99,29 +99,29 @@ export function MyApp({ endpoints, ports, navigator = appNavigator, toast = show
     <AppServicesProvider services={services}>
       <BlocProvider registry={registry}>
         <AdServicesProvider services={ads}>
-        <PageAdsProvider ads={ads}>
-        <ScreenSizeAdaptation>
-          <SafeAreaProvider style={styles.root}>
-            {fontReady && (
-              <View style={styles.root}>
-                <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
-                  <Stack.Navigator
-                    initialRouteName={initialRouteName}
-                    screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
-                  >
-                    {routeNames.map((name) => (
-                      <Stack.Screen key={name} name={name} component={routes[name]} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-                <DialogHost />
-                <ToastHost />
-                <InAppNotificationHost />
-              </View>
-            )}
-          </SafeAreaProvider>
-        </ScreenSizeAdaptation>
-        </PageAdsProvider>
+          <PageAdsProvider ads={ads}>
+            <ScreenSizeAdaptation>
+              <SafeAreaProvider style={styles.root}>
+                {fontReady && (
+                  <View style={styles.root}>
+                    <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
+                      <Stack.Navigator
+                        initialRouteName={initialRouteName}
+                        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
+                      >
+                        {routeNames.map((name) => (
+                          <Stack.Screen key={name} name={name} component={routes[name]} />
+                        ))}
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                    <DialogHost />
+                    <ToastHost />
+                    <InAppNotificationHost />
+                  </View>
+                )}
+              </SafeAreaProvider>
+            </ScreenSizeAdaptation>
+          </PageAdsProvider>
         </AdServicesProvider>
       </BlocProvider>
     </AppServicesProvider>
