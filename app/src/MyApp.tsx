@@ -114,7 +114,7 @@ export function MyApp({ endpoints, ports, navigator = appNavigator, toast = show
                         ))}
                       </Stack.Navigator>
                     </NavigationContainer>
-                    <DialogHost />
+                    <DialogHost backButton={ports.backButton} />
                     <ToastHost />
                     <InAppNotificationHost />
                   </View>
