@@ -3,10 +3,13 @@
 
 import type { ComponentType } from 'react';
 
+import { OurAppsImagePage } from './Pages/AppStore/OurAppsImagePage';
 import { OurAppsPage } from './Pages/AppStore/OurAppsPage';
 import { HomePage } from './Pages/Home/HomePage';
 import { ImagePage } from './Pages/ImagePage/ImagePage';
 import { LoginPage } from './Pages/Login/LoginPage';
+import { CreateImagePage } from './Pages/Profile/createTab/CreateImagePage';
+import { DownloadImagePage } from './Pages/Profile/DownloadImageTab/DownloadImagePage';
 import { ProfilePage } from './Pages/Profile/ProfilePage';
 import { SettingPage } from './Pages/Setting/SettingPage';
 import { SplashScreen } from './Pages/SplashScreen/SplashScreenPage';
@@ -22,6 +25,9 @@ export const routes = {
   ImagePage,
   SettingPage,
   OurAppsPage,
+  OurAppsImagePage,
+  CreateImagePage,
+  DownloadImagePage,
   LoaderScreen,
 } satisfies Record<string, ComponentType<PageProps>>;
 

@@ -77,8 +77,6 @@ export async function inAppUpdateCheck(
   }
 }
 
-let shownPrompt: DialogHandle | null = null;
-
 export interface VersionCheckOptions {
   /** Opens the prompt; tests pass their own. */
   showPrompt?: (deps: UpdateCheckDeps) => DialogHandle;
@@ -101,15 +99,7 @@ export async function versionCheck(deps: UpdateCheckDeps, { showPrompt = showVer
     return false;
   }
   if (!required) return false;
-  // A new shell (after a sign-in, say) checks again; the prompt still open is the one to wait for.
-  if (!shownPrompt) {
-    const prompt = showPrompt(deps);
-    shownPrompt = prompt;
-    void prompt.closed.then(() => {
-      if (shownPrompt === prompt) shownPrompt = null;
-    });
-  }
-  await shownPrompt.closed;
+  await showPrompt(deps).closed;
   return true;
 }
 

@@ -39,7 +39,7 @@ import type {
   FullScreenAdKind,
   FullScreenAdLoadCallbacks,
   FullScreenContentCallbacks,
-  PlatformPorts,
+  ImplementedPorts,
   LocalNotification,
   LocalNotificationsInit,
   LocalNotificationsPort,
@@ -654,7 +654,7 @@ export type FakePorts = {
   statusBar: FakeStatusBar;
   uploadFile: FakeUploadFile;
 } & FakeUserFacingPorts &
-  PlatformPorts;
+  ImplementedPorts;
 
 export function createFakePorts(): FakePorts {
   const journal = new Journal();

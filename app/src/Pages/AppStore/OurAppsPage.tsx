@@ -1,18 +1,127 @@
-// The maker's other apps.
+// The maker's other apps: a card per app with its icon, name, publisher, a
+// strip of screenshots, share and a link to its store page. Offline, the
+// "Oops!" screen.
 
-import { StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import connectionBG from '../../../assets/connectionBG.png';
+import downloadIcon from '../../../assets/downloadIcon.svg';
+import noInternet from '../../../assets/noInternet.png';
+import shareIcon from '../../../assets/shareIcon.svg';
+import { AppListBloc } from '../../Bloc/AppListing/app_listing_bloc';
 import { AppStyles } from '../../constant/app_styles';
+import { useSizes } from '../../constant/sizes';
+import { useAppServices } from '../../Core/app_services';
+import { useBlocState } from '../../Core/bloc';
+import { usePageHandler } from '../../Core/page_handler';
+import type { AppListing } from '../../Model/appListing';
 import { AppText } from '../../Widgets/appText';
+import { ImageErrorCell, NetworkImage } from '../../Widgets/imageErrorCell';
+import { PageAppBar } from '../Profile/pageAppBar';
+import { OurAppsHandler } from './OurAppsHandler';
 
 export function OurAppsPage() {
+  const services = useAppServices();
+  const appListBloc = services.blocs.get(AppListBloc);
+  const [handler] = usePageHandler(
+    () =>
+      new OurAppsHandler({
+        appListBloc,
+        ports: services.ports,
+        navigator: services.navigator,
+        imageStorageBaseUrl: services.config.imageStorageBaseUrl,
+      }),
+  );
+  const apps = useBlocState(appListBloc).appListing;
+  const { h, w } = useSizes();
+
   return (
-    <View style={styles.page}>
-      <AppText>OurAppsPage</AppText>
+    <SafeAreaView style={styles.page} edges={['top']} testID="our-apps-page">
+      <PageAppBar title="Our Premium Apps" titleSize={17} height={50} onBack={() => handler.back()} />
+      {handler.online ? (
+        <FlatList
+          data={apps}
+          keyExtractor={(app, index) => app.id ?? String(index)}
+          renderItem={({ item }) => <AppCard app={item} handler={handler} />}
+          ItemSeparatorComponent={() => <View style={{ height: h(15) }} />}
+          contentContainerStyle={{ padding: w(15) }}
+        />
+      ) : (
+        <Offline />
+      )}
+    </SafeAreaView>
+  );
+}
+
+function AppCard({ app, handler }: { app: AppListing; handler: OurAppsHandler }) {
+  const { h, w, sp, r } = useSizes();
+  const icon = { width: h(50), height: h(50), borderRadius: r(10) };
+  const logo = app.logo?.imageURL;
+  return (
+    <View style={[styles.card, { borderRadius: r(10), padding: w(12) }]} testID="our-app-card">
+      <View style={styles.row}>
+        {logo ? (
+          <NetworkImage uri={handler.imageUrl(logo)} style={icon} />
+        ) : (
+          <ImageErrorCell style={icon} />
+        )}
+        <View style={{ marginLeft: w(10), flex: 1 }}>
+          <AppText style={[styles.name, { fontSize: sp(16) }]}>{app.appName ?? ''}</AppText>
+          <AppText style={[styles.company, { fontSize: sp(10) }]}>{app.androidCompanyName ?? ''}</AppText>
+        </View>
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: h(150) }} contentContainerStyle={styles.strip}>
+        {app.screenshot.map((shot, index) => (
+          <Pressable
+            key={shot.id ?? index}
+            accessibilityRole="button"
+            accessibilityLabel={`Screenshot ${index + 1} of ${app.appName ?? ''}`}
+            onPress={() => handler.openScreenshot(app, index)}
+            style={{ marginRight: w(8) }}
+            testID="our-app-screenshot"
+          >
+            <NetworkImage
+              uri={handler.imageUrl(shot.thumbnail ?? '')}
+              style={{ width: w(73), height: h(80), borderRadius: r(10) }}
+            />
+          </Pressable>
+        ))}
+      </ScrollView>
+      <View style={[styles.row, styles.actions]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={() => void handler.share(app)} hitSlop={8}>
+          <Image source={shareIcon} style={{ width: h(36), height: h(36) }} contentFit="contain" />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Download" onPress={() => void handler.openStore(app)} hitSlop={8}>
+          <Image source={downloadIcon} style={{ width: h(36), height: h(36) }} contentFit="contain" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function Offline() {
+  const { h, sp } = useSizes();
+  return (
+    <View style={styles.offline} testID="our-apps-offline">
+      <Image source={connectionBG} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image source={noInternet} style={{ width: h(150), height: h(150) }} contentFit="contain" />
+      <AppText style={[styles.oops, { fontSize: sp(19), marginTop: h(10) }]}>Oops!</AppText>
+      <AppText style={[styles.noInternet, { fontSize: sp(17) }]}>No Internet</AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppStyles.bgColor, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: AppStyles.bgColor },
+  card: { borderWidth: 1, borderColor: AppStyles.white24 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  strip: { alignItems: 'center' },
+  actions: { justifyContent: 'space-between' },
+  name: { color: AppStyles.white, fontWeight: '700' },
+  company: { color: AppStyles.white },
+  offline: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  oops: { color: AppStyles.white, fontWeight: '700' },
+  noInternet: { color: '#8BC34A', fontWeight: '700' },
 });

@@ -78,11 +78,9 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
     let live = true;
     (async () => {
       const size = await photoSize(image);
-      const shownSize = displayCopySize(size, displayLongestSide());
-      // A photo no larger than the screen is shown as it is.
-      const shown = shownSize.width < size.width ? (await displayCopy(image.uri, shownSize)).uri : image.uri;
+      const copy = await displayCopy(image.uri, displayCopySize(size, displayLongestSide()));
       if (!live) return;
-      setLoaded({ size, shown });
+      setLoaded({ size, shown: copy.uri });
       setFrame(frameForRatio(size, 1));
     })().catch((error: unknown) => {
       console.warn('The photo could not be opened for cropping', error);

@@ -1,0 +1,87 @@
+// The catalogue page's logic: one connectivity query at start, the catalogue
+// request when online, and the cards' share, store and screenshot actions.
+
+import type { AppListBloc } from '../../Bloc/AppListing/app_listing_bloc';
+import { AppList } from '../../Bloc/AppListing/app_listing_event';
+import type { AppNavigator } from '../../Core/app_navigator';
+import { debugLog } from '../../Core/logger';
+import { PageHandler } from '../../Core/page_handler';
+import type { AppListing } from '../../Model/appListing';
+import { isOnline, type ConnectionKind, type ImplementedPorts } from '../../platform/ports';
+
+export interface OurAppsDeps {
+  appListBloc: Pick<AppListBloc, 'add'>;
+  ports: Pick<ImplementedPorts, 'connectivity' | 'share' | 'urlLauncher'>;
+  navigator: AppNavigator;
+  /** Prefix of every stored image path; ends in "/". */
+  imageStorageBaseUrl: string;
+}
+
+export interface OurAppsState {
+  connection: ConnectionKind | null;
+}
+
+export class OurAppsHandler extends PageHandler<OurAppsState> {
+  constructor(private readonly deps: OurAppsDeps) {
+    super({ connection: null });
+  }
+
+  get online(): boolean {
+    return this.state.connection !== null && isOnline(this.state.connection);
+  }
+
+  protected override onStart(): void {
+    void this.checkInternetConnectivity();
+  }
+
+  async checkInternetConnectivity(): Promise<void> {
+    let connection: ConnectionKind = 'none';
+    try {
+      connection = await this.deps.ports.connectivity.checkConnectivity();
+    } catch (error) {
+      debugLog('Connectivity not known, taken as offline: ', error);
+    }
+    this.setState({ connection });
+    if (isOnline(connection)) {
+      this.deps.appListBloc.add(AppList({ onSuccess: () => this.ifShown(() => this.redraw()) }));
+    }
+    this.ifShown(() => this.redraw());
+  }
+
+  imageUrl(path: string): string {
+    return this.deps.imageStorageBaseUrl + path;
+  }
+
+  /** Opens the pager over every screenshot of the app, at the one tapped. */
+  openScreenshot(app: AppListing, index: number): void {
+    this.deps.navigator.pushNamed('OurAppsImagePage', {
+      images: app.screenshot.map((shot) => this.imageUrl(shot.imageURL ?? '')),
+      index,
+    });
+  }
+
+  async share(app: AppListing): Promise<void> {
+    try {
+      await this.deps.ports.share.shareText(app.androidURL ?? '');
+    } catch (error) {
+      debugLog('Share failed: ', error);
+    }
+  }
+
+  async openStore(app: AppListing): Promise<void> {
+    const url = app.androidURL ?? '';
+    try {
+      if (await this.deps.ports.urlLauncher.canOpen(url)) {
+        await this.deps.ports.urlLauncher.open(url);
+        return;
+      }
+    } catch (error) {
+      debugLog('Store link failed: ', error);
+    }
+    debugLog(new Error(`Could not launch ${url}`));
+  }
+
+  back(): void {
+    this.deps.navigator.pop();
+  }
+}

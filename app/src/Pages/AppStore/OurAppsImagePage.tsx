@@ -1,0 +1,50 @@
+// One app's screenshots as a full-screen pager, opened at the one tapped.
+
+import { useRef } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppStyles } from '../../constant/app_styles';
+import { useSizes } from '../../constant/sizes';
+import { useAppServices } from '../../Core/app_services';
+import type { PageProps } from '../../routes';
+import { NetworkImage } from '../../Widgets/imageErrorCell';
+import { PageAppBar } from '../Profile/pageAppBar';
+
+export function OurAppsImagePage({ route }: PageProps) {
+  const { navigator } = useAppServices();
+  const images = Array.isArray(route.params?.images)
+    ? (route.params.images as unknown[]).filter((url): url is string => typeof url === 'string')
+    : [];
+  const asked = Number(route.params?.index ?? 0);
+  const start = Number.isInteger(asked) && asked >= 0 && asked < images.length ? asked : 0;
+  const { width } = useWindowDimensions();
+  const { h, w, r } = useSizes();
+  const _pageController = useRef<FlatList<string>>(null);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="our-apps-image-page">
+      <PageAppBar onBack={() => navigator.pop()} />
+      <FlatList
+        ref={_pageController}
+        data={images}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        initialScrollIndex={start}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        keyExtractor={(url, index) => `${index}:${url}`}
+        renderItem={({ item, index }) => (
+          <View style={{ width, paddingHorizontal: w(35), paddingVertical: h(15) }} testID={`screenshot-page-${index}`}>
+            <NetworkImage uri={item} contentFit="contain" style={[styles.image, { borderRadius: r(10) }]} />
+          </View>
+        )}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppStyles.bgColor },
+  image: { flex: 1 },
+});

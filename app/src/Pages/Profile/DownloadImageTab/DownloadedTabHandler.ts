@@ -1,0 +1,34 @@
+// The "Downloaded" tab's logic: the history of saved images, counted under
+// "count2" for its interstitial, opening the full enhanced image.
+
+import { GetDownloadedImages } from '../../../Bloc/GenerateImage/generate_image_event';
+import { UserBloc } from '../../../Bloc/User/user_bloc';
+import { GetUser } from '../../../Bloc/User/user_event';
+import { PreferenceKeys } from '../../../Core/preferenceKeys';
+import type { UserImages } from '../../../Model/UserImages';
+import { HistoryTabHandler, type HistoryTabDeps } from '../historyTabHandler';
+
+export class DownloadedTabHandler extends HistoryTabHandler {
+  constructor(deps: HistoryTabDeps) {
+    super(deps, {
+      countKey: PreferenceKeys.count2,
+      cacheKey: PreferenceKeys.images,
+      firstPage: (onSuccess) => GetDownloadedImages({ page: 1, onSuccess }),
+    });
+  }
+
+  protected override onStart(): void {
+    void this.checkInternetConnectivity();
+    this.getUserProfile();
+    void this.loadCount();
+  }
+
+  /** Reloads the account, so the header's counts follow. */
+  getUserProfile(): void {
+    this.deps.blocs.get(UserBloc).add(GetUser({ onSuccess: () => this.ifShown(() => this.redraw()) }));
+  }
+
+  protected openDetail(record: UserImages): void {
+    this.deps.navigator.pushNamed('DownloadImagePage', { generatedImageURL: record.generatedImageURL });
+  }
+}

@@ -1,0 +1,215 @@
+// The profile tab's logic: the account in the header, and the two histories
+// (created and downloaded images) paged in five at a time when the page's
+// scroll view reaches its end. Each list has an in-flight mark: while a page
+// request of that list is unanswered, another arrival at the end asks nothing,
+// so a page is never appended twice and none is skipped.
+
+import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import { SessionRequest } from '../../Bloc/Auth/auth_event';
+import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
+import { GetCreatedImages, GetDownloadedImages } from '../../Bloc/GenerateImage/generate_image_event';
+import { UserBloc } from '../../Bloc/User/user_bloc';
+import { SetUser } from '../../Bloc/User/user_event';
+import type { AppNavigator } from '../../Core/app_navigator';
+import type { BlocRegistry } from '../../Core/bloc_registry';
+import { debugLog } from '../../Core/logger';
+import { PageHandler } from '../../Core/page_handler';
+import { PreferenceKeys } from '../../Core/preferenceKeys';
+import type { UserImages } from '../../Model/UserImages';
+import { isOnline, type ConnectionKind, type ImplementedPorts, type NativeAd } from '../../platform/ports';
+import type { NativeAdSource } from '../Home/HomePageHandler';
+
+export type HistoryKind = 'created' | 'downloaded';
+
+/** One history as the page holds it. */
+export interface HistoryList {
+  readonly images: readonly UserImages[];
+  /** The page the next request asks for, counted from 1. */
+  readonly nextPage: number;
+  /** A page request of this list is unanswered. */
+  readonly inFlight: boolean;
+}
+
+export interface ProfilePageState {
+  connection: ConnectionKind | null;
+  /** 0 = "Zoomixed" (created), 1 = "Downloaded". */
+  selectedTab: 0 | 1;
+  created: HistoryList;
+  downloaded: HistoryList;
+  /** From the stored account, when the page started offline. */
+  offlineFirstName: string | null;
+  offlineLastName: string | null;
+  nativeAd: NativeAd | null;
+}
+
+export interface ProfilePageDeps {
+  blocs: Pick<BlocRegistry, 'get'>;
+  ports: Pick<ImplementedPorts, 'connectivity' | 'preferences'>;
+  navigator: AppNavigator;
+  nativeAds: NativeAdSource;
+}
+
+const emptyList: HistoryList = { images: [], nextPage: 1, inFlight: false };
+
+// Browsers report fractional scroll offsets; this close to the end is the end.
+const END_TOLERANCE_PX = 1;
+
+export class ProfilePageHandler extends PageHandler<ProfilePageState> {
+  private pagingAttached = false;
+  private atEnd = false;
+  private sessionInFlight = false;
+  private adLoad: { dispose(): void } | null = null;
+
+  constructor(private readonly deps: ProfilePageDeps) {
+    super({
+      connection: null,
+      selectedTab: 0,
+      created: emptyList,
+      downloaded: emptyList,
+      offlineFirstName: null,
+      offlineLastName: null,
+      nativeAd: null,
+    });
+  }
+
+  get online(): boolean {
+    return this.state.connection !== null && isOnline(this.state.connection);
+  }
+
+  protected override onStart(): void {
+    void this.checkInternetConnectivity();
+  }
+
+  async checkInternetConnectivity(): Promise<void> {
+    let connection: ConnectionKind = 'none';
+    try {
+      connection = await this.deps.ports.connectivity.checkConnectivity();
+    } catch (error) {
+      debugLog('Connectivity not known, taken as offline: ', error);
+    }
+    this.setState({ connection });
+    if (isOnline(connection)) {
+      this.nativeAD();
+      this.getUserProfile();
+      this.fetchCreatedImages();
+      this.pagingAttached = true;
+    } else if (connection === 'none') {
+      await this.readOfflineNames();
+    }
+    this.ifShown(() => this.redraw());
+  }
+
+  private async readOfflineNames(): Promise<void> {
+    try {
+      const stored = (await this.deps.ports.preferences.open()).getString(PreferenceKeys.userData);
+      if (stored === null) return;
+      const user = JSON.parse(stored) as Record<string, unknown>;
+      const name = (value: unknown) => (typeof value === 'string' ? value : null);
+      this.setState({ offlineFirstName: name(user.firstName), offlineLastName: name(user.lastName) });
+    } catch (error) {
+      debugLog('Stored account not read: ', error);
+    }
+  }
+
+  nativeAD(): void {
+    this.adLoad = this.deps.nativeAds.loadNativeAd('banner', (ad) => this.setState({ nativeAd: ad }));
+  }
+
+  getUserProfile(): void {
+    this.deps.blocs.get(AuthBloc).add(
+      SessionRequest({
+        onSuccess: (user) => {
+          this.deps.blocs.get(UserBloc).add(SetUser(user));
+          this.ifShown(() => this.redraw());
+        },
+        onError: () => {},
+      }),
+    );
+  }
+
+  /**
+   * Online without an account record the page shows only the loading
+   * indicator and asks for the session again; one request at a time.
+   */
+  ensureUser(): void {
+    if (!this.online || this.sessionInFlight || this.deps.blocs.get(UserBloc).state.user) return;
+    this.sessionInFlight = true;
+    void this.deps.blocs
+      .get(AuthBloc)
+      .add(
+        SessionRequest({
+          onSuccess: (user) => {
+            this.deps.blocs.get(UserBloc).add(SetUser(user));
+            this.ifShown(() => this.redraw());
+          },
+          onError: () => {},
+        }),
+      )
+      .finally(() => {
+        this.sessionInFlight = false;
+      });
+  }
+
+  /** The first page of both lists. */
+  fetchCreatedImages(): void {
+    this.requestPage('created');
+    this.requestPage('downloaded');
+  }
+
+  /** The next page of the selected tab's list. */
+  fetchPaginationImages(): void {
+    this.requestPage(this.state.selectedTab === 0 ? 'created' : 'downloaded');
+  }
+
+  private updateList(kind: HistoryKind, change: (list: HistoryList) => Partial<HistoryList>): void {
+    this.setState((state) => ({ [kind]: { ...state[kind], ...change(state[kind]) } }));
+  }
+
+  private requestPage(kind: HistoryKind): void {
+    if (this.state[kind].inFlight) return;
+    const page = this.state[kind].nextPage;
+    this.updateList(kind, () => ({ inFlight: true }));
+    const onSuccess = (images: readonly UserImages[]) => {
+      this.updateList(kind, (list) => ({
+        images: [...list.images, ...images],
+        // An empty page is the end for now: the same page is asked again next time.
+        nextPage: images.length > 0 ? page + 1 : page,
+      }));
+      if (kind === 'created') debugLog('createdList:', this.state.created.images.length);
+    };
+    const event = kind === 'created' ? GetCreatedImages({ page, onSuccess }) : GetDownloadedImages({ page, onSuccess });
+    // The holder's promise settles after success and failure alike.
+    void this.deps.blocs
+      .get(GenerateImageBloc)
+      .add(event)
+      .finally(() => this.updateList(kind, () => ({ inFlight: false })));
+  }
+
+  /**
+   * Every scroll notification of the page's scroll view. Arriving at the very
+   * end asks for the next page; staying there asks nothing more until the
+   * view has left the end and come back.
+   */
+  onScroll(offset: number, maxExtent: number): void {
+    if (!this.pagingAttached) return;
+    const atEnd = maxExtent > 0 && offset >= maxExtent - END_TOLERANCE_PX;
+    const arrived = atEnd && !this.atEnd;
+    this.atEnd = atEnd;
+    if (arrived) this.fetchPaginationImages();
+  }
+
+  selectTab(index: 0 | 1): void {
+    this.atEnd = false;
+    this.setState({ selectedTab: index });
+  }
+
+  openSettings(): void {
+    this.deps.navigator.pushNamed('SettingPage');
+  }
+
+  override detach(): void {
+    super.detach();
+    this.adLoad?.dispose();
+    this.adLoad = null;
+  }
+}

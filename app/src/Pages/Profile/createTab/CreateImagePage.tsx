@@ -1,0 +1,111 @@
+// The enhanced-image detail page: the photo as sent against the enhanced
+// image in the comparison, share and save.
+
+import { Image } from 'expo-image';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import downloadIcon from '../../../../assets/downloadIcon.svg';
+import shareIcon from '../../../../assets/shareIcon.svg';
+import { useAds } from '../../../AdMob/adServices';
+import { AdNativeView } from '../../../AdMob/nativeAdView';
+import { AuthBloc } from '../../../Bloc/Auth/auth_bloc';
+import { GenerateImageBloc } from '../../../Bloc/GenerateImage/generate_image_bloc';
+import { UserBloc } from '../../../Bloc/User/user_bloc';
+import { AppStyles } from '../../../constant/app_styles';
+import { useSizes } from '../../../constant/sizes';
+import { useAppServices } from '../../../Core/app_services';
+import { useBlocState } from '../../../Core/bloc';
+import { usePageHandler } from '../../../Core/page_handler';
+import type { PageProps } from '../../../routes';
+import { CompareView } from '../../../Widgets/compareView/compareView';
+import { LoadingOverlay } from '../../../Widgets/loadingOverlay';
+import { savedImageNames } from '../../ImagePage/galleryImageName';
+import { PageAppBar } from '../pageAppBar';
+import { routeText } from '../routeText';
+import { CreateImagePageHandler } from './CreateImagePageHandler';
+
+export function CreateImagePage({ route }: PageProps) {
+  const services = useAppServices();
+  const ads = useAds();
+  const [handler, state] = usePageHandler(
+    () =>
+      new CreateImagePageHandler(
+        {
+          authBloc: services.blocs.get(AuthBloc),
+          generateBloc: services.blocs.get(GenerateImageBloc),
+          share: services.ports.share,
+          gallerySaver: services.ports.gallerySaver,
+          nativeAds: ads,
+          navigator: services.navigator,
+          toast: services.toast,
+          names: savedImageNames,
+          now: services.now,
+          imageStorageBaseUrl: services.config.imageStorageBaseUrl,
+          storeListingUrl: services.config.storeListingUrl,
+        },
+        {
+          uploadedImageURL: routeText(route, 'uploadedImageURL'),
+          thumbnailImageURL: routeText(route, 'thumbnailImageURL'),
+          generatedImageURL: routeText(route, 'generatedImageURL'),
+        },
+      ),
+  );
+  // The page redraws with the account.
+  useBlocState(services.blocs.get(UserBloc));
+  const moveDivider = useCallback((position: number) => handler.moveDivider(position), [handler]);
+  const { h, w } = useSizes();
+  const { width } = useWindowDimensions();
+
+  return (
+    <View style={styles.page} testID="create-image-page">
+      <PageAppBar title="Zoomix" onBack={() => handler.back()} />
+      <View style={{ paddingTop: h(10) }}>
+        <CompareView
+          testID="created-compare"
+          beforeUri={handler.imageUrl(handler.paths.uploadedImageURL)}
+          afterUri={handler.imageUrl(handler.paths.thumbnailImageURL)}
+          width={width}
+          height={h(400)}
+          position={state.dividerPosition}
+          onPositionChange={moveDivider}
+          borderRadius={20}
+        />
+        <View style={[styles.actions, { marginTop: h(15), paddingHorizontal: w(15) }]}>
+          <Pressable
+            testID="share-image"
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+            onPress={() => void handler.share()}
+            style={{ width: h(50), height: h(50) }}
+          >
+            <Image source={shareIcon} style={StyleSheet.absoluteFill} contentFit="contain" />
+          </Pressable>
+          <Pressable
+            testID="save-image"
+            accessibilityRole="button"
+            accessibilityLabel="Save"
+            onPress={() => handler.download()}
+            style={{ width: h(50), height: h(50) }}
+          >
+            <Image source={downloadIcon} style={StyleSheet.absoluteFill} contentFit="contain" />
+          </Pressable>
+        </View>
+      </View>
+      <AdNativeView
+        ad={state.nativeAd}
+        factoryId="medium"
+        height={105}
+        style={[styles.ad, { left: h(5), right: h(5) }]}
+        width="auto"
+      />
+      <LoadingOverlay visible={state.saving} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppStyles.bgColor },
+  actions: { flexDirection: 'row', justifyContent: 'space-between' },
+  ad: { position: 'absolute', bottom: 0 },
+});

@@ -1,0 +1,72 @@
+// The enhanced-image detail page's logic: the comparison's divider, share,
+// and save to the gallery once the service has recorded the download.
+
+import type { GenerateImageBloc } from '../../../Bloc/GenerateImage/generate_image_bloc';
+import { DownloadImageID } from '../../../Bloc/GenerateImage/generate_image_event';
+import { debugLog } from '../../../Core/logger';
+import type { GallerySaverPort, NativeAd } from '../../../platform/ports';
+import { galleryImageName, type SavedImageNames } from '../../ImagePage/galleryImageName';
+import { SAVE_FAILED, SAVED, SHARE_TEXT } from '../../ImagePage/ImagePageHandler';
+import { DetailPageHandler, type DetailPageDeps } from '../detailPageHandler';
+
+/** The record's storage paths the page is opened with. */
+export interface CreatedImagePaths {
+  uploadedImageURL: string;
+  thumbnailImageURL: string;
+  generatedImageURL: string;
+}
+
+export interface CreateImagePageDeps extends DetailPageDeps {
+  generateBloc: Pick<GenerateImageBloc, 'add'>;
+  gallerySaver: Pick<GallerySaverPort, 'saveImage'>;
+  names: SavedImageNames;
+  now: () => number;
+  storeListingUrl: string;
+}
+
+export interface CreateImagePageState {
+  dividerPosition: number;
+  saving: boolean;
+  nativeAd: NativeAd | null;
+}
+
+export class CreateImagePageHandler extends DetailPageHandler<CreateImagePageState> {
+  constructor(
+    private readonly pageDeps: CreateImagePageDeps,
+    readonly paths: CreatedImagePaths,
+  ) {
+    super(pageDeps, { dividerPosition: 0.5, saving: false, nativeAd: null });
+  }
+
+  moveDivider(position: number): void {
+    this.setState({ dividerPosition: position });
+  }
+
+  share(): Promise<void> {
+    return this.shareText(this.imageUrl(this.paths.generatedImageURL) + SHARE_TEXT + this.pageDeps.storeListingUrl);
+  }
+
+  /** The service records the download of the enhanced image first; only its success saves it. */
+  download(): void {
+    if (this.state.saving) return;
+    const path = this.paths.generatedImageURL;
+    void this.pageDeps.generateBloc.add(
+      DownloadImageID({ imagePath: path, onSuccess: () => void this.saveImage(this.imageUrl(path)) }),
+    );
+  }
+
+  async saveImage(url: string): Promise<void> {
+    this.setState({ saving: true });
+    // A second save in the same minute takes the next free name instead of replacing the first.
+    const name = this.pageDeps.names.reserve(galleryImageName(new Date(this.pageDeps.now())));
+    let saved = false;
+    try {
+      saved = (await this.pageDeps.gallerySaver.saveImage(url, name)) === true;
+    } catch (error) {
+      debugLog('Saving the image failed: ', error);
+    }
+    if (!saved) this.pageDeps.names.release(name);
+    this.setState({ saving: false });
+    this.pageDeps.toast(saved ? SAVED : SAVE_FAILED, 'long');
+  }
+}

@@ -1,0 +1,46 @@
+// The "Zoomixed" tab's logic: the history of enhanced images, counted under
+// "count1" for its interstitial, opening the comparison page of a record.
+
+import { GetCreatedImages } from '../../../Bloc/GenerateImage/generate_image_event';
+import { UserBloc } from '../../../Bloc/User/user_bloc';
+import { GetUser } from '../../../Bloc/User/user_event';
+import { debugLog } from '../../../Core/logger';
+import { PreferenceKeys } from '../../../Core/preferenceKeys';
+import type { UserImages } from '../../../Model/UserImages';
+import { HistoryTabHandler, type HistoryTabDeps } from '../historyTabHandler';
+
+export class CreatedTabHandler extends HistoryTabHandler {
+  constructor(deps: HistoryTabDeps) {
+    super(deps, {
+      countKey: PreferenceKeys.count1,
+      cacheKey: PreferenceKeys.generateImage,
+      firstPage: (onSuccess) => GetCreatedImages({ page: 1, onSuccess }),
+    });
+  }
+
+  protected override onStart(): void {
+    this.getUserProfile();
+    void this.loadCount();
+    void this.checkInternetConnectivity();
+  }
+
+  /** Reloads the account, so the header's counts follow. */
+  getUserProfile(): void {
+    this.deps.blocs.get(UserBloc).add(GetUser({ onSuccess: () => {} }));
+  }
+
+  override tap(record: UserImages): void {
+    debugLog('thumbnailImageUrl:', this.imageUrl(record.thumbnailImageURL));
+    super.tap(record);
+  }
+
+  protected openDetail(record: UserImages): void {
+    // The comparison shows the thumbnail against the photo as sent; saving
+    // takes the enhanced image itself.
+    this.deps.navigator.pushNamed('CreateImagePage', {
+      uploadedImageURL: record.uploadedImageURL,
+      thumbnailImageURL: record.thumbnailImageURL,
+      generatedImageURL: record.generatedImageURL,
+    });
+  }
+}

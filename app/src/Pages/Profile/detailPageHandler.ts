@@ -1,0 +1,65 @@
+// What the two history detail pages share: the native ad ("medium") when the
+// app holds an account, and the share sheet with its fallback message.
+
+import type { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import type { AppNavigator } from '../../Core/app_navigator';
+import { debugLog } from '../../Core/logger';
+import { PageHandler } from '../../Core/page_handler';
+import type { NativeAd, SharePort } from '../../platform/ports';
+import type { Toaster } from '../../Widgets/toast';
+import type { NativeAdSource } from '../Home/HomePageHandler';
+import { SHARE_COPIED } from '../ImagePage/ImagePageHandler';
+
+export interface DetailPageDeps {
+  authBloc: Pick<AuthBloc, 'state'>;
+  share: Pick<SharePort, 'shareText'>;
+  nativeAds: NativeAdSource;
+  navigator: AppNavigator;
+  toast: Toaster;
+  /** Prefix of every stored image path; ends in "/". */
+  imageStorageBaseUrl: string;
+}
+
+export abstract class DetailPageHandler<S extends { nativeAd: NativeAd | null }> extends PageHandler<S> {
+  private adLoad: { dispose(): void } | null = null;
+
+  protected constructor(
+    protected readonly deps: DetailPageDeps,
+    initialState: S,
+  ) {
+    super(initialState);
+  }
+
+  protected override onStart(): void {
+    if (this.deps.authBloc.state.user) this.nativeAD();
+  }
+
+  nativeAD(): void {
+    this.adLoad = this.deps.nativeAds.loadNativeAd('medium', (ad) =>
+      this.setState({ nativeAd: ad } as unknown as Partial<S>),
+    );
+  }
+
+  imageUrl(path: string): string {
+    return this.deps.imageStorageBaseUrl + path;
+  }
+
+  protected async shareText(text: string): Promise<void> {
+    try {
+      const outcome = await this.deps.share.shareText(text);
+      if (outcome === 'copied') this.ifShown(() => this.deps.toast(SHARE_COPIED));
+    } catch (error) {
+      debugLog('Share failed: ', error);
+    }
+  }
+
+  back(): void {
+    this.deps.navigator.pop();
+  }
+
+  override detach(): void {
+    super.detach();
+    this.adLoad?.dispose();
+    this.adLoad = null;
+  }
+}

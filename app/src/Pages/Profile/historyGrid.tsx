@@ -1,0 +1,206 @@
+// The body both history tabs draw: one virtualised list that carries the
+// profile header above a two-column grid of thumbnails, so only the rows near
+// the screen are drawn and the page's scroll position drives the paging.
+// Online it shows the profile's list (or the empty state once a request has
+// succeeded with nothing); offline the thumbnails of the last stored page.
+
+import { Image } from 'expo-image';
+import { memo, useCallback, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import noImages from '../../../assets/noImages.png';
+import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
+import { GenerateImageStatus, type GenerateImageState } from '../../Bloc/GenerateImage/generate_image_state';
+import { UserBloc } from '../../Bloc/User/user_bloc';
+import { AppStyles } from '../../constant/app_styles';
+import { useSizes } from '../../constant/sizes';
+import { useAppServices } from '../../Core/app_services';
+import { useBlocState } from '../../Core/bloc';
+import type { UserImages } from '../../Model/UserImages';
+import { AppText } from '../../Widgets/appText';
+import { NetworkImage } from '../../Widgets/imageErrorCell';
+import { LoadingWidget } from '../../Widgets/loadingWidget';
+import { usePageAds } from '../../Core/page_ads';
+import { usePageHandler } from '../../Core/page_handler';
+import type { HistoryTabDeps, HistoryTabHandler, HistoryTabState } from './historyTabHandler';
+
+/** What the profile page hands a tab body. */
+export interface HistoryTabProps {
+  /** The profile page's list of this history. */
+  images: readonly UserImages[];
+  /** The profile header, drawn above the grid and scrolled with it. */
+  header: ReactElement;
+  /** Every scroll notification: the offset and the largest offset there is. */
+  onScroll: (offset: number, maxExtent: number) => void;
+}
+
+interface Cell {
+  key: string;
+  path: string;
+  record: UserImages | null;
+}
+
+/** Free room under the last row, so the floating ad never covers it. */
+const END_GAP = 55;
+/** The shell's tab bar lies over the bottom of the page. */
+const TAB_BAR = 70;
+
+const selectStatus = (state: GenerateImageState) => state.status;
+
+/** A tab body: its own handler over the root's services, drawing the grid. */
+export function HistoryTabBody({
+  Handler,
+  testID,
+  ...props
+}: HistoryTabProps & { Handler: new (deps: HistoryTabDeps) => HistoryTabHandler; testID: string }) {
+  const services = useAppServices();
+  const ads = usePageAds();
+  const [handler, state] = usePageHandler(
+    () =>
+      new Handler({
+        blocs: services.blocs,
+        ports: services.ports,
+        navigator: services.navigator,
+        ads,
+        imageStorageBaseUrl: services.config.imageStorageBaseUrl,
+      }),
+  );
+  return <HistoryGrid {...props} handler={handler} state={state} testID={testID} />;
+}
+
+function HistoryGrid({
+  handler,
+  state,
+  images,
+  header,
+  onScroll,
+  testID,
+}: HistoryTabProps & { handler: HistoryTabHandler; state: HistoryTabState; testID: string }) {
+  const { h, w, sp, r } = useSizes();
+  const { blocs } = useAppServices();
+  const status = useBlocState(blocs.get(GenerateImageBloc), selectStatus);
+  // The tab redraws with the account too.
+  useBlocState(blocs.get(UserBloc));
+
+  const online = handler.online;
+  const showEmpty = online && images.length === 0 && status === GenerateImageStatus.success;
+  const cells: Cell[] = online
+    ? images.map((record, index) => ({ key: `${record.id}:${index}`, path: record.thumbnailImageURL, record }))
+    : state.offlineThumbnails.map((path, index) => ({ key: `${path}:${index}`, path, record: null }));
+
+  const size = w(135);
+  const rowGap = online ? h(15) : h(8);
+  const columnGap = online ? w(15) : w(10);
+  const radius = online ? r(13) : r(20);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Cell }) => (
+      <Thumbnail
+        uri={handler.imageUrl(item.path)}
+        size={size}
+        radius={radius}
+        marginBottom={rowGap}
+        framed={item.record !== null}
+        onTap={item.record ? () => handler.tap(item.record!) : undefined}
+      />
+    ),
+    [handler, size, radius, rowGap],
+  );
+
+  const scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+  };
+
+  return (
+    <View style={styles.tab} testID={testID}>
+      <FlatList
+        data={cells}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        numColumns={2}
+        columnWrapperStyle={{ justifyContent: 'center', gap: columnGap }}
+        ListHeaderComponent={
+          <View>
+            {header}
+            <View style={{ height: h(15) }} />
+            {status === GenerateImageStatus.loading && (
+              <View style={styles.anchor} pointerEvents="none">
+                <LoadingWidget style={[styles.spinner, { top: h(200) }]} />
+              </View>
+            )}
+          </View>
+        }
+        ListEmptyComponent={showEmpty ? <EmptyState size={sp(20)} height={h(180)} /> : null}
+        ListFooterComponent={<View style={{ height: h(END_GAP + TAB_BAR) }} />}
+        onScroll={scrolled}
+        scrollEventThrottle={16}
+        initialNumToRender={10}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews
+        testID={`${testID}-list`}
+      />
+      {state.opening && (
+        <View style={[StyleSheet.absoluteFill, styles.opening]} testID="history-opening">
+          <LoadingWidget />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const keyOf = (cell: Cell) => cell.key;
+
+const Thumbnail = memo(function Thumbnail({
+  uri,
+  size,
+  radius,
+  marginBottom,
+  framed,
+  onTap,
+}: {
+  uri: string;
+  size: number;
+  radius: number;
+  marginBottom: number;
+  framed: boolean;
+  onTap?: () => void;
+}) {
+  const box = { width: size, height: size, borderRadius: radius, marginBottom };
+  return (
+    <Pressable
+      onPress={onTap}
+      disabled={!onTap}
+      accessibilityRole={onTap ? 'button' : 'image'}
+      accessibilityLabel="History image"
+      testID="history-thumbnail"
+      style={[styles.cell, box, framed && styles.framed]}
+    >
+      <NetworkImage uri={uri} style={[StyleSheet.absoluteFill, { borderRadius: radius }]} />
+    </Pressable>
+  );
+});
+
+function EmptyState({ size, height }: { size: number; height: number }) {
+  return (
+    <View style={styles.empty} testID="history-empty">
+      <Image source={noImages} style={{ width: height, height }} contentFit="contain" />
+      <AppText style={[styles.emptyLine, { fontSize: size }]}>
+        No Images <AppText style={[styles.emptyAccent, { fontSize: size }]}>Generated</AppText>
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  anchor: { height: 0, zIndex: 10 },
+  spinner: { position: 'absolute', left: 0, right: 0, flex: 0 },
+  opening: { zIndex: 20 },
+  cell: { overflow: 'hidden' },
+  framed: { backgroundColor: AppStyles.headerColor },
+  empty: { alignItems: 'center' },
+  emptyLine: { color: AppStyles.white, fontWeight: '500', textAlign: 'center' },
+  emptyAccent: { color: '#8BC34A', fontWeight: '500' },
+});

@@ -1,0 +1,163 @@
+import { createAppBlocRegistry } from '../../Bloc/app_blocs';
+import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import { SessionRequest } from '../../Bloc/Auth/auth_event';
+import { ApiEndPoints } from '../../Core/Base/api_end_point';
+import { setLogSink } from '../../Core/logger';
+import { UserImages } from '../../Model/UserImages';
+import { ScriptedBackEnd } from '../../../test/fakes/backEnd';
+import { FakeNavigator } from '../../../test/fakes/navigator';
+import { createFakePorts, type FakePorts } from '../../../test/fakes/ports';
+import { CreatedTabHandler } from './createTab/CreatedTabHandler';
+import { DownloadedTabHandler } from './DownloadImageTab/DownloadedTabHandler';
+import type { HistoryTabDeps, HistoryTabHandler } from './historyTabHandler';
+
+let restoreLog: ReturnType<typeof setLogSink>;
+beforeEach(() => (restoreLog = setLogSink(() => {})));
+afterEach(() => setLogSink(restoreLog));
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+const RECORD = UserImages.fromJson({
+  _id: 'r1',
+  uploadedImageURL: 'images/r1-source.jpg',
+  generatedImageURL: 'images/r1-enhanced.jpg',
+  thumbnailImageURL: 'images/r1-thumb.jpg',
+});
+
+interface Tab {
+  name: string;
+  Handler: new (deps: HistoryTabDeps) => HistoryTabHandler;
+  countKey: string;
+  otherCountKey: string;
+  cacheKey: string;
+  path: string;
+  detail: string;
+}
+
+const TABS: Tab[] = [
+  {
+    name: 'created',
+    Handler: CreatedTabHandler,
+    countKey: 'count1',
+    otherCountKey: 'count2',
+    cacheKey: 'generateImage',
+    path: '/user/getSuperResolutionOfUser',
+    detail:
+      'push CreateImagePage {"uploadedImageURL":"images/r1-source.jpg","thumbnailImageURL":"images/r1-thumb.jpg","generatedImageURL":"images/r1-enhanced.jpg"}',
+  },
+  {
+    name: 'downloaded',
+    Handler: DownloadedTabHandler,
+    countKey: 'count2',
+    otherCountKey: 'count1',
+    cacheKey: 'images',
+    path: '/user/getDownloadedSuperResolution',
+    detail: 'push DownloadImagePage {"generatedImageURL":"images/r1-enhanced.jpg"}',
+  },
+];
+
+async function setup(
+  tab: Tab,
+  {
+    signedIn = true,
+    adLoaded = true,
+    prepare = async (_ports: FakePorts) => {},
+  }: { signedIn?: boolean; adLoaded?: boolean; prepare?: (ports: FakePorts) => Promise<void> | void } = {},
+) {
+  const ports = createFakePorts();
+  ports.configDocument.document = { baseUrl: 'http://api.test' };
+  await prepare(ports);
+  const backEnd = new ScriptedBackEnd()
+    .reply('/user/getUserById', { status: 200, body: { _id: 'u1', firstName: 'Ada' } })
+    .reply(tab.path, { status: 200, body: [] });
+  const blocs = createAppBlocRegistry({ endpoints: new ApiEndPoints(ports.configDocument), ports, fetch: backEnd.fetch, toast: () => {} });
+  if (signedIn) await blocs.get(AuthBloc).add(SessionRequest({ onSuccess: () => {}, onError: () => {} }));
+  backEnd.requests.length = 0;
+  const navigator = new FakeNavigator();
+  const events: string[] = [];
+  // A recorder of the shared slot: the test decides whether an ad is loaded.
+  let afterAd: (() => void) | null = null;
+  const handler = new tab.Handler({
+    blocs,
+    ports,
+    navigator,
+    imageStorageBaseUrl: 'https://img.test/',
+    ads: {
+      createInterstitialAd: () => void events.push('load ad'),
+      showLoadedInterstitial: (next) => {
+        if (!adLoaded) return false;
+        events.push('show ad');
+        afterAd = next;
+        return true;
+      },
+    },
+  });
+  handler.attach();
+  await settle();
+  const dismissAd = () => {
+    const next = afterAd;
+    afterAd = null;
+    next?.();
+  };
+  return { ports, backEnd, navigator, events, handler, dismissAd };
+}
+
+const stored = async (ports: FakePorts, key: string) => (await ports.preferences.open()).getInt(key);
+
+describe.each(TABS)('the $name tab', (tab) => {
+  it('third tap with an ad loaded: the page at once twice, then the ad, then the page; the counter is back at 0', async () => {
+    const s = await setup(tab, { prepare: async (ports) => void (await ports.preferences.open()).setInt(tab.otherCountKey, 1) });
+    expect(s.events).toEqual(['load ad']);
+    s.handler.tap(RECORD);
+    s.handler.tap(RECORD);
+    expect(s.navigator.moves).toEqual([tab.detail, tab.detail]);
+    s.handler.tap(RECORD);
+    expect([s.navigator.moves.length, s.handler.state.opening, s.events]).toEqual([2, true, ['load ad', 'show ad']]);
+    s.dismissAd();
+    expect(s.navigator.moves).toEqual([tab.detail, tab.detail, tab.detail]);
+    expect([s.handler.state.opening, s.events.at(-1)]).toEqual([false, 'load ad']);
+    await settle();
+    expect(await stored(s.ports, tab.countKey)).toBe(0);
+    expect(await stored(s.ports, tab.otherCountKey)).toBe(1);
+    // The fourth tap counts as the first again.
+    s.handler.tap(RECORD);
+    expect(s.navigator.moves).toHaveLength(4);
+    await settle();
+    expect(await stored(s.ports, tab.countKey)).toBe(1);
+  });
+
+  it('a counter of 2 from an earlier run sends the first tap through the slot; an empty slot opens the page at once', async () => {
+    const s = await setup(tab, {
+      adLoaded: false,
+      prepare: async (ports) => void (await ports.preferences.open()).setInt(tab.countKey, 2),
+    });
+    s.handler.tap(RECORD);
+    expect([s.navigator.moves, s.handler.state.opening]).toEqual([[tab.detail], false]);
+    await settle();
+    expect(await stored(s.ports, tab.countKey)).toBe(0);
+  });
+
+  it('online it asks page 1 itself and loads an ad only for an account', async () => {
+    const withAccount = await setup(tab);
+    expect(withAccount.backEnd.requests.filter((r) => r.endsWith(tab.path))).toHaveLength(1);
+    const without = await setup(tab, { signedIn: false });
+    expect(without.events).toEqual([]);
+  });
+
+  it.each([
+    ['the last stored page', JSON.stringify([{ thumbnailImageURL: 'images/3-thumb.jpg' }, { thumbnailImageURL: 'images/4-thumb.jpg' }]), ['images/3-thumb.jpg', 'images/4-thumb.jpg']],
+    ['nothing when nothing is stored', null, []],
+    ['nothing after an empty last page', '[]', []],
+  ])('offline it shows %s', async (_name, cached, expected) => {
+    const s = await setup(tab, {
+      prepare: async (ports) => {
+        ports.connectivity.kind = 'none';
+        if (cached !== null) await (await ports.preferences.open()).setString(tab.cacheKey, cached);
+      },
+    });
+    expect(s.handler.state.offlineThumbnails).toEqual(expected);
+    expect(s.backEnd.requests.filter((r) => r.endsWith(tab.path))).toEqual([]);
+  });
+});

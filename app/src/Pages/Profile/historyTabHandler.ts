@@ -1,0 +1,160 @@
+// What the two history tabs share: the tab's own connectivity answer, its
+// page-1 request that refreshes the offline copy, the offline thumbnails from
+// that copy, and the tap rule that passes through an interstitial on every
+// third opening (the counter is kept across runs).
+
+import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
+import type { GenerateImageEvent } from '../../Bloc/GenerateImage/generate_image_event';
+import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import type { InterstitialAds } from '../../Core/ad_seams';
+import type { AppNavigator } from '../../Core/app_navigator';
+import type { BlocRegistry } from '../../Core/bloc_registry';
+import { debugLog } from '../../Core/logger';
+import { PageHandler } from '../../Core/page_handler';
+import { readIntPreference } from '../../Core/preferenceKeys';
+import type { User } from '../../Model/user';
+import type { UserImages } from '../../Model/UserImages';
+import { isOnline, type ConnectionKind, type ImplementedPorts } from '../../platform/ports';
+
+export interface HistoryTabDeps {
+  blocs: Pick<BlocRegistry, 'get'>;
+  ports: Pick<ImplementedPorts, 'connectivity' | 'preferences'>;
+  navigator: AppNavigator;
+  ads: Pick<InterstitialAds, 'createInterstitialAd' | 'showLoadedInterstitial'>;
+  /** Prefix of every stored image path; ends in "/". */
+  imageStorageBaseUrl: string;
+}
+
+export interface HistoryTabState {
+  /** Null until the query answers, which counts as offline. */
+  connection: ConnectionKind | null;
+  /** Openings so far, across runs; an ad comes first when it passes 2. */
+  count: number;
+  /** An interstitial is being shown before the detail page opens. */
+  opening: boolean;
+  /** The tab's own page request is unanswered. */
+  inFlight: boolean;
+  /** Storage paths of the last page stored for offline use. */
+  offlineThumbnails: readonly string[];
+}
+
+/** How one history tab differs from the other. */
+export interface HistoryTabKind {
+  countKey: 'count1' | 'count2';
+  /** Where the state holder keeps the last page of this history. */
+  cacheKey: string;
+  firstPage(onSuccess: () => void): GenerateImageEvent;
+}
+
+export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
+  private user: User | null = null;
+
+  protected constructor(
+    protected readonly deps: HistoryTabDeps,
+    private readonly kind: HistoryTabKind,
+  ) {
+    super({ connection: null, count: 0, opening: false, inFlight: false, offlineThumbnails: [] });
+  }
+
+  /** Opens the detail page of one record. */
+  protected abstract openDetail(record: UserImages): void;
+
+  get online(): boolean {
+    return this.state.connection !== null && isOnline(this.state.connection);
+  }
+
+  imageUrl(path: string): string {
+    return this.deps.imageStorageBaseUrl + path;
+  }
+
+  async loadCount(): Promise<void> {
+    try {
+      const store = await this.deps.ports.preferences.open();
+      this.setState({ count: readIntPreference(store, this.kind.countKey) });
+    } catch (error) {
+      debugLog('Counter not read: ', error);
+    }
+  }
+
+  /** Shows the new count at once; the store gets the count as it stands once it is at hand. */
+  updateCount(value: number): void {
+    this.setState({ count: value });
+    void this.deps.ports.preferences
+      .open()
+      .then((store) => store.setInt(this.kind.countKey, this.state.count))
+      .catch((error: unknown) => debugLog('Counter not stored: ', error));
+  }
+
+  async checkInternetConnectivity(): Promise<void> {
+    let connection: ConnectionKind = 'none';
+    try {
+      connection = await this.deps.ports.connectivity.checkConnectivity();
+    } catch (error) {
+      debugLog('Connectivity not known, taken as offline: ', error);
+    }
+    this.setState({ connection });
+    if (isOnline(connection)) {
+      this.fetchCreatedImages();
+      this.user ??= this.deps.blocs.get(AuthBloc).state.user;
+      if (this.user) this.createInterstitialAd();
+    } else if (connection === 'none') {
+      await this.readOfflineThumbnails();
+    }
+    this.ifShown(() => this.redraw());
+  }
+
+  private async readOfflineThumbnails(): Promise<void> {
+    try {
+      const cached = (await this.deps.ports.preferences.open()).getString(this.kind.cacheKey);
+      debugLog('imageUrl:', cached);
+      if (cached === null) return;
+      const parsed: unknown = JSON.parse(cached);
+      const thumbnails = (Array.isArray(parsed) ? parsed : [])
+        .map((item: unknown) => (item as { thumbnailImageURL?: unknown } | null)?.thumbnailImageURL)
+        .filter((path): path is string => typeof path === 'string');
+      debugLog('thumbnailUrls:', thumbnails);
+      this.setState({ offlineThumbnails: thumbnails });
+    } catch (error) {
+      debugLog('Offline images not read: ', error);
+    }
+  }
+
+  /** The tab's own page-1 request: it refreshes the offline copy and drives the loading indicator. */
+  fetchCreatedImages(): void {
+    if (this.state.inFlight) return;
+    this.setState({ inFlight: true });
+    void this.deps.blocs
+      .get(GenerateImageBloc)
+      .add(this.kind.firstPage(() => {}))
+      .finally(() => this.setState({ inFlight: false }));
+  }
+
+  createInterstitialAd(): void {
+    this.deps.ads.createInterstitialAd();
+  }
+
+  /** A tap on a thumbnail of the online grid. */
+  tap(record: UserImages): void {
+    const count = this.state.count + 1;
+    this.updateCount(count);
+    if (count > 2) {
+      this.showInterstitialAd(record);
+      this.setState({ count: 0 });
+      return;
+    }
+    this.openDetail(record);
+  }
+
+  showInterstitialAd(record: UserImages): void {
+    this.setState({ opening: true });
+    const shown = this.deps.ads.showLoadedInterstitial(() => {
+      this.ifShown(() => this.openDetail(record));
+      this.createInterstitialAd();
+      this.setState({ opening: false });
+    });
+    if (!shown) {
+      this.setState({ opening: false });
+      this.openDetail(record);
+    }
+  }
+}

@@ -1,0 +1,261 @@
+// The settings page's logic: the version line, the entries' actions, and the
+// logout: the service ends the session, the app signs out of the identity
+// services the account used, wipes every stored preference and starts a new
+// guest account for the device on a fresh shell.
+
+import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import { GuestLogin, LogOutRequest } from '../../Bloc/Auth/auth_event';
+import { UserBloc } from '../../Bloc/User/user_bloc';
+import { SetUser } from '../../Bloc/User/user_event';
+import type { AppNavigator } from '../../Core/app_navigator';
+import type { BlocRegistry } from '../../Core/bloc_registry';
+import { debugLog, registerSecret } from '../../Core/logger';
+import { PageHandler } from '../../Core/page_handler';
+import type { User } from '../../Model/user';
+import { isOnline, type ConnectionKind, type ImplementedPorts, type NativeAd } from '../../platform/ports';
+import type { Toaster } from '../../Widgets/toast';
+import type { NativeAdSource } from '../Home/HomePageHandler';
+
+export const SHARE_APP_SUFFIX = ' \nZoomix - zuzuv ovizired ER';
+export const NO_INTERNET = 'No Internet connection';
+export const SHARE_COPIED = 'Link copied to the clipboard';
+
+export interface SettingDialogs {
+  openFeedbackDialog(): void;
+  /** The logout confirmation; `onYes` runs on "Yes", and the answer closes the dialog. */
+  confirmLogout(onYes: () => void): { close(): void };
+}
+
+export interface SettingDeps {
+  blocs: Pick<BlocRegistry, 'get'>;
+  ports: Pick<
+    ImplementedPorts,
+    | 'connectivity'
+    | 'packageInfo'
+    | 'messaging'
+    | 'deviceInfo'
+    | 'preferences'
+    | 'share'
+    | 'urlLauncher'
+    | 'clipboard'
+    | 'googleSignIn'
+    | 'auth'
+  >;
+  navigator: AppNavigator;
+  nativeAds: NativeAdSource;
+  dialogs: SettingDialogs;
+  toast: Toaster;
+  config: { storeListingUrl: string; privacyPolicyUrl: string; supportEmail: string };
+  /** Runs a step on the next turn of the event loop. */
+  later?: (step: () => void) => void;
+}
+
+export interface SettingState {
+  connection: ConnectionKind | null;
+  version: string;
+  buildNumber: string;
+  nativeAd: NativeAd | null;
+}
+
+export class SettingHandler extends PageHandler<SettingState> {
+  private user: User | null = null;
+  private adLoad: { dispose(): void } | null = null;
+  private confirmation: { close(): void } | null = null;
+  private loggingOut = false;
+  pushToken = '';
+  deviceId = '';
+
+  constructor(private readonly deps: SettingDeps) {
+    super({ connection: null, version: '', buildNumber: '', nativeAd: null });
+  }
+
+  get online(): boolean {
+    return this.state.connection !== null && isOnline(this.state.connection);
+  }
+
+  protected override onStart(): void {
+    void this.fetchAppVersion();
+    void this.checkInternetConnectivity();
+  }
+
+  async fetchAppVersion(): Promise<void> {
+    try {
+      const info = await this.deps.ports.packageInfo.getPackageInfo();
+      this.setState({ version: info.version, buildNumber: info.buildNumber });
+      debugLog('version:', info.version);
+      debugLog('buildNumber:', info.buildNumber);
+    } catch (error) {
+      debugLog('Error: ', error);
+    }
+  }
+
+  async checkInternetConnectivity(): Promise<void> {
+    let connection: ConnectionKind = 'none';
+    try {
+      connection = await this.deps.ports.connectivity.checkConnectivity();
+    } catch (error) {
+      debugLog('Connectivity not known, taken as offline: ', error);
+    }
+    this.setState({ connection });
+    if (isOnline(connection)) {
+      this.user ??= this.deps.blocs.get(AuthBloc).state.user;
+      if (this.user) this.nativeAD();
+    }
+    this.ifShown(() => this.redraw());
+  }
+
+  nativeAD(): void {
+    this.adLoad = this.deps.nativeAds.loadNativeAd('medium', (ad) => this.setState({ nativeAd: ad }));
+  }
+
+  /** Which of "Login" and "Logout" the list ends with, by the user state's record. */
+  accountEntry(user: User | null): 'Login' | 'Logout' | null {
+    if (!this.online || !user) return null;
+    return user.isGuestLogin ? 'Login' : 'Logout';
+  }
+
+  async shareTap(): Promise<void> {
+    try {
+      const outcome = await this.deps.ports.share.shareText(this.deps.config.storeListingUrl + SHARE_APP_SUFFIX);
+      if (outcome === 'copied') this.ifShown(() => this.deps.toast(SHARE_COPIED));
+    } catch (error) {
+      debugLog('Share failed: ', error);
+    }
+  }
+
+  feedBack(): void {
+    this.deps.dialogs.openFeedbackDialog();
+  }
+
+  openOurApps(): void {
+    this.deps.navigator.pushNamed('OurAppsPage');
+  }
+
+  openLogin(): void {
+    this.deps.navigator.pushNamed('LoginPage');
+  }
+
+  privacyPolicy(): Promise<void> {
+    if (!this.online) {
+      this.deps.toast(NO_INTERNET);
+      return Promise.resolve();
+    }
+    return this.launchInBrowser(this.deps.config.privacyPolicyUrl);
+  }
+
+  async launchInBrowser(url: string): Promise<void> {
+    try {
+      if (!(await this.deps.ports.urlLauncher.open(url))) throw new Error(`Could not launch ${url}`);
+    } catch (error) {
+      debugLog(error);
+    }
+  }
+
+  async launchMailClient(): Promise<void> {
+    const uri = `mailto:${this.deps.config.supportEmail}`;
+    try {
+      await this.deps.ports.urlLauncher.open(uri);
+    } catch (error) {
+      debugLog('Mail client not opened: ', error);
+      try {
+        await this.deps.ports.clipboard.setText(uri);
+      } catch (copyError) {
+        debugLog('Clipboard not written: ', copyError);
+      }
+    }
+  }
+
+  logoutUser(): void {
+    const record = this.user;
+    this.confirmation = this.deps.dialogs.confirmLogout(() => void this.logOut(record));
+  }
+
+  async logOut(record: User | null): Promise<void> {
+    // Without an account there is nothing to end; a second "Yes" waits for the first.
+    if (!record || this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      const pushToken = await this.currentPushToken();
+      await this.deps.blocs.get(AuthBloc).add(
+        LogOutRequest({
+          pushToken,
+          onSuccess: () => void this.afterLogout(record),
+        }),
+      );
+    } finally {
+      this.loggingOut = false;
+    }
+  }
+
+  private async afterLogout(record: User): Promise<void> {
+    const { googleSignIn, auth, preferences } = this.deps.ports;
+    const clearAll = async () => (await preferences.open()).clear();
+    try {
+      if (record.isGoogleLogin) {
+        googleSignIn.signOut().catch((error: unknown) => debugLog('Google sign-out failed: ', error));
+        await auth.signOut();
+        await clearAll();
+      } else if (record.isAppleLogin) {
+        await clearAll();
+        await auth.signOut();
+      } else {
+        await clearAll();
+      }
+    } catch (error) {
+      debugLog('Sign-out not complete: ', error);
+    }
+    (this.deps.later ?? ((step) => void setTimeout(step, 0)))(() => {
+      void this.navigateGuestPage();
+      this.ifShown(() => this.redraw());
+    });
+  }
+
+  private async currentPushToken(): Promise<string> {
+    try {
+      const token = (await this.deps.ports.messaging.getToken()) ?? '';
+      registerSecret(token);
+      return token;
+    } catch (error) {
+      debugLog('Push token not available: ', error);
+      return '';
+    }
+  }
+
+  async getFCMToken(): Promise<void> {
+    this.pushToken = await this.currentPushToken();
+    try {
+      this.deviceId = (await this.deps.ports.deviceInfo.getDeviceInfo()).id ?? '';
+    } catch (error) {
+      debugLog('Device id not available: ', error);
+    }
+    debugLog('pushToken:', this.pushToken);
+  }
+
+  async navigateGuestPage(): Promise<void> {
+    await this.getFCMToken();
+    await this.deps.blocs.get(AuthBloc).add(
+      GuestLogin({
+        deviceId: this.deviceId,
+        pushToken: this.pushToken,
+        onSuccess: (user) => {
+          this.deps.blocs.get(UserBloc).add(SetUser(user));
+          // The confirmation lives over the whole app, not in the stack the reset replaces.
+          this.confirmation?.close();
+          this.confirmation = null;
+          this.deps.navigator.pushNamedAndRemoveAll('BottomNavBar');
+        },
+        onError: (message) => this.deps.toast(message, 'long'),
+      }),
+    );
+  }
+
+  back(): void {
+    this.deps.navigator.pop();
+  }
+
+  override detach(): void {
+    super.detach();
+    this.adLoad?.dispose();
+    this.adLoad = null;
+  }
+}

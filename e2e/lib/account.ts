@@ -1,0 +1,86 @@
+// The account side's journeys: enhanced images made through the service's
+// API (as the app's upload would make them, only faster), downloads recorded
+// the same way, and the app opened on a signed-in shell.
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import type { RunningService } from './service.ts';
+import type { GoogleSession } from './session.ts';
+
+export interface EnhancedRecord {
+  _id: string;
+  uploadedImageURL: string;
+  generatedImageURL: string;
+  thumbnailImageURL: string;
+}
+
+/** A small photo of one colour with a stripe, so every image differs. */
+export async function testPhoto(index: number, size = 96): Promise<Buffer> {
+  const hue = (index * 47) % 360;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
+    `<rect width="${size}" height="${size}" fill="hsl(${hue},70%,55%)"/>` +
+    `<rect x="${size / 4}" y="0" width="${size / 8}" height="${size}" fill="#fff"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+}
+
+/** Enhances `count` photos for the session's account, oldest first. */
+export async function enhanceImages(service: RunningService, session: GoogleSession, count: number): Promise<EnhancedRecord[]> {
+  const records: EnhancedRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(await testPhoto(i))], { type: 'image/jpeg' }), `photo-${i}.jpg`);
+    const reply = await fetch(`${service.origin}/api/superResolution/create`, {
+      method: 'POST',
+      headers: { authorization: session.token },
+      body: form,
+    });
+    if (!reply.ok) throw new Error(`enhancing photo ${i} answered ${reply.status}: ${await reply.text()}`);
+    records.push((await reply.json()) as EnhancedRecord);
+  }
+  return records;
+}
+
+/** Records downloads of these images, as the detail page's save does. */
+export async function recordDownloads(service: RunningService, session: GoogleSession, records: EnhancedRecord[]): Promise<void> {
+  for (const record of records) {
+    const reply = await fetch(`${service.origin}/api/superResolution/downloadImages`, {
+      method: 'POST',
+      headers: { authorization: session.token, 'content-type': 'application/json' },
+      body: JSON.stringify({ imageURL: record.generatedImageURL }),
+    });
+    if (!reply.ok) throw new Error(`recording a download answered ${reply.status}: ${await reply.text()}`);
+  }
+}
+
+/** Opens the app and passes the splash screen's five seconds on the page's clock, up to the shell. */
+export async function openShell(page: Page, service: RunningService): Promise<void> {
+  await page.clock.install();
+  await page.goto(service.url);
+  await page.getByText('Zoomix', { exact: true }).first().waitFor();
+  await page.clock.runFor(5_500);
+  await page.getByTestId('bottom-nav-bar').waitFor();
+  // From here on time runs as it does for a user: lists render in batches on timers.
+  await page.clock.resume();
+  await closeTestAd(page);
+}
+
+/** Closes the splash screen's interstitial if it covers the shell. */
+export async function closeTestAd(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close ad' });
+  try {
+    await close.waitFor({ timeout: 1_500 });
+  } catch {
+    return;
+  }
+  await close.click();
+}
+
+/** The page requests of one history that the app sent, by page number. */
+export function historyRequests(page: Page, path: 'getSuperResolutionOfUser' | 'getDownloadedSuperResolution'): number[] {
+  const pages: number[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith(`/api/user/${path}`)) pages.push(Number(url.searchParams.get('page')));
+  });
+  return pages;
+}
