@@ -39,6 +39,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       WEB_DIR: join(repoRoot, 'app', 'dist'),
+      // The first start enhances the Discover samples before it answers; with
+      // the network that takes most of a minute on a busy machine. Runs that
+      // are about the app take the resample engine; a run about the
+      // enhancement itself passes ENGINE: 'neural'.
+      ENGINE: 'resample',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
