@@ -13,7 +13,7 @@ import { AdServicesProvider, createAdServices } from './AdMob/adServices';
 import { createAppBlocRegistry } from './Bloc/app_blocs';
 import { PageAdsProvider } from './Core/page_ads';
 import type { ApiEndPoints } from './Core/Base/api_end_point';
-import type { ImplementedPorts } from './platform/ports';
+import type { PlatformPorts } from './platform/ports';
 import { AppStyles, FONT_FACES } from './constant/app_styles';
 import { firstPageFonts, FONT_WAIT_MS, laterFonts } from './constant/fonts';
 import { setWindowSize, SizesContext } from './constant/sizes';
@@ -25,6 +25,7 @@ import { debugLog } from './Core/logger';
 import { navigatorKey } from './navigatorKey';
 import { initialRouteName, routes, type RootParamList, type RouteName } from './routes';
 import { InAppNotificationHost } from './NotificationServices/inAppNotifications';
+import { CropperHost } from './Widgets/cropper/cropperHost';
 import { DialogHost } from './Widgets/dialogHost';
 import { showToast, ToastHost, type Toaster } from './Widgets/toast';
 
@@ -75,7 +76,7 @@ const documentTitle = { formatter: () => 'Zoomix' };
 export interface MyAppProps {
   /** The run's one endpoint catalogue, also used by the start-up. */
   endpoints: ApiEndPoints;
-  ports: ImplementedPorts;
+  ports: PlatformPorts;
   /** Tests hand in their own; the app uses the root navigator's and the toast host's. */
   navigator?: AppNavigator;
   toast?: Toaster;
@@ -99,29 +100,30 @@ export function MyApp({ endpoints, ports, navigator = appNavigator, toast = show
     <AppServicesProvider services={services}>
       <BlocProvider registry={registry}>
         <AdServicesProvider services={ads}>
-        <PageAdsProvider ads={ads}>
-        <ScreenSizeAdaptation>
-          <SafeAreaProvider style={styles.root}>
-            {fontReady && (
-              <View style={styles.root}>
-                <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
-                  <Stack.Navigator
-                    initialRouteName={initialRouteName}
-                    screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
-                  >
-                    {routeNames.map((name) => (
-                      <Stack.Screen key={name} name={name} component={routes[name]} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-                <DialogHost />
-                <ToastHost />
-                <InAppNotificationHost />
-              </View>
-            )}
-          </SafeAreaProvider>
-        </ScreenSizeAdaptation>
-        </PageAdsProvider>
+          <PageAdsProvider ads={ads}>
+            <ScreenSizeAdaptation>
+              <SafeAreaProvider style={styles.root}>
+                {fontReady && (
+                  <View style={styles.root}>
+                    <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
+                      <Stack.Navigator
+                        initialRouteName={initialRouteName}
+                        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
+                      >
+                        {routeNames.map((name) => (
+                          <Stack.Screen key={name} name={name} component={routes[name]} />
+                        ))}
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                    <DialogHost backButton={ports.backButton} />
+                    <CropperHost />
+                    <ToastHost />
+                    <InAppNotificationHost />
+                  </View>
+                )}
+              </SafeAreaProvider>
+            </ScreenSizeAdaptation>
+          </PageAdsProvider>
         </AdServicesProvider>
       </BlocProvider>
     </AppServicesProvider>

@@ -7,13 +7,13 @@ import { debugLog } from './Core/logger';
 import {
   NOTIFICATION_PERMISSION_OPTIONS,
   type FirebaseOptions,
-  type ImplementedPorts,
+  type PlatformPorts,
 } from './platform/ports';
 import type { AppNavigator } from './Core/app_navigator';
 import type { LocalNotificationServiceLike, PushMessageHandlers } from './NotificationServices/pushRouting';
 
 export type StartupPorts = Pick<
-  ImplementedPorts,
+  PlatformPorts,
   | 'firebaseCore'
   | 'configDocument'
   | 'ads'

@@ -94,7 +94,9 @@ test('a page\'s own show goes through the root\'s slot and logs the impression; 
   await settle();
   const ad = ads.interstitialRequests[0]!.load();
   const afterAd = jest.fn();
-  expect(services.showLoadedInterstitial(afterAd)).toBe(true);
+  // Pages spread the services into their own seams.
+  const { showLoadedInterstitial } = { ...services };
+  expect(showLoadedInterstitial(afterAd)).toBe(true);
   ad.appear();
   expect(lines).toEqual(['ad on full screen', 'InterstitialAd(inter-1) impression occurred']);
   expect(afterAd).not.toHaveBeenCalled();

@@ -29,7 +29,10 @@ export interface AdServicesDeps {
   slot?: InterstitialAdSlot;
 }
 
-/** Also the pages' interstitial seam and the splash screen's start-of-app ads. */
+/**
+ * Also the pages' interstitial seam and the splash screen's start-of-app ads.
+ * Its operations are bound, so pages may pass them on or spread the object.
+ */
 export class AdServices implements InterstitialAds {
   readonly ads: AdsPort;
   readonly interstitialAd: InterstitialAdSlot;
@@ -65,58 +68,54 @@ export class AdServices implements InterstitialAds {
    * slot is empty; otherwise the ad covers the screen and one of
    * `onDismissed` / `onFailedToShow` follows.
    */
-  showInterstitial(options: InterstitialShowOptions = {}): boolean {
-    return showInterstitialAd(this.interstitialAd, options);
-  }
+  showInterstitial = (options: InterstitialShowOptions = {}): boolean => showInterstitialAd(this.interstitialAd, options);
 
   /** A page's own load: "androidInter" into the slot. */
-  createInterstitialAd(): void {
+  createInterstitialAd = (): void => {
     this.createInter.createInterstitialAd();
-  }
+  };
 
   /**
    * The show of the login page, the result page and the history tabs: logs
    * the impression, and `afterAd` runs once the ad is dismissed or failed to
    * show. False, with nothing called, when the slot is empty.
    */
-  showLoadedInterstitial(afterAd: () => void): boolean {
-    return this.showInterstitial({ logImpression: true, onDismissed: afterAd, onFailedToShow: afterAd });
-  }
+  showLoadedInterstitial = (afterAd: () => void): boolean =>
+    this.showInterstitial({ logImpression: true, onDismissed: afterAd, onFailedToShow: afterAd });
 
   /** The shell's show: a new load follows the ad, or replaces it when the slot is empty. */
-  showInterstitialAd(): void {
+  showInterstitialAd = (): void => {
     const reload = () => this.createInterstitialAd();
     if (!this.showInterstitial({ onDismissed: reload, onFailedToShow: reload })) reload();
-  }
+  };
 
   /** The splash screen's load: "splashInter" into the slot. */
-  loadSplashInterstitial(): void {
+  loadSplashInterstitial = (): void => {
     this.createSplashInter.createInterstitialAd();
-  }
+  };
 
   /** The splash screen's show at hand-over: the slot's ad if any; the caller navigates on at once. */
-  showSplashInterstitial(): void {
+  showSplashInterstitial = (): void => {
     this.showSplashInter.showInterstitialAd();
-  }
+  };
 
   /** Loads one native ad for a placement; dispose the answer when the page goes away. */
-  loadNativeAd(factoryId: NativeAdFactoryId, onLoaded: (ad: NativeAd) => void): NativeAdLoad {
-    return loadNativeAd({ ads: this.ads, manager: this.adNativeManager }, factoryId, onLoaded);
-  }
+  loadNativeAd = (factoryId: NativeAdFactoryId, onLoaded: (ad: NativeAd) => void): NativeAdLoad =>
+    loadNativeAd({ ads: this.ads, manager: this.adNativeManager }, factoryId, onLoaded);
 
   /**
    * Creates the run's app-open ad manager and its reactor, loads the first
    * ad and listens for returns to the foreground. Only the first call does
    * anything; every call answers the one reactor.
    */
-  startAppOpenAds(): AppLifecycleReactor {
+  startAppOpenAds = (): AppLifecycleReactor => {
     if (this.reactor) return this.reactor;
     const manager = new AppOpenAdManager({ ads: this.ads, configDocument: this.configDocument, clock: this.clock });
     void manager.loadAd();
     this.reactor = new AppLifecycleReactor(manager, this.ads.appStateNotifier);
     this.reactor.listenToAppStateChanges();
     return this.reactor;
-  }
+  };
 
   /** The reactor, once `startAppOpenAds` has run. */
   get appLifecycleReactor(): AppLifecycleReactor | null {

@@ -3,7 +3,7 @@
 
 import type { ApiEndPoints } from '../Core/Base/api_end_point';
 import { BlocRegistry } from '../Core/bloc_registry';
-import type { ImplementedPorts } from '../platform/ports';
+import type { PlatformPorts } from '../platform/ports';
 import type { Toaster } from '../Widgets/toast';
 import { AppListBloc } from './AppListing/app_listing_bloc';
 import { AuthBloc } from './Auth/auth_bloc';
@@ -15,7 +15,7 @@ import { UserBloc } from './User/user_bloc';
 
 export interface AppBlocDeps {
   endpoints: ApiEndPoints;
-  ports: Pick<ImplementedPorts, 'preferences' | 'uploadFile'>;
+  ports: Pick<PlatformPorts, 'preferences' | 'uploadFile'>;
   toast?: Toaster;
   fetch?: HolderDeps['fetch'];
 }

@@ -5,7 +5,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { AppConfig, type AppConfigValues } from '../config';
-import type { ImplementedPorts } from '../platform/ports';
+import type { PlatformPorts } from '../platform/ports';
 import type { Toaster } from '../Widgets/toast';
 import type { ApiEndPoints } from './Base/api_end_point';
 import type { AppNavigator } from './app_navigator';
@@ -13,7 +13,7 @@ import type { BlocRegistry } from './bloc_registry';
 
 export interface AppServices {
   blocs: BlocRegistry;
-  ports: ImplementedPorts;
+  ports: PlatformPorts;
   endpoints: ApiEndPoints;
   navigator: AppNavigator;
   toast: Toaster;

@@ -2,7 +2,9 @@
 // is read with a strict kind: a value of the wrong kind fails the whole decode
 // (no partial record); a missing key or JSON null takes the field's default.
 
-import { z } from 'zod';
+// The small build of the schema library: the records need only its basics,
+// and the full one would be the largest part of the web app's first load.
+import { z } from 'zod/mini';
 
 /** A decoded JSON object, as `toJson` returns it. */
 export type JsonMap = { [key: string]: unknown };
@@ -11,7 +13,7 @@ export type JsonMap = { [key: string]: unknown };
 export class JsonDecodeError extends Error {
   readonly issues: readonly z.core.$ZodIssue[];
 
-  constructor(record: string, error: z.ZodError) {
+  constructor(record: string, error: z.core.$ZodError) {
     super(`Cannot decode ${record}: ${z.prettifyError(error)}`);
     this.name = 'JsonDecodeError';
     this.issues = error.issues;
@@ -19,7 +21,7 @@ export class JsonDecodeError extends Error {
 }
 
 /** Decodes `json` with `schema`, throwing `JsonDecodeError` on any wrong kind. */
-export function decodeWith<T>(record: string, schema: z.ZodType<T>, json: unknown): T {
+export function decodeWith<T>(record: string, schema: z.ZodMiniType<T>, json: unknown): T {
   const result = schema.safeParse(json);
   if (!result.success) throw new JsonDecodeError(record, result.error);
   return result.data;
@@ -44,8 +46,13 @@ export function messageFromJson(json: unknown): string {
 }
 
 /** `schema`, or `fallback` when the key is absent or null. */
-function orDefault<T extends z.ZodType, F>(schema: T, fallback: F) {
-  return schema.nullish().transform((value): NonNullable<z.output<T>> | F => value ?? fallback);
+/** `schema` followed by `fn`. */
+function then<T extends z.ZodMiniType, O>(schema: T, fn: (value: z.output<T>, ctx: z.core.ParsePayload) => O) {
+  return z.pipe(schema, z.transform(fn));
+}
+
+function orDefault<T extends z.ZodMiniType, F>(schema: T, fallback: F) {
+  return then(z.nullish(schema), (value): NonNullable<z.output<T>> | F => value ?? fallback);
 }
 
 /**
@@ -54,12 +61,12 @@ function orDefault<T extends z.ZodType, F>(schema: T, fallback: F) {
  * the field's name (the back end's "_id" and "__v").
  */
 export interface Codec<T> {
-  readonly schema: z.ZodType<T, unknown>;
+  readonly schema: z.ZodMiniType<T, unknown>;
   readonly encode: (value: T) => unknown;
   readonly key?: string;
 }
 
-function plain<T>(schema: z.ZodType<T, unknown>): Codec<T> {
+function plain<T>(schema: z.ZodMiniType<T, unknown>): Codec<T> {
   return { schema, encode: (value) => value };
 }
 
@@ -78,16 +85,16 @@ export const integer = plain(orDefault(z.int(), 0));
 export const optionalInteger = plain(orDefault(z.int(), null));
 
 /** Any JSON value, copied and frozen so a record never shares mutable state with its source. */
-const anyJsonSchema = z.json().transform(frozenCopy);
+const anyJsonSchema = then(z.json(), frozenCopy);
 /** Any JSON value, kept as received; null when absent. */
-export const anyJson: Codec<unknown> = plain<unknown>(anyJsonSchema.optional().transform((value) => value ?? null));
+export const anyJson: Codec<unknown> = plain<unknown>(then(z.optional(anyJsonSchema), (value) => value ?? null));
 const copiedList = <T>(items: readonly T[]) => [...items];
 export const anyJsonList: Codec<readonly unknown[]> = {
-  schema: orDefault(z.array(anyJsonSchema), []).transform((items) => Object.freeze(items)),
+  schema: then(orDefault(z.array(anyJsonSchema), []), (items) => Object.freeze(items)),
   encode: copiedList,
 };
 export const textList: Codec<readonly string[]> = {
-  schema: orDefault(z.array(z.string()), []).transform((items) => Object.freeze(items)),
+  schema: then(orDefault(z.array(z.string()), []), (items) => Object.freeze(items)),
   encode: copiedList,
 };
 
@@ -144,10 +151,10 @@ export function parseIso8601(value: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const isoDate = z.string().transform((value, ctx) => {
+const isoDate = then(z.string(), (value, ctx) => {
   const date = parseIso8601(value);
   if (date === null) {
-    ctx.addIssue({ code: 'custom', message: `Not an ISO 8601 date and time: ${JSON.stringify(value)}` });
+    ctx.issues.push({ code: 'custom', message: `Not an ISO 8601 date and time: ${JSON.stringify(value)}`, input: value });
     return z.NEVER;
   }
   return date;
@@ -163,7 +170,7 @@ export const optionalDate: Codec<Date | null> = { schema: orDefault(isoDate, nul
 /** A nested record, or null when absent or null. */
 export function optionalRecord<T>(record: RecordCodec<T>): Codec<T | null> {
   return {
-    schema: record.schema.nullish().transform((value) => value ?? null),
+    schema: then(z.nullish(record.schema), (value) => value ?? null),
     encode: (value) => (value === null ? null : record.toJson(value)),
   };
 }
@@ -171,10 +178,7 @@ export function optionalRecord<T>(record: RecordCodec<T>): Codec<T | null> {
 /** A list of nested records; empty when absent or null. */
 export function recordList<T>(record: RecordCodec<T>): Codec<readonly T[]> {
   return {
-    schema: z
-      .array(record.schema)
-      .nullish()
-      .transform((items) => Object.freeze(items ?? [])),
+    schema: then(z.nullish(z.array(record.schema)), (items) => Object.freeze(items ?? [])),
     encode: (items) => items.map((item) => record.toJson(item)),
   };
 }
@@ -186,7 +190,7 @@ type Fields = Record<string, Codec<any>>;
 export type RecordOf<F extends Fields> = { readonly [K in keyof F]: F[K] extends Codec<infer T> ? T : never };
 
 export interface RecordCodec<T> {
-  readonly schema: z.ZodType<T, unknown>;
+  readonly schema: z.ZodMiniType<T, unknown>;
   /** The JSON keys, in the order `toJson` writes them. */
   readonly keys: readonly string[];
   fromJson(map: unknown): T;
@@ -200,7 +204,7 @@ export interface RecordCodec<T> {
 export function defineRecord<F extends Fields>(name: string, fields: F): RecordCodec<RecordOf<F>> {
   const entries = Object.entries(fields).map(([field, codec]) => ({ field, key: codec.key ?? field, codec }));
   const shape = Object.fromEntries(entries.map(({ key, codec }) => [key, codec.schema]));
-  const schema = z.object(shape).transform((json) => {
+  const schema = then(z.object(shape), (json) => {
     const decoded = json as Record<string, unknown>;
     return Object.freeze(Object.fromEntries(entries.map(({ field, key }) => [field, decoded[key]]))) as RecordOf<F>;
   });

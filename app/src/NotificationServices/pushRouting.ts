@@ -5,7 +5,7 @@
 
 import type { AppNavigator } from '../Core/app_navigator';
 import { debugLog } from '../Core/logger';
-import type { FirebaseOptions, ImplementedPorts, PushMessage } from '../platform/ports';
+import type { FirebaseOptions, PlatformPorts, PushMessage } from '../platform/ports';
 import { fieldText } from './localNotificationServices';
 
 /** Handlers of the push messages the start-up subscribes to. */
@@ -33,7 +33,7 @@ export function shellArguments(message: PushMessage): Record<string, string> | u
 }
 
 export function createPushMessageHandlers(deps: {
-  ports: Pick<ImplementedPorts, 'firebaseCore'>;
+  ports: Pick<PlatformPorts, 'firebaseCore'>;
   firebaseOptions: FirebaseOptions;
   notifications: LocalNotificationServiceLike;
   navigator: AppNavigator;

@@ -13,7 +13,7 @@ import { debugLog, registerSecret } from '../Core/logger';
 import { PageHandler } from '../Core/page_handler';
 import { PreferenceKeys, readFeedbackGiven, readIntPreference } from '../Core/preferenceKeys';
 import type { User } from '../Model/user';
-import { isOnline, type ConnectionKind, type ImplementedPorts } from '../platform/ports';
+import { isOnline, type ConnectionKind, type PlatformPorts } from '../platform/ports';
 import type { RouteArguments } from '../routes';
 
 export interface BottomNavList {
@@ -44,7 +44,7 @@ export interface ShellDialogs {
 
 export interface BottomNavBarDeps {
   blocs: BlocRegistry;
-  ports: Pick<ImplementedPorts, 'connectivity' | 'messaging' | 'deviceInfo' | 'preferences'>;
+  ports: Pick<PlatformPorts, 'connectivity' | 'messaging' | 'deviceInfo' | 'preferences'>;
   navigator: AppNavigator;
   ads: ShellAds;
   dialogs: ShellDialogs;

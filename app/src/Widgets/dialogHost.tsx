@@ -2,8 +2,10 @@
 // `showDialog` from anywhere; the root mounts one `DialogHost` that draws them,
 // newest on top, each over a dimming barrier.
 
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { BackButtonPort } from '../platform/ports';
 
 export interface DialogHandle {
   /** Closes the dialog; closing twice does nothing. */
@@ -71,8 +73,23 @@ function subscribe(listener: () => void) {
   };
 }
 
-export function DialogHost() {
+export interface DialogHostProps {
+  /** The system back button: while a dialog is open, a press closes the top one (if it may be dismissed). */
+  backButton?: Pick<BackButtonPort, 'subscribe'>;
+}
+
+export function DialogHost({ backButton }: DialogHostProps = {}) {
   const dialogs = useSyncExternalStore(subscribe, () => open, () => open);
+  const anyOpen = dialogs.length > 0;
+  useEffect(() => {
+    if (!backButton || !anyOpen) return;
+    // Subscribed last, so it hears the press before the page beneath does.
+    return backButton.subscribe(() => {
+      const top = open.at(-1);
+      if (top?.options.barrierDismissible) top.handle.close();
+      return true;
+    });
+  }, [backButton, anyOpen]);
   return (
     <>
       {dialogs.map((dialog) => (

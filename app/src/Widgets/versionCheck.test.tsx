@@ -98,6 +98,26 @@ describe('versionCheck', () => {
     expect(log.some((line) => line.startsWith('versionCheck: '))).toBe(true);
   });
 
+  it('opens one prompt however many shells check while it is shown', async () => {
+    let close: () => void = () => {};
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    let opened = 0;
+    const showPrompt = () => {
+      opened++;
+      return { close, closed };
+    };
+    const first = versionCheck(deps({ forceUpdate: true, build: 12 }), { showPrompt });
+    const second = versionCheck(deps({ forceUpdate: true, build: 12 }), { showPrompt });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toBe(1);
+    close();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    // Once it is closed, the next start shows it again.
+    const again = promptRecorder();
+    await versionCheck(deps({ forceUpdate: true, build: 12 }), again);
+    expect(again.shown).toHaveLength(1);
+  });
+
   it('waits for the prompt to close', async () => {
     let close: () => void = () => {};
     const closed = new Promise<void>((resolve) => (close = resolve));

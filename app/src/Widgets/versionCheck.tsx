@@ -77,6 +77,8 @@ export async function inAppUpdateCheck(
   }
 }
 
+let shownPrompt: DialogHandle | null = null;
+
 export interface VersionCheckOptions {
   /** Opens the prompt; tests pass their own. */
   showPrompt?: (deps: UpdateCheckDeps) => DialogHandle;
@@ -99,7 +101,15 @@ export async function versionCheck(deps: UpdateCheckDeps, { showPrompt = showVer
     return false;
   }
   if (!required) return false;
-  await showPrompt(deps).closed;
+  // A new shell (after a sign-in, say) checks again; the prompt still open is the one to wait for.
+  if (!shownPrompt) {
+    const prompt = showPrompt(deps);
+    shownPrompt = prompt;
+    void prompt.closed.then(() => {
+      if (shownPrompt === prompt) shownPrompt = null;
+    });
+  }
+  await shownPrompt.closed;
   return true;
 }
 

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import googleLogo from '../../assets/GoogleLogo.svg';
 import { showCustomAlertDialog } from './alertDialog';
 import { GradientButton } from './buttongradient';
-import { closeAllDialogs, DialogHost } from './dialogHost';
+import { closeAllDialogs, DialogHost, showDialog } from './dialogHost';
 import { LoadingOverlay } from './loadingOverlay';
 import { LoginBtn } from './loginBtn';
 
@@ -76,5 +76,41 @@ describe('LoginBtn', () => {
     render(<LoginBtn icon={googleLogo} label="Login with Google" onTap={onTap} />);
     fireEvent.press(screen.getByText('Login with Google'));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DialogHost and the back button', () => {
+  it('closes the top dialog that may be dismissed, and holds the press back from the page beneath', async () => {
+    const handlers: Array<() => boolean> = [];
+    const backButton = {
+      subscribe: (handler: () => boolean) => {
+        handlers.push(handler);
+        return () => void handlers.splice(handlers.indexOf(handler), 1);
+      },
+    };
+    render(<DialogHost backButton={backButton} />);
+    expect(handlers).toHaveLength(0);
+    let fixed!: ReturnType<typeof showDialog>;
+    let dismissible!: ReturnType<typeof showDialog>;
+    act(() => {
+      fixed = showDialog(() => <LoadingOverlay />, { barrierDismissible: false });
+      dismissible = showDialog(() => <LoadingOverlay />);
+    });
+    const closed: string[] = [];
+    void dismissible.closed.then(() => closed.push('dismissible'));
+    void fixed.closed.then(() => closed.push('fixed'));
+    let consumed: boolean[] = [];
+    await act(async () => {
+      consumed.push(handlers.at(-1)!());
+    });
+    expect([consumed, closed]).toEqual([[true], ['dismissible']]);
+    // The remaining dialog may not be dismissed: the press is held, nothing closes.
+    consumed = [];
+    await act(async () => {
+      consumed.push(handlers.at(-1)!());
+    });
+    expect([consumed, closed]).toEqual([[true], ['dismissible']]);
+    await act(async () => fixed.close());
+    expect(handlers).toHaveLength(0);
   });
 });

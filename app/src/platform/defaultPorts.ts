@@ -21,7 +21,7 @@ import { messaging } from './messaging';
 import { orientation } from './orientation';
 import { packageInfo } from './packageInfo';
 import { preferences } from './preferences';
-import type { ImplementedPorts } from './ports';
+import type { PlatformPorts } from './ports';
 import { remoteConfig } from './remoteConfig';
 import { secureStore } from './secureStore';
 import { share } from './share';
@@ -29,7 +29,7 @@ import { statusBar } from './statusBar';
 import { uploadFile } from './uploadFile';
 import { urlLauncher } from './urlLauncher';
 
-export const defaultPorts: ImplementedPorts = {
+export const defaultPorts: PlatformPorts = {
   ads,
   auth,
   backButton,

@@ -39,7 +39,7 @@ import type {
   FullScreenAdKind,
   FullScreenAdLoadCallbacks,
   FullScreenContentCallbacks,
-  ImplementedPorts,
+  PlatformPorts,
   LocalNotification,
   LocalNotificationsInit,
   LocalNotificationsPort,
@@ -654,7 +654,7 @@ export type FakePorts = {
   statusBar: FakeStatusBar;
   uploadFile: FakeUploadFile;
 } & FakeUserFacingPorts &
-  ImplementedPorts;
+  PlatformPorts;
 
 export function createFakePorts(): FakePorts {
   const journal = new Journal();

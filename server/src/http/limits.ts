@@ -57,6 +57,9 @@ export function uploadRateLimit(ctx: AppContext, accountOf: (request: FastifyReq
   };
 }
 
+/** How long the rest of a refused body may still take to arrive. */
+const REFUSED_BODY_GRACE_MS = 500;
+
 export const SLOW_BODY_MESSAGE = 'The request took too long to arrive. Please try again on a better connection.';
 
 /**
@@ -90,14 +93,19 @@ export function boundBodyArrival(app: FastifyInstance, limits: { uploadTimeoutMs
     timers.set(request, timer);
     raw.once('end', () => clearTimeout(timer));
   });
-  // A reply sent before its body has arrived (a refusal) closes the
-  // connection rather than reading the rest of a slow body.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (timers.has(request) && !request.raw.complete) reply.header('connection', 'close');
-    return payload;
-  });
+  // A reply sent before its body has arrived (a refusal): the rest is read
+  // and dropped for a moment, so a client that is still sending it at speed
+  // gets to read the answer instead of a broken pipe; a body still not in
+  // after that closes the connection.
   app.addHook('onResponse', async (request) => {
     clearTimeout(timers.get(request));
+    const raw = request.raw;
+    if (raw.complete) return;
+    const grace = setTimeout(() => {
+      if (!raw.complete) raw.socket?.destroy();
+    }, REFUSED_BODY_GRACE_MS);
+    grace.unref();
+    raw.once('end', () => clearTimeout(grace));
   });
 }
 

@@ -19,7 +19,7 @@ import { PageHandler } from '../../Core/page_handler';
 import { PreferenceKeys } from '../../Core/preferenceKeys';
 import type { User } from '../../Model/user';
 import { shellArguments } from '../../NotificationServices/pushRouting';
-import type { ConnectionKind, ImplementedPorts } from '../../platform/ports';
+import type { ConnectionKind, PlatformPorts } from '../../platform/ports';
 
 /** How long the splash screen stays, and how long its bar takes to fill. */
 export const SPLASH_DURATION_MS = 5000;
@@ -36,7 +36,7 @@ export interface StartOfAppAds {
 
 export interface SplashScreenDeps {
   blocs: BlocRegistry;
-  ports: Pick<ImplementedPorts, 'connectivity' | 'messaging' | 'deviceInfo' | 'preferences'>;
+  ports: Pick<PlatformPorts, 'connectivity' | 'messaging' | 'deviceInfo' | 'preferences'>;
   navigator: AppNavigator;
   ads: StartOfAppAds;
   /** Starts a one-off timer; the page never cancels its timers. */

@@ -78,9 +78,11 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
     let live = true;
     (async () => {
       const size = await photoSize(image);
-      const copy = await displayCopy(image.uri, displayCopySize(size, displayLongestSide()));
+      const shownSize = displayCopySize(size, displayLongestSide());
+      // A photo no larger than the screen is shown as it is.
+      const shown = shownSize.width < size.width ? (await displayCopy(image.uri, shownSize)).uri : image.uri;
       if (!live) return;
-      setLoaded({ size, shown: copy.uri });
+      setLoaded({ size, shown });
       setFrame(frameForRatio(size, 1));
     })().catch((error: unknown) => {
       console.warn('The photo could not be opened for cropping', error);

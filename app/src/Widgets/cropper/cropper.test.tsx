@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { manipulateAsync } from 'expo-image-manipulator';
 
 import type { PickedImage } from '../../platform/ports';
-import { cropper, CropperHost } from './cropperHost';
+import { cancelCrop, cropper, CropperHost } from './cropperHost';
 
 // The manipulator is native code the phone provides; the browser tests run the real one.
 jest.mock('expo-image-manipulator', () => ({
@@ -12,6 +12,8 @@ jest.mock('expo-image-manipulator', () => ({
 const manipulate = manipulateAsync as jest.MockedFunction<typeof manipulateAsync>;
 
 const photo: PickedImage = { uri: 'file:///DCIM/IMG_0001.JPG', width: 4000, height: 3000, mimeType: 'image/jpeg', fileName: 'IMG_0001.JPG' };
+
+afterEach(() => act(() => cancelCrop()));
 
 beforeEach(() => {
   manipulate.mockReset();
@@ -47,6 +49,14 @@ describe('the cropper', () => {
     expect(Math.max(width, height)).toBeLessThanOrEqual(1600);
     expect(width / height).toBeCloseTo(4 / 3, 2);
     expect(options).toMatchObject({ format: 'jpeg' });
+  });
+
+  it('shows a photo no larger than the screen as it is, without a copy', async () => {
+    const { settled } = await open({ ...photo, width: 600, height: 400 });
+    expect(manipulate).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('Done'));
+    await expect(settled).resolves.toMatchObject({ width: 400, height: 400 });
+    expect(manipulate).toHaveBeenCalledTimes(1);
   });
 
   it.each([

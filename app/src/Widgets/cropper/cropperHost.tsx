@@ -39,6 +39,11 @@ export const cropper: CropperPort = {
   },
 };
 
+/** Closes the crop screen, if one is open, as a cancel (a fresh root starts with none). */
+export function cancelCrop(): void {
+  pending?.finish(null);
+}
+
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => {

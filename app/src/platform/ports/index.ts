@@ -84,33 +84,5 @@ export interface PlatformPorts {
   urlLauncher: UrlLauncherPort;
 }
 
-/** The facilities implemented so far; the rest join as the features that use them arrive. */
-export type ImplementedPorts = Pick<
-  PlatformPorts,
-  | 'ads'
-  | 'auth'
-  | 'backButton'
-  | 'clipboard'
-  | 'configDocument'
-  | 'connectivity'
-  | 'crashReports'
-  | 'cropper'
-  | 'deviceInfo'
-  | 'errorHooks'
-  | 'firebaseCore'
-  | 'gallerySaver'
-  | 'googleSignIn'
-  | 'imagePicker'
-  | 'inAppUpdates'
-  | 'localNotifications'
-  | 'messaging'
-  | 'orientation'
-  | 'packageInfo'
-  | 'preferences'
-  | 'remoteConfig'
-  | 'secureStore'
-  | 'share'
-  | 'statusBar'
-  | 'uploadFile'
-  | 'urlLauncher'
->;
+/** Old name of `PlatformPorts`, from when only some facilities were built. */
+export type ImplementedPorts = PlatformPorts;

@@ -1,0 +1,136 @@
+// The full-screen test ads of the browser build. A device that comes back
+// with a session gets the splash interstitial as the shell opens, and an
+// app-open ad each time the page becomes visible again; each covers the
+// page until it is closed.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
+import { startService, type RunningService } from '../lib/service.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Passes the splash screen's five seconds and lets what follows settle. */
+async function passSplash(page: Page): Promise<void> {
+  const splash = page.getByTestId('splash-screen');
+  for (let i = 0; i < 10 && !(await splash.isVisible()); i++) {
+    await page.clock.runFor(500);
+    await page.waitForTimeout(100);
+  }
+  await splash.waitFor();
+  await page.clock.runFor(5_100);
+}
+
+/**
+ * Hides or shows the page as switching away from the browser tab would.
+ * Headless Chromium keeps every page visible, so the document says so itself.
+ */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  // A script text: the test runner's transform would add helpers to a function that the page lacks.
+  await page.evaluate(`
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  `);
+}
+
+/** Leaves the page and comes back to it. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+}
+
+/**
+ * Runs `action`, which starts an app-open load, and passes the test ad's
+ * load time once the unit id has been read (the read is real network, the
+ * load time is on the page's clock).
+ */
+async function loadingAnAd(page: Page, action: () => Promise<void>): Promise<void> {
+  const read = page.waitForResponse((r) => r.url().endsWith('/_local/config/Zoomix/Ids'));
+  await action();
+  await read;
+  await page.waitForTimeout(100);
+  await page.clock.runFor(1_000);
+}
+
+/** Asserts that `ad` covers the whole window, above everything the app draws. */
+async function assertCovers(page: Page, name: string): Promise<void> {
+  const ad = page.getByRole('dialog', { name });
+  await ad.waitFor();
+  const box = await ad.boundingBox();
+  assert.deepEqual(box, { x: 0, y: 0, width: 360, height: 690 });
+  const onTop = await page.evaluate(`document.elementFromPoint(180, 600)?.closest('[aria-label="${name}"]') != null`);
+  assert.ok(onTop, `${name} is above the app`);
+}
+
+test('the splash interstitial covers the shell until closed; an app-open ad covers the page on each return', async () => {
+  const { page } = browser;
+  const errors: string[] = [];
+  const lines: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => lines.push(message.text()));
+  await page.clock.install();
+
+  // A first start has no session to confirm, so it shows no ads.
+  await page.goto(service.url);
+  await passSplash(page);
+  await page.getByTestId('bottom-nav-bar').waitFor();
+  assert.equal(await page.getByRole('dialog').count(), 0);
+  await leaveAndReturn(page);
+  assert.equal(await page.getByRole('dialog').count(), 0, 'no app-open ad without a confirmed session');
+
+  // The next start confirms the stored session: the splash interstitial is
+  // loaded while the splash screen waits and shown as the shell opens.
+  lines.length = 0;
+  await page.goto(service.url);
+  await passSplash(page);
+  await page.getByTestId('bottom-nav-bar').waitFor();
+  await assertCovers(page, 'Test interstitial ad');
+  assert.ok(lines.includes('ad on full screen'), lines.join('\n'));
+  await screenshot(page, 'ads-splash-interstitial');
+  await page.getByRole('button', { name: 'Close ad' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  // The shell beneath takes taps again.
+  await page.getByRole('tab', { name: 'Home' }).click();
+
+  // Returning to the page shows the app-open ad loaded at the start.
+  await leaveAndReturn(page);
+  await assertCovers(page, 'Test app-open ad');
+  assert.ok(lines.includes('New AppState state: background'));
+  assert.ok(lines.includes('AppOpenAd(local-test/app-open) onAdShowedFullScreenContent'), lines.join('\n'));
+  // Another return while it is on screen shows nothing more.
+  await leaveAndReturn(page);
+  assert.equal(await page.getByRole('dialog').count(), 1);
+  assert.ok(lines.includes('Tried to show ad while already showing an ad.'));
+  await screenshot(page, 'ads-app-open');
+  // Closing it loads the next one, shown at the next return...
+  await loadingAnAd(page, () => page.getByRole('button', { name: 'Close ad' }).click());
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  assert.ok(lines.includes('AppOpenAd(local-test/app-open) onAdDismissedFullScreenContent'));
+  await leaveAndReturn(page);
+  await assertCovers(page, 'Test app-open ad');
+
+  // ...unless it has waited more than four hours: then it is dropped and a
+  // fresh one loaded for the return after.
+  await loadingAnAd(page, () => page.getByRole('button', { name: 'Close ad' }).click());
+  await page.clock.fastForward('04:00:01');
+  await loadingAnAd(page, () => leaveAndReturn(page));
+  assert.equal(await page.getByRole('dialog').count(), 0);
+  assert.ok(lines.includes('Maximum cache duration exceeded. Loading another ad.'));
+  await leaveAndReturn(page);
+  await assertCovers(page, 'Test app-open ad');
+  await page.getByRole('button', { name: 'Close ad' }).click();
+
+  assert.deepEqual(errors, []);
+});
