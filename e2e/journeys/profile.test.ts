@@ -16,8 +16,7 @@ let session: GoogleSession;
 let records: EnhancedRecord[];
 
 before(async () => {
-  // The fast engine: these journeys are about the histories, not the enhancement.
-  service = await startService({ ENGINE: 'resample' });
+  service = await startService();
   session = await googleSession(service);
   records = await enhanceImages(service, session, 7);
   // Six downloads: a full first page and one more.

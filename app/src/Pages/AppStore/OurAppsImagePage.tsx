@@ -1,6 +1,6 @@
 // One app's screenshots as a full-screen pager, opened at the one tapped.
 
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,6 +21,8 @@ export function OurAppsImagePage({ route }: PageProps) {
   const { width } = useWindowDimensions();
   const { h, w, r } = useSizes();
   const _pageController = useRef<FlatList<string>>(null);
+  // Each page is as tall as the pager, which is known once it is laid out.
+  const [height, setHeight] = useState(0);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="our-apps-image-page">
@@ -30,13 +32,15 @@ export function OurAppsImagePage({ route }: PageProps) {
         data={images}
         horizontal
         pagingEnabled
+        style={styles.pager}
+        onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
         showsHorizontalScrollIndicator={false}
         initialScrollIndex={start}
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
         keyExtractor={(url, index) => `${index}:${url}`}
         renderItem={({ item, index }) => (
-          <View style={{ width, paddingHorizontal: w(35), paddingVertical: h(15) }} testID={`screenshot-page-${index}`}>
-            <NetworkImage uri={item} contentFit="contain" style={[styles.image, { borderRadius: r(10) }]} />
+          <View style={{ width, height, paddingHorizontal: w(35), paddingVertical: h(15) }} testID={`screenshot-page-${index}`}>
+            <NetworkImage uri={item} contentFit="cover" style={[styles.image, { borderRadius: r(10) }]} />
           </View>
         )}
       />
@@ -46,5 +50,6 @@ export function OurAppsImagePage({ route }: PageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor },
+  pager: { flex: 1 },
   image: { flex: 1 },
 });
