@@ -1,7 +1,7 @@
 // Builds the whole service: the REST API under /api, stored images under
 // /storage/, the web build at /, and in local mode the stand-in platform
 // under /_local/. Tests start exactly this on a free port.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -13,6 +13,7 @@ import type { Config } from './config.ts';
 import { LOCAL_FIREBASE_ISSUER, LOCAL_FIREBASE_PROJECT } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { createEngine } from './engine/engineProcess.ts';
+import { EnhanceQueue, redisConnection } from './queue/enhanceQueue.ts';
 import { ImageRejected } from './engine/sniff.ts';
 import { authRoutes } from './features/auth/authRoutes.ts';
 import { IdentityVerifier } from './features/auth/identityVerifier.ts';
@@ -24,14 +25,14 @@ import { feedbackRoutes } from './features/feedback/feedbackRoutes.ts';
 import { appListRoutes, seedAppList } from './features/appList/appList.ts';
 import type { AppContext } from './http/context.ts';
 import { HttpError } from './http/errors.ts';
-import { IMMUTABLE, precompressWebBuild, webCacheControl } from './http/webBuild.ts';
+import { precompressWebBuild, webCacheControl } from './http/webBuild.ts';
 import { boundBodyArrival, closeConnectionsWhenStopping, registerRateLimits } from './http/limits.ts';
 import { redactUrl } from './http/redact.ts';
 import { seedConfigDocument, seedRemoteConfig } from './local/documents.ts';
 import { loadLocalIdentityKeys, type LocalIdentityKeys } from './local/identityKeys.ts';
 import { localPlatform } from './local/localPlatform.ts';
 import { PushHub } from './local/pushHub.ts';
-import { FileImageStore } from './storage/fileStore.ts';
+import { openImageStore, serveImages } from './storage/serveImages.ts';
 import { sweepOrphans } from './storage/orphans.ts';
 
 const ORPHAN_SWEEP_INTERVAL_MS = 10 * 60 * 1000;
@@ -62,10 +63,16 @@ async function closeWithin(app: FastifyInstance<Server>, ms: number): Promise<vo
 
 export async function createServer(config: Config): Promise<ZoomixServer> {
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  const images = new FileImageStore(join(config.dataDir, 'storage'));
-  mkdirSync(images.root, { recursive: true });
-  await images.sweepPartials();
+  const images = openImageStore(config);
   const engine = createEngine(config);
+  const queue = config.redisUrl
+    ? new EnhanceQueue({ redisUrl: config.redisUrl, prefix: config.queuePrefix, waitMs: config.queueWaitMs })
+    : undefined;
+  await queue?.ready();
+  // With several service processes the limits are counted once, in Redis.
+  const limitStore = config.redisUrl
+    ? { redis: redisConnection(config.redisUrl), nameSpace: `${config.queuePrefix}:rate:` }
+    : undefined;
   const localKeys: LocalIdentityKeys | undefined =
     config.mode === 'local' ? await loadLocalIdentityKeys(config.dataDir) : undefined;
   const identity = new IdentityVerifier({
@@ -83,6 +90,7 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
     db,
     images,
     engine,
+    queue,
     users: new UserRepository(db),
     sessions: new SessionRepository(db),
     identity,
@@ -146,7 +154,7 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
   await app.register(
     async (api) => {
       // Stored images and the web build stay out of the API's budget.
-      await registerRateLimits(api, ctx);
+      await registerRateLimits(api, ctx, limitStore);
       await authRoutes(api, ctx);
       await imageRoutes(api, ctx);
       await discoverRoutes(api, ctx);
@@ -156,21 +164,12 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, {
-    root: images.root,
-    prefix: '/storage/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // Stored names never change content.
-    setHeaders: (reply) => reply.header('cache-control', IMMUTABLE),
-  });
+  await serveImages(app, images);
 
   if (config.mode === 'local' && localKeys) {
     await app.register(
       async (local) => {
-        await registerRateLimits(local, ctx);
+        await registerRateLimits(local, ctx, limitStore);
         await localPlatform(local, ctx, localKeys);
       },
       { prefix: '/_local' },
@@ -226,7 +225,10 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
     ctx.push.closeAll();
   });
   app.addHook('onClose', async () => {
+    await queue?.close();
+    limitStore?.redis.disconnect();
     await engine.close();
+    await images.close?.();
     await db.destroy();
   });
 

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { S3Settings } from './storage/s3Store.ts';
 
 const serverRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 export const repoRoot = resolve(serverRoot, '..');
@@ -17,6 +18,18 @@ export interface Config {
   dataDir: string;
   webDir: string;
   databaseUrl: string | undefined;
+  /** Uploads become jobs on this Redis, enhanced by `npm run worker` processes. */
+  redisUrl: string | undefined;
+  /** Prefix of every Redis key (queue and shared rate limits). */
+  queuePrefix: string;
+  /** Jobs one worker process runs at once. */
+  workerConcurrency: number;
+  /** A job whose worker stops renewing its lock this long is handed to another worker. */
+  queueLockMs: number;
+  /** Longest a request waits for its job. */
+  queueWaitMs: number;
+  /** Images in this bucket instead of the data folder, when S3_BUCKET is set. */
+  s3: S3Settings | undefined;
   /** Extra origins allowed by CORS in local mode (the Expo dev server). */
   corsOrigins: string[];
   /** Largest accepted upload body, in bytes. */
@@ -81,6 +94,17 @@ const envSchema = z.object({
   DATA_DIR: z.string().min(1).default('./data'),
   WEB_DIR: z.string().min(1).optional(),
   DATABASE_URL: z.string().min(1).optional(),
+  REDIS_URL: z.string().min(1).optional(),
+  QUEUE_PREFIX: z.string().regex(/^[A-Za-z0-9_.-]+$/).default('zoomix'),
+  WORKER_CONCURRENCY: positiveInt.default(2),
+  QUEUE_LOCK_MS: positiveInt.default(30_000),
+  QUEUE_WAIT_MS: positiveInt.default(300_000),
+  S3_BUCKET: z.string().min(1).optional(),
+  S3_ENDPOINT: z.string().url().optional(),
+  S3_REGION: z.string().min(1).default('us-east-1'),
+  S3_ACCESS_KEY_ID: z.string().min(1).optional(),
+  S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
+  S3_FORCE_PATH_STYLE: z.enum(['true', 'false']).optional(),
   CORS_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
   MAX_UPLOAD_BYTES: positiveInt.default(20 * 1024 * 1024),
   MAX_JSON_BYTES: positiveInt.default(64 * 1024),
@@ -154,6 +178,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: resolve(e.DATA_DIR),
     webDir: resolve(e.WEB_DIR ?? resolve(repoRoot, 'app', 'dist')),
     databaseUrl: e.DATABASE_URL,
+    redisUrl: e.REDIS_URL,
+    queuePrefix: e.QUEUE_PREFIX,
+    workerConcurrency: e.WORKER_CONCURRENCY,
+    queueLockMs: e.QUEUE_LOCK_MS,
+    queueWaitMs: e.QUEUE_WAIT_MS,
+    s3: e.S3_BUCKET
+      ? {
+          bucket: e.S3_BUCKET,
+          endpoint: e.S3_ENDPOINT,
+          region: e.S3_REGION,
+          accessKeyId: e.S3_ACCESS_KEY_ID,
+          secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+          // Self-hosted S3 servers rarely have a name per bucket.
+          forcePathStyle: e.S3_FORCE_PATH_STYLE ? e.S3_FORCE_PATH_STYLE === 'true' : Boolean(e.S3_ENDPOINT),
+        }
+      : undefined,
     corsOrigins: e.CORS_ORIGINS.split(',')
       .map((o) => o.trim())
       .filter(Boolean),

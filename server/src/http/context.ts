@@ -7,12 +7,15 @@ import type { UserRepository, UserRow } from '../features/users/userRepository.t
 import type { ImageStore } from '../storage/storage.ts';
 import type { PushHub } from '../local/pushHub.ts';
 import type { IdentityVerifier } from '../features/auth/identityVerifier.ts';
+import type { EnhanceQueue } from '../queue/enhanceQueue.ts';
 
 export interface AppContext {
   config: Config;
   db: Db;
   images: ImageStore;
   engine: EnhancementEngine;
+  /** Set when REDIS_URL is: uploads are enhanced by queue workers. */
+  queue: EnhanceQueue | undefined;
   users: UserRepository;
   sessions: SessionRepository;
   identity: IdentityVerifier;

@@ -77,8 +77,11 @@ export class FileImageStore implements ImageStore {
     }
   }
 
-  /** Removes temporary files left by a crash mid-write. */
-  async sweepPartials(dir = this.root): Promise<void> {
+  /**
+   * Removes temporary files left by a crash mid-write; only old ones, as
+   * another process sharing the folder may be writing right now.
+   */
+  async sweepPartials(minAgeMs: number, dir = this.root): Promise<void> {
     let entries;
     try {
       entries = await readdir(dir, { withFileTypes: true });
@@ -87,8 +90,11 @@ export class FileImageStore implements ImageStore {
     }
     for (const entry of entries) {
       const full = join(dir, entry.name);
-      if (entry.isDirectory()) await this.sweepPartials(full);
-      else if (entry.name.endsWith(TMP_SUFFIX)) await rm(full, { force: true });
+      if (entry.isDirectory()) await this.sweepPartials(minAgeMs, full);
+      else if (entry.name.endsWith(TMP_SUFFIX)) {
+        const age = await stat(full).then((s) => Date.now() - s.mtimeMs, () => -1);
+        if (age >= minAgeMs) await rm(full, { force: true });
+      }
     }
   }
 }

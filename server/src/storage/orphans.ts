@@ -4,6 +4,7 @@
 // store) is never touched.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
+import { FileImageStore } from './fileStore.ts';
 import type { ImageStore } from './storage.ts';
 
 /** Folders whose files belong to records; other folders (app icons) are not swept. */
@@ -27,8 +28,9 @@ async function namedAmong(db: Db, paths: string[]): Promise<Set<string>> {
   return named;
 }
 
-/** Removes unnamed files older than `minAgeMs`; returns how many went. */
+/** Removes unnamed files (and half-written ones) older than `minAgeMs`; returns how many went. */
 export async function sweepOrphans(db: Db, images: ImageStore, minAgeMs: number, log?: FastifyBaseLogger): Promise<number> {
+  if (images instanceof FileImageStore) await images.sweepPartials(minAgeMs);
   const cutoff = Date.now() - minAgeMs;
   const old: string[] = [];
   for (const folder of RECORD_FOLDERS) {

@@ -9,6 +9,7 @@ export interface ImageStore {
   delete(path: string): Promise<void>;
   /** Every stored file under a folder, with when it was last written (ms since the epoch). */
   list(folder: string): AsyncIterable<StoredFile>;
+  close?(): Promise<void>;
 }
 
 export interface StoredFile {

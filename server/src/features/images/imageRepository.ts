@@ -7,8 +7,13 @@ export type SuperResolutionRow = SuperResolutionTable;
 export class ImageRepository {
   constructor(private readonly db: Db) {}
 
-  async insert(row: SuperResolutionRow): Promise<void> {
-    await this.db.insertInto('super_resolutions').values(row).execute();
+  /** Inserts the record unless one with its id (or its files) is already there. */
+  async insertOnce(row: SuperResolutionRow): Promise<void> {
+    await this.db.insertInto('super_resolutions').values(row).onConflict((oc) => oc.doNothing()).execute();
+  }
+
+  findById(id: string): Promise<SuperResolutionRow | undefined> {
+    return this.db.selectFrom('super_resolutions').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** The user's own record whose enhanced image or thumbnail has this path. */

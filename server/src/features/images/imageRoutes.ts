@@ -5,8 +5,8 @@ import { HttpError } from '../../http/errors.ts';
 import { currentUser, requireUser } from '../../http/auth.ts';
 import { uploadRateLimit } from '../../http/limits.ts';
 import { parseBody, positiveIntParam } from '../../http/validation.ts';
-import { newId, nowIso } from '../../ids.ts';
-import { enhanceAndStore } from './enhance.ts';
+import { probeImage } from '../../engine/sniff.ts';
+import { createdRecord, createSuperResolution } from './createSuperResolution.ts';
 import { ImageRepository, userImage } from './imageRepository.ts';
 
 export const MAX_PAGE_SIZE = 50;
@@ -60,41 +60,16 @@ export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (request) => {
       const user = currentUser(request);
       const input = await readUpload(request);
-      const stored = await enhanceAndStore(input, ctx, 'images');
-      const now = nowIso();
-      const row = {
-        id: newId(),
-        user_id: user.id,
-        uploaded_path: stored.uploadedPath,
-        generated_path: stored.generatedPath,
-        thumbnail_path: stored.thumbnailPath,
-        generated_by: stored.generatedBy,
-        model_version: stored.modelVersion,
-        width: stored.width,
-        height: stored.height,
-        created_at: now,
-        updated_at: now,
-      };
-      try {
-        await repo.insert(row);
-      } catch (error) {
-        await Promise.allSettled(
-          [stored.uploadedPath, stored.generatedPath, stored.thumbnailPath].map((p) => ctx.images.delete(p)),
-        );
-        throw error;
+      let row;
+      if (ctx.queue) {
+        // Refuse what is no image here, before it travels to a worker.
+        await probeImage(input, ctx.config.maxInputPixels);
+        row = await ctx.queue.enhance(input, user.id);
+      } else {
+        row = await createSuperResolution(input, user.id, ctx);
       }
       request.log.info({ userId: user.id, id: row.id, width: row.width, height: row.height }, 'image enhanced');
-      return {
-        generatedBy: row.generated_by,
-        modelVersion: row.model_version,
-        uploadedImageURL: row.uploaded_path,
-        generatedImageURL: row.generated_path,
-        thumbnailImageURL: row.thumbnail_path,
-        _id: row.id,
-        createdAt: row.created_at,
-        updatedAt: row.updated_at,
-        __v: 0,
-      };
+      return createdRecord(row);
     },
   );
 

@@ -1,0 +1,74 @@
+// An upload from bytes to a stored record, the same whether it runs in the
+// service or in a queue worker. The ids come from the caller so that a retry
+// of the same job writes the same names and the same record, never a second.
+import type { Config } from '../../config.ts';
+import type { Db } from '../../db/database.ts';
+import type { EnhancementEngine } from '../../engine/engine.ts';
+import { newId, nowIso, randomName } from '../../ids.ts';
+import type { ImageStore } from '../../storage/storage.ts';
+import { enhanceAndStore } from './enhance.ts';
+import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
+
+export interface CreateDeps {
+  db: Db;
+  engine: EnhancementEngine;
+  images: ImageStore;
+  config: Pick<Config, 'maxInputPixels' | 'thumbnailSize'>;
+}
+
+export interface RecordIds {
+  id: string;
+  stem: string;
+}
+
+export const newRecordIds = (): RecordIds => ({ id: newId(), stem: randomName() });
+
+export async function createSuperResolution(
+  input: Buffer,
+  userId: string,
+  deps: CreateDeps,
+  ids: RecordIds = newRecordIds(),
+): Promise<SuperResolutionRow> {
+  const repo = new ImageRepository(deps.db);
+  const done = await repo.findById(ids.id);
+  if (done) return done; // an earlier attempt of this job got this far
+  const stored = await enhanceAndStore(input, deps, 'images', ids.stem);
+  const now = nowIso();
+  const row: SuperResolutionRow = {
+    id: ids.id,
+    user_id: userId,
+    uploaded_path: stored.uploadedPath,
+    generated_path: stored.generatedPath,
+    thumbnail_path: stored.thumbnailPath,
+    generated_by: stored.generatedBy,
+    model_version: stored.modelVersion,
+    width: stored.width,
+    height: stored.height,
+    created_at: now,
+    updated_at: now,
+  };
+  try {
+    await repo.insertOnce(row);
+  } catch (error) {
+    await Promise.allSettled(
+      [stored.uploadedPath, stored.generatedPath, stored.thumbnailPath].map((p) => deps.images.delete(p)),
+    );
+    throw error;
+  }
+  // A twin attempt may have won the insert; its record is the one.
+  return (await repo.findById(ids.id)) ?? row;
+}
+
+export function createdRecord(row: SuperResolutionRow) {
+  return {
+    generatedBy: row.generated_by,
+    modelVersion: row.model_version,
+    uploadedImageURL: row.uploaded_path,
+    generatedImageURL: row.generated_path,
+    thumbnailImageURL: row.thumbnail_path,
+    _id: row.id,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: 0,
+  };
+}

@@ -1,0 +1,75 @@
+// `npm run worker`: enhances the uploads that service processes put on the
+// Redis queue. Run as many as the machines allow, here or elsewhere; each
+// needs the same REDIS_URL, DATABASE_URL and image store settings as the
+// service (a shared data folder only works on the service's own machine).
+import { Worker } from 'bullmq';
+import { createEngine } from '../engine/engineProcess.ts';
+import { ConfigError, loadConfig } from '../config.ts';
+import { openDatabase } from '../db/database.ts';
+import { openImageStore } from '../storage/serveImages.ts';
+import { type EnhanceJob, QUEUE_NAME, redisConnection, runEnhanceJob } from './enhanceQueue.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+  if (!config.redisUrl) {
+    console.error('The worker takes its jobs from Redis: set REDIS_URL (and the same storage settings as the service).');
+    process.exit(1);
+  }
+  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const images = openImageStore(config);
+  const engine = createEngine(config);
+  const redis = redisConnection(config.redisUrl);
+  const deps = { db, images, engine, config };
+  const workerRedis = redisConnection(config.redisUrl);
+  const worker = new Worker<EnhanceJob>(QUEUE_NAME, (job) => runEnhanceJob(job, redis, config.queuePrefix, deps), {
+    connection: workerRedis,
+    prefix: config.queuePrefix,
+    concurrency: config.workerConcurrency,
+    lockDuration: config.queueLockMs,
+    stalledInterval: Math.max(1000, Math.floor(config.queueLockMs / 2)),
+    // A job whose worker died is handed on; one that kills every worker it
+    // meets fails after three tries instead of going round for ever.
+    maxStalledCount: 3,
+  });
+  worker.on('failed', (job, error) => console.error(`job ${job?.id ?? '?'} failed: ${error.message}`));
+  worker.on('error', (error) => console.error('worker error:', error.message));
+  await worker.waitUntilReady();
+  console.log(`Zoomix worker is running (engine ${engine.name}, ${config.workerConcurrency} at once)`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // close() lets the jobs in hand finish before it resolves.
+    worker
+      .close()
+      .then(async () => {
+        redis.disconnect();
+        workerRedis.disconnect();
+        await engine.close();
+        await images.close?.();
+        await db.destroy();
+        process.exit(0);
+      })
+      .catch((error) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error('The Zoomix worker could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,148 @@
+// Real PostgreSQL and Redis servers and an S3 test server, for the storage
+// and queue tests. Without PostgreSQL or Redis those tests skip, saying why,
+// except in CI, where .ci/run installs and starts both and they must run.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Redis } from 'ioredis';
+import pg from 'pg';
+import S3rver from 's3rver';
+import { randomName } from '../src/ids.ts';
+import type { S3Settings } from '../src/storage/s3Store.ts';
+
+export const IN_CI = Boolean(process.env.CI) && process.env.CI !== 'false';
+/** A role that may create databases, with a database name in the path. */
+export const POSTGRES_ADMIN_URL = process.env.TEST_DATABASE_URL ?? 'postgresql://root@/postgres?host=/var/run/postgresql';
+export const REDIS_URL = process.env.TEST_REDIS_URL ?? 'redis://127.0.0.1:6379';
+
+async function reachable(what: string, hint: string, probe: () => Promise<void>): Promise<string | undefined> {
+  try {
+    await probe();
+    return undefined;
+  } catch (error) {
+    const reason = `${what} is not reachable (${error instanceof Error ? error.message : String(error)}); ${hint}`;
+    if (IN_CI) throw new Error(`${reason}. CI must run these tests: .ci/run installs and starts it.`, { cause: error });
+    console.warn(`skipping: ${reason}`);
+    return reason;
+  }
+}
+
+/** undefined when PostgreSQL answers, else why its tests skip. */
+export function postgresMissing(): Promise<string | undefined> {
+  return reachable(
+    `PostgreSQL at ${POSTGRES_ADMIN_URL}`,
+    'install and start it (apt-get install -y postgresql) or set TEST_DATABASE_URL to a role that may create databases',
+    async () => {
+      const client = new pg.Client({ connectionString: POSTGRES_ADMIN_URL, connectionTimeoutMillis: 2000 });
+      await client.connect();
+      await client.end();
+    },
+  );
+}
+
+/** undefined when Redis answers, else why its tests skip. */
+export function redisMissing(): Promise<string | undefined> {
+  return reachable(
+    `Redis at ${REDIS_URL}`,
+    'install and start it (apt-get install -y redis-server) or set TEST_REDIS_URL',
+    async () => {
+      const client = new Redis(REDIS_URL, { lazyConnect: true, connectTimeout: 2000, maxRetriesPerRequest: 0, retryStrategy: () => null });
+      try {
+        await client.connect();
+        await client.ping();
+      } finally {
+        client.disconnect();
+      }
+    },
+  );
+}
+
+/** A new, empty database; `drop` removes it. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `zoomix_test_${randomName(6)}`;
+  const admin = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  // The same server and role, this database (a socket URL has no host, so no URL object).
+  const [base = '', query] = POSTGRES_ADMIN_URL.split('?');
+  const url = `${base.replace(/\/[^/]*$/, `/${name}`)}${query ? `?${query}` : ''}`;
+  return {
+    url,
+    async drop() {
+      const client = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+/** An S3 test server from npm (no S3-compatible server installs from Debian here) with one empty bucket. */
+export async function freshS3(): Promise<{ settings: S3Settings; stop: () => Promise<void> }> {
+  const directory = await mkdtemp(join(tmpdir(), 'zoomix-s3-'));
+  const bucket = 'zoomix-test';
+  const server = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory, configureBuckets: [{ name: bucket }] });
+  const { port } = await server.run();
+  return {
+    settings: {
+      bucket,
+      endpoint: `http://127.0.0.1:${port}`,
+      region: 'us-east-1',
+      // The test server's own fixed keys.
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'S3RVER',
+      forcePathStyle: true,
+    },
+    async stop() {
+      await server.close();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface WorkerProcess {
+  child: ChildProcess;
+  output: () => string;
+  exit: Promise<number | null>;
+}
+
+const serverDir = join(import.meta.dirname, '..');
+
+/** `npm run worker` with these settings; resolves once it takes jobs. */
+export async function startWorker(env: Record<string, string>): Promise<WorkerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/queue/worker.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stderr!.on('data', (d) => (out += d));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      out += d;
+      if (out.includes('Zoomix worker is running')) resolve();
+    });
+    child.on('exit', () => reject(new Error(`the worker exited before it ran:\n${out}`)));
+  });
+  return { child, output: () => out, exit };
+}
+
+/** The environment form of what the tests pass to the service as settings. */
+export function backendEnv(b: { databaseUrl?: string; s3?: S3Settings; redisUrl?: string; queuePrefix?: string; dataDir?: string }): Record<string, string> {
+  const env: Record<string, string> = {};
+  if (b.dataDir) env.DATA_DIR = b.dataDir;
+  if (b.databaseUrl) env.DATABASE_URL = b.databaseUrl;
+  if (b.redisUrl) env.REDIS_URL = b.redisUrl;
+  if (b.queuePrefix) env.QUEUE_PREFIX = b.queuePrefix;
+  if (b.s3) {
+    env.S3_BUCKET = b.s3.bucket;
+    env.S3_ENDPOINT = b.s3.endpoint ?? '';
+    env.S3_REGION = b.s3.region;
+    env.S3_ACCESS_KEY_ID = b.s3.accessKeyId ?? '';
+    env.S3_SECRET_ACCESS_KEY = b.s3.secretAccessKey ?? '';
+  }
+  return env;
+}
