@@ -114,7 +114,8 @@ const serverDir = join(import.meta.dirname, '..');
 export async function startWorker(env: Record<string, string>): Promise<WorkerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/queue/worker.ts'], {
     cwd: serverDir,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    // The resampling engine, as the in-process suites use, unless asked otherwise.
+    env: { ...process.env, LOG_LEVEL: 'warn', ENGINE: 'resample', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
