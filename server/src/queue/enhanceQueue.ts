@@ -49,6 +49,9 @@ export class EnhanceQueue {
     // Connections handed to BullMQ stay ours to close.
     this.eventsRedis = redisConnection(settings.redisUrl);
     this.events = new QueueEvents(QUEUE_NAME, { connection: this.eventsRedis, prefix: settings.prefix });
+    // Every request waiting for its job listens on both: no fixed number is too many.
+    this.queue.setMaxListeners(0);
+    this.events.setMaxListeners(0);
   }
 
   async ready(): Promise<void> {
