@@ -3,18 +3,24 @@
 
 import type { ComponentType } from 'react';
 
-import { OurAppsImagePage } from './Pages/AppStore/OurAppsImagePage';
-import { OurAppsPage } from './Pages/AppStore/OurAppsPage';
+import { lazyPage } from './Core/lazy_page';
 import { HomePage } from './Pages/Home/HomePage';
-import { ImagePage } from './Pages/ImagePage/ImagePage';
 import { LoginPage } from './Pages/Login/LoginPage';
-import { CreateImagePage } from './Pages/Profile/createTab/CreateImagePage';
-import { DownloadImagePage } from './Pages/Profile/DownloadImageTab/DownloadImagePage';
-import { ProfilePage } from './Pages/Profile/ProfilePage';
-import { SettingPage } from './Pages/Setting/SettingPage';
 import { SplashScreen } from './Pages/SplashScreen/SplashScreenPage';
 import { BottomNavBar } from './Widgets/bottomNavBar';
-import { LoaderScreen } from './Widgets/loaderpage';
+import { ProfilePage } from './Widgets/lazyTabs';
+
+// The first screens are in the first load; the login page too, as an offline
+// start opens it. The rest arrive when first shown.
+const ImagePage = lazyPage(() => import('./Pages/ImagePage/ImagePage').then((m) => m.ImagePage));
+const LoaderScreen = lazyPage(() => import('./Widgets/loaderpage').then((m) => m.LoaderScreen));
+const SettingPage = lazyPage(() => import('./Pages/Setting/SettingPage').then((m) => m.SettingPage));
+const OurAppsPage = lazyPage(() => import('./Pages/AppStore/OurAppsPage').then((m) => m.OurAppsPage));
+const OurAppsImagePage = lazyPage(() => import('./Pages/AppStore/OurAppsImagePage').then((m) => m.OurAppsImagePage));
+const CreateImagePage = lazyPage(() => import('./Pages/Profile/createTab/CreateImagePage').then((m) => m.CreateImagePage));
+const DownloadImagePage = lazyPage(() =>
+  import('./Pages/Profile/DownloadImageTab/DownloadImagePage').then((m) => m.DownloadImagePage),
+);
 
 export const routes = {
   SplashScreen,

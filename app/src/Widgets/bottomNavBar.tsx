@@ -19,7 +19,8 @@ import { useAds } from '../AdMob/adServices';
 import { AdNativeView } from '../AdMob/nativeAdView';
 import { openFeedbackDialog } from '../Dialogs/feedbackDialog';
 import { HomePage } from '../Pages/Home/HomePage';
-import { ProfilePage } from '../Pages/Profile/ProfilePage';
+import { preloadLazyPages } from '../Core/lazy_page';
+import { ProfilePage } from './lazyTabs';
 import type { NativeAd } from '../platform/ports';
 import type { PageProps } from '../routes';
 import { BottomNavBarHandler, type ShellAds, type ShellDialogs } from './bottomNavBarHandler';
@@ -76,6 +77,11 @@ export function BottomNavBar({ route }: PageProps) {
 
   const backButton = ports.backButton;
   useEffect(() => backButton.subscribe(handler.onBackPress), [backButton, handler]);
+  // The pages the user may open next arrive while the home tab is shown.
+  useEffect(() => {
+    const timer = setTimeout(preloadLazyPages, 1500);
+    return () => clearTimeout(timer);
+  }, []);
 
   const Page = state.pageIndex === 0 ? HomePage : ProfilePage;
   return (
