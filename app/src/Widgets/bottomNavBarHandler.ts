@@ -9,12 +9,13 @@ import { SetUser } from '../Bloc/User/user_event';
 import type { InterstitialAds } from '../Core/ad_seams';
 import type { AppNavigator } from '../Core/app_navigator';
 import type { BlocRegistry } from '../Core/bloc_registry';
-import { debugLog, registerSecret } from '../Core/logger';
+import { debugLog } from '../Core/logger';
 import { PageHandler } from '../Core/page_handler';
 import { PreferenceKeys, readFeedbackGiven, readIntPreference } from '../Core/preferenceKeys';
 import type { User } from '../Model/user';
 import { isOnline, type ConnectionKind, type PlatformPorts } from '../platform/ports';
 import type { RouteArguments } from '../routes';
+import { queryConnection, readDeviceIds } from '../Core/connection';
 
 export interface BottomNavList {
   selectedIcon: string;
@@ -101,12 +102,7 @@ export class BottomNavBarHandler extends PageHandler<BottomNavBarState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    let connection: ConnectionKind = 'none';
-    try {
-      connection = await this.deps.ports.connectivity.checkConnectivity();
-    } catch (error) {
-      debugLog('Connectivity not known: ', error);
-    }
+    const connection = await queryConnection(this.deps.ports.connectivity);
     this.setState({ connection });
     if (!isOnline(connection)) return;
     this.user ??= this.deps.blocs.get(AuthBloc).state.user;
@@ -129,19 +125,7 @@ export class BottomNavBarHandler extends PageHandler<BottomNavBarState> {
   }
 
   private async getPushToken(): Promise<void> {
-    try {
-      this.pushToken = await this.deps.ports.messaging.getToken();
-      registerSecret(this.pushToken);
-    } catch (error) {
-      debugLog('Push token not available: ', error);
-    }
-    try {
-      this.deviceId = (await this.deps.ports.deviceInfo.getDeviceInfo()).id;
-    } catch (error) {
-      debugLog('Device id not available: ', error);
-    }
-    debugLog('deviceId:', this.deviceId);
-    debugLog('pushToken:', this.pushToken);
+    ({ pushToken: this.pushToken, deviceId: this.deviceId } = await readDeviceIds(this.deps.ports));
   }
 
   async navigateGuestPage(): Promise<void> {

@@ -8,6 +8,7 @@ import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import type { AppListing } from '../../Model/appListing';
 import { isOnline, type ConnectionKind, type ImplementedPorts } from '../../platform/ports';
+import { queryConnection } from '../../Core/connection';
 
 export interface OurAppsDeps {
   appListBloc: Pick<AppListBloc, 'add'>;
@@ -35,12 +36,7 @@ export class OurAppsHandler extends PageHandler<OurAppsState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    let connection: ConnectionKind = 'none';
-    try {
-      connection = await this.deps.ports.connectivity.checkConnectivity();
-    } catch (error) {
-      debugLog('Connectivity not known, taken as offline: ', error);
-    }
+    const connection = await queryConnection(this.deps.ports.connectivity);
     this.setState({ connection });
     if (isOnline(connection)) {
       this.deps.appListBloc.add(AppList({ onSuccess: () => this.ifShown(() => this.redraw()) }));

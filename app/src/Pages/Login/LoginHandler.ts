@@ -16,6 +16,7 @@ import type { User } from '../../Model/user';
 import { isOnline, type ConnectionKind, type PlatformPorts } from '../../platform/ports';
 import type { RouteArguments } from '../../routes';
 import type { Toaster } from '../../Widgets/toast';
+import { queryConnection } from '../../Core/connection';
 
 export interface LoginDeps {
   blocs: BlocRegistry;
@@ -62,12 +63,7 @@ export class LoginHandler extends PageHandler<LoginState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    let connection: ConnectionKind = 'none';
-    try {
-      connection = await this.deps.ports.connectivity.checkConnectivity();
-    } catch (error) {
-      debugLog('Connectivity not known: ', error);
-    }
+    const connection = await queryConnection(this.deps.ports.connectivity);
     this.setState({ connection });
     if (!isOnline(connection)) return;
     this.user ??= this.deps.blocs.get(AuthBloc).state.user;

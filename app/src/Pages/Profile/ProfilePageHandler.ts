@@ -18,6 +18,7 @@ import { PreferenceKeys } from '../../Core/preferenceKeys';
 import type { UserImages } from '../../Model/UserImages';
 import { isOnline, type ConnectionKind, type ImplementedPorts, type NativeAd } from '../../platform/ports';
 import type { NativeAdSource } from '../Home/HomePageHandler';
+import { queryConnection } from '../../Core/connection';
 
 export type HistoryKind = 'created' | 'downloaded';
 
@@ -81,12 +82,7 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    let connection: ConnectionKind = 'none';
-    try {
-      connection = await this.deps.ports.connectivity.checkConnectivity();
-    } catch (error) {
-      debugLog('Connectivity not known, taken as offline: ', error);
-    }
+    const connection = await queryConnection(this.deps.ports.connectivity);
     this.setState({ connection });
     if (isOnline(connection)) {
       this.nativeAD();

@@ -15,6 +15,7 @@ import { readIntPreference } from '../../Core/preferenceKeys';
 import type { User } from '../../Model/user';
 import type { UserImages } from '../../Model/UserImages';
 import { isOnline, type ConnectionKind, type ImplementedPorts } from '../../platform/ports';
+import { queryConnection } from '../../Core/connection';
 
 export interface HistoryTabDeps {
   blocs: Pick<BlocRegistry, 'get'>;
@@ -86,12 +87,7 @@ export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    let connection: ConnectionKind = 'none';
-    try {
-      connection = await this.deps.ports.connectivity.checkConnectivity();
-    } catch (error) {
-      debugLog('Connectivity not known, taken as offline: ', error);
-    }
+    const connection = await queryConnection(this.deps.ports.connectivity);
     this.setState({ connection });
     if (isOnline(connection)) {
       this.fetchCreatedImages();

@@ -15,6 +15,7 @@ import type { User } from '../../Model/user';
 import { isOnline, type ConnectionKind, type ImplementedPorts, type NativeAd } from '../../platform/ports';
 import type { Toaster } from '../../Widgets/toast';
 import type { NativeAdSource } from '../Home/HomePageHandler';
+import { queryConnection } from '../../Core/connection';
 
 export const SHARE_APP_SUFFIX = ' \nZoomix - zuzuv ovizired ER';
 export const NO_INTERNET = 'No Internet connection';
@@ -90,12 +91,7 @@ export class SettingHandler extends PageHandler<SettingState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    let connection: ConnectionKind = 'none';
-    try {
-      connection = await this.deps.ports.connectivity.checkConnectivity();
-    } catch (error) {
-      debugLog('Connectivity not known, taken as offline: ', error);
-    }
+    const connection = await queryConnection(this.deps.ports.connectivity);
     this.setState({ connection });
     if (isOnline(connection)) {
       this.user ??= this.deps.blocs.get(AuthBloc).state.user;

@@ -13,6 +13,7 @@ import { GuestLogin, SessionRequest } from '../../Bloc/Auth/auth_event';
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser } from '../../Bloc/User/user_event';
 import type { AppNavigator } from '../../Core/app_navigator';
+import { queryConnection, readDeviceIds } from '../../Core/connection';
 import type { BlocRegistry } from '../../Core/bloc_registry';
 import { debugLog, registerSecret } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
@@ -71,29 +72,11 @@ export class SplashScreenHandler extends PageHandler<SplashScreenState> {
 
   /** The push token, then the device id; either stays null when it cannot be had. */
   async collectIds(): Promise<void> {
-    try {
-      this.pushToken = await this.deps.ports.messaging.getToken();
-      registerSecret(this.pushToken);
-    } catch (error) {
-      debugLog('Push token not available: ', error);
-    }
-    try {
-      this.deviceId = (await this.deps.ports.deviceInfo.getDeviceInfo()).id;
-    } catch (error) {
-      debugLog('Device id not available: ', error);
-    }
-    debugLog('deviceId:', this.deviceId);
-    debugLog('pushToken:', this.pushToken);
+    ({ pushToken: this.pushToken, deviceId: this.deviceId } = await readDeviceIds(this.deps.ports));
   }
 
   private async checkConnection(): Promise<void> {
-    let connection: ConnectionKind;
-    try {
-      connection = await this.deps.ports.connectivity.checkConnectivity();
-    } catch (error) {
-      debugLog('Connectivity not known, taken as offline: ', error);
-      connection = 'none';
-    }
+    const connection = await queryConnection(this.deps.ports.connectivity);
     this.setState({ connection });
     if (connection === 'none') {
       this.timer(() => void this.afterWaitOffline());
