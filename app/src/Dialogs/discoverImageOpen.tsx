@@ -10,7 +10,7 @@ import closeIcon from '../../assets/closeIcon.svg';
 import { useAppServices } from '../Core/app_services';
 import { AppStyles } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
-import { CompareView } from '../Pages/ImagePage/compareSeam';
+import { CompareView } from '../Widgets/compareView/compareView';
 import { showDialog, type DialogHandle } from '../Widgets/dialogHost';
 
 export const OPENING_MS = 250;

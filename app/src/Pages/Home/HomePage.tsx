@@ -139,7 +139,8 @@ export function HomePage() {
         ad={state.bannerAd}
         factoryId="banner"
         height={70}
-        style={[styles.banner, { bottom: h(50), left: padding, right: padding }]}
+        width={contentWidth}
+        style={[styles.banner, { bottom: h(50), left: padding }]}
       />
       <LoadingOverlay visible={state.loading} />
     </View>

@@ -23,7 +23,7 @@ import { AppStyles, appFont } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
 import { AppText } from '../../Widgets/appText';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';
-import { CompareView } from './compareSeam';
+import { CompareView } from '../../Widgets/compareView/compareView';
 import { savedImageNames } from './galleryImageName';
 import { ImagePageHandler } from './ImagePageHandler';
 
