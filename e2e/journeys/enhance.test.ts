@@ -7,9 +7,10 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
-import { openHome, pickAndCropSquare } from '../lib/home.ts';
+import { closeFullScreenAd, openHome, pickAndCropSquare } from '../lib/home.ts';
 import { repoRoot, startService, type RunningService } from '../lib/service.ts';
 import { googleSession, storeSession } from '../lib/session.ts';
 
@@ -18,22 +19,16 @@ const photo = join(repoRoot, 'server', 'assets', 'samples', 'chelsea.jpg');
 const SAVED_AT = new Date(2026, 11, 19, 13, 5, 10);
 const GALLERY_NAME = '202612190105_IMG';
 
-/** Holds the upload's reply back until `release`, so the waiting screen can be seen. */
-async function holdUploadReply(page: Page): Promise<{ arrived: Promise<void>; release: () => Promise<void> }> {
-  let route: Route | null = null;
-  let arrive = () => {};
-  const arrived = new Promise<void>((resolve) => (arrive = resolve));
-  await page.route('**/api/superResolution/create', (held) => {
-    route = held;
-    arrive();
+/** Sends at most `bytesPerSecond` from the page (null lifts the limit), so the upload's progress can be watched. */
+async function limitUpload(page: Page, bytesPerSecond: number | null): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond ?? -1,
   });
-  return {
-    arrived,
-    release: async () => {
-      await page.unroute('**/api/superResolution/create');
-      await route?.continue();
-    },
-  };
 }
 
 // The cropper is not part of the app yet; these run once it is.
@@ -65,19 +60,25 @@ describe('a signed-in user enhances a photo', cropper, () => {
     assert.ok(shown && shown.height > 200, 'the upload area grows to show the photo');
     await screenshot(page, 'home-photo');
 
-    const upload = await holdUploadReply(page);
+    // A slow link, so the bar is seen between empty and full.
+    await limitUpload(page, 16 * 1024);
+    const replied = page.waitForResponse((reply) => reply.url().endsWith('/api/superResolution/create'));
     await page.getByText('ZOOMIX', { exact: true }).click();
     const loader = page.getByTestId('loader-screen');
     await loader.waitFor();
     await page.getByTestId('loader-animation').waitFor();
-    await upload.arrived;
-    // The whole photo has left the browser; the service's work is still to come.
-    const bar = page.getByTestId('upload-progress');
-    await page.waitForFunction(() => document.querySelector('[data-testid="upload-progress"]')?.getAttribute('aria-valuenow') === '100');
-    assert.equal(await bar.getAttribute('aria-valuenow'), '100');
+    const bar = page.getByRole('progressbar', { name: 'Photo sent' });
+    const sent = () => bar.getAttribute('aria-valuenow').then(Number);
+    await page.waitForFunction(() => {
+      const now = Number(document.querySelector('[aria-label="Photo sent"]')?.getAttribute('aria-valuenow'));
+      return now > 0 && now < 100;
+    });
+    const partWay = await sent();
     await screenshot(page, 'loader');
-    await upload.release();
-
+    await page.waitForFunction(() => document.querySelector('[aria-label="Photo sent"]')?.getAttribute('aria-valuenow') === '100');
+    assert.ok(partWay > 0 && partWay < 100, `part-way ${partWay}`);
+    await limitUpload(page, null);
+    assert.equal((await replied).status(), 200);
     const result = page.getByTestId('image-page');
     await result.waitFor();
     const before = result.getByTestId('compare-before');
@@ -123,7 +124,9 @@ describe('a signed-in user enhances a photo', cropper, () => {
     }
     assert.deepEqual(names, [`${GALLERY_NAME}.jpg`, `${GALLERY_NAME}_2.jpg`]);
 
+    // Leaving passes through the interstitial the page loaded when it opened.
     await result.getByRole('button', { name: 'Back' }).click();
+    assert.ok(await closeFullScreenAd(page, 5_000), 'the interstitial shows on the way back');
     await result.waitFor({ state: 'detached' });
     await loader.waitFor({ state: 'detached' });
     await page.getByText('Upload image here').waitFor();
@@ -134,11 +137,14 @@ describe('a signed-in user enhances a photo', cropper, () => {
 
 describe('a photo the service refuses', cropper, () => {
   let service: RunningService;
+  let largePhoto: string;
   let browser: Browser;
 
   before(async () => {
-    // The sample is 360 pixels wide: a limit below its size refuses it.
-    service = await startService({ MAX_INPUT_PIXELS: '10000' });
+    // The service's own samples are 360 pixels wide; the photo is far larger.
+    service = await startService({ MAX_INPUT_PIXELS: '1000000' });
+    largePhoto = join(service.dataDir, 'large.jpg');
+    await sharp(photo).resize(2400, 2000).jpeg({ quality: 85 }).toFile(largePhoto);
     browser = await openBrowser();
     await storeSession(browser.context, await googleSession(service));
   });
@@ -152,7 +158,7 @@ describe('a photo the service refuses', cropper, () => {
     const { page } = browser;
     await openHome(page, service);
     await page.clock.resume();
-    await pickAndCropSquare(page, photo);
+    await pickAndCropSquare(page, largePhoto);
     const refused = page.waitForResponse((reply) => reply.url().endsWith('/api/superResolution/create'));
     await page.getByText('ZOOMIX', { exact: true }).click();
     assert.equal((await refused).status(), 413);

@@ -4,7 +4,7 @@
 // alone). It has no end of its own: the upload's outcome closes it.
 
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AuthBloc } from '../Bloc/Auth/auth_bloc';
 import { useAppServices } from '../Core/app_services';
@@ -18,6 +18,7 @@ import { LoaderAnimation } from './loaderAnimation/loaderAnimation';
 export function LoaderScreen() {
   const services = useAppServices();
   const { h, w } = useSizes();
+  const { width } = useWindowDimensions();
   // Read once, on opening: only a signed-in user is shown ads.
   const [signedIn] = useState(() => services.blocs.get(AuthBloc).state.user !== null);
   const ad = useNativeAd('large', signedIn);
@@ -32,14 +33,16 @@ export function LoaderScreen() {
   );
   return (
     <View style={styles.page} testID="loader-screen">
-      <AdNativeView ad={ad} factoryId="large" height={320} style={[styles.ad, { margin: h(8) }]} />
+      <AdNativeView ad={ad} factoryId="large" height={320} width={width - 2 * h(8)} style={[styles.ad, { margin: h(8) }]} />
       <View style={{ height: h(40) }} />
       <LoaderAnimation />
       <View
         testID="upload-progress"
-        accessibilityRole="progressbar"
-        accessibilityLabel="Photo sent"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(sent * 100) }}
+        role="progressbar"
+        aria-label="Photo sent"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(sent * 100)}
         style={[styles.track, { width: w(200), marginTop: h(12) }]}
       >
         <View style={[styles.fill, { width: `${sent * 100}%` }]} />
@@ -50,7 +53,7 @@ export function LoaderScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor, alignItems: 'center', justifyContent: 'center' },
-  ad: { alignSelf: 'stretch', borderRadius: 10, borderWidth: 1, borderColor: 'grey', overflow: 'hidden' },
+  ad: { borderRadius: 10, borderWidth: 1, borderColor: 'grey', overflow: 'hidden' },
   track: { height: 3, borderRadius: 1.5, backgroundColor: AppStyles.white24, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: AppStyles.blueColor },
 });
