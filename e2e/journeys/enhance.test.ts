@@ -31,10 +31,7 @@ async function limitUpload(page: Page, bytesPerSecond: number | null): Promise<v
   });
 }
 
-// The cropper is not part of the app yet; these run once it is.
-const cropper = { skip: 'waits for the cropper' };
-
-describe('a signed-in user enhances a photo', cropper, () => {
+describe('a signed-in user enhances a photo', () => {
   let service: RunningService;
   let browser: Browser;
 
@@ -135,7 +132,7 @@ describe('a signed-in user enhances a photo', cropper, () => {
   });
 });
 
-describe('a photo the service refuses', cropper, () => {
+describe('a photo the service refuses', () => {
   let service: RunningService;
   let largePhoto: string;
   let browser: Browser;

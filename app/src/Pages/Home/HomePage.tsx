@@ -28,7 +28,6 @@ import { NetworkImage } from '../../Widgets/imageErrorCell';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';
 import { discoverCells } from './discoverGrid';
 import { HomePageHandler } from './HomePageHandler';
-import { cropperOf } from './homeSeams';
 import { uploadProgress } from './uploadProgress';
 
 const GRID_GAP = 10;
@@ -40,7 +39,7 @@ function createHandler(services: AppServices, ads: AdServices): HomePageHandler 
     connectivity: services.ports.connectivity,
     preferences: services.ports.preferences,
     imagePicker: services.ports.imagePicker,
-    cropper: cropperOf(services),
+    cropper: services.ports.cropper,
     uploadBloc: blocs.get(ImageUploadBloc),
     authBloc: blocs.get(AuthBloc),
     userBloc: blocs.get(UserBloc),
