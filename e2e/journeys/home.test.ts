@@ -61,6 +61,12 @@ test('a Discover sample opens in the viewer, a tap outside leaves it open, and i
     const samples = page.getByTestId('discover-sample');
     await samples.first().waitFor();
     assert.ok((await samples.count()) >= 4, 'the service seeds its samples');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="discover-sample"] img')].every(
+        (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
+    await screenshot(page, 'home');
     await samples.first().click();
     const viewer = page.getByTestId('discover-viewer');
     await viewer.waitFor();

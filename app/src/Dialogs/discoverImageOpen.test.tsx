@@ -1,0 +1,44 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppServicesProvider, type AppServices } from '../Core/app_services';
+import { closeAllDialogs, DialogHost } from '../Widgets/dialogHost';
+import { FakeBackButton, Journal } from '../../test/fakes/ports';
+import { showDiscoverImagePage } from './discoverImageOpen';
+
+function setUp() {
+  const backButton = new FakeBackButton(new Journal());
+  const services = { ports: { backButton } } as unknown as AppServices;
+  render(
+    <AppServicesProvider services={services}>
+      <DialogHost />
+    </AppServicesProvider>,
+  );
+  return { backButton };
+}
+
+afterEach(() => act(() => closeAllDialogs()));
+
+describe('the Discover viewer', () => {
+  it('shows the sample compared, ignores a tap outside and closes with its close control', async () => {
+    setUp();
+    let handle!: ReturnType<typeof showDiscoverImagePage>;
+    act(() => {
+      handle = showDiscoverImagePage('https://images.example/storage/generated/1.jpg', 'https://images.example/storage/uploaded/1.jpg');
+    });
+    expect(screen.getByTestId('discover-viewer')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByTestId('discover-viewer')).not.toBeNull();
+    fireEvent.press(screen.getByTestId('discover-viewer-close'));
+    await handle.closed;
+    expect(screen.queryByTestId('discover-viewer')).toBeNull();
+  });
+
+  it('the system back closes it, and it lets go of the back button once closed', async () => {
+    const { backButton } = setUp();
+    act(() => void showDiscoverImagePage('https://a/e.jpg', 'https://a/u.jpg'));
+    expect(backButton.listeners).toBe(1);
+    act(() => void expect(backButton.press()).toBe(true));
+    expect(screen.queryByTestId('discover-viewer')).toBeNull();
+    expect(backButton.listeners).toBe(0);
+  });
+});
