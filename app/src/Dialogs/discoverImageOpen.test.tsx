@@ -1,18 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppServicesProvider, type AppServices } from '../Core/app_services';
 import { closeAllDialogs, DialogHost } from '../Widgets/dialogHost';
 import { FakeBackButton, Journal } from '../../test/fakes/ports';
 import { showDiscoverImagePage } from './discoverImageOpen';
 
 function setUp() {
   const backButton = new FakeBackButton(new Journal());
-  const services = { ports: { backButton } } as unknown as AppServices;
-  render(
-    <AppServicesProvider services={services}>
-      <DialogHost />
-    </AppServicesProvider>,
-  );
+  render(<DialogHost backButton={backButton} />);
   return { backButton };
 }
 

@@ -7,7 +7,6 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import closeIcon from '../../assets/closeIcon.svg';
-import { useAppServices } from '../Core/app_services';
 import { AppStyles } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
 import { CompareView } from '../Widgets/compareView/compareView';
@@ -24,7 +23,6 @@ export interface DiscoverImagePageProps {
 }
 
 export function DiscoverImagePage({ imageUrl, uploadedImageUrl, close }: DiscoverImagePageProps) {
-  const services = useAppServices();
   const { h, w } = useSizes();
   const { width } = useWindowDimensions();
   // Each opening plays the growth anew.
@@ -39,8 +37,6 @@ export function DiscoverImagePage({ imageUrl, uploadedImageUrl, close }: Discove
     opening.start();
     return () => opening.stop();
   }, [controller]);
-  const { backButton } = services.ports;
-  useEffect(() => backButton.subscribe(() => (close(), true)), [backButton, close]);
 
   const boxWidth = width - 2 * w(15);
   const boxHeight = h(400);
@@ -70,11 +66,12 @@ export function DiscoverImagePage({ imageUrl, uploadedImageUrl, close }: Discove
   );
 }
 
-/** Opens the viewer as a dialog a tap outside does not close. */
+/** Opens the viewer as a dialog that a tap outside does not close. */
 export function showDiscoverImagePage(imageUrl: string, uploadedImageUrl: string): DialogHandle {
   return showDialog(
     (close) => <DiscoverImagePage imageUrl={imageUrl} uploadedImageUrl={uploadedImageUrl} close={close} />,
-    { barrierDismissible: false, barrierColor: 'transparent' },
+    // A tap outside does not close it; the system back does.
+    { barrierDismissible: false, backDismissible: true, barrierColor: 'transparent' },
   );
 }
 

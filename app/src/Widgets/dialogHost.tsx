@@ -17,6 +17,8 @@ export interface DialogHandle {
 export interface DialogOptions {
   /** Close on a tap outside the dialog (default true). */
   barrierDismissible?: boolean;
+  /** Close on the system back (default: as `barrierDismissible`). */
+  backDismissible?: boolean;
   barrierColor?: string;
 }
 
@@ -54,7 +56,12 @@ export function showDialog(build: (close: () => void) => ReactNode, options: Dia
     {
       id,
       content: build(close),
-      options: { barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.54)', ...options },
+      options: {
+        barrierDismissible: true,
+        barrierColor: 'rgba(0, 0, 0, 0.54)',
+        ...options,
+        backDismissible: options.backDismissible ?? options.barrierDismissible ?? true,
+      },
       handle,
     },
   ]);
@@ -86,7 +93,7 @@ export function DialogHost({ backButton }: DialogHostProps = {}) {
     // Subscribed last, so it hears the press before the page beneath does.
     return backButton.subscribe(() => {
       const top = open.at(-1);
-      if (top?.options.barrierDismissible) top.handle.close();
+      if (top?.options.backDismissible) top.handle.close();
       return true;
     });
   }, [backButton, anyOpen]);
