@@ -3,8 +3,8 @@
 // left the browser), the service (until its reply has arrived) and the
 // drawing (until both comparison images are decoded and on the page).
 // Prints figures; asserts nothing.
-//   npm run bench:enhance -w e2e            (the service's default engine)
-//   ENGINE=resample npm run bench:enhance -w e2e
+//   npm run bench:enhance -w e2e                 (the resampling engine)
+//   ENGINE=neural npm run bench:enhance -w e2e    (the network)
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { openBrowser } from '../lib/browser.ts';
@@ -74,7 +74,7 @@ try {
   await page.addInitScript(INSTRUMENT);
   await openHome(page, service);
   await page.clock.resume();
-  console.log(`Tap on "ZOOMIX" to the result page drawn; ${RUNS} runs per photo, square crop, engine ${process.env.ENGINE ?? 'default'}; median (min-max)`);
+  console.log(`Tap on "ZOOMIX" to the result page drawn; ${RUNS} runs per photo, square crop, engine ${process.env.ENGINE ?? 'resample'}; median (min-max)`);
   console.log('photo (before crop)           upload    service    drawing      total        sent');
   for (const [label, file] of photos) {
     const rows: Array<{ upload: number; service: number; drawing: number; total: number }> = [];
