@@ -7,25 +7,17 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { screenshot, withBrowser } from '../lib/browser.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { serviceForJourneys } from '../lib/journey.ts';
 
-let service: RunningService;
-
-before(async () => {
-  service = await startService();
-});
-
-after(async () => {
-  await service?.stop();
-});
+const journey = serviceForJourneys();
 
 /** Opens the app, passes the five-second splash on the page's clock, then lets time run freely. */
 async function openShell(page: Page): Promise<void> {
   await page.clock.install();
-  await page.goto(service.url);
+  await page.goto(journey.service.url);
   await page.getByText('Zoomix', { exact: true }).first().waitFor();
   await page.clock.runFor(5_500);
   await page.getByTestId('bottom-nav-bar').waitFor();
@@ -33,7 +25,7 @@ async function openShell(page: Page): Promise<void> {
 }
 
 function setUpdateRule(rule: { forceUpdate: unknown; build: unknown }): void {
-  const dir = join(service.dataDir, 'local');
+  const dir = join(journey.service.dataDir, 'local');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'remote-config.json'), JSON.stringify({ android_remote_config: JSON.stringify(rule) }));
 }

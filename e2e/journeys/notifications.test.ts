@@ -2,31 +2,21 @@
 // with its picture, and a tap opens a new shell on the home tab.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
-import { repoRoot, startService, type RunningService } from '../lib/service.ts';
+import { screenshot } from '../lib/browser.ts';
+import { repoRoot } from '../lib/service.ts';
+import { serviceAndBrowserForJourneys } from '../lib/journey.ts';
 
 const run = promisify(execFile);
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = serviceAndBrowserForJourneys();
 
 test('"npm run push" shows a notification with the picture, and a tap opens a new shell', async () => {
-  const { page } = browser;
+  const { page } = journey.browser;
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(service.url);
+  await page.goto(journey.service.url);
   await page.getByTestId('bottom-nav-bar').waitFor({ timeout: 20_000 });
   // The start-of-app interstitial may be on screen; close it first.
   const ad = page.getByText('Test interstitial ad');
@@ -35,7 +25,7 @@ test('"npm run push" shows a notification with the picture, and a tap opens a ne
   assert.ok(userId, 'signed in');
 
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const sent = await run(npm, ['run', 'push', '--', '--type', 'morningNotification', '--user', JSON.parse(userId), '--url', service.url], {
+  const sent = await run(npm, ['run', 'push', '--', '--type', 'morningNotification', '--user', JSON.parse(userId), '--url', journey.service.url], {
     cwd: repoRoot,
   });
   assert.match(sent.stdout + sent.stderr, /sent|deliver/i);

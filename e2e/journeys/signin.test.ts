@@ -2,28 +2,17 @@
 // page, the local identity provider's account chooser, the interstitial, and
 // back on the home page as a Google user.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { test } from 'node:test';
+import { screenshot } from '../lib/browser.ts';
+import { serviceAndBrowserForJourneys } from '../lib/journey.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = serviceAndBrowserForJourneys();
 
 test('a guest taps "ZOOMIX", signs in with Google and comes back to the home page', async () => {
-  const { page, context } = browser;
+  const { page, context } = journey.browser;
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(service.url);
+  await page.goto(journey.service.url);
   await page.getByTestId('bottom-nav-bar').waitFor({ timeout: 20_000 });
 
   await page.getByText('ZOOMIX', { exact: true }).click();

@@ -1,25 +1,14 @@
 // A first start: the service is up with a fresh data folder, the app opens in
 // the browser, reads its configuration document and shows the splash page.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { test } from 'node:test';
+import { screenshot } from '../lib/browser.ts';
+import { serviceAndBrowserForJourneys } from '../lib/journey.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = serviceAndBrowserForJourneys();
 
 test('the splash page shows the logo, the name and a bar that fills in five seconds', async () => {
-  const { page } = browser;
+  const { page } = journey.browser;
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // The page's time stands still unless the test moves it.
@@ -27,11 +16,11 @@ test('the splash page shows the logo, the name and a bar that fills in five seco
   await page.clock.pauseAt(Date.now() + 1_000);
 
   const configRead = page.waitForResponse((r) => r.url().endsWith('/_local/config/Zoomix/Ids'));
-  await page.goto(service.url);
+  await page.goto(journey.service.url);
   const config = await configRead;
   assert.equal(config.status(), 200);
   const document = (await config.json()) as { baseUrl?: string };
-  assert.equal(document.baseUrl, `${service.url}api`);
+  assert.equal(document.baseUrl, `${journey.service.url}api`);
 
   await page.getByText('Zoomix', { exact: true }).waitFor();
   assert.equal(await page.title(), 'Zoomix');
@@ -61,13 +50,13 @@ test('the splash page shows the logo, the name and a bar that fills in five seco
 });
 
 test('when the configuration document cannot be read, the app still starts on the splash page', async () => {
-  const page = await browser.context.newPage();
+  const page = await journey.browser.context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   // The network fails for the document alone: the page itself still loads.
   await page.route('**/_local/config/Zoomix/Ids', (route) => route.abort('internetdisconnected'));
   try {
-    await page.goto(service.url);
+    await page.goto(journey.service.url);
     await page.getByText('Zoomix', { exact: true }).waitFor();
     await page.getByRole('progressbar').waitFor();
     assert.ok(

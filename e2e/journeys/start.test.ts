@@ -2,20 +2,12 @@
 // the shell; a device with a session comes back to it; offline, a device
 // without a session lands on the login page.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { screenshot, withBrowser } from '../lib/browser.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { serviceForJourneys } from '../lib/journey.ts';
 
-let service: RunningService;
-
-before(async () => {
-  service = await startService();
-});
-
-after(async () => {
-  await service?.stop();
-});
+const journey = serviceForJourneys();
 
 /** Passes the splash screen's five seconds and lets what follows settle. */
 async function passSplash(page: Page): Promise<void> {
@@ -34,7 +26,7 @@ test('online, a new device is signed in as a guest and the shell opens with noth
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.clock.install();
-    await page.goto(service.url);
+    await page.goto(journey.service.url);
     const guest = page.waitForResponse((r) => r.url().endsWith('/api/auth/guest'));
     await passSplash(page);
     assert.equal((await guest).status(), 200);
@@ -48,7 +40,7 @@ test('online, a new device is signed in as a guest and the shell opens with noth
     let guestAgain = false;
     page.on('request', (r) => void (r.url().endsWith('/api/auth/guest') && (guestAgain = true)));
     const session = page.waitForResponse((r) => r.url().endsWith('/api/user/getUserById') && r.status() === 200);
-    await page.goto(service.url);
+    await page.goto(journey.service.url);
     await passSplash(page);
     await session;
     await page.getByTestId('bottom-nav-bar').waitFor();
@@ -67,7 +59,7 @@ test('offline, a device without a session lands on the login page', async () => 
       await context.setOffline(true);
       await route.fulfill({ status: 200, contentType: 'application/javascript', body });
     });
-    await page.goto(service.url);
+    await page.goto(journey.service.url);
     await passSplash(page);
     await page.getByTestId('login-page').waitFor();
     await page.getByText('Login with Google').waitFor();
