@@ -25,7 +25,9 @@ export function ExitSheet({ ad, onExit, close }: ExitSheetProps) {
       <View
         testID="exit-sheet"
         accessibilityRole="menu"
-        style={[styles.sheet, { height: h(ad ? 350 : 100), paddingVertical: h(10) }]}
+        // At least the design's height; a 310-unit ad and the button need a
+        // little more than 350 on a short screen, and nothing may be cut off.
+        style={[styles.sheet, { minHeight: h(ad ? 350 : 100), paddingVertical: h(10), gap: h(10) }]}
       >
         <View style={{ marginHorizontal: h(10) }}>
           {ad ? (
