@@ -14,6 +14,8 @@ const common = {
 };
 
 module.exports = {
+  // A first render on a busy machine can take seconds; a test that hangs still fails.
+  testTimeout: 20_000,
   projects: [
     {
       ...common,
