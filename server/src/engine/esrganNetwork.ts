@@ -18,6 +18,8 @@ export interface NetworkOptions {
   threads: number;
   /** Package name per model size, for other weight packages of the same layout. */
   packages?: Partial<Record<ModelSize, string>>;
+  /** The models to load; all by default. */
+  models?: readonly ModelSize[];
 }
 
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: 256, tileContext: 16, threads: 0 };
@@ -45,7 +47,7 @@ export class EsrganNetwork {
     const ort = (await import('onnxruntime-node')) as typeof Ort;
     const versions = {} as Record<ModelSize, string>;
     const converted: [string, ConvertedModel][] = [];
-    for (const size of MODEL_SIZES) {
+    for (const size of options.models ?? MODEL_SIZES) {
       const info = modelInfo(size, options.packages?.[size]);
       versions[size] = info.packageVersion;
       for (const scale of NETWORK_SCALES) {
@@ -72,6 +74,10 @@ export class EsrganNetwork {
         intraOpNumThreads: this.options.threads || availableParallelism(),
         interOpNumThreads: 1,
         executionMode: 'sequential',
+        // The arena keeps every size it was ever asked for; without it a
+        // tile's peak is about half (measured: 0.5 GB instead of 1.2 GB for
+        // thick at 374x374), at the same speed.
+        enableCpuMemArena: false,
         // Threads that spin while waiting take the cores from the service and
         // from each other on a busy machine.
         extra: { session: { intra_op: { allow_spinning: '0' } } },

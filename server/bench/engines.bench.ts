@@ -1,0 +1,178 @@
+// Per engine (resample, slim, medium, thick; 4x): latency for 512x512 and
+// 1024x1024 inputs (median of several runs), peak memory, and Y-PSNR / SSIM
+// (4-pixel border) against the original for photos downscaled by 4 with
+// bicubic. Each engine and size runs in a process of its own, so its peak
+// memory is its own (VmHWM).
+// Run: npx tsx bench/engines.bench.ts [runs=3] [engines=resample,slim,medium,thick]
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp, { type Sharp } from 'sharp';
+import { assetsDir } from '../src/config.ts';
+import { EsrganNetwork, type RgbImage } from '../src/engine/esrganNetwork.ts';
+import type { ModelSize } from '../src/engine/esrganModels.ts';
+import { resampled } from '../src/engine/resampleEngine.ts';
+
+type Engine = 'resample' | ModelSize;
+const SAMPLES = ['chelsea', 'coffee', 'astronaut', 'rocket', 'hubble_deep_field'];
+
+async function rgbOf(pipeline: Sharp): Promise<RgbImage> {
+  const { data, info } = await pipeline.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+async function upscaler(engine: Engine): Promise<{ run: (image: RgbImage) => Promise<RgbImage>; close: () => Promise<void> }> {
+  if (engine === 'resample') {
+    return {
+      run: (image) => rgbOf(resampled(sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }), 4)),
+      close: async () => {},
+    };
+  }
+  const network = await EsrganNetwork.load({
+    tileSize: Number(process.env.ENGINE_TILE_SIZE ?? 256),
+    tileContext: 16,
+    threads: Number(process.env.ENGINE_THREADS ?? 0),
+    models: [engine],
+  });
+  return { run: (image) => network.upscale(image, engine, 4), close: () => network.close() };
+}
+
+/** Y of ITU-R BT.601 in 16..235, as super-resolution papers measure. */
+function luma(image: RgbImage): Float64Array {
+  const y = new Float64Array(image.width * image.height);
+  for (let i = 0; i < y.length; i++) {
+    y[i] = 16 + (65.481 * image.data[i * 3]! + 128.553 * image.data[i * 3 + 1]! + 24.966 * image.data[i * 3 + 2]!) / 255;
+  }
+  return y;
+}
+
+function crop(y: Float64Array, width: number, height: number, border: number): { y: Float64Array; width: number; height: number } {
+  const w = width - 2 * border;
+  const h = height - 2 * border;
+  const out = new Float64Array(w * h);
+  for (let r = 0; r < h; r++) out.set(y.subarray((r + border) * width + border, (r + border) * width + border + w), r * w);
+  return { y: out, width: w, height: h };
+}
+
+function psnr(a: Float64Array, b: Float64Array): number {
+  let se = 0;
+  for (let i = 0; i < a.length; i++) se += (a[i]! - b[i]!) ** 2;
+  return 10 * Math.log10((255 * 255) / (se / a.length));
+}
+
+/** SSIM with an 11x11 Gaussian window (sigma 1.5), as in Wang et al. */
+function ssim(a: Float64Array, b: Float64Array, width: number, height: number): number {
+  const radius = 5;
+  const g = Array.from({ length: 2 * radius + 1 }, (_, i) => Math.exp(-((i - radius) ** 2) / (2 * 1.5 * 1.5)));
+  const gs = g.reduce((s, v) => s + v, 0);
+  const k = g.map((v) => v / gs);
+  const blur = (src: Float64Array) => {
+    const tmp = new Float64Array(src.length);
+    const out = new Float64Array(src.length);
+    for (let y = 0; y < height; y++) {
+      for (let x = radius; x < width - radius; x++) {
+        let s = 0;
+        for (let i = -radius; i <= radius; i++) s += k[i + radius]! * src[y * width + x + i]!;
+        tmp[y * width + x] = s;
+      }
+    }
+    for (let y = radius; y < height - radius; y++) {
+      for (let x = radius; x < width - radius; x++) {
+        let s = 0;
+        for (let i = -radius; i <= radius; i++) s += k[i + radius]! * tmp[(y + i) * width + x]!;
+        out[y * width + x] = s;
+      }
+    }
+    return out;
+  };
+  const mul = (p: Float64Array, q: Float64Array) => p.map((v, i) => v * q[i]!);
+  const [ma, mb, saa, sbb, sab] = [blur(a), blur(b), blur(mul(a, a)), blur(mul(b, b)), blur(mul(a, b))];
+  const c1 = (0.01 * 255) ** 2;
+  const c2 = (0.03 * 255) ** 2;
+  let sum = 0;
+  let n = 0;
+  for (let y = radius; y < height - radius; y++) {
+    for (let x = radius; x < width - radius; x++) {
+      const i = y * width + x;
+      const va = saa[i]! - ma[i]! ** 2;
+      const vb = sbb[i]! - mb[i]! ** 2;
+      const cov = sab[i]! - ma[i]! * mb[i]!;
+      sum += ((2 * ma[i]! * mb[i]! + c1) * (2 * cov + c2)) / ((ma[i]! ** 2 + mb[i]! ** 2 + c1) * (va + vb + c2));
+      n++;
+    }
+  }
+  return sum / n;
+}
+
+function peakMemoryMb(): number {
+  const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
+  return hwm ? Number(hwm[1]) / 1024 : process.memoryUsage().rss / 1e6;
+}
+
+async function child(engine: Engine, task: string, runs: number): Promise<void> {
+  const up = await upscaler(engine);
+  if (task === 'quality') {
+    const scores: { psnr: number; ssim: number }[] = [];
+    for (const name of SAMPLES) {
+      const original = sharp(join(assetsDir, 'samples', `${name}.jpg`));
+      const meta = await original.metadata();
+      const w = meta.width! - (meta.width! % 4);
+      const h = meta.height! - (meta.height! % 4);
+      const hr = await rgbOf(original.clone().extract({ left: 0, top: 0, width: w, height: h }));
+      const lr = await rgbOf(sharp(hr.data, { raw: { width: w, height: h, channels: 3 } }).resize(w / 4, h / 4, { kernel: 'cubic' }));
+      const sr = await up.run(lr);
+      const a = crop(luma(hr), w, h, 4);
+      const b = crop(luma(sr), w, h, 4);
+      scores.push({ psnr: psnr(a.y, b.y), ssim: ssim(a.y, b.y, a.width, a.height) });
+    }
+    console.log(JSON.stringify({ scores, peakMb: peakMemoryMb() }));
+  } else {
+    const side = Number(task);
+    const input = await rgbOf(sharp(join(assetsDir, 'samples', 'astronaut.jpg')).resize(side, side, { kernel: 'lanczos3' }));
+    const times: number[] = [];
+    const cpu: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const c0 = process.cpuUsage();
+      const t0 = performance.now();
+      await up.run(input);
+      times.push(performance.now() - t0);
+      const c = process.cpuUsage(c0);
+      cpu.push((c.user + c.system) / 1000);
+    }
+    console.log(JSON.stringify({ times, cpu, peakMb: peakMemoryMb() }));
+  }
+  await up.close();
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+
+if (process.argv[2] === '--child') {
+  await child(process.argv[3] as Engine, process.argv[4]!, Number(process.argv[5]));
+} else {
+  const runs = Number(process.argv[2] ?? 3);
+  const engines = (process.argv[3] ?? 'resample,slim,medium,thick').split(',') as Engine[];
+  const self = fileURLToPath(import.meta.url);
+  const inChild = (engine: Engine, task: string, n: number) =>
+    JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', self, '--child', engine, task, String(n)], { encoding: 'utf8' }).trim().split('\n').pop()!);
+  console.log(`cores: ${availableParallelism()}, tile ${process.env.ENGINE_TILE_SIZE ?? 256} + 16 context, ONNX Runtime threads ${process.env.ENGINE_THREADS ?? 'one per core'}; 4x`);
+  console.log('engine    input      median s  runs (s)              CPU s/run  peak MB');
+  for (const side of [512, 1024]) {
+    for (const engine of engines) {
+      const r = inChild(engine, String(side), runs) as { times: number[]; cpu: number[]; peakMb: number };
+      console.log(
+        `${engine.padEnd(9)} ${`${side}x${side}`.padEnd(10)} ${(median(r.times) / 1000).toFixed(2).padEnd(9)} ${r.times.map((t) => (t / 1000).toFixed(2)).join(' ').padEnd(21)} ${(median(r.cpu) / 1000).toFixed(1).padEnd(10)} ${r.peakMb.toFixed(0)}`,
+      );
+    }
+  }
+  console.log(`\nquality, 4x of the ${SAMPLES.length} sample photos downscaled by 4 (bicubic); Y channel, 4-pixel border`);
+  console.log(`engine    ${SAMPLES.map((s) => s.slice(0, 10).padEnd(16)).join('')}mean PSNR  mean SSIM`);
+  for (const engine of engines) {
+    const r = inChild(engine, 'quality', 1) as { scores: { psnr: number; ssim: number }[] };
+    const mean = (f: (s: { psnr: number; ssim: number }) => number) => r.scores.reduce((a, s) => a + f(s), 0) / r.scores.length;
+    console.log(
+      `${engine.padEnd(9)} ${r.scores.map((s) => `${s.psnr.toFixed(2)}/${s.ssim.toFixed(4)}`.padEnd(16)).join('')}${mean((s) => s.psnr).toFixed(3).padEnd(10)} ${mean((s) => s.ssim).toFixed(4)}`,
+    );
+  }
+}

@@ -1,0 +1,40 @@
+// Thick 4x network speed on 1024x1024 for tile size, threads and parallel
+// runs: `npx tsx bench/tile-speed.bench.ts [tile] [threads] [parallel] [tiles]`.
+import * as ort from 'onnxruntime-node';
+import { availableParallelism } from 'node:os';
+import { convertKerasModel } from '../src/engine/kerasToOnnx.ts';
+import { modelInfo } from '../src/engine/esrganModels.ts';
+import { planTiles } from '../src/engine/tiles.ts';
+
+const [tile = 256, threads = availableParallelism(), parallel = 1, limit = 0] = process.argv.slice(2).map(Number);
+const spin = process.env.SPIN ?? '0';
+const info = modelInfo('thick');
+const graph = await convertKerasModel(info.modelJson(4), { valueRange: info.valueRange });
+const sessions = await Promise.all(
+  Array.from({ length: parallel }, () =>
+    ort.InferenceSession.create(graph.onnx, {
+      graphOptimizationLevel: 'all',
+      intraOpNumThreads: threads,
+      interOpNumThreads: 1,
+      enableCpuMemArena: process.env.ARENA !== '0',
+      enableMemPattern: process.env.PATTERN !== '0',
+      extra: { session: { intra_op: { allow_spinning: spin } } },
+    }),
+  ),
+);
+let tiles = planTiles(1024, 1024, tile, 16);
+if (limit) tiles = tiles.slice(0, limit);
+const window = tiles[0]!;
+const input = new Float32Array(window.width * window.height * 3).map((_, i) => (i * 2654435761) >>> 24);
+const run = (s: ort.InferenceSession) => s.run({ input: new ort.Tensor('float32', input, [1, window.height, window.width, 3]) });
+await Promise.all(sessions.map(run));
+const c0 = process.cpuUsage();
+const t0 = performance.now();
+let next = 0;
+await Promise.all(sessions.map(async (s) => { while (next < tiles.length) { next++; await run(s); } }));
+const ms = performance.now() - t0;
+const cpu = process.cpuUsage(c0);
+const cpuS = (cpu.user + cpu.system) / 1e6;
+const all = planTiles(1024, 1024, tile, 16).length;
+const flop = tiles.length * window.width * window.height * graph.flopsPerInputPixel;
+console.log(`tile ${tile} window ${window.width} threads ${threads} parallel ${parallel} spin ${spin} arena ${process.env.ARENA ?? 1} pattern ${process.env.PATTERN ?? 1}: ${tiles.length}/${all} tiles ${ms.toFixed(0)} ms -> 1024x1024 ${(ms * all / tiles.length / 1000).toFixed(1)} s, ${(flop / ms / 1e9).toFixed(2)} TFLOP/s, CPU ${(cpuS * all / tiles.length).toFixed(0)} s per 1024x1024, rss ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB`);
