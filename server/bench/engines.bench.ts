@@ -31,7 +31,7 @@ async function upscaler(engine: Engine): Promise<{ run: (image: RgbImage) => Pro
     };
   }
   const network = await EsrganNetwork.load({
-    tileSize: Number(process.env.ENGINE_TILE_SIZE ?? 256),
+    tileSize: Number(process.env.ENGINE_TILE_SIZE ?? 384),
     tileContext: 16,
     threads: Number(process.env.ENGINE_THREADS ?? 0),
     models: [engine],
@@ -156,7 +156,7 @@ if (process.argv[2] === '--child') {
   const self = fileURLToPath(import.meta.url);
   const inChild = (engine: Engine, task: string, n: number) =>
     JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', self, '--child', engine, task, String(n)], { encoding: 'utf8' }).trim().split('\n').pop()!);
-  console.log(`cores: ${availableParallelism()}, tile ${process.env.ENGINE_TILE_SIZE ?? 256} + 16 context, ONNX Runtime threads ${process.env.ENGINE_THREADS ?? 'one per core'}; 4x`);
+  console.log(`cores: ${availableParallelism()}, tile ${process.env.ENGINE_TILE_SIZE ?? 384} + 16 context, ONNX Runtime threads ${process.env.ENGINE_THREADS ?? 'one per core'}; 4x`);
   console.log('engine    input      median s  runs (s)              CPU s/run  peak MB');
   for (const side of [512, 1024]) {
     for (const engine of engines) {

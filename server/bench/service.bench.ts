@@ -2,14 +2,14 @@
 // throughput, latency percentiles, errors, and how long requests that read a
 // file (a stored image, the web build, the configuration document) wait
 // meanwhile. The service runs as its own process, as `npm start` runs it.
-// Run: npx tsx bench/service.bench.ts [seconds=30] [levels=1,4,16] [side=256] [engine=neural]
+// Run: npx tsx bench/service.bench.ts [seconds=30] [levels=1,4,8,16] [side=256] [engine=neural]
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { photo } from '../test/fixtures.ts';
 import { freshDirs, getJson, googleUser, upload } from '../test/helpers.ts';
 
-const [seconds = 30, levelsArg = '1,4,16', side = 256, engine = 'neural'] = process.argv.slice(2).map((v, i) => (i === 1 || i === 3 ? v : Number(v))) as [number, string, number, string];
+const [seconds = 30, levelsArg = '1,4,8,16', side = 256, engine = 'neural'] = process.argv.slice(2).map((v, i) => (i === 1 || i === 3 ? v : Number(v))) as [number, string, number, string];
 const levels = String(levelsArg).split(',').map(Number);
 const serverDir = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 

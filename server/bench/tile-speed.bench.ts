@@ -1,6 +1,7 @@
 // Thick 4x network speed on 1024x1024 for tile size, threads and parallel
 // runs: `npx tsx bench/tile-speed.bench.ts [tile] [threads] [parallel] [tiles]`.
 import * as ort from 'onnxruntime-node';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { convertKerasModel } from '../src/engine/kerasToOnnx.ts';
 import { modelInfo } from '../src/engine/esrganModels.ts';
@@ -37,4 +38,4 @@ const cpu = process.cpuUsage(c0);
 const cpuS = (cpu.user + cpu.system) / 1e6;
 const all = planTiles(1024, 1024, tile, 16).length;
 const flop = tiles.length * window.width * window.height * graph.flopsPerInputPixel;
-console.log(`tile ${tile} window ${window.width} threads ${threads} parallel ${parallel} spin ${spin} arena ${process.env.ARENA ?? 1} pattern ${process.env.PATTERN ?? 1}: ${tiles.length}/${all} tiles ${ms.toFixed(0)} ms -> 1024x1024 ${(ms * all / tiles.length / 1000).toFixed(1)} s, ${(flop / ms / 1e9).toFixed(2)} TFLOP/s, CPU ${(cpuS * all / tiles.length).toFixed(0)} s per 1024x1024, rss ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB`);
+console.log(`tile ${tile} window ${window.width} threads ${threads} parallel ${parallel} spin ${spin} arena ${process.env.ARENA ?? 1} pattern ${process.env.PATTERN ?? 1}: ${tiles.length}/${all} tiles ${ms.toFixed(0)} ms -> 1024x1024 ${(ms * all / tiles.length / 1000).toFixed(1)} s, ${(flop / ms / 1e9).toFixed(2)} TFLOP/s, CPU ${(cpuS * all / tiles.length).toFixed(0)} s per 1024x1024, peak ${(Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]) / 1024).toFixed(0)} MB`);

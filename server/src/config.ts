@@ -122,7 +122,7 @@ const envSchema = z.object({
   ENGINE_CONCURRENCY: positiveInt.optional(),
   ENGINE: z.enum(['neural', 'resample']).default('neural'),
   ENGINE_THREADS: positiveInt.optional(),
-  ENGINE_TILE_SIZE: z.coerce.number().int().min(32).max(2048).default(256),
+  ENGINE_TILE_SIZE: z.coerce.number().int().min(32).max(2048).default(384),
   GOOGLE_ID_TOKEN_ISSUER: z.string().min(1).optional(),
   GOOGLE_ID_TOKEN_AUDIENCE: z.string().min(1).optional(),
   GOOGLE_JWKS_URL: z.string().url().optional(),

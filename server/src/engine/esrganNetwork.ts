@@ -22,7 +22,7 @@ export interface NetworkOptions {
   models?: readonly ModelSize[];
 }
 
-export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: 256, tileContext: 16, threads: 0 };
+export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: 384, tileContext: 16, threads: 0 };
 
 export interface RgbImage {
   data: Uint8Array;
