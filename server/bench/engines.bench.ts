@@ -35,6 +35,7 @@ async function upscaler(engine: Engine): Promise<{ run: (image: RgbImage) => Pro
     tileContext: 16,
     threads: Number(process.env.ENGINE_THREADS ?? 0),
     models: [engine],
+    precision: process.env.ENGINE_PRECISION === 'fp32' ? 'fp32' : 'int8',
   });
   return { run: (image) => network.upscale(image, engine, 4), close: () => network.close() };
 }
@@ -156,7 +157,7 @@ if (process.argv[2] === '--child') {
   const self = fileURLToPath(import.meta.url);
   const inChild = (engine: Engine, task: string, n: number) =>
     JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', self, '--child', engine, task, String(n)], { encoding: 'utf8' }).trim().split('\n').pop()!);
-  console.log(`cores: ${availableParallelism()}, tile ${process.env.ENGINE_TILE_SIZE ?? 384} + 16 context, ONNX Runtime threads ${process.env.ENGINE_THREADS ?? 'one per core'}; 4x`);
+  console.log(`cores: ${availableParallelism()}, tile ${process.env.ENGINE_TILE_SIZE ?? 384} + 16 context, ONNX Runtime threads ${process.env.ENGINE_THREADS ?? 'one per core'}, precision ${process.env.ENGINE_PRECISION ?? 'int8'} (thick); 4x`);
   console.log('engine    input      median s  runs (s)              CPU s/run  peak MB');
   for (const side of [512, 1024]) {
     for (const engine of engines) {

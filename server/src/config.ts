@@ -66,6 +66,8 @@ export interface Config {
   engineThreads: number;
   /** Kept pixels per side of each tile the network runs on. */
   engineTileSize: number;
+  /** `int8`: the thick network's dense blocks in 8 bits (about twice as fast); `fp32`: all float. */
+  enginePrecision: 'int8' | 'fp32';
   google: {
     /** Expected "iss" of the ID token sent in "google-id-token". */
     issuer: string;
@@ -123,6 +125,7 @@ const envSchema = z.object({
   ENGINE: z.enum(['neural', 'resample']).default('neural'),
   ENGINE_THREADS: positiveInt.optional(),
   ENGINE_TILE_SIZE: z.coerce.number().int().min(32).max(2048).default(384),
+  ENGINE_PRECISION: z.enum(['int8', 'fp32']).default('int8'),
   GOOGLE_ID_TOKEN_ISSUER: z.string().min(1).optional(),
   GOOGLE_ID_TOKEN_AUDIENCE: z.string().min(1).optional(),
   GOOGLE_JWKS_URL: z.string().url().optional(),
@@ -214,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     engine: e.ENGINE,
     engineThreads: e.ENGINE_THREADS ?? 0,
     engineTileSize: e.ENGINE_TILE_SIZE,
+    enginePrecision: e.ENGINE_PRECISION,
     google,
     logLevel: e.LOG_LEVEL,
   };

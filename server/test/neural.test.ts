@@ -22,14 +22,14 @@ describe('the service on the neural engine', () => {
     }
   });
 
-  test('enhances an upload with the thick network and records it', async () => {
+  test('enhances an upload with the thick network, its dense blocks in 8 bits, and records it', async () => {
     const alice = await googleUser(s);
     const res = await upload(s.api, alice.token, await photo(72, 48, 'png'), 'a.png');
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    assert.deepEqual([res.body.generatedBy, res.body.modelVersion], ['esrgan-thick-x4', 1]);
+    assert.deepEqual([res.body.generatedBy, res.body.modelVersion], ['esrgan-thick-x4-int8', 1]);
     const enhanced = await sharp(Buffer.from(await (await fetch(`${s.url}/storage/${res.body.generatedImageURL}`)).arrayBuffer())).metadata();
     assert.deepEqual([enhanced.format, enhanced.width, enhanced.height], ['png', 288, 192]);
     const list = await getJson(`${s.api}/user/getSuperResolutionOfUser?page=1&limit=5`, alice.token);
-    assert.deepEqual([list.body[0].generatedBy, list.body[0].modelVersion], ['esrgan-thick-x4', 1]);
+    assert.deepEqual([list.body[0].generatedBy, list.body[0].modelVersion], ['esrgan-thick-x4-int8', 1]);
   });
 });

@@ -3,8 +3,11 @@
 // so a broken weight package is found before the first photo arrives.
 import { availableParallelism } from 'node:os';
 import type * as Ort from 'onnxruntime-node';
-import { modelInfo, MODEL_SIZES, type ModelSize, type NetworkScale } from './esrganModels.ts';
+import sharp from 'sharp';
+import { modelInfo, MODEL_SIZES, type ModelInfo, type ModelSize, type NetworkScale } from './esrganModels.ts';
 import { convertKerasModel, type ConvertedModel } from './kerasToOnnx.ts';
+import { encodeModel } from './onnxProto.ts';
+import { calibrate, quantizeGraph } from './quantize.ts';
 import { planTiles } from './tiles.ts';
 
 export const NETWORK_SCALES: readonly NetworkScale[] = [2, 3, 4];
@@ -20,9 +23,17 @@ export interface NetworkOptions {
   packages?: Partial<Record<ModelSize, string>>;
   /** The models to load; all by default. */
   models?: readonly ModelSize[];
+  /**
+   * `int8`: the thick model's dense blocks run as 8-bit convolutions, about
+   * twice as fast, within a fraction of a grey level of float; `fp32`: all float.
+   */
+  precision?: 'int8' | 'fp32';
 }
 
-export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: 384, tileContext: 16, threads: 0 };
+export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: 384, tileContext: 16, threads: 0, precision: 'int8' };
+
+/** The models whose dense blocks run in 8 bits when asked; the others are light enough in float. */
+const INT8_MODELS: readonly ModelSize[] = ['thick'];
 
 export interface RgbImage {
   data: Uint8Array;
@@ -39,22 +50,27 @@ export class EsrganNetwork {
   private constructor(
     private readonly ort: typeof Ort,
     readonly options: NetworkOptions,
-    readonly versions: Record<ModelSize, string>,
+    private readonly infos: Record<ModelSize, ModelInfo>,
   ) {}
+
+  /** Each model's package version. */
+  version(size: ModelSize): string {
+    return this.infos[size].packageVersion;
+  }
 
   /** Loads ONNX Runtime and converts every model; throws when either fails. */
   static async load(options: NetworkOptions = DEFAULT_NETWORK_OPTIONS): Promise<EsrganNetwork> {
     const ort = (await import('onnxruntime-node')) as typeof Ort;
-    const versions = {} as Record<ModelSize, string>;
+    const infos = {} as Record<ModelSize, ModelInfo>;
     const converted: [string, ConvertedModel][] = [];
     for (const size of options.models ?? MODEL_SIZES) {
       const info = modelInfo(size, options.packages?.[size]);
-      versions[size] = info.packageVersion;
+      infos[size] = info;
       for (const scale of NETWORK_SCALES) {
         converted.push([`${size}x${scale}`, await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange })]);
       }
     }
-    const network = new EsrganNetwork(ort, options, versions);
+    const network = new EsrganNetwork(ort, options, infos);
     for (const [key, graph] of converted) network.graphs.set(key, graph);
     return network;
   }
@@ -65,11 +81,31 @@ export class EsrganNetwork {
     return graph;
   }
 
+  isInt8(size: ModelSize): boolean {
+    return this.options.precision === 'int8' && INT8_MODELS.includes(size);
+  }
+
+  /** The graph to run: 8-bit where asked, calibrated on the package's own sample input. */
+  private async model(size: ModelSize, scale: NetworkScale): Promise<Uint8Array> {
+    const converted = this.graph(size, scale);
+    if (!this.isInt8(size)) return converted.onnx;
+    // The four quarters of the sample, one at a time: the measuring run keeps
+    // many of its tensors, so a whole image would cost gigabytes.
+    const { data, info } = await sharp(this.infos[size].sample(scale).input).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const quarters = planTiles(info.width, info.height, Math.ceil(Math.max(info.width, info.height) / 2), 0).map((t) => {
+      const crop = new Float32Array(t.width * t.height * 3);
+      for (let y = 0; y < t.height; y++) crop.set(data.subarray(((t.y + y) * info.width + t.x) * 3, ((t.y + y) * info.width + t.x + t.width) * 3), y * t.width * 3);
+      return { data: crop, width: t.width, height: t.height };
+    });
+    const ranges = await calibrate(this.ort, converted.graph, quarters);
+    return encodeModel(quantizeGraph(converted.graph, ranges));
+  }
+
   private session(size: ModelSize, scale: NetworkScale): Promise<Ort.InferenceSession> {
     const key = `${size}x${scale}`;
     let session = this.sessions.get(key);
     if (!session) {
-      session = this.ort.InferenceSession.create(this.graph(size, scale).onnx, {
+      session = this.model(size, scale).then((model) => this.ort.InferenceSession.create(model, {
         graphOptimizationLevel: 'all',
         intraOpNumThreads: this.options.threads || availableParallelism(),
         interOpNumThreads: 1,
@@ -81,7 +117,7 @@ export class EsrganNetwork {
         // Threads that spin while waiting take the cores from the service and
         // from each other on a busy machine.
         extra: { session: { intra_op: { allow_spinning: '0' } } },
-      });
+      }));
       session.catch(() => this.sessions.delete(key));
       this.sessions.set(key, session);
     }

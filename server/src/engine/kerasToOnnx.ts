@@ -33,6 +33,7 @@ export interface ConvertOptions {
 
 export interface ConvertedModel {
   onnx: Uint8Array;
+  graph: OnnxGraph;
   /** Multiply-adds of the layers that run at input resolution, per input pixel, times two. */
   flopsPerInputPixel: number;
   /** Work of the layers after the upsampling, per output pixel. */
@@ -236,5 +237,5 @@ export async function convertKerasModel(modelJsonPath: string, options: ConvertO
     }
   }
   node({ op: 'Transpose', inputs: [tensor(outputName)], outputs: ['output'], attributes: [{ name: 'perm', ints: [0, 2, 3, 1] }] });
-  return { onnx: encodeModel(graph), flopsPerInputPixel: flopsLow, flopsPerOutputPixel: flopsHigh, convolutions, weights: weightCount };
+  return { onnx: encodeModel(graph), graph, flopsPerInputPixel: flopsLow, flopsPerOutputPixel: flopsHigh, convolutions, weights: weightCount };
 }

@@ -76,6 +76,21 @@ describe('the converted ESRGAN graphs', () => {
     }
   });
 
+  test('in 8 bits stay within a fraction of a grey level of float', async () => {
+    const int8 = await EsrganNetwork.load({ tileSize: 1024, tileContext: 16, threads: 0, models: ['thick'], precision: 'int8' });
+    try {
+      const input = await rgb(modelInfo('thick').sample(4).input);
+      const a = await whole.upscale(input, 'thick', 4);
+      const b = await int8.upscale(input, 'thick', 4);
+      let se = 0;
+      for (let i = 0; i < a.data.length; i++) se += (a.data[i]! - b.data[i]!) ** 2;
+      const psnr = 10 * Math.log10((255 * 255) / (se / a.data.length));
+      assert.ok(psnr > 45, `8-bit against float: ${psnr.toFixed(1)} dB`);
+    } finally {
+      await int8.close();
+    }
+  });
+
   test('run in tiles with 16 pixels of context, equal to the whole-image run', async () => {
     // Equal up to float rounding: a sum taken in another order can tip a
     // value sitting on .5 to the next grey level, nowhere near a seam's 1-2.
@@ -128,7 +143,7 @@ describe('the neural engine', () => {
     const input = await orientedJpeg(60, 40);
     const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels), { thumbnailSize: 64 });
     const meta = await sharp(out.data).metadata();
-    assert.deepEqual([meta.width, meta.height, out.generatedBy, out.modelVersion], [160, 240, 'esrgan-thick-x4', 1]);
+    assert.deepEqual([meta.width, meta.height, out.generatedBy, out.modelVersion], [160, 240, 'esrgan-thick-x4-int8', 1]);
     assert.equal(meta.orientation ?? 1, 1);
     assert.ok(meta.icc && (await sharp(input).metadata()).icc!.equals(meta.icc), 'the input profile is attached');
     assert.ok(out.thumbnail && (await sharp(out.thumbnail.data).metadata()).height === 64);
@@ -142,7 +157,7 @@ describe('the neural engine', () => {
     const neural = await engine.enhance(input, probed);
     const resample = await new ResampleEngine(limits).enhance(input, probed);
     const alphaOf = (png: Buffer) => sharp(png).extractChannel(3).raw().toBuffer();
-    assert.equal(neural.generatedBy, 'esrgan-thick-x4');
+    assert.equal(neural.generatedBy, 'esrgan-thick-x4-int8');
     assert.ok((await alphaOf(neural.data)).equals(await alphaOf(resample.data)));
   });
 
@@ -151,7 +166,7 @@ describe('the neural engine', () => {
     const input = await photo(64, 48, 'webp');
     const out = await small.enhance(input, await probeImage(input, limits.maxInputPixels));
     const meta = await sharp(out.data).metadata();
-    assert.deepEqual([meta.format, out.generatedBy, meta.width, meta.height], ['webp', 'esrgan-thick-x2', 96, 72]);
+    assert.deepEqual([meta.format, out.generatedBy, meta.width, meta.height], ['webp', 'esrgan-thick-x2-int8', 96, 72]);
   });
 
   test('leaves grey images to the resample', async () => {

@@ -39,8 +39,8 @@ export function choosePlan(width: number, height: number, maxOutputPixels: numbe
   return { engine: model.engine, scale, networkScale };
 }
 
-export function networkName(size: ModelSize, scale: NetworkScale): string {
-  return `esrgan-${size}-x${scale}`;
+export function networkName(size: ModelSize, scale: NetworkScale, int8 = false): string {
+  return `esrgan-${size}-x${scale}${int8 ? '-int8' : ''}`;
 }
 
 /** A colour profile as a file, since sharp attaches profiles by path. */
@@ -112,8 +112,8 @@ export class NeuralEngine implements EnhancementEngine {
       width,
       height,
       scale: plan.scale,
-      generatedBy: networkName(plan.engine, plan.networkScale),
-      modelVersion: Number.parseInt(this.network.versions[plan.engine], 10),
+      generatedBy: networkName(plan.engine, plan.networkScale, this.network.isInt8(plan.engine)),
+      modelVersion: Number.parseInt(this.network.version(plan.engine), 10),
       thumbnail,
     };
   }
