@@ -100,7 +100,7 @@ try {
         drawing: drawnAt - t.repliedAt,
         total: drawnAt - t.tapAt,
       });
-      await page.getByTestId('image-page-back').click();
+      await page.getByTestId('image-page').getByRole('button', { name: 'Back' }).click();
       await closeFullScreenAd(page, 3_000);
       await page.getByTestId('image-page').waitFor({ state: 'detached' });
     }

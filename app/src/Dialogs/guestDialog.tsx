@@ -6,6 +6,7 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppNavigator } from '../Core/app_navigator';
 import { useAppServices } from '../Core/app_services';
+import { queryConnection } from '../Core/connection';
 import { debugLog } from '../Core/logger';
 import { PageHandler, usePageHandler } from '../Core/page_handler';
 import { AppStyles, appFont } from '../constant/app_styles';
@@ -38,12 +39,7 @@ export class GuestDialogHandler extends PageHandler<{ connectivity: ConnectionKi
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    try {
-      this.setState({ connectivity: await this.deps.connectivity.checkConnectivity() });
-    } catch (error) {
-      debugLog('Connectivity query failed: ', error);
-      this.setState({ connectivity: 'none' });
-    }
+    this.setState({ connectivity: await queryConnection(this.deps.connectivity) });
   }
 
   /** "Continue"; before the connectivity answer arrives the dialog counts as offline. */

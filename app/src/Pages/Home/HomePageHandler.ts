@@ -14,6 +14,7 @@ import { UploadImage } from '../../Bloc/ImageUpload/image_upload_event';
 import type { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser } from '../../Bloc/User/user_event';
 import type { AppNavigator } from '../../Core/app_navigator';
+import { queryConnection } from '../../Core/connection';
 import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import { PreferenceKeys } from '../../Core/preferenceKeys';
@@ -116,13 +117,7 @@ export class HomePageHandler extends PageHandler<HomePageState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    let kind: ConnectionKind;
-    try {
-      kind = await this.deps.connectivity.checkConnectivity();
-    } catch (error) {
-      debugLog('Connectivity query failed: ', error);
-      kind = 'none';
-    }
+    const kind = await queryConnection(this.deps.connectivity);
     this.setState({ connectivity: kind });
     if (kind === 'mobile' || kind === 'wifi') {
       this.loadAds();

@@ -1,13 +1,9 @@
 // The result page: the photo as sent and its enhanced copy in one
 // comparison, share and save, and the way back to the home page.
 
-import { Image } from 'expo-image';
 import { useCallback, useEffect } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import backArrow from '../../../assets/backArrow.svg';
-import downloadIcon from '../../../assets/downloadIcon.svg';
-import shareIcon from '../../../assets/shareIcon.svg';
 import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { ImageUploadBloc } from '../../Bloc/ImageUpload/image_upload_bloc';
@@ -19,13 +15,14 @@ import { useBlocState } from '../../Core/bloc';
 import type { InterstitialAds } from '../../Core/ad_seams';
 import { usePageAds } from '../../Core/page_ads';
 import { usePageHandler } from '../../Core/page_handler';
-import { AppStyles, appFont } from '../../constant/app_styles';
+import { AppStyles } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
-import { AppText } from '../../Widgets/appText';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';
 import { CompareView } from '../../Widgets/compareView/compareView';
 import { savedImageNames } from './galleryImageName';
 import { ImagePageHandler } from './ImagePageHandler';
+import { ShareSaveRow } from './shareSaveRow';
+import { PageAppBar } from '../Profile/pageAppBar';
 
 function createHandler(services: AppServices, interstitial: InterstitialAds, ads: AdServices): ImagePageHandler {
   return new ImagePageHandler({
@@ -57,24 +54,13 @@ export function ImagePage() {
   const { backButton } = services.ports;
   useEffect(() => backButton.subscribe(() => (handler.back(), true)), [backButton, handler]);
   const moveDivider = useCallback((position: number) => handler.moveDivider(position), [handler]);
-  const { h, w, sp } = useSizes();
+  const { h, w } = useSizes();
   const { width } = useWindowDimensions();
   const compareWidth = width - 2 * w(15);
 
   return (
     <View style={styles.page} testID="image-page">
-      <View style={[styles.header, { paddingHorizontal: w(15), paddingVertical: h(12) }]}>
-        <Pressable
-          testID="image-page-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => handler.back()}
-          hitSlop={10}
-        >
-          <Image source={backArrow} style={{ width: h(24), height: h(24) }} contentFit="contain" />
-        </Pressable>
-        <AppText style={[styles.title, { fontSize: sp(20), marginLeft: w(12) }]}>Zoomix</AppText>
-      </View>
+      <PageAppBar title="Zoomix" onBack={() => handler.back()} />
       {record && (
         <View style={{ paddingHorizontal: w(15), paddingTop: h(10) }}>
           <CompareView
@@ -87,26 +73,11 @@ export function ImagePage() {
             onPositionChange={moveDivider}
             borderRadius={20}
           />
-          <View style={[styles.actions, { marginTop: h(15) }]}>
-            <Pressable
-              testID="share-image"
-              accessibilityRole="button"
-              accessibilityLabel="Share"
-              onPress={() => void handler.share(record)}
-              style={{ width: h(50), height: h(50) }}
-            >
-              <Image source={shareIcon} style={StyleSheet.absoluteFill} contentFit="contain" />
-            </Pressable>
-            <Pressable
-              testID="save-image"
-              accessibilityRole="button"
-              accessibilityLabel="Save"
-              onPress={() => handler.save(record)}
-              style={{ width: h(50), height: h(50) }}
-            >
-              <Image source={downloadIcon} style={StyleSheet.absoluteFill} contentFit="contain" />
-            </Pressable>
-          </View>
+          <ShareSaveRow
+            onShare={() => void handler.share(record)}
+            onSave={() => handler.save(record)}
+            style={{ marginTop: h(15) }}
+          />
         </View>
       )}
       <AdNativeView ad={state.nativeAd} factoryId="medium" height={100} style={styles.ad} />
@@ -117,8 +88,5 @@ export function ImagePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor },
-  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppStyles.headerColor },
-  title: { color: AppStyles.white, ...appFont(700) },
-  actions: { flexDirection: 'row', justifyContent: 'space-between' },
   ad: { position: 'absolute', bottom: 0, left: 0, right: 0 },
 });

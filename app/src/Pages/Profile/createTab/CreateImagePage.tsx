@@ -1,12 +1,9 @@
 // The enhanced-image detail page: the photo as sent against the enhanced
 // image in the comparison, share and save.
 
-import { Image } from 'expo-image';
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import downloadIcon from '../../../../assets/downloadIcon.svg';
-import shareIcon from '../../../../assets/shareIcon.svg';
 import { useAds } from '../../../AdMob/adServices';
 import { AdNativeView } from '../../../AdMob/nativeAdView';
 import { AuthBloc } from '../../../Bloc/Auth/auth_bloc';
@@ -21,6 +18,7 @@ import type { PageProps } from '../../../routes';
 import { CompareView } from '../../../Widgets/compareView/compareView';
 import { LoadingOverlay } from '../../../Widgets/loadingOverlay';
 import { savedImageNames } from '../../ImagePage/galleryImageName';
+import { ShareSaveRow } from '../../ImagePage/shareSaveRow';
 import { PageAppBar } from '../pageAppBar';
 import { routeText } from '../routeText';
 import { CreateImagePageHandler } from './CreateImagePageHandler';
@@ -71,26 +69,7 @@ export function CreateImagePage({ route }: PageProps) {
           onPositionChange={moveDivider}
           borderRadius={20}
         />
-        <View style={[styles.actions, { marginTop: h(15), paddingHorizontal: w(15) }]}>
-          <Pressable
-            testID="share-image"
-            accessibilityRole="button"
-            accessibilityLabel="Share"
-            onPress={() => void handler.share()}
-            style={{ width: h(50), height: h(50) }}
-          >
-            <Image source={shareIcon} style={StyleSheet.absoluteFill} contentFit="contain" />
-          </Pressable>
-          <Pressable
-            testID="save-image"
-            accessibilityRole="button"
-            accessibilityLabel="Save"
-            onPress={() => handler.download()}
-            style={{ width: h(50), height: h(50) }}
-          >
-            <Image source={downloadIcon} style={StyleSheet.absoluteFill} contentFit="contain" />
-          </Pressable>
-        </View>
+        <ShareSaveRow onShare={() => void handler.share()} onSave={() => handler.download()} style={{ marginTop: h(15), paddingHorizontal: w(15) }} />
       </View>
       <AdNativeView
         ad={state.nativeAd}
@@ -106,6 +85,5 @@ export function CreateImagePage({ route }: PageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor },
-  actions: { flexDirection: 'row', justifyContent: 'space-between' },
   ad: { position: 'absolute', bottom: 0 },
 });
