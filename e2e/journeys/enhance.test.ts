@@ -58,12 +58,14 @@ describe('a signed-in user enhances a photo', () => {
     await screenshot(page, 'home-photo');
 
     // A slow link, so the bar is seen between empty and full.
-    await limitUpload(page, 16 * 1024);
+    await limitUpload(page, 8 * 1024);
     const replied = page.waitForResponse((reply) => reply.url().endsWith('/api/superResolution/create'));
     await page.getByText('ZOOMIX', { exact: true }).click();
     const loader = page.getByTestId('loader-screen');
     await loader.waitFor();
     await page.getByTestId('loader-animation').waitFor();
+    // A signed-in user's waiting screen carries the large native ad.
+    await loader.getByTestId('native-ad-large').waitFor();
     const bar = page.getByRole('progressbar', { name: 'Photo sent' });
     const sent = () => bar.getAttribute('aria-valuenow').then(Number);
     await page.waitForFunction(() => {
@@ -89,6 +91,7 @@ describe('a signed-in user enhances a photo', () => {
     assert.ok(beforeBox && afterBox);
     assert.deepEqual([Math.round(beforeBox.width), Math.round(beforeBox.height)], [330, 400]);
     assert.deepEqual([Math.round(afterBox.width), Math.round(afterBox.height)], [330, 400]);
+    await result.getByTestId('native-ad-medium').waitFor();
     await screenshot(page, 'result');
 
     // The divider follows the drag and the photo as sent is cut there.
