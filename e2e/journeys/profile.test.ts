@@ -189,6 +189,22 @@ test('offline the tabs show the cached last page; a thumbnail the cache lacks sh
   });
 });
 
+test('a new account: both counts 0 and the empty state once the first page came back empty', async () => {
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    await openProfile(page);
+    await page.getByRole('tab', { name: 'Zoomixed (0)' }).waitFor();
+    await page.getByRole('tab', { name: 'Downloaded (0)' }).waitFor();
+    await page.getByTestId('history-empty').getByText('No Images Generated').waitFor();
+    await page.getByRole('tab', { name: 'Downloaded (0)' }).click();
+    await page.getByTestId('downloaded-tab').getByTestId('history-empty').waitFor();
+    await screenshot(page, 'profile-empty');
+  } finally {
+    await browser.close();
+  }
+});
+
 // Last: its saves add downloads.
 test('the created detail page compares the photo with its thumbnail and saves the enhanced image, a second save in the same minute under a new name', async () => {
   await withProfile(async (page) => {

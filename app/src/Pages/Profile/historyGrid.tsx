@@ -1,12 +1,14 @@
-// The body both history tabs draw: one virtualised list that carries the
+// The body both history tabs draw: one recycling list that carries the
 // profile header above a two-column grid of thumbnails, so only the rows near
-// the screen are drawn and the page's scroll position drives the paging.
+// the screen are drawn, their cells are reused as they scroll out, and the
+// page's scroll position drives the paging.
 // Online it shows the profile's list (or the empty state once a request has
 // succeeded with nothing); offline the thumbnails of the last stored page.
 
 import { Image } from 'expo-image';
-import { memo, useCallback, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { FlashList } from '@shopify/flash-list';
+import { Pressable, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import noImages from '../../../assets/noImages.png';
 import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
@@ -18,7 +20,7 @@ import { useAppServices } from '../../Core/app_services';
 import { useBlocState } from '../../Core/bloc';
 import type { UserImages } from '../../Model/UserImages';
 import { AppText } from '../../Widgets/appText';
-import { NetworkImage } from '../../Widgets/imageErrorCell';
+import { ImageErrorCell } from '../../Widgets/imageErrorCell';
 import { LoadingWidget } from '../../Widgets/loadingWidget';
 import { usePageAds } from '../../Core/page_ads';
 import { usePageHandler } from '../../Core/page_handler';
@@ -94,8 +96,10 @@ function HistoryGrid({
   const radius = online ? r(13) : r(20);
 
   const renderItem = useCallback(
-    ({ item }: { item: Cell }) => (
+    ({ item, index }: { item: Cell; index: number }) => (
       <Thumbnail
+        column={index % 2 === 0 ? 'left' : 'right'}
+        halfGap={columnGap / 2}
         uri={handler.imageUrl(item.path)}
         size={size}
         radius={radius}
@@ -104,7 +108,7 @@ function HistoryGrid({
         onTap={item.record ? () => handler.tap(item.record!) : undefined}
       />
     ),
-    [handler, size, radius, rowGap],
+    [handler, size, radius, rowGap, columnGap],
   );
 
   const scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -114,12 +118,11 @@ function HistoryGrid({
 
   return (
     <View style={styles.tab} testID={testID}>
-      <FlatList
+      <FlashList
         data={cells}
         keyExtractor={keyOf}
         renderItem={renderItem}
         numColumns={2}
-        columnWrapperStyle={{ justifyContent: 'center', gap: columnGap }}
         ListHeaderComponent={
           <View>
             {header}
@@ -135,10 +138,6 @@ function HistoryGrid({
         ListFooterComponent={<View style={{ height: h(END_GAP + TAB_BAR) }} />}
         onScroll={scrolled}
         scrollEventThrottle={16}
-        initialNumToRender={10}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        removeClippedSubviews
         testID={`${testID}-list`}
       />
       {state.opening && (
@@ -153,6 +152,8 @@ function HistoryGrid({
 const keyOf = (cell: Cell) => cell.key;
 
 const Thumbnail = memo(function Thumbnail({
+  column,
+  halfGap,
   uri,
   size,
   radius,
@@ -160,6 +161,9 @@ const Thumbnail = memo(function Thumbnail({
   framed,
   onTap,
 }: {
+  /** Each column is half the width; the cells meet at the middle with the gap between them. */
+  column: 'left' | 'right';
+  halfGap: number;
   uri: string;
   size: number;
   radius: number;
@@ -168,7 +172,9 @@ const Thumbnail = memo(function Thumbnail({
   onTap?: () => void;
 }) {
   const box = { width: size, height: size, borderRadius: radius, marginBottom };
+  const side = column === 'left' ? { alignItems: 'flex-end' as const, paddingRight: halfGap } : { alignItems: 'flex-start' as const, paddingLeft: halfGap };
   return (
+    <View style={side}>
     <Pressable
       onPress={onTap}
       disabled={!onTap}
@@ -177,10 +183,46 @@ const Thumbnail = memo(function Thumbnail({
       testID="history-thumbnail"
       style={[styles.cell, box, framed && styles.framed]}
     >
-      <NetworkImage uri={uri} style={[StyleSheet.absoluteFill, { borderRadius: radius }]} />
+      <CachedThumbnail uri={uri} radius={radius} />
     </Pressable>
+    </View>
   );
 });
+
+// A cached thumbnail draws within a frame or two; the spinner (an animation of
+// its own per cell) only comes up for one that is still loading after that.
+const SPINNER_DELAY_MS = 150;
+
+function CachedThumbnail({ uri, radius }: { uri: string; radius: number }) {
+  // Keyed by address: a recycled cell starts afresh with its new image.
+  const [settled, setSettled] = useState<{ uri: string; failed: boolean } | null>(null);
+  const [slowFor, setSlowFor] = useState<string | null>(null);
+  const loading = settled?.uri !== uri;
+  useEffect(() => {
+    if (!loading) return;
+    const timer = setTimeout(() => setSlowFor(uri), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [loading, uri]);
+  if (!loading && settled.failed) return <ImageErrorCell style={[StyleSheet.absoluteFill, { borderRadius: radius }]} />;
+  return (
+    <>
+      <Image
+        source={{ uri }}
+        style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        transition={0}
+        onLoad={() => setSettled({ uri, failed: false })}
+        onError={() => setSettled({ uri, failed: true })}
+      />
+      {loading && slowFor === uri && (
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <LoadingWidget />
+        </View>
+      )}
+    </>
+  );
+}
 
 function EmptyState({ size, height }: { size: number; height: number }) {
   return (
