@@ -1,11 +1,15 @@
 // The home tab in the browser against the real service: a guest is asked to
 // sign in before enhancing, and a Discover sample opens in its viewer.
 import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
 import { openHome as openApp } from '../lib/home.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { repoRoot, startService, type RunningService } from '../lib/service.ts';
+import sharp from 'sharp';
 
 let service: RunningService;
 let browser: Browser;
@@ -80,6 +84,69 @@ test('a Discover sample opens in the viewer, a tap outside leaves it open, and i
     await page.getByTestId('discover-viewer-close').click();
     await viewer.waitFor({ state: 'detached' });
   } finally {
+    await page.close();
+  }
+});
+
+test('a camera photo named IMG.JPG goes on to the cropper; a GIF is refused and the page stays usable', async () => {
+  const page = await browser.context.newPage();
+  const dir = mkdtempSync(join(tmpdir(), 'zoomix-picks-'));
+  try {
+    const cameraPhoto = join(dir, 'IMG.JPG');
+    copyFileSync(join(repoRoot, 'server', 'assets', 'samples', 'coffee.jpg'), cameraPhoto);
+    const gif = join(dir, 'animation.gif');
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#12dff3' } }).gif().toFile(gif);
+    await openHome(page);
+
+    const pick = async (file: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('upload-area').click();
+      await (await chooser).setFiles(file);
+    };
+    await pick(gif);
+    await page.getByText('Please Select JPG/PNG or JPEG file').waitFor();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('crop-screen').count(), 0);
+
+    await pick(cameraPhoto);
+    const cropper = page.getByTestId('crop-screen');
+    await cropper.waitFor();
+    await cropper.getByRole('button', { name: 'Cancel' }).click();
+    await cropper.waitFor({ state: 'detached' });
+    // A cancelled crop leaves the upload area as it was.
+    await page.getByText('Upload image here').waitFor();
+  } finally {
+    await page.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a home tab opened offline shows one cell per stored Discover thumbnail, a tap opens nothing, and "ZOOMIX" says there is no connection', async () => {
+  const context = browser.context;
+  const page = await context.newPage();
+  try {
+    await openHome(page);
+    await page.getByTestId('discover-sample').first().waitFor();
+    const stored = await page.evaluate(() => localStorage.getItem('zoomix.discoverimages'));
+    const served = (JSON.parse(JSON.parse(stored ?? '""') as string) as Array<{ thumbnailImageURL: string }>).map(
+      (sample) => sample.thumbnailImageURL,
+    );
+    assert.ok(served.length >= 4, 'the online visit kept a copy of the samples');
+
+    await context.setOffline(true);
+    // The shell builds the tab anew on each visit: the new home page asks again.
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const grid = page.getByTestId('discover-offline-grid');
+    await grid.waitFor();
+    const cells = grid.locator(':scope > div');
+    assert.equal(await cells.count(), served.length);
+    await cells.first().click();
+    assert.equal(await page.getByTestId('discover-viewer').count(), 0);
+    await page.getByText('ZOOMIX', { exact: true }).click();
+    await page.getByText('No Internet Connection').waitFor();
+  } finally {
+    await context.setOffline(false);
     await page.close();
   }
 });
