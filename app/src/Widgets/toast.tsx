@@ -9,14 +9,17 @@ import { AppStyles } from '../constant/app_styles';
 import { AppText } from './appText';
 
 export type ToastLength = 'short' | 'long';
+/** Where the toast stands: near the bottom (the default) or in the middle of the screen. */
+export type ToastGravity = 'bottom' | 'center';
 
 /** How the state holders and handlers show a toast; tests pass a recorder. */
-export type Toaster = (message: string, length?: ToastLength) => void;
+export type Toaster = (message: string, length?: ToastLength, gravity?: ToastGravity) => void;
 
 interface Toast {
   id: number;
   message: string;
   length: ToastLength;
+  gravity: ToastGravity;
 }
 
 const DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
@@ -30,8 +33,8 @@ function publish(next: Toast | null) {
   for (const listener of [...listeners]) listener();
 }
 
-export const showToast: Toaster = (message, length = 'short') => {
-  publish({ id: nextId++, message, length });
+export const showToast: Toaster = (message, length = 'short', gravity = 'bottom') => {
+  publish({ id: nextId++, message, length, gravity });
 };
 
 function subscribe(listener: () => void) {
@@ -50,8 +53,12 @@ export function ToastHost() {
   }, [toast]);
   if (!toast) return null;
   return (
-    <View style={styles.layer} pointerEvents="none">
-      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View style={toast.gravity === 'center' ? styles.centre : styles.layer} pointerEvents="none">
+      <View
+        style={[styles.toast, toast.gravity === 'center' && styles.centredToast]}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
         <AppText style={styles.text}>{toast.message}</AppText>
       </View>
     </View>
@@ -60,6 +67,7 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   toast: {
     maxWidth: '85%',
     backgroundColor: 'rgba(255,255,255,0.92)',
@@ -67,5 +75,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
+  centredToast: { backgroundColor: 'rgba(255,255,255,0.8)' },
   text: { color: AppStyles.headerColor, fontSize: 14, textAlign: 'center' },
 });

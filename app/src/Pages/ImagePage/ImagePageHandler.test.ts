@@ -22,7 +22,7 @@ function setUp({ signedIn = true, interstitialReady = false } = {}) {
   const events: GenerateImageEvent[] = [];
   const saves: Array<{ uri: string; name: string; answer: Deferred<boolean> }> = [];
   const shared: string[] = [];
-  const toasts: Array<[string, string | undefined]> = [];
+  const toasts: Array<[string, string | undefined, string | undefined]> = [];
   const adLoads: Array<{ factoryId: NativeAdFactoryId; deliver: (ad: NativeAd) => void }> = [];
   const interstitial = { loads: 0, shown: 0, afterAd: null as null | (() => void) };
   const navigator = new FakeNavigator(['BottomNavBar', 'LoaderScreen', 'ImagePage']);
@@ -55,7 +55,7 @@ function setUp({ signedIn = true, interstitialReady = false } = {}) {
       },
     },
     navigator,
-    toast: (message, length) => void toasts.push([message, length]),
+    toast: (message, length, gravity) => void toasts.push([message, length, gravity]),
     now: () => now,
     names: new SavedImageNames(),
     imageStorageBaseUrl: BASE,
@@ -122,7 +122,7 @@ describe('the result page', () => {
     expect(world.toasts).toEqual([]);
     world.setShareOutcome('copied');
     await world.handler.share(record);
-    expect(world.toasts).toEqual([['Link copied to the clipboard', undefined]]);
+    expect(world.toasts).toEqual([['Link copied to the clipboard', undefined, undefined]]);
   });
 
   it('records the download first and saves only after the service confirmed it', async () => {
@@ -139,7 +139,7 @@ describe('the result page', () => {
     world.saves[0]!.answer.resolve(true);
     await flush();
     expect(world.handler.state.saving).toBe(false);
-    expect(world.toasts).toEqual([['Image Downloaded', 'long']]);
+    expect(world.toasts).toEqual([['Image Downloaded', 'long', 'center']]);
   });
 
   it('a second save in the same minute does not replace the first image', async () => {
@@ -163,7 +163,7 @@ describe('the result page', () => {
     settle(world.saves[0]!.answer);
     await flush();
     expect(world.handler.state.saving).toBe(false);
-    expect(world.toasts).toEqual([['Image Download Failed', 'long']]);
+    expect(world.toasts).toEqual([['Image Download Failed', 'long', 'center']]);
     // Nothing was written under the name: the next save may use it.
     saveConfirmed(world);
     expect(world.saves[1]!.name).toBe('202412160105_IMG');

@@ -14,7 +14,7 @@ import type { InterstitialAds } from '../../Core/ad_seams';
 import type { GallerySaverPort, NativeAd, SharePort } from '../../platform/ports';
 import type { NativeAdSource } from '../Home/HomePageHandler';
 import type { Toaster } from '../../Widgets/toast';
-import { galleryImageName, type SavedImageNames } from './galleryImageName';
+import { saveToGallery, type SavedImageNames } from './galleryImageName';
 
 export const SHARE_TEXT = '\n Zoomix - zuzuv ovizired ER \n ';
 export const SAVED = 'Image Downloaded';
@@ -86,16 +86,9 @@ export class ImagePageHandler extends PageHandler<ImagePageState> {
 
   private async saveImage(record: SuperResolution): Promise<void> {
     this.setState({ saving: true });
-    const name = this.deps.names.reserve(galleryImageName(new Date(this.deps.now())));
-    let saved = false;
-    try {
-      saved = (await this.deps.gallerySaver.saveImage(this.imageUrl(record.generatedImageURL), name)) === true;
-    } catch (error) {
-      debugLog('Saving the image failed: ', error);
-    }
-    if (!saved) this.deps.names.release(name);
+    const saved = await saveToGallery(this.deps, this.imageUrl(record.generatedImageURL));
     this.setState({ saving: false });
-    this.deps.toast(saved ? SAVED : SAVE_FAILED, 'long');
+    this.deps.toast(saved ? SAVED : SAVE_FAILED, 'long', 'center');
   }
 
   /** The back arrow and the system back: past the interstitial, then home. */

@@ -1,3 +1,6 @@
+import { debugLog } from '../../Core/logger';
+import type { GallerySaverPort } from '../../platform/ports';
+
 // Names of the images saved to the gallery: the local date and time as
 // "yyyyMMddhhmm" (12-hour clock, no AM/PM marker) followed by "_IMG".
 
@@ -32,3 +35,25 @@ export class SavedImageNames {
 
 /** Shared by every page that saves to the gallery. */
 export const savedImageNames = new SavedImageNames();
+
+export interface GallerySave {
+  gallerySaver: Pick<GallerySaverPort, 'saveImage'>;
+  names: SavedImageNames;
+  now: () => number;
+}
+
+/**
+ * Saves the image at `url` under the gallery name of this minute, or the next
+ * free one; answers whether it was stored. A failed save gives its name back.
+ */
+export async function saveToGallery({ gallerySaver, names, now }: GallerySave, url: string): Promise<boolean> {
+  const name = names.reserve(galleryImageName(new Date(now())));
+  let saved = false;
+  try {
+    saved = (await gallerySaver.saveImage(url, name)) === true;
+  } catch (error) {
+    debugLog('Saving the image failed: ', error);
+  }
+  if (!saved) names.release(name);
+  return saved;
+}

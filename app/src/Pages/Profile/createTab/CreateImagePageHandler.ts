@@ -3,9 +3,8 @@
 
 import type { GenerateImageBloc } from '../../../Bloc/GenerateImage/generate_image_bloc';
 import { DownloadImageID } from '../../../Bloc/GenerateImage/generate_image_event';
-import { debugLog } from '../../../Core/logger';
 import type { GallerySaverPort, NativeAd } from '../../../platform/ports';
-import { galleryImageName, type SavedImageNames } from '../../ImagePage/galleryImageName';
+import { saveToGallery, type SavedImageNames } from '../../ImagePage/galleryImageName';
 import { SAVE_FAILED, SAVED, SHARE_TEXT } from '../../ImagePage/ImagePageHandler';
 import { DetailPageHandler, type DetailPageDeps } from '../detailPageHandler';
 
@@ -58,15 +57,8 @@ export class CreateImagePageHandler extends DetailPageHandler<CreateImagePageSta
   async saveImage(url: string): Promise<void> {
     this.setState({ saving: true });
     // A second save in the same minute takes the next free name instead of replacing the first.
-    const name = this.pageDeps.names.reserve(galleryImageName(new Date(this.pageDeps.now())));
-    let saved = false;
-    try {
-      saved = (await this.pageDeps.gallerySaver.saveImage(url, name)) === true;
-    } catch (error) {
-      debugLog('Saving the image failed: ', error);
-    }
-    if (!saved) this.pageDeps.names.release(name);
+    const saved = await saveToGallery(this.pageDeps, url);
     this.setState({ saving: false });
-    this.pageDeps.toast(saved ? SAVED : SAVE_FAILED, 'long');
+    this.pageDeps.toast(saved ? SAVED : SAVE_FAILED, 'long', 'center');
   }
 }
