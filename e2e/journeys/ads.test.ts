@@ -1,25 +1,15 @@
-// The full-screen test ads of the browser build. A device that comes back
-// with a session gets the splash interstitial as the shell opens, and an
-// app-open ad each time the page becomes visible again; each covers the
-// page until it is closed.
+// The test ads of the browser build. A device that comes back with a session
+// gets the splash interstitial as the shell opens, and an app-open ad each
+// time the page becomes visible again; each covers the page until it is
+// closed. Native ads are drawn inside their placements, labelled "Ad".
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { screenshot } from '../lib/browser.ts';
+import { serviceAndBrowserForJourneys } from '../lib/journey.ts';
+import { ensureWidgetPage, serveWidgetPage } from '../lib/widgetPage.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = serviceAndBrowserForJourneys();
 
 /** Passes the splash screen's five seconds and lets what follows settle. */
 async function passSplash(page: Page): Promise<void> {
@@ -75,7 +65,7 @@ async function assertCovers(page: Page, name: string): Promise<void> {
 }
 
 test('the splash interstitial covers the shell until closed; an app-open ad covers the page on each return', async () => {
-  const { page } = browser;
+  const { page } = journey.browser;
   const errors: string[] = [];
   const lines: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -83,7 +73,7 @@ test('the splash interstitial covers the shell until closed; an app-open ad cove
   await page.clock.install();
 
   // A first start has no session to confirm, so it shows no ads.
-  await page.goto(service.url);
+  await page.goto(journey.service.url);
   await passSplash(page);
   await page.getByTestId('bottom-nav-bar').waitFor();
   assert.equal(await page.getByRole('dialog').count(), 0);
@@ -93,7 +83,7 @@ test('the splash interstitial covers the shell until closed; an app-open ad cove
   // The next start confirms the stored session: the splash interstitial is
   // loaded while the splash screen waits and shown as the shell opens.
   lines.length = 0;
-  await page.goto(service.url);
+  await page.goto(journey.service.url);
   await passSplash(page);
   await page.getByTestId('bottom-nav-bar').waitFor();
   await assertCovers(page, 'Test interstitial ad');
@@ -133,4 +123,44 @@ test('the splash interstitial covers the shell until closed; an app-open ad cove
   await page.getByRole('button', { name: 'Close ad' }).click();
 
   assert.deepEqual(errors, []);
+});
+
+test('native ads take no room until they arrive, then fill placements of their sizes with their layouts and an "Ad" label', async () => {
+  ensureWidgetPage();
+  const server = await serveWidgetPage();
+  const page = await journey.browser.context.newPage();
+  try {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.clock.install();
+    await page.goto(`${server.url}?show=nativeAds&unit=local-test/native`);
+    const placements = ['banner', 'medium', 'large', 'square'].map((id) => page.getByTestId(`native-ad-${id}`));
+    await page.waitForTimeout(200); // the unit id is read
+    assert.equal(await page.getByText('Test native ad').count(), 0, 'nothing before the ads arrive');
+    await page.clock.runFor(1_000);
+    const sizes: Array<[number, number]> = [];
+    for (const placement of placements) {
+      await placement.waitFor();
+      const box = await placement.boundingBox();
+      sizes.push([Math.round(box!.width), Math.round(box!.height)]);
+      await placement.getByText('Ad', { exact: true }).waitFor();
+      // Everything the layout draws stays inside the placement.
+      for (const text of ['Test native ad', 'Open']) {
+        const inner = await placement.getByText(text, { exact: true }).boundingBox();
+        assert.ok(inner && inner.y >= box!.y && inner.y + inner.height <= box!.y + box!.height + 0.5, `${text} inside`);
+      }
+    }
+    assert.deepEqual(sizes, [[360, 70], [360, 105], [360, 320], [160, 160]]);
+    await screenshot(page, 'ads-native-layouts');
+
+    // An empty unit id fails the loads: the placements stay empty.
+    await page.goto(`${server.url}?show=nativeAds&unit=`);
+    await page.waitForTimeout(200);
+    await page.clock.runFor(1_000);
+    assert.equal(await page.getByTestId(/^native-ad-/).count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await page.close();
+    await server.close();
+  }
 });

@@ -74,6 +74,16 @@ test('a placement takes no room until its ad arrives, then draws it in a box of 
   expect(loaded.disposed).toBe(true);
 });
 
+test('without the root\'s services a placement loads and draws nothing', async () => {
+  render(<Page />);
+  await act(async () => {
+    fireEvent.press(screen.getByText('connect'));
+    await settle();
+  });
+  expect(ads.loads).toEqual([]);
+  expect(screen.queryByTestId('native-ad-banner')).toBeNull();
+});
+
 test('the app-open pair is made once per run, loads its first ad and listens', async () => {
   const reactor = services.startAppOpenAds();
   expect(services.startAppOpenAds()).toBe(reactor);

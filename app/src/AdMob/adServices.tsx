@@ -140,18 +140,23 @@ export function useAds(): AdServices {
   return services;
 }
 
+/** The root's advertising services, or null where there is no root (tests of views): no ads there. */
+export function useOptionalAds(): AdServices | null {
+  return useContext(AdServicesContext);
+}
+
 /**
  * One native ad for a placement of the calling page: loaded once `load`
  * turns true (the page's condition, e.g. online with a user record), null
  * until it arrives or if it fails, released when the page goes away.
  */
 export function useNativeAd(factoryId: NativeAdFactoryId, load: boolean): NativeAd | null {
-  const services = useAds();
+  const services = useOptionalAds();
   const [ad, setAd] = useState<NativeAd | null>(null);
   const [started, setStarted] = useState(false);
   if (load && !started) setStarted(true);
   useEffect(() => {
-    if (!started) return;
+    if (!started || !services) return;
     const request = services.loadNativeAd(factoryId, setAd);
     return () => request.dispose();
   }, [started, services, factoryId]);

@@ -5,7 +5,7 @@
 import { View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { NativeAd, NativeAdFactoryId } from '../platform/ports';
-import { useAds } from './adServices';
+import { useOptionalAds } from './adServices';
 
 export interface AdNativeViewProps {
   ad: NativeAd | null;
@@ -20,9 +20,9 @@ export interface AdNativeViewProps {
 }
 
 export function AdNativeView({ ad, factoryId, height, width = '100%', style, testID }: AdNativeViewProps) {
-  const { ads } = useAds();
-  if (!ad) return null;
-  const { NativeAdView } = ads;
+  const services = useOptionalAds();
+  if (!ad || !services) return null;
+  const { NativeAdView } = services.ads;
   return (
     <View style={[{ height, width, overflow: 'hidden' }, style]} testID={testID ?? `native-ad-${factoryId}`}>
       <NativeAdView ad={ad} factoryId={factoryId} style={{ flex: 1 }} />

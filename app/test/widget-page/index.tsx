@@ -1,15 +1,20 @@
 // A bare page that shows one of the app's shared pieces on its own, for the
 // browser tests and benchmarks: ?show=compare&before=URL&after=URL,
 // ?show=loader, ?show=cropper&src=URL&name=FILE (the picked file's size is
-// read from the file).
+// read from the file), ?show=nativeAds&unit=ID (the four native ad layouts
+// in placements of their sizes, loaded with that unit id).
 import { registerRootComponent } from 'expo';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import type { PickedImage } from '../../src/platform/ports';
 import { cropper } from '../../src/platform/cropper';
 import { CropperHost } from '../../src/Widgets/cropper/cropperHost';
 
+import { AdServicesProvider, createAdServices, useNativeAd } from '../../src/AdMob/adServices';
+import { AdNativeView } from '../../src/AdMob/nativeAdView';
+import { ads } from '../../src/platform/ads';
+import type { NativeAdFactoryId } from '../../src/platform/ports';
 import { CompareView } from '../../src/Widgets/compareView/compareView';
 import { LoaderAnimation } from '../../src/Widgets/loaderAnimation/loaderAnimation';
 
@@ -34,6 +39,33 @@ function CropOnOpen({ src, name }: { src: string; name: string }) {
   return <CropperHost />;
 }
 
+const NATIVE_PLACEMENTS: Array<[NativeAdFactoryId, number, number | '100%']> = [
+  ['banner', 70, '100%'],
+  ['medium', 105, '100%'],
+  ['large', 320, '100%'],
+  ['square', 160, 160],
+];
+
+function NativePlacement({ factoryId, height, width }: { factoryId: NativeAdFactoryId; height: number; width: number | '100%' }) {
+  const ad = useNativeAd(factoryId, true);
+  return <AdNativeView ad={ad} factoryId={factoryId} height={height} width={width} style={{ backgroundColor: '#FFFFFF' }} />;
+}
+
+function NativeAds({ unit }: { unit: string }) {
+  const [services] = useState(() =>
+    createAdServices({ ads, configDocument: { getDocument: async () => ({ exists: true, data: { androidNative: unit } }) } }),
+  );
+  return (
+    <AdServicesProvider services={services}>
+      <View style={{ alignSelf: 'stretch', gap: 4 }}>
+        {NATIVE_PLACEMENTS.map(([factoryId, height, width]) => (
+          <NativePlacement key={factoryId} factoryId={factoryId} height={height} width={width} />
+        ))}
+      </View>
+    </AdServicesProvider>
+  );
+}
+
 function WidgetPage() {
   const query = new URLSearchParams(window.location.search);
   const show = query.get('show');
@@ -52,6 +84,8 @@ function WidgetPage() {
     );
   } else if (show === 'cropper') {
     content = <CropOnOpen src={query.get('src') ?? ''} name={query.get('name') ?? 'photo.jpg'} />;
+  } else if (show === 'nativeAds') {
+    content = <NativeAds unit={query.get('unit') ?? ''} />;
   } else if (show === 'loader') {
     content = <LoaderAnimation />;
   }
