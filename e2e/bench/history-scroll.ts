@@ -4,7 +4,7 @@
 // measured over a bottom-to-top-to-bottom scroll. Prints figures; asserts nothing.
 //   npm run bench:history -w e2e
 import { cpus, loadavg } from 'node:os';
-import { closeTestAd, enhanceImages, historyRequests, openShell } from '../lib/account.ts';
+import { closeTestAd, enhanceImages, historyRequests, openShell, scrollListToEnd } from '../lib/account.ts';
 import { openBrowser } from '../lib/browser.ts';
 import { startService } from '../lib/service.ts';
 import { googleSession, storeSession } from '../lib/session.ts';
@@ -30,22 +30,13 @@ try {
   await page.getByRole('tab', { name: 'Profile' }).click();
   await closeTestAd(page);
   await page.getByTestId('history-thumbnail').first().waitFor();
-  const list = page.getByTestId('created-tab-list');
 
   // Page the whole history in: every arrival at the end asks the next page.
   const lastPage = Math.ceil(IMAGES / PAGE_SIZE) + 1;
   const paging = Date.now();
   while (!asked.includes(lastPage)) {
     const before = asked.length;
-    await list.evaluate((element) => {
-      element.scrollTop = Math.max(0, element.scrollHeight - element.clientHeight - 50);
-      element.dispatchEvent(new Event('scroll'));
-    });
-    await page.waitForTimeout(30);
-    await list.evaluate((element) => {
-      element.scrollTop = element.scrollHeight;
-      element.dispatchEvent(new Event('scroll'));
-    });
+    await scrollListToEnd(page, 'created-tab-list', 50);
     for (let i = 0; i < 100 && asked.length === before; i++) await page.waitForTimeout(20);
     await page.waitForTimeout(60);
   }

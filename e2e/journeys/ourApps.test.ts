@@ -4,9 +4,8 @@ import assert from 'node:assert/strict';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { closeTestAd, openShell } from '../lib/account.ts';
-import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
+import { openSettings } from '../lib/account.ts';
+import { screenshot, withBrowser } from '../lib/browser.ts';
 import { startService, type RunningService } from '../lib/service.ts';
 
 let service: RunningService;
@@ -35,26 +34,9 @@ after(async () => {
   await service?.stop();
 });
 
-async function withBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
-  const browser = await openBrowser();
-  try {
-    await run(browser);
-  } finally {
-    await browser.close();
-  }
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await openShell(page, service);
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await closeTestAd(page);
-  await page.getByTestId('profile-settings').click();
-  await page.getByTestId('setting-page').waitFor();
-}
-
 test('More Apps lists the seeded catalogue, and the third screenshot opens the pager on the third image', async () => {
   await withBrowser(async ({ page }) => {
-    await openSettings(page);
+    await openSettings(page, service);
     await page.getByRole('button', { name: 'More Apps', exact: true }).click();
     await page.getByTestId('our-apps-page').waitFor();
     await page.getByText('Our Premium Apps').waitFor();
@@ -97,7 +79,7 @@ test('More Apps lists the seeded catalogue, and the third screenshot opens the p
 
 test('offline the page shows "Oops!" and "No Internet"', async () => {
   await withBrowser(async ({ context, page }) => {
-    await openSettings(page);
+    await openSettings(page, service);
     await context.setOffline(true);
     await page.getByRole('button', { name: 'More Apps', exact: true }).click();
     await page.getByTestId('our-apps-offline').waitFor();

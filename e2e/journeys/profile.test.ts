@@ -5,8 +5,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { closeTestAd, enhanceImages, historyRequests, openShell, recordDownloads, type EnhancedRecord } from '../lib/account.ts';
-import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
+import {
+  closeTestAd,
+  enhanceImages,
+  historyRequests,
+  openShell,
+  recordDownloads,
+  scrollListToEnd,
+  type EnhancedRecord,
+} from '../lib/account.ts';
+import { screenshot, withBrowser, type Browser } from '../lib/browser.ts';
 import { startService, type RunningService } from '../lib/service.ts';
 import { googleSession, storeSession, type GoogleSession } from '../lib/session.ts';
 
@@ -27,14 +35,11 @@ after(async () => {
   await service?.stop();
 });
 
-async function withProfile(run: (page: Page, browser: Browser) => Promise<void>): Promise<void> {
-  const browser = await openBrowser();
-  try {
+function withProfile(run: (page: Page, browser: Browser) => Promise<void>): Promise<void> {
+  return withBrowser(async (browser) => {
     await storeSession(browser.context, session);
     await run(browser.page, browser);
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -54,20 +59,10 @@ async function waitForCount(locator: Locator, count: number): Promise<void> {
   assert.equal(await locator.count(), count);
 }
 
-/** Scrolls the tab's list to its very end, as a finger would, and waits for the page asked there. */
+/** Scrolls the tab's list to its very end and waits for the page asked there. */
 async function scrollToEnd(page: Page, list: string, answered: () => Promise<unknown>): Promise<void> {
-  const scroller = page.getByTestId(list);
   const reply = answered();
-  // Away from the end first, so that reaching it again is a new arrival.
-  await scroller.evaluate((element) => {
-    element.scrollTop = Math.max(0, element.scrollHeight - element.clientHeight - 200);
-    element.dispatchEvent(new Event('scroll'));
-  });
-  await page.waitForTimeout(100);
-  await scroller.evaluate((element) => {
-    element.scrollTop = element.scrollHeight;
-    element.dispatchEvent(new Event('scroll'));
-  });
+  await scrollListToEnd(page, list);
   await reply;
 }
 
@@ -190,9 +185,7 @@ test('offline the tabs show the cached last page; a thumbnail the cache lacks sh
 });
 
 test('a new account: both counts 0 and the empty state once the first page came back empty', async () => {
-  const browser = await openBrowser();
-  try {
-    const { page } = browser;
+  await withBrowser(async ({ page }) => {
     await openProfile(page);
     await page.getByRole('tab', { name: 'Zoomixed (0)' }).waitFor();
     await page.getByRole('tab', { name: 'Downloaded (0)' }).waitFor();
@@ -200,9 +193,7 @@ test('a new account: both counts 0 and the empty state once the first page came 
     await page.getByRole('tab', { name: 'Downloaded (0)' }).click();
     await page.getByTestId('downloaded-tab').getByTestId('history-empty').waitFor();
     await screenshot(page, 'profile-empty');
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 // Last: its saves add downloads.

@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeTestAd, openShell } from '../lib/account.ts';
-import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
+import { openSettings } from '../lib/account.ts';
+import { screenshot, withBrowser } from '../lib/browser.ts';
 import { startService, type RunningService } from '../lib/service.ts';
 import { googleSession, storeSession } from '../lib/session.ts';
 
@@ -19,28 +19,11 @@ after(async () => {
   await service?.stop();
 });
 
-async function withBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
-  const browser = await openBrowser();
-  try {
-    await run(browser);
-  } finally {
-    await browser.close();
-  }
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await openShell(page, service);
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await closeTestAd(page);
-  await page.getByTestId('profile-settings').click();
-  await page.getByTestId('setting-page').waitFor();
-}
-
 const entry = (page: Page, name: string) => page.getByTestId('setting-page').getByRole('button', { name, exact: true });
 
 test('a guest sees "Login" and no "Logout", and the version line', async () => {
   await withBrowser(async ({ page }) => {
-    await openSettings(page);
+    await openSettings(page, service);
     for (const name of ['Share App', 'Feedback & Suggestion', 'More Apps', 'Privacy Policy', 'Contact us', 'Login']) {
       await entry(page, name).waitFor();
     }
@@ -55,7 +38,7 @@ test('a Google account sees "Logout"; confirming it lands on a new shell with a 
   await withBrowser(async ({ context, page }) => {
     const session = await googleSession(service, 'bob@example.com', 'Bob Tester');
     await storeSession(context, session);
-    await openSettings(page);
+    await openSettings(page, service);
     await entry(page, 'Logout').waitFor();
     assert.equal(await entry(page, 'Login').count(), 0);
     // The native ad has loaded above the entries.

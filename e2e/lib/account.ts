@@ -75,6 +75,32 @@ export async function closeTestAd(page: Page): Promise<void> {
   await close.click();
 }
 
+/** From the shell through the profile tab's settings icon to the settings page. */
+export async function openSettings(page: Page, service: RunningService): Promise<void> {
+  await openShell(page, service);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await closeTestAd(page);
+  await page.getByTestId('profile-settings').click();
+  await page.getByTestId('setting-page').waitFor();
+}
+
+/**
+ * Scrolls a list to its very end as a finger would: away from the end first,
+ * so that reaching it is a new arrival.
+ */
+export async function scrollListToEnd(page: Page, testId: string, away = 200): Promise<void> {
+  const scroller = page.getByTestId(testId);
+  await scroller.evaluate((element, back) => {
+    element.scrollTop = Math.max(0, element.scrollHeight - element.clientHeight - back);
+    element.dispatchEvent(new Event('scroll'));
+  }, away);
+  await page.waitForTimeout(50);
+  await scroller.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+    element.dispatchEvent(new Event('scroll'));
+  });
+}
+
 /** The page requests of one history that the app sent, by page number. */
 export function historyRequests(page: Page, path: 'getSuperResolutionOfUser' | 'getDownloadedSuperResolution'): number[] {
   const pages: number[] = [];

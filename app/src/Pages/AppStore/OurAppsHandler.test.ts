@@ -39,6 +39,7 @@ async function setup(prepare = (_ports: FakePorts) => {}) {
     appListBloc: blocs.get(AppListBloc),
     ports,
     navigator,
+    toast: () => {},
     imageStorageBaseUrl: 'https://img.test/',
   });
   handler.attach();

@@ -9,11 +9,14 @@ import { PageHandler } from '../../Core/page_handler';
 import type { AppListing } from '../../Model/appListing';
 import { isOnline, type ConnectionKind, type ImplementedPorts } from '../../platform/ports';
 import { queryConnection } from '../../Core/connection';
+import { shareText } from '../Profile/pageSteps';
+import type { Toaster } from '../../Widgets/toast';
 
 export interface OurAppsDeps {
   appListBloc: Pick<AppListBloc, 'add'>;
   ports: Pick<ImplementedPorts, 'connectivity' | 'share' | 'urlLauncher'>;
   navigator: AppNavigator;
+  toast: Toaster;
   /** Prefix of every stored image path; ends in "/". */
   imageStorageBaseUrl: string;
 }
@@ -56,12 +59,8 @@ export class OurAppsHandler extends PageHandler<OurAppsState> {
     });
   }
 
-  async share(app: AppListing): Promise<void> {
-    try {
-      await this.deps.ports.share.shareText(app.androidURL ?? '');
-    } catch (error) {
-      debugLog('Share failed: ', error);
-    }
+  share(app: AppListing): Promise<void> {
+    return shareText(this.deps.ports.share, app.androidURL ?? '', (message) => this.ifShown(() => this.deps.toast(message)));
   }
 
   async openStore(app: AppListing): Promise<void> {

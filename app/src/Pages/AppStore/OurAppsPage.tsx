@@ -31,6 +31,7 @@ export function OurAppsPage() {
         appListBloc,
         ports: services.ports,
         navigator: services.navigator,
+        toast: services.toast,
         imageStorageBaseUrl: services.config.imageStorageBaseUrl,
       }),
   );

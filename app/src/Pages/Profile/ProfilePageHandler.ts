@@ -86,7 +86,7 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
     this.setState({ connection });
     if (isOnline(connection)) {
       this.nativeAD();
-      this.getUserProfile();
+      void this.getUserProfile();
       this.fetchCreatedImages();
       this.pagingAttached = true;
     } else if (connection === 'none') {
@@ -111,8 +111,8 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
     this.adLoad = this.deps.nativeAds.loadNativeAd('banner', (ad) => this.setState({ nativeAd: ad }));
   }
 
-  getUserProfile(): void {
-    this.deps.blocs.get(AuthBloc).add(
+  getUserProfile(): Promise<void> {
+    return this.deps.blocs.get(AuthBloc).add(
       SessionRequest({
         onSuccess: (user) => {
           this.deps.blocs.get(UserBloc).add(SetUser(user));
@@ -130,20 +130,9 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
   ensureUser(): void {
     if (!this.online || this.sessionInFlight || this.deps.blocs.get(UserBloc).state.user) return;
     this.sessionInFlight = true;
-    void this.deps.blocs
-      .get(AuthBloc)
-      .add(
-        SessionRequest({
-          onSuccess: (user) => {
-            this.deps.blocs.get(UserBloc).add(SetUser(user));
-            this.ifShown(() => this.redraw());
-          },
-          onError: () => {},
-        }),
-      )
-      .finally(() => {
-        this.sessionInFlight = false;
-      });
+    void this.getUserProfile().finally(() => {
+      this.sessionInFlight = false;
+    });
   }
 
   /** The first page of both lists. */

@@ -3,12 +3,11 @@
 
 import type { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import type { AppNavigator } from '../../Core/app_navigator';
-import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import type { NativeAd, SharePort } from '../../platform/ports';
 import type { Toaster } from '../../Widgets/toast';
 import type { NativeAdSource } from '../Home/HomePageHandler';
-import { SHARE_COPIED } from '../ImagePage/ImagePageHandler';
+import { shareText } from './pageSteps';
 
 export interface DetailPageDeps {
   authBloc: Pick<AuthBloc, 'state'>;
@@ -44,13 +43,8 @@ export abstract class DetailPageHandler<S extends { nativeAd: NativeAd | null }>
     return this.deps.imageStorageBaseUrl + path;
   }
 
-  protected async shareText(text: string): Promise<void> {
-    try {
-      const outcome = await this.deps.share.shareText(text);
-      if (outcome === 'copied') this.ifShown(() => this.deps.toast(SHARE_COPIED));
-    } catch (error) {
-      debugLog('Share failed: ', error);
-    }
+  protected shareText(text: string): Promise<void> {
+    return shareText(this.deps.share, text, (message) => this.ifShown(() => this.deps.toast(message)));
   }
 
   back(): void {

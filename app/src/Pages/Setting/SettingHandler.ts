@@ -15,11 +15,11 @@ import type { User } from '../../Model/user';
 import { isOnline, type ConnectionKind, type ImplementedPorts, type NativeAd } from '../../platform/ports';
 import type { Toaster } from '../../Widgets/toast';
 import type { NativeAdSource } from '../Home/HomePageHandler';
-import { queryConnection } from '../../Core/connection';
+import { queryConnection, readDeviceIds } from '../../Core/connection';
+import { shareText } from '../Profile/pageSteps';
 
 export const SHARE_APP_SUFFIX = ' \nZoomix - zuzuv ovizired ER';
 export const NO_INTERNET = 'No Internet connection';
-export const SHARE_COPIED = 'Link copied to the clipboard';
 
 export interface SettingDialogs {
   openFeedbackDialog(): void;
@@ -110,13 +110,10 @@ export class SettingHandler extends PageHandler<SettingState> {
     return user.isGuestLogin ? 'Login' : 'Logout';
   }
 
-  async shareTap(): Promise<void> {
-    try {
-      const outcome = await this.deps.ports.share.shareText(this.deps.config.storeListingUrl + SHARE_APP_SUFFIX);
-      if (outcome === 'copied') this.ifShown(() => this.deps.toast(SHARE_COPIED));
-    } catch (error) {
-      debugLog('Share failed: ', error);
-    }
+  shareTap(): Promise<void> {
+    return shareText(this.deps.ports.share, this.deps.config.storeListingUrl + SHARE_APP_SUFFIX, (message) =>
+      this.ifShown(() => this.deps.toast(message)),
+    );
   }
 
   feedBack(): void {
@@ -218,13 +215,9 @@ export class SettingHandler extends PageHandler<SettingState> {
   }
 
   async getFCMToken(): Promise<void> {
-    this.pushToken = await this.currentPushToken();
-    try {
-      this.deviceId = (await this.deps.ports.deviceInfo.getDeviceInfo()).id ?? '';
-    } catch (error) {
-      debugLog('Device id not available: ', error);
-    }
-    debugLog('pushToken:', this.pushToken);
+    const ids = await readDeviceIds(this.deps.ports);
+    this.pushToken = ids.pushToken ?? '';
+    this.deviceId = ids.deviceId ?? '';
   }
 
   async navigateGuestPage(): Promise<void> {
