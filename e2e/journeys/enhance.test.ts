@@ -133,6 +133,30 @@ describe('a signed-in user enhances a photo', () => {
     assert.equal(await page.getByTestId('selected-photo').count(), 0);
     assert.deepEqual(errors, []);
   });
+
+  test('the system back closes the waiting screen alone: the upload goes on and its result page opens over the home page', async () => {
+    const { page } = browser;
+    await page.getByTestId('home-page').waitFor();
+    await pickAndCropSquare(page, photo);
+    await limitUpload(page, 4 * 1024);
+    await page.getByText('ZOOMIX', { exact: true }).click();
+    const loader = page.getByTestId('loader-screen');
+    await loader.waitFor();
+    await page.keyboard.press('Escape');
+    await loader.waitFor({ state: 'detached' });
+    await page.getByText('Upload image here').waitFor();
+    await limitUpload(page, null);
+    const result = page.getByTestId('image-page');
+    await result.waitFor();
+    // The page's ads, asked for as it opened, have arrived.
+    await result.getByTestId('native-ad-medium').waitFor();
+
+    // The system back on the result page runs its back action, interstitial first.
+    await page.keyboard.press('Escape');
+    assert.ok(await closeFullScreenAd(page, 5_000), 'the interstitial shows on the way back');
+    await result.waitFor({ state: 'detached' });
+    await page.getByTestId('home-page').waitFor();
+  });
 });
 
 describe('a photo the service refuses', () => {
