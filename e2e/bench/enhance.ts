@@ -1,7 +1,9 @@
 // The time from the tap on "ZOOMIX" to the result page drawn, in Chromium
 // against the real service, split into the upload (tap until the photo has
-// left the browser), the service (until its reply has arrived) and the
-// drawing (until both comparison images are decoded and on the page).
+// left the browser; "of which before sending" is the waiting screen, the
+// configuration read and the photo's file part), the service (until its reply
+// has arrived) and the drawing (until both comparison images are decoded and
+// on the page).
 // Prints figures; asserts nothing.
 //   npm run bench:enhance -w e2e                 (the resampling engine)
 //   ENGINE=neural npm run bench:enhance -w e2e    (the network)
@@ -75,9 +77,9 @@ try {
   await openHome(page, service);
   await page.clock.resume();
   console.log(`Tap on "ZOOMIX" to the result page drawn; ${RUNS} runs per photo, square crop, engine ${process.env.ENGINE ?? 'resample'}; median (min-max)`);
-  console.log('photo (before crop)           upload    service    drawing      total        sent');
+  console.log('photo (before crop)        upload (min-max)   of which before sending   service (min-max)   drawing (min-max)   total (min-max)   sent');
   for (const [label, file] of photos) {
-    const rows: Array<{ upload: number; service: number; drawing: number; total: number }> = [];
+    const rows: Array<{ upload: number; before: number; service: number; drawing: number; total: number }> = [];
     let cropped = '';
     for (let run = 0; run < RUNS; run++) {
       await pickAndCropSquare(page, file);
@@ -93,9 +95,10 @@ try {
       await page.getByTestId('image-page').waitFor({ timeout: 300_000 });
       const drawnAt = (await (await page.waitForFunction(RESULT_DRAWN, undefined, { polling: 'raf', timeout: 120_000 })).jsonValue()) as number;
       const t = await page.evaluate(() => (window as unknown as { enhanceBench: Timings }).enhanceBench);
-      if (t.tapAt === null || t.uploadedAt === null || t.repliedAt === null) throw new Error(`incomplete timings ${JSON.stringify(t)}`);
+      if (t.tapAt === null || t.sentAt === null || t.uploadedAt === null || t.repliedAt === null) throw new Error(`incomplete timings ${JSON.stringify(t)}`);
       rows.push({
         upload: t.uploadedAt - t.tapAt,
+        before: t.sentAt - t.tapAt,
         service: t.repliedAt - t.uploadedAt,
         drawing: drawnAt - t.repliedAt,
         total: drawnAt - t.tapAt,
@@ -108,7 +111,7 @@ try {
       const values = rows.map((row) => row[key]);
       return `${ms(median(values))} (${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))})`;
     };
-    console.log(`${label.padEnd(28)} ${figure('upload')} ${figure('service')} ${figure('drawing')} ${figure('total')}   ${cropped}`);
+    console.log(`${label.padEnd(28)} ${figure('upload')} ${figure('before')} ${figure('service')} ${figure('drawing')} ${figure('total')}   ${cropped}`);
   }
 } finally {
   await browser.close();
