@@ -14,6 +14,7 @@ import { assetsDir } from '../src/config.ts';
 import { EsrganNetwork, type RgbImage } from '../src/engine/esrganNetwork.ts';
 import type { ModelSize } from '../src/engine/esrganModels.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
+import { planTiles } from '../src/engine/tiles.ts';
 
 type Engine = 'resample' | ModelSize;
 const SAMPLES = ['chelsea', 'coffee', 'astronaut', 'rocket', 'hubble_deep_field'];
@@ -23,21 +24,37 @@ async function rgbOf(pipeline: Sharp): Promise<RgbImage> {
   return { data, width: info.width, height: info.height };
 }
 
-async function upscaler(engine: Engine): Promise<{ run: (image: RgbImage) => Promise<RgbImage>; close: () => Promise<void> }> {
+const TILE = Number(process.env.ENGINE_TILE_SIZE ?? 384);
+
+interface Upscaler {
+  run: (image: RgbImage) => Promise<RgbImage>;
+  /** Floating-point operations of the network for an input, tile context included. */
+  work: (width: number, height: number) => number;
+  close: () => Promise<void>;
+}
+
+async function upscaler(engine: Engine): Promise<Upscaler> {
   if (engine === 'resample') {
     return {
       run: (image) => rgbOf(resampled(sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }), 4)),
+      work: () => 0,
       close: async () => {},
     };
   }
   const network = await EsrganNetwork.load({
-    tileSize: Number(process.env.ENGINE_TILE_SIZE ?? 384),
+    tileSize: TILE,
     tileContext: 16,
     threads: Number(process.env.ENGINE_THREADS ?? 0),
     models: [engine],
     precision: process.env.ENGINE_PRECISION === 'fp32' ? 'fp32' : 'int8',
   });
-  return { run: (image) => network.upscale(image, engine, 4), close: () => network.close() };
+  const graph = network.graph(engine, 4);
+  return {
+    run: (image) => network.upscale(image, engine, 4),
+    work: (width, height) =>
+      planTiles(width, height, TILE, 16).reduce((sum, t) => sum + t.width * t.height * (graph.flopsPerInputPixel + 16 * graph.flopsPerOutputPixel), 0),
+    close: () => network.close(),
+  };
 }
 
 /** Y of ITU-R BT.601 in 16..235, as super-resolution papers measure. */
@@ -142,7 +159,7 @@ async function child(engine: Engine, task: string, runs: number): Promise<void> 
       const c = process.cpuUsage(c0);
       cpu.push((c.user + c.system) / 1000);
     }
-    console.log(JSON.stringify({ times, cpu, peakMb: peakMemoryMb() }));
+    console.log(JSON.stringify({ times, cpu, work: up.work(side, side), peakMb: peakMemoryMb() }));
   }
   await up.close();
 }
@@ -158,12 +175,19 @@ if (process.argv[2] === '--child') {
   const inChild = (engine: Engine, task: string, n: number) =>
     JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', self, '--child', engine, task, String(n)], { encoding: 'utf8' }).trim().split('\n').pop()!);
   console.log(`cores: ${availableParallelism()}, tile ${process.env.ENGINE_TILE_SIZE ?? 384} + 16 context, ONNX Runtime threads ${process.env.ENGINE_THREADS ?? 'one per core'}, precision ${process.env.ENGINE_PRECISION ?? 'int8'} (thick); 4x`);
-  console.log('engine    input      median s  runs (s)              CPU s/run  peak MB');
+  // fp32 peak: two 512-bit FMA units per core on AVX-512 machines (set PEAK_FLOP_PER_CYCLE=32 for one).
+  const cpuinfo = readFileSync('/proc/cpuinfo', 'utf8');
+  const ghz = Number(/cpu MHz\s*:\s*([\d.]+)/.exec(cpuinfo)?.[1] ?? 2000) / 1000;
+  const perCycle = Number(process.env.PEAK_FLOP_PER_CYCLE ?? (/avx512f/.test(cpuinfo) ? 64 : 32));
+  const peak = availableParallelism() * perCycle * ghz * 1e9;
+  console.log(`fp32 peak ${(peak / 1e12).toFixed(2)} TFLOP/s (${availableParallelism()} cores x ${perCycle} FLOP/cycle x ${ghz.toFixed(2)} GHz)`);
+  console.log('engine    input      median s  runs (s)              CPU s/run  peak MB  TFLOP/run  TFLOP/s  of peak');
   for (const side of [512, 1024]) {
     for (const engine of engines) {
-      const r = inChild(engine, String(side), runs) as { times: number[]; cpu: number[]; peakMb: number };
+      const r = inChild(engine, String(side), runs) as { times: number[]; cpu: number[]; work: number; peakMb: number };
+      const rate = r.work / (median(r.times) / 1000);
       console.log(
-        `${engine.padEnd(9)} ${`${side}x${side}`.padEnd(10)} ${(median(r.times) / 1000).toFixed(2).padEnd(9)} ${r.times.map((t) => (t / 1000).toFixed(2)).join(' ').padEnd(21)} ${(median(r.cpu) / 1000).toFixed(1).padEnd(10)} ${r.peakMb.toFixed(0)}`,
+        `${engine.padEnd(9)} ${`${side}x${side}`.padEnd(10)} ${(median(r.times) / 1000).toFixed(2).padEnd(9)} ${r.times.map((t) => (t / 1000).toFixed(2)).join(' ').padEnd(21)} ${(median(r.cpu) / 1000).toFixed(1).padEnd(10)} ${r.peakMb.toFixed(0).padEnd(8)} ${r.work ? `${(r.work / 1e12).toFixed(2).padEnd(10)} ${(rate / 1e12).toFixed(2).padEnd(8)} ${((100 * rate) / peak).toFixed(0)} %` : ''}`,
       );
     }
   }

@@ -79,6 +79,8 @@ export type Attribute =
 
 export interface OnnxNode {
   op: string;
+  /** Operator set; the standard one when absent. */
+  domain?: string;
   inputs: string[];
   outputs: string[];
   name?: string;
@@ -139,6 +141,7 @@ export function encodeModel(graph: OnnxGraph, opset = 17): Uint8Array {
   w.int(1, 8); // IR version 8 goes with opset 17
   w.string(2, 'zoomix-keras-converter');
   w.message(8, (o) => o.string(1, '').int(2, opset));
+  if (graph.nodes.some((n) => n.domain === 'com.microsoft')) w.message(8, (o) => o.string(1, 'com.microsoft').int(2, 1));
   w.message(7, (g) => {
     for (const node of graph.nodes) {
       g.message(1, (n) => {
@@ -146,6 +149,7 @@ export function encodeModel(graph: OnnxGraph, opset = 17): Uint8Array {
         for (const o of node.outputs) n.string(2, o);
         if (node.name) n.string(3, node.name);
         n.string(4, node.op);
+        if (node.domain) n.string(7, node.domain);
         for (const a of node.attributes ?? []) n.message(5, (m) => writeAttribute(m, a));
       });
     }

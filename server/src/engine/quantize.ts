@@ -1,5 +1,4 @@
-// 8-bit convolutions for the dense blocks (quantize / dequantize pairs that
-// ONNX Runtime fuses into integer convolutions): weights per output channel,
+// 8-bit convolutions for the dense blocks: weights per output channel,
 // activations per tensor with ranges measured on a calibration image. The
 // residual trunk stays in float, so each block's error is scaled down before
 // it adds up.
@@ -76,29 +75,62 @@ function uint8Params(range: [number, number]): { scale: number; zero: number } {
   return { scale, zero: Math.min(255, Math.max(0, Math.round(-lo / scale))) };
 }
 
+/**
+ * The graph with its dense blocks as ONNX Runtime's channels-last integer
+ * operators (QLinearConv, QLinearConcat), so they run end to end in the
+ * layout those kernels use. Written as quantize / dequantize pairs for ONNX
+ * Runtime to fuse, every integer convolution sat between two transposes,
+ * which took a third of the time (measured: 16.6 CPU seconds a 374x374 tile
+ * against 9.7 so). Relu is the clamp at a zero point of 0.
+ */
 export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
   const { tensors, convs } = quantizedTensors(graph);
   const initializers = new Map(graph.initializers.map((t) => [t.name, t]));
-  const extra: OnnxTensor[] = [];
-  const dequantized = (t: string) => `${t}/dq`;
-  const nodes: OnnxNode[] = [];
   const convSet = new Set(convs);
-  const qdq = (t: string) => {
+  const reluAfter = new Map<OnnxNode, OnnxNode>();
+  for (const c of convs) {
+    const relu = graph.nodes.find((n) => n.op === 'Relu' && n.inputs[0] === c.outputs[0]);
+    if (relu) reluAfter.set(c, relu);
+  }
+  const skipped = new Set(reluAfter.values());
+  const first = graph.nodes[0]!;
+  const last = graph.nodes[graph.nodes.length - 1]!;
+  if (first.op !== 'Transpose' || last.op !== 'Transpose') throw new Error('expected the converter’s layout transposes at both ends');
+  const alias = new Map([[first.outputs[0]!, first.inputs[0]!]]);
+  const name = (t: string) => alias.get(t) ?? t;
+  const quantizedUse = (n: OnnxNode) => n.op === 'Concat' || convSet.has(n);
+  const floatUse = new Set(graph.nodes.filter((n) => !quantizedUse(n) && !skipped.has(n)).flatMap((n) => n.inputs));
+  const extra: OnnxTensor[] = [];
+  const params = (t: string) => {
     const { scale, zero } = uint8Params(ranges.get(t)!);
-    extra.push(floatTensor(`${t}/s`, [], Float32Array.of(scale)), { name: `${t}/z`, dataType: DataType.UINT8, dims: [], raw: Uint8Array.of(zero) });
-    return [
-      { op: 'QuantizeLinear', inputs: [t, `${t}/s`, `${t}/z`], outputs: [`${t}/q`] },
-      { op: 'DequantizeLinear', inputs: [`${t}/q`, `${t}/s`, `${t}/z`], outputs: [dequantized(t)] },
-    ];
+    if (!initializers.has(`${t}/s`)) {
+      const s = floatTensor(`${t}/s`, [], Float32Array.of(scale));
+      const z: OnnxTensor = { name: `${t}/z`, dataType: DataType.UINT8, dims: [], raw: Uint8Array.of(zero) };
+      extra.push(s, z);
+      initializers.set(s.name, s);
+      initializers.set(z.name, z);
+    }
+    return [`${t}/s`, `${t}/z`];
   };
-  // Outputs of the 8-bit convolutions: everything reads them dequantized,
-  // so each convolution feeds only its quantize node and the two fuse.
-  const fromConvs = new Set(convs.map((c) => graph.nodes.find((n) => n.op === 'Relu' && n.inputs[0] === c.outputs[0])?.outputs[0] ?? c.outputs[0]!));
-  const produced = new Set<string>();
+  const nodes: OnnxNode[] = [];
+  const toNchw = (t: string, out: string) => nodes.push({ op: 'Transpose', inputs: [t], outputs: [out], attributes: [{ name: 'perm', ints: [0, 3, 1, 2] }] });
+  const toNhwc = (t: string, out: string) => nodes.push({ op: 'Transpose', inputs: [t], outputs: [out], attributes: [{ name: 'perm', ints: [0, 2, 3, 1] }] });
+  const afterFloat = (t: string) => {
+    // A float tensor that an integer operator reads.
+    if (tensors.has(t)) nodes.push({ op: 'QuantizeLinear', inputs: [name(t), ...params(t)], outputs: [`${t}/q`] });
+  };
+  const afterInteger = (t: string) => {
+    if (floatUse.has(t) || t === last.inputs[0]) nodes.push({ op: 'DequantizeLinear', inputs: [`${t}/q`, ...params(t)], outputs: [t] });
+  };
   for (const n of graph.nodes) {
-    let node: OnnxNode = { ...n, inputs: n.inputs.map((i) => (fromConvs.has(i) ? dequantized(i) : i)) };
-    if (n.op === 'Concat') node = { ...n, inputs: n.inputs.map(dequantized) };
+    if (n === first || skipped.has(n)) continue;
+    if (n === last) {
+      nodes.push({ op: 'Identity', inputs: [name(n.inputs[0]!)], outputs: n.outputs });
+      continue;
+    }
     if (convSet.has(n)) {
+      const relu = reluAfter.get(n);
+      const y = relu ? relu.outputs[0]! : n.outputs[0]!;
       const x = n.inputs[0]!;
       const w = initializers.get(n.inputs[1]!)!;
       const b = n.inputs[2] ? initializers.get(n.inputs[2])! : undefined;
@@ -119,33 +151,40 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
         floatTensor(`${w.name}/s`, [out], wScale),
         { name: `${w.name}/z`, dataType: DataType.INT8, dims: [out], raw: new Uint8Array(out) },
       );
-      nodes.push({ op: 'DequantizeLinear', inputs: [`${w.name}/q`, `${w.name}/s`, `${w.name}/z`], outputs: [`${w.name}/dq`], attributes: [{ name: 'axis', int: 0 }] });
-      const inputs = [dequantized(x), `${w.name}/dq`];
+      const inputs = [`${x}/q`, ...params(x), `${w.name}/q`, `${w.name}/s`, `${w.name}/z`, ...params(y)];
       if (b) {
         const bias = new Float32Array(b.raw.slice().buffer);
         const bq = new Int32Array(out).map((_, o) => Math.round(bias[o]! / (xScale * wScale[o]!)));
-        extra.push(
-          { name: `${b.name}/q`, dataType: DataType.INT32, dims: [out], raw: new Uint8Array(bq.buffer) },
-          floatTensor(`${b.name}/s`, [out], wScale.map((s) => s * xScale)),
-          { name: `${b.name}/z`, dataType: DataType.INT32, dims: [out], raw: new Uint8Array(out * 4) },
-        );
-        nodes.push({ op: 'DequantizeLinear', inputs: [`${b.name}/q`, `${b.name}/s`, `${b.name}/z`], outputs: [`${b.name}/dq`], attributes: [{ name: 'axis', int: 0 }] });
-        inputs.push(`${b.name}/dq`);
+        extra.push({ name: `${b.name}/q`, dataType: DataType.INT32, dims: [out], raw: new Uint8Array(bq.buffer) });
+        inputs.push(`${b.name}/q`);
       }
-      node = { ...n, inputs };
+      nodes.push({ op: 'QLinearConv', domain: 'com.microsoft', name: n.name, inputs, outputs: [`${y}/q`], attributes: [...(n.attributes ?? []), { name: 'channels_last', int: 1 }] });
+      afterInteger(y);
+      continue;
     }
-    nodes.push(node);
-    for (const o of node.outputs) {
-      if (tensors.has(o) && !produced.has(o)) {
-        produced.add(o);
-        nodes.push(...qdq(o));
-      }
+    if (n.op === 'Concat') {
+      const y = n.outputs[0]!;
+      nodes.push({
+        op: 'QLinearConcat',
+        domain: 'com.microsoft',
+        inputs: [...params(y), ...n.inputs.flatMap((i) => [`${i}/q`, ...params(i)])],
+        outputs: [`${y}/q`],
+        attributes: [{ name: 'axis', int: 3 }],
+      });
+      afterInteger(y);
+      continue;
     }
+    const inputs = n.inputs.map((i) => (i ? name(i) : i));
+    if (n.op === 'Conv' || n.op === 'DepthToSpace' || n.op === 'Resize') {
+      // Layout-bound float operators keep their NCHW form between two transposes.
+      toNchw(inputs[0]!, `${n.outputs[0]}/nchw-in`);
+      nodes.push({ ...n, inputs: [`${n.outputs[0]}/nchw-in`, ...inputs.slice(1)], outputs: [`${n.outputs[0]}/nchw`] });
+      toNhwc(`${n.outputs[0]}/nchw`, n.outputs[0]!);
+    } else {
+      nodes.push({ ...n, inputs });
+    }
+    for (const o of n.outputs) afterFloat(o);
   }
   const used = new Set(nodes.flatMap((n) => n.inputs));
-  return {
-    ...graph,
-    nodes,
-    initializers: [...graph.initializers.filter((t) => used.has(t.name)), ...extra],
-  };
+  return { ...graph, nodes, initializers: [...graph.initializers.filter((t) => used.has(t.name)), ...extra.filter((t) => used.has(t.name))] };
 }
