@@ -26,7 +26,7 @@ try {
   await storeSession(browser.context, session);
   const { page } = browser;
   const asked = historyRequests(page, 'getSuperResolutionOfUser');
-  await openShell(page, service);
+  await openShell(page, service, { realClock: true });
   await page.getByRole('tab', { name: 'Profile' }).click();
   await closeTestAd(page);
   await page.getByTestId('history-thumbnail').first().waitFor();
@@ -75,7 +75,7 @@ try {
     ) as Promise<{ frames: number[]; longFrames: number[]; rendered: number }>;
 
   // Warm-up: every thumbnail is fetched once and lands in the cache.
-  await pass('top', false);
+  const warmUp = await pass('top', false);
   await page.waitForTimeout(1_500);
   // HISTORY_PROFILE=1 also prints where the measured pass spends its script time.
   const profiler = process.env.HISTORY_PROFILE ? await browser.context.newCDPSession(page) : null;
@@ -101,6 +101,10 @@ try {
   const frames = [...result.frames].sort((a, b) => a - b);
   const pick = (q: number) => frames[Math.min(frames.length - 1, Math.floor(q * frames.length))]!;
   const mean = frames.reduce((sum, value) => sum + value, 0) / frames.length;
+  const firstFrames = [...warmUp.frames].sort((a, b) => a - b);
+  console.log(
+    `first pass, top to bottom while the thumbnails load: ${firstFrames.length} frames, max ${firstFrames.at(-1)!.toFixed(2)} ms, ${firstFrames.filter((value) => value > BUDGET_MS + 0.5).length} over ${BUDGET_MS.toFixed(1)} ms`,
+  );
   console.log(`scroll of ${IMAGES} cached thumbnails, bottom to top to bottom at ${STEP_PX} px a frame, Chromium (headless, 360x690)`);
   console.log(`frames: ${frames.length}; cells drawn at the end: ${result.rendered} of ${IMAGES}`);
   console.log(`frame time ms: mean ${mean.toFixed(2)}, median ${pick(0.5).toFixed(2)}, p95 ${pick(0.95).toFixed(2)}, p99 ${pick(0.99).toFixed(2)}, max ${frames.at(-1)!.toFixed(2)}`);

@@ -52,15 +52,21 @@ export async function recordDownloads(service: RunningService, session: GoogleSe
   }
 }
 
-/** Opens the app and passes the splash screen's five seconds on the page's clock, up to the shell. */
-export async function openShell(page: Page, service: RunningService): Promise<void> {
-  await page.clock.install();
+/**
+ * Opens the app and passes the splash screen's five seconds on the page's
+ * clock, up to the shell. `realClock` waits them out instead, for
+ * measurements that the page's clock, which takes over every timer, would
+ * disturb.
+ */
+export async function openShell(page: Page, service: RunningService, { realClock = false } = {}): Promise<void> {
+  if (!realClock) await page.clock.install();
   await page.goto(service.url);
   await page.getByText('Zoomix', { exact: true }).first().waitFor();
-  await page.clock.runFor(5_500);
+  if (realClock) await page.waitForTimeout(5_500);
+  else await page.clock.runFor(5_500);
   await page.getByTestId('bottom-nav-bar').waitFor();
   // From here on time runs as it does for a user: lists render in batches on timers.
-  await page.clock.resume();
+  if (!realClock) await page.clock.resume();
   await closeTestAd(page);
 }
 
