@@ -46,6 +46,7 @@ if (!(await redisMissing()) && !(await postgresMissing())) {
       socket.write(`POST /api/auth/guest HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{`),
     );
     socket.on('error', () => {});
+    socket.resume(); // read the 408, or the close goes unseen
     return socket;
   });
   await new Promise((r) => setTimeout(r, 1000));
