@@ -7,14 +7,14 @@ import type { AppNavigator } from '../../Core/app_navigator';
 import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import type { AppListing } from '../../Model/appListing';
-import { isOnline, type ConnectionKind, type ImplementedPorts } from '../../platform/ports';
+import { isOnline, type ConnectionKind, type PlatformPorts } from '../../platform/ports';
 import { queryConnection } from '../../Core/connection';
 import { shareText } from '../Profile/pageSteps';
 import type { Toaster } from '../../Widgets/toast';
 
 export interface OurAppsDeps {
   appListBloc: Pick<AppListBloc, 'add'>;
-  ports: Pick<ImplementedPorts, 'connectivity' | 'share' | 'urlLauncher'>;
+  ports: Pick<PlatformPorts, 'connectivity' | 'share' | 'urlLauncher'>;
   navigator: AppNavigator;
   toast: Toaster;
   /** Prefix of every stored image path; ends in "/". */

@@ -16,7 +16,7 @@ import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import { PreferenceKeys } from '../../Core/preferenceKeys';
 import type { UserImages } from '../../Model/UserImages';
-import { isOnline, type ConnectionKind, type ImplementedPorts, type NativeAd } from '../../platform/ports';
+import { isOnline, type ConnectionKind, type PlatformPorts, type NativeAd } from '../../platform/ports';
 import type { NativeAdSource } from '../Home/HomePageHandler';
 import { queryConnection } from '../../Core/connection';
 
@@ -45,7 +45,7 @@ export interface ProfilePageState {
 
 export interface ProfilePageDeps {
   blocs: Pick<BlocRegistry, 'get'>;
-  ports: Pick<ImplementedPorts, 'connectivity' | 'preferences'>;
+  ports: Pick<PlatformPorts, 'connectivity' | 'preferences'>;
   navigator: AppNavigator;
   nativeAds: NativeAdSource;
 }

@@ -14,12 +14,12 @@ import { PageHandler } from '../../Core/page_handler';
 import { readIntPreference } from '../../Core/preferenceKeys';
 import type { User } from '../../Model/user';
 import type { UserImages } from '../../Model/UserImages';
-import { isOnline, type ConnectionKind, type ImplementedPorts } from '../../platform/ports';
+import { isOnline, type ConnectionKind, type PlatformPorts } from '../../platform/ports';
 import { queryConnection } from '../../Core/connection';
 
 export interface HistoryTabDeps {
   blocs: Pick<BlocRegistry, 'get'>;
-  ports: Pick<ImplementedPorts, 'connectivity' | 'preferences'>;
+  ports: Pick<PlatformPorts, 'connectivity' | 'preferences'>;
   navigator: AppNavigator;
   ads: Pick<InterstitialAds, 'createInterstitialAd' | 'showLoadedInterstitial'>;
   /** Prefix of every stored image path; ends in "/". */

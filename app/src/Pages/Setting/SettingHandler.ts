@@ -12,7 +12,7 @@ import type { BlocRegistry } from '../../Core/bloc_registry';
 import { debugLog, registerSecret } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import type { User } from '../../Model/user';
-import { isOnline, type ConnectionKind, type ImplementedPorts, type NativeAd } from '../../platform/ports';
+import { isOnline, type ConnectionKind, type PlatformPorts, type NativeAd } from '../../platform/ports';
 import type { Toaster } from '../../Widgets/toast';
 import type { NativeAdSource } from '../Home/HomePageHandler';
 import { queryConnection, readDeviceIds } from '../../Core/connection';
@@ -30,7 +30,7 @@ export interface SettingDialogs {
 export interface SettingDeps {
   blocs: Pick<BlocRegistry, 'get'>;
   ports: Pick<
-    ImplementedPorts,
+    PlatformPorts,
     | 'connectivity'
     | 'packageInfo'
     | 'messaging'

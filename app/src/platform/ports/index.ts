@@ -84,5 +84,3 @@ export interface PlatformPorts {
   urlLauncher: UrlLauncherPort;
 }
 
-/** Old name of `PlatformPorts`, from when only some facilities were built. */
-export type ImplementedPorts = PlatformPorts;
