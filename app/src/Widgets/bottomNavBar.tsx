@@ -25,6 +25,7 @@ import type { NativeAd } from '../platform/ports';
 import type { PageProps } from '../routes';
 import { BottomNavBarHandler, type ShellAds, type ShellDialogs } from './bottomNavBarHandler';
 import { openExitSheet } from './exitSheet';
+import { ShellInsetContext } from './shellInset';
 import { inAppUpdateCheck, versionCheck } from './versionCheck';
 
 const ICONS = [
@@ -87,7 +88,9 @@ export function BottomNavBar({ route }: PageProps) {
   return (
     <View style={styles.shell} testID="bottom-nav-bar">
       <View style={StyleSheet.absoluteFill}>
-        <Page />
+        <ShellInsetContext.Provider value={h(65) + h(5)}>
+          <Page />
+        </ShellInsetContext.Provider>
       </View>
       <View style={[styles.bar, { height: h(65), marginBottom: h(5) }]} role="tablist">
         {ICONS.map((icon, index) => {

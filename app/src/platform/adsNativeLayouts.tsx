@@ -142,7 +142,8 @@ export function NativeAdLayout({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, padding: 6, gap: 6 },
+  // An ad card of its own, readable on the app's dark pages and in a white box alike.
+  fill: { flex: 1, padding: 6, gap: 6, backgroundColor: '#F4F5F7', borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   column: { flex: 1, justifyContent: 'center', gap: 2 },
   large: { justifyContent: 'space-between' },
