@@ -47,6 +47,7 @@ async function upscaler(engine: Engine): Promise<Upscaler> {
     threads: Number(process.env.ENGINE_THREADS ?? 0),
     models: [engine],
     precision: process.env.ENGINE_PRECISION === 'fp32' ? 'fp32' : 'int8',
+    runsAtOnce: Number(process.env.ENGINE_RUNS ?? 1),
   });
   const graph = network.graph(engine, 4);
   return {

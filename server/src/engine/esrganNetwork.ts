@@ -8,7 +8,8 @@ import { modelInfo, MODEL_SIZES, type ModelInfo, type ModelSize, type NetworkSca
 import { convertKerasModel, type ConvertedModel } from './kerasToOnnx.ts';
 import { encodeModel } from './onnxProto.ts';
 import { calibrate, quantizeGraph } from './quantize.ts';
-import { planTiles } from './tiles.ts';
+import { planTiles, type Tile } from './tiles.ts';
+import { Slots } from './engine.ts';
 
 export const NETWORK_SCALES: readonly NetworkScale[] = [2, 3, 4];
 
@@ -28,6 +29,8 @@ export interface NetworkOptions {
    * twice as fast, within a fraction of a grey level of float; `fp32`: all float.
    */
   precision?: 'int8' | 'fp32';
+  /** Tile runs at once (all sharing the threads); 1 by default. */
+  runsAtOnce?: number;
 }
 
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: 384, tileContext: 16, threads: 0, precision: 'int8' };
@@ -44,14 +47,19 @@ export interface RgbImage {
 export class EsrganNetwork {
   private readonly graphs = new Map<string, ConvertedModel>();
   private readonly sessions = new Map<string, Promise<Ort.InferenceSession>>();
-  /** Tile runs go one after another: each uses every core already. */
-  private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Tile runs at once, over all photos. More than one fills the cores while
+   * another run is in one of its single-threaded steps.
+   */
+  private readonly runs: Slots;
 
   private constructor(
     private readonly ort: typeof Ort,
     readonly options: NetworkOptions,
     private readonly infos: Record<ModelSize, ModelInfo>,
-  ) {}
+  ) {
+    this.runs = new Slots(options.runsAtOnce ?? 1);
+  }
 
   /** Each model's package version. */
   version(size: ModelSize): string {
@@ -124,25 +132,20 @@ export class EsrganNetwork {
     return session;
   }
 
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
-    this.queue = run.catch(() => {});
-    return run;
-  }
-
   /** Enlarges an RGB image by `scale` with the `size` model, tile by tile. */
   async upscale(image: RgbImage, size: ModelSize, scale: NetworkScale): Promise<RgbImage> {
     const session = await this.session(size, scale);
     const { width, height, data } = image;
     const outWidth = width * scale;
     const out = new Uint8Array(outWidth * height * scale * 3);
-    for (const tile of planTiles(width, height, this.options.tileSize, this.options.tileContext)) {
+    const tiles = planTiles(width, height, this.options.tileSize, this.options.tileContext);
+    const runTile = async (tile: Tile) => {
       const input = new Float32Array(tile.width * tile.height * 3);
       for (let y = 0; y < tile.height; y++) {
         const from = ((tile.y + y) * width + tile.x) * 3;
         for (let i = 0; i < tile.width * 3; i++) input[y * tile.width * 3 + i] = data[from + i]!;
       }
-      const result = await this.serial(() =>
+      const result = await this.runs.run(() =>
         session.run({ input: new this.ort.Tensor('float32', input, [1, tile.height, tile.width, 3]) }),
       );
       const output = result.output!.data as Float32Array;
@@ -159,7 +162,12 @@ export class EsrganNetwork {
         }
       }
       result.output!.dispose?.();
-    }
+    };
+    let next = 0;
+    const lanes = Math.min(tiles.length, this.options.runsAtOnce ?? 1);
+    await Promise.all(Array.from({ length: lanes }, async () => {
+      while (next < tiles.length) await runTile(tiles[next++]!);
+    }));
     return { data: out, width: outWidth, height: height * scale };
   }
 

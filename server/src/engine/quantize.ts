@@ -77,11 +77,13 @@ function uint8Params(range: [number, number]): { scale: number; zero: number } {
 
 /**
  * The graph with its dense blocks as ONNX Runtime's channels-last integer
- * operators (QLinearConv, QLinearConcat), so they run end to end in the
- * layout those kernels use. Written as quantize / dequantize pairs for ONNX
- * Runtime to fuse, every integer convolution sat between two transposes,
- * which took a third of the time (measured: 16.6 CPU seconds a 374x374 tile
- * against 9.7 so). Relu is the clamp at a zero point of 0.
+ * convolutions, so they run end to end in the layout those kernels use.
+ * Written as quantize / dequantize pairs for ONNX Runtime to fuse, every
+ * integer convolution sat between two transposes, which took a third of the
+ * time; with a scale per tensor, the requantizing concatenations took more
+ * than half of what was left (a 374x374 tile: 16.6 CPU seconds as pairs,
+ * 9.7 channels-last, 1.3 s then 0.75 s of wall time with one shared scale
+ * per block).
  */
 export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
   const { tensors, convs } = quantizedTensors(graph);
@@ -101,8 +103,31 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
   const quantizedUse = (n: OnnxNode) => n.op === 'Concat' || convSet.has(n);
   const floatUse = new Set(graph.nodes.filter((n) => !quantizedUse(n) && !skipped.has(n)).flatMap((n) => n.inputs));
   const extra: OnnxTensor[] = [];
-  const params = (t: string) => {
-    const { scale, zero } = uint8Params(ranges.get(t)!);
+  // Every tensor a Concat joins shares one scale with the others of its dense
+  // block, so the Concat is a plain copy of bytes; requantizing each part
+  // took more time than the convolutions.
+  const group = new Map<string, string>();
+  const root = (t: string): string => {
+    const g = group.get(t);
+    return g === undefined || g === t ? t : root(g);
+  };
+  for (const n of graph.nodes) {
+    if (n.op !== 'Concat') continue;
+    for (const t of [...n.inputs, n.outputs[0]!]) if (!group.has(t)) group.set(t, t);
+    const r = root(n.outputs[0]!);
+    for (const i of n.inputs) group.set(root(i), r);
+  }
+  const shared = new Map<string, [number, number]>();
+  for (const t of group.keys()) {
+    const r = root(t);
+    const [lo, hi] = ranges.get(t)!;
+    const seen = shared.get(r);
+    shared.set(r, [Math.min(lo, seen?.[0] ?? 0), Math.max(hi, seen?.[1] ?? 0)]);
+  }
+  const paramName = (t: string) => (group.has(t) ? `group:${root(t)}` : t);
+  const params = (tensor: string) => {
+    const t = paramName(tensor);
+    const { scale, zero } = uint8Params(group.has(tensor) ? shared.get(root(tensor))! : ranges.get(tensor)!);
     if (!initializers.has(`${t}/s`)) {
       const s = floatTensor(`${t}/s`, [], Float32Array.of(scale));
       const z: OnnxTensor = { name: `${t}/z`, dataType: DataType.UINT8, dims: [], raw: Uint8Array.of(zero) };
@@ -145,7 +170,7 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
         wScale[o] = Math.max(m, 1e-12) / 127;
         for (let i = 0; i < per; i++) wq[o * per + i] = Math.round(weights[o * per + i]! / wScale[o]!);
       }
-      const xScale = uint8Params(ranges.get(x)!).scale;
+      const xScale = uint8Params(group.has(x) ? shared.get(root(x))! : ranges.get(x)!).scale;
       extra.push(
         { name: `${w.name}/q`, dataType: DataType.INT8, dims: w.dims, raw: new Uint8Array(wq.buffer) },
         floatTensor(`${w.name}/s`, [out], wScale),
@@ -158,19 +183,18 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
         extra.push({ name: `${b.name}/q`, dataType: DataType.INT32, dims: [out], raw: new Uint8Array(bq.buffer) });
         inputs.push(`${b.name}/q`);
       }
-      nodes.push({ op: 'QLinearConv', domain: 'com.microsoft', name: n.name, inputs, outputs: [`${y}/q`], attributes: [...(n.attributes ?? []), { name: 'channels_last', int: 1 }] });
+      // Relu is the clamp at the zero point, which the shared scale moves off 0.
+      const [, zero] = params(y);
+      const clamp = relu !== undefined && uint8Params(group.has(y) ? shared.get(root(y))! : ranges.get(y)!).zero > 0;
+      const convOut = clamp ? `${y}/linear-q` : `${y}/q`;
+      nodes.push({ op: 'QLinearConv', domain: 'com.microsoft', name: n.name, inputs, outputs: [convOut], attributes: [...(n.attributes ?? []), { name: 'channels_last', int: 1 }] });
+      if (clamp) nodes.push({ op: 'Clip', inputs: [convOut, zero!], outputs: [`${y}/q`] });
       afterInteger(y);
       continue;
     }
     if (n.op === 'Concat') {
       const y = n.outputs[0]!;
-      nodes.push({
-        op: 'QLinearConcat',
-        domain: 'com.microsoft',
-        inputs: [...params(y), ...n.inputs.flatMap((i) => [`${i}/q`, ...params(i)])],
-        outputs: [`${y}/q`],
-        attributes: [{ name: 'axis', int: 3 }],
-      });
+      nodes.push({ op: 'Concat', inputs: n.inputs.map((i) => `${i}/q`), outputs: [`${y}/q`], attributes: [{ name: 'axis', int: 3 }] });
       afterInteger(y);
       continue;
     }
