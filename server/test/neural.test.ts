@@ -1,9 +1,11 @@
 // The service with its default engine, the network, over HTTP.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { photo } from './fixtures.ts';
-import { getJson, googleUser, type Running, start, upload } from './helpers.ts';
+import { freshDirs, getJson, googleUser, type Running, start, upload } from './helpers.ts';
 
 describe('the service on the neural engine', () => {
   let s: Running;
@@ -32,4 +34,39 @@ describe('the service on the neural engine', () => {
     const list = await getJson(`${s.api}/user/getSuperResolutionOfUser?page=1&limit=5`, alice.token);
     assert.deepEqual([list.body[0].generatedBy, list.body[0].modelVersion], ['esrgan-thick-x4-int8', 1]);
   });
+});
+
+test('Ctrl-C reaches the engine process too, and the upload in flight still finishes', async () => {
+  const dirs = await freshDirs();
+  // Its own process group, as a terminal gives the service and its engine process.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    detached: true,
+    env: { ...process.env, PORT: '0', DATA_DIR: dirs.dataDir, WEB_DIR: dirs.webDir, LOG_LEVEL: 'warn', ENGINE: 'neural' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout!.on('data', () => {
+        const m = /Zoomix is running at (http:\S+)\//.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.once('exit', () => reject(new Error(`exited before listening:\n${out}`)));
+    });
+    const user = await googleUser({ url, api: `${url}/api` });
+    // About a second of work, so the signal comes while the network runs.
+    const pending = upload(`${url}/api`, user.token, await photo(400, 400));
+    await new Promise((r) => setTimeout(r, 250));
+    process.kill(-child.pid!, 'SIGINT');
+    const res = await pending;
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(res.body.generatedBy, 'esrgan-thick-x4-int8');
+    assert.equal(await exit, 0, out);
+  } finally {
+    if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+  }
 });
