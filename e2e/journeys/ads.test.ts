@@ -6,21 +6,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { screenshot } from '../lib/browser.ts';
-import { serviceAndBrowserForJourneys } from '../lib/journey.ts';
+import { passSplash, serviceAndBrowserForJourneys } from '../lib/journey.ts';
 import { ensureWidgetPage, serveWidgetPage } from '../lib/widgetPage.ts';
 
 const journey = serviceAndBrowserForJourneys();
 
-/** Passes the splash screen's five seconds and lets what follows settle. */
-async function passSplash(page: Page): Promise<void> {
-  const splash = page.getByTestId('splash-screen');
-  for (let i = 0; i < 10 && !(await splash.isVisible()); i++) {
-    await page.clock.runFor(500);
-    await page.waitForTimeout(100);
-  }
-  await splash.waitFor();
-  await page.clock.runFor(5_100);
-}
 
 /**
  * Hides or shows the page as switching away from the browser tab would.

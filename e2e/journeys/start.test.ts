@@ -3,23 +3,11 @@
 // without a session lands on the login page.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { screenshot, withBrowser } from '../lib/browser.ts';
-import { serviceForJourneys } from '../lib/journey.ts';
+import { passSplash, serviceForJourneys } from '../lib/journey.ts';
 
 const journey = serviceForJourneys();
 
-/** Passes the splash screen's five seconds and lets what follows settle. */
-async function passSplash(page: Page): Promise<void> {
-  // The first frame waits for the font (a few seconds at most when it cannot load).
-  const splash = page.getByTestId('splash-screen');
-  for (let i = 0; i < 10 && !(await splash.isVisible()); i++) {
-    await page.clock.runFor(500);
-    await page.waitForTimeout(100);
-  }
-  await splash.waitFor();
-  await page.clock.runFor(5_100);
-}
 
 test('online, a new device is signed in as a guest and the shell opens with nothing beneath it', async () => {
   await withBrowser(async ({ page }) => {

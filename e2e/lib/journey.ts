@@ -2,6 +2,7 @@
 // fresh data folder, and (for most) one Chromium, started before the file's
 // tests and stopped after them.
 import { after, before } from 'node:test';
+import type { Page } from 'playwright-core';
 import { openBrowser, type Browser } from './browser.ts';
 import { startService, type RunningService } from './service.ts';
 
@@ -44,4 +45,19 @@ export function serviceAndBrowserForJourneys(env: Record<string, string> = {}): 
       return browser;
     },
   };
+}
+
+/**
+ * Passes the splash screen's five seconds on the page's clock. The first
+ * frame may wait for the font (a few seconds at most when it cannot load),
+ * so the clock is moved until the splash screen is drawn.
+ */
+export async function passSplash(page: Page): Promise<void> {
+  const splash = page.getByTestId('splash-screen');
+  for (let i = 0; i < 10 && !(await splash.isVisible()); i++) {
+    await page.clock.runFor(500);
+    await page.waitForTimeout(100);
+  }
+  await splash.waitFor();
+  await page.clock.runFor(5_100);
 }

@@ -32,6 +32,7 @@ import { createWebConfigDocument } from '../../src/platform/configDocument.web';
 import { uploadFile } from '../../src/platform/uploadFile.web';
 import { repoRoot, startService, type RunningService } from '../contract/service';
 import { FakePreferences, Journal } from '../fakes/ports';
+import { localPost as postToLocalPlatform } from '../contract/localPlatform';
 
 jest.setTimeout(60_000);
 
@@ -92,15 +93,7 @@ async function signInAsGuest(phone: Device, deviceId: string): Promise<User> {
   return seen.calls[0]![1] as User;
 }
 
-async function localPost(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.origin}/_local/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
-}
+const localPost = (path: string, body: unknown) => postToLocalPlatform(service.origin, path, body);
 
 async function signInWithGoogle(phone: Device, email: string): Promise<User> {
   const google = await localPost('google/token', { email, name: 'Holder Tester' });

@@ -16,6 +16,7 @@ import { createWebConfigDocument } from '../../src/platform/configDocument.web';
 import { uploadFile } from '../../src/platform/uploadFile.web';
 import { FakePreferences, Journal } from '../fakes/ports';
 import { repoRoot, startService, type RunningService } from './service';
+import { localPost as postToLocalPlatform } from './localPlatform';
 
 // The first start enhances the Discover samples; an upload enhances a photo.
 jest.setTimeout(60_000);
@@ -126,15 +127,7 @@ function expectOk(answer: Reply): unknown {
   return answer.json;
 }
 
-async function localPost(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.origin}/_local/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
-}
+const localPost = (path: string, body: unknown) => postToLocalPlatform(service.origin, path, body);
 
 describe('a guest', () => {
   const session = newSession();
