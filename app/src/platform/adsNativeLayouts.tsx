@@ -75,33 +75,23 @@ export function NativeAdLayout({
 }) {
   switch (factoryId) {
     case 'banner':
+    case 'medium': {
+      // One row: the banner's small icon and one line of text, the medium's larger icon and two.
+      const medium = factoryId === 'medium';
       return (
         <View style={[styles.fill, styles.row]}>
-          {parts.icon(styles.iconSmall)}
+          {parts.icon(medium ? styles.iconMedium : styles.iconSmall)}
           <View style={styles.column}>
             <View style={styles.row}>
               <AdBadge />
               <Headline texts={texts} parts={parts} />
             </View>
-            <Body texts={texts} parts={parts} lines={1} />
+            <Body texts={texts} parts={parts} lines={medium ? 2 : 1} />
           </View>
           <Action texts={texts} parts={parts} />
         </View>
       );
-    case 'medium':
-      return (
-        <View style={[styles.fill, styles.row]}>
-          {parts.icon(styles.iconMedium)}
-          <View style={styles.column}>
-            <View style={styles.row}>
-              <AdBadge />
-              <Headline texts={texts} parts={parts} />
-            </View>
-            <Body texts={texts} parts={parts} lines={2} />
-          </View>
-          <Action texts={texts} parts={parts} />
-        </View>
-      );
+    }
     case 'large':
       return (
         <View style={[styles.fill, styles.large]}>
