@@ -36,7 +36,8 @@ describe('a signed-in user enhances a photo', () => {
   let browser: Browser;
 
   before(async () => {
-    service = await startService();
+    // The product's own engine, as a user's run has it.
+    service = await startService({ ENGINE: 'neural' });
     browser = await openBrowser();
     await storeSession(browser.context, await googleSession(service));
   });
