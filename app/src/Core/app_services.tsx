@@ -4,7 +4,7 @@
 
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { AppConfig, type AppConfigValues } from '../config';
+import type { AppConfigValues } from '../config';
 import type { PlatformPorts } from '../platform/ports';
 import type { Toaster } from '../Widgets/toast';
 import type { ApiEndPoints } from './Base/api_end_point';
@@ -34,4 +34,3 @@ export function useAppServices(): AppServices {
   return services;
 }
 
-export const defaultConfig = AppConfig;
