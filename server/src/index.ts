@@ -1,7 +1,7 @@
 // Entry point: `npx tsx server/src/index.ts`.
 import { createServer as createNetServer } from 'node:net';
 import { createServer } from './app.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { loadConfigOrExit, type Config } from './config.ts';
 
 function portProblem(config: Config, code: string | undefined): string | null {
   if (code !== 'EADDRINUSE' && code !== 'EACCES') return null;
@@ -24,16 +24,7 @@ function checkPort(config: Config): Promise<string | undefined> {
 }
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
   const early = portProblem(config, await checkPort(config));
   if (early) {
     console.error(early);

@@ -124,7 +124,13 @@ describe('the service process', () => {
     const p = run({ ...env, ORPHAN_MIN_AGE_MS: '0' });
     try {
       const url = await p.url;
-      const listed = await getJson(`${url}/api/user/getSuperResolutionOfUser?page=1&limit=50`, token);
+      // Every page, however many uploads a fast machine got through before each kill.
+      const listed: { body: { _id: string; uploadedImageURL: string; generatedImageURL: string; thumbnailImageURL: string }[] } = { body: [] };
+      for (let page = 1; ; page++) {
+        const one = await getJson(`${url}/api/user/getSuperResolutionOfUser?page=${page}&limit=50`, token);
+        if (one.body.length === 0) break;
+        listed.body.push(...one.body);
+      }
       const ids = new Set(listed.body.map((r: { _id: string }) => r._id));
       assert.ok(answered.length > 0);
       for (const r of answered) assert.ok(ids.has(r._id), `answered record ${r._id} is there`);

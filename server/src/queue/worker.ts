@@ -4,22 +4,13 @@
 // service (a shared data folder only works on the service's own machine).
 import { Worker } from 'bullmq';
 import { createEngine } from '../engine/engineProcess.ts';
-import { ConfigError, loadConfig } from '../config.ts';
+import { loadConfigOrExit } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { openImageStore } from '../storage/serveImages.ts';
 import { type EnhanceJob, QUEUE_NAME, redisConnection, runEnhanceJob } from './enhanceQueue.ts';
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
   if (!config.redisUrl) {
     console.error('The worker takes its jobs from Redis: set REDIS_URL (and the same storage settings as the service).');
     process.exit(1);
