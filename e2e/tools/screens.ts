@@ -1,5 +1,5 @@
 // Screenshots of the start and shell screens at 360x690 into docs/screens/:
-// the splash screen, the login page, the guest prompt, the shell's exit
+// the splash screen, the login page, the shell's exit
 // sheet and an in-page notification.
 //   node --import tsx tools/screens.ts   (from e2e/, after the web build)
 import { execFile } from 'node:child_process';
@@ -48,8 +48,6 @@ try {
   await page.waitForTimeout(8_500);
 
   await page.getByText('ZOOMIX', { exact: true }).click();
-  await page.getByText('Continue', { exact: true }).waitFor();
-  await shot('guest-prompt');
   await page.getByText('Continue', { exact: true }).click();
   await page.getByTestId('login-page').waitFor();
   await shot('login');

@@ -21,13 +21,15 @@ import { usePageHandler } from '../../Core/page_handler';
 import type { User } from '../../Model/user';
 import { AppText } from '../../Widgets/appText';
 import { GradientBox } from '../../Widgets/gradientBox';
-import { ImageErrorCell, NetworkImage } from '../../Widgets/imageErrorCell';
+import { NetworkImage } from '../../Widgets/imageErrorCell';
+import { useShellInset } from '../../Widgets/shellInset';
 import { LoadingWidget } from '../../Widgets/loadingWidget';
 import { CreatedTab } from './createTab/CreatedTab';
 import { download_Tab as DownloadTab } from './DownloadImageTab/download_Tab';
 import { ProfilePageHandler, type ProfilePageState } from './ProfilePageHandler';
 
 export function ProfilePage() {
+  const shellInset = useShellInset();
   const { h, w } = useSizes();
   const services = useAppServices();
   const ads = useAds();
@@ -71,7 +73,7 @@ export function ProfilePage() {
         factoryId="banner"
         height={70}
         width="auto"
-        style={[styles.ad, { bottom: h(50), left: w(10), right: w(10) }]}
+        style={[styles.ad, { bottom: Math.max(h(50), shellInset + h(8)), left: w(10), right: w(10) }]}
       />
     </SafeAreaView>
   );
@@ -114,12 +116,11 @@ function ProfileHeader({
       </View>
       <View style={[styles.centre, { marginTop: h(10) }]}>
         <View style={[styles.avatar, { width: avatar, height: avatar, borderRadius: avatar / 2 }]} testID="profile-avatar">
-          {!online ? (
-            <PersonIcon size={avatar * 0.7} />
-          ) : thumbnail ? (
+          {/* An account without a picture shows the person, not a failed image. */}
+          {online && thumbnail ? (
             <NetworkImage uri={config.imageStorageBaseUrl + thumbnail} style={StyleSheet.absoluteFill} />
           ) : (
-            <ImageErrorCell style={StyleSheet.absoluteFill} />
+            <PersonIcon size={avatar * 0.7} />
           )}
         </View>
         <AppText style={[styles.name, { fontSize: sp(18), marginTop: h(10) }]} testID="profile-name">
