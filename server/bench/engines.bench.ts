@@ -11,10 +11,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 import { assetsDir } from '../src/config.ts';
-import { EsrganNetwork, type RgbImage } from '../src/engine/esrganNetwork.ts';
-import type { ModelSize } from '../src/engine/esrganModels.ts';
+import { EsrganNetwork, type RgbImage } from '../src/engine/worker/esrganNetwork.ts';
+import type { ModelSize } from '../src/engine/convert/esrganModels.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
-import { planTiles } from '../src/engine/tiles.ts';
+import { planTiles } from '../src/engine/worker/tiles.ts';
 
 type Engine = 'resample' | ModelSize;
 const SAMPLES = ['chelsea', 'coffee', 'astronaut', 'rocket', 'hubble_deep_field'];

@@ -3,9 +3,9 @@
 import * as ort from 'onnxruntime-node';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { convertKerasModel } from '../src/engine/kerasToOnnx.ts';
-import { modelInfo } from '../src/engine/esrganModels.ts';
-import { planTiles } from '../src/engine/tiles.ts';
+import { convertKerasModel } from '../src/engine/convert/kerasToOnnx.ts';
+import { modelInfo } from '../src/engine/convert/esrganModels.ts';
+import { planTiles } from '../src/engine/worker/tiles.ts';
 
 const [tile = 256, threads = availableParallelism(), parallel = 1, limit = 0] = process.argv.slice(2).map(Number);
 const spin = process.env.SPIN ?? '0';

@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import { LOCAL_FIREBASE_ISSUER, LOCAL_FIREBASE_PROJECT } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { createEngine } from './engine/engineProcess.ts';
+import { createEngine } from './engine/seam/engineProcess.ts';
 import { EnhanceQueue, redisConnection } from './queue/enhanceQueue.ts';
 import { ImageRejected } from './engine/sniff.ts';
 import { authRoutes } from './features/auth/authRoutes.ts';

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { Queue } from 'bullmq';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/database.ts';
-import { createEngine } from '../src/engine/engineProcess.ts';
+import { createEngine } from '../src/engine/seam/engineProcess.ts';
 import { randomName } from '../src/ids.ts';
 import { type EnhanceJob, QUEUE_NAME, redisConnection, runEnhanceJob } from '../src/queue/enhanceQueue.ts';
 import { openImageStore } from '../src/storage/serveImages.ts';

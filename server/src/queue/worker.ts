@@ -3,7 +3,7 @@
 // needs the same REDIS_URL, DATABASE_URL and image store settings as the
 // service (a shared data folder only works on the service's own machine).
 import { Worker } from 'bullmq';
-import { createEngine } from '../engine/engineProcess.ts';
+import { createEngine } from '../engine/seam/engineProcess.ts';
 import { loadConfigOrExit } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { openImageStore } from '../storage/serveImages.ts';

@@ -4,12 +4,12 @@
 import { availableParallelism } from 'node:os';
 import type * as Ort from 'onnxruntime-node';
 import sharp from 'sharp';
-import { modelInfo, MODEL_SIZES, type ModelInfo, type ModelSize, type NetworkScale } from './esrganModels.ts';
-import { convertKerasModel, type ConvertedModel } from './kerasToOnnx.ts';
-import { encodeModel } from './onnxProto.ts';
-import { calibrate, quantizeGraph } from './quantize.ts';
+import { modelInfo, MODEL_SIZES, type ModelInfo, type ModelSize, type NetworkScale } from '../convert/esrganModels.ts';
+import { convertKerasModel, type ConvertedModel } from '../convert/kerasToOnnx.ts';
+import { encodeModel } from '../convert/onnxProto.ts';
+import { calibrate, quantizeGraph } from '../convert/quantize.ts';
 import { planTiles, type Tile } from './tiles.ts';
-import { Slots } from './engine.ts';
+import { Slots } from '../engine.ts';
 
 export const NETWORK_SCALES: readonly NetworkScale[] = [2, 3, 4];
 

@@ -8,10 +8,10 @@ import { rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { chooseScale, Slots, type EnhancedImage, type EnhancementEngine, type EnhanceOptions, type ProbedImage } from './engine.ts';
-import type { ModelSize, NetworkScale } from './esrganModels.ts';
+import { chooseScale, Slots, type EnhancedImage, type EnhancementEngine, type EnhanceOptions, type ProbedImage } from '../engine.ts';
+import type { ModelSize, NetworkScale } from '../convert/esrganModels.ts';
 import type { EsrganNetwork } from './esrganNetwork.ts';
-import { decode, encodeAs, makeThumbnail, readable, resampled, ResampleEngine, type ResampleOptions } from './resampleEngine.ts';
+import { decode, encodeAs, makeThumbnail, readable, resampled, ResampleEngine, type ResampleOptions } from '../resampleEngine.ts';
 
 export type EnginePlan =
   | { engine: 'resample'; scale: number }

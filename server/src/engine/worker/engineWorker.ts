@@ -1,12 +1,12 @@
 // The engine process: decodes, enhances and encodes where neither the
 // network's threads nor sharp's jobs can hold up the service's own event loop
 // and file reads. Speaks to engineProcess.ts over the IPC channel.
-import type { EnhancementEngine } from './engine.ts';
-import type { EngineRequest, EngineReply, WorkerOptions } from './engineProcess.ts';
+import type { EnhancementEngine } from '../engine.ts';
+import type { EngineRequest, EngineReply, WorkerOptions } from '../seam/messages.ts';
 import { EsrganNetwork } from './esrganNetwork.ts';
 import { NeuralEngine } from './neuralEngine.ts';
-import { ResampleEngine } from './resampleEngine.ts';
-import { ImageRejected } from './sniff.ts';
+import { ResampleEngine } from '../resampleEngine.ts';
+import { ImageRejected } from '../sniff.ts';
 
 function send(reply: EngineReply): void {
   process.send?.(reply);

@@ -7,28 +7,13 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { setPriority } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { Config } from '../config.ts';
-import type { EngineLog, EnhancedImage, EnhancementEngine, EnhanceOptions, ProbedImage } from './engine.ts';
-import type { NetworkOptions } from './esrganNetwork.ts';
-import { ResampleEngine, type ResampleOptions } from './resampleEngine.ts';
-import { ImageRejected } from './sniff.ts';
+import type { Config } from '../../config.ts';
+import type { EngineLog, EnhancedImage, EnhancementEngine, EnhanceOptions, ProbedImage } from '../engine.ts';
+import { ResampleEngine, type ResampleOptions } from '../resampleEngine.ts';
+import { ImageRejected } from '../sniff.ts';
+import type { EngineReply, EngineRequest, WorkerOptions } from './messages.ts';
 
-export interface WorkerOptions {
-  network: NetworkOptions;
-  resample: ResampleOptions;
-}
-
-export type EngineRequest =
-  | { type: 'init'; options: WorkerOptions }
-  | { type: 'enhance'; id: number; input: Uint8Array; probed: ProbedImage; options: EnhanceOptions }
-  | { type: 'close' };
-
-export type EngineReply =
-  | { type: 'ready'; neural: boolean; reason?: string }
-  | { type: 'done'; id: number; image: EnhancedImage }
-  | { type: 'failed'; id: number; status?: number; message: string };
-
-const WORKER = fileURLToPath(new URL('./engineWorker.ts', import.meta.url));
+const WORKER = fileURLToPath(new URL('../worker/engineWorker.ts', import.meta.url));
 // Runs TypeScript the way the service itself does.
 const TSX = import.meta.resolve('tsx');
 

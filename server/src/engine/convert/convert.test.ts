@@ -1,0 +1,76 @@
+// The converted weight packages, run on the package's own samples.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { EsrganNetwork, NETWORK_SCALES, type RgbImage } from '../worker/esrganNetwork.ts';
+import { MODEL_SIZES, modelInfo } from './esrganModels.ts';
+
+async function rgb(path: string): Promise<RgbImage> {
+  const { data, info } = await sharp(path).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+describe('the converted ESRGAN graphs', () => {
+  let whole: EsrganNetwork;
+  before(async () => {
+    whole = await EsrganNetwork.load({ tileSize: 1024, tileContext: 16, threads: 0 });
+  });
+  after(() => whole.close());
+
+  test("give each package's own sample output, to a grey level", async () => {
+    for (const size of MODEL_SIZES) {
+      for (const scale of NETWORK_SCALES) {
+        const sample = modelInfo(size).sample(scale);
+        const out = await whole.upscale(await rgb(sample.input), size, scale);
+        const expected = await rgb(sample.output);
+        assert.equal(out.width, expected.width);
+        let differing = 0;
+        let worst = 0;
+        for (let i = 0; i < out.data.length; i++) {
+          const d = Math.abs(out.data[i]! - expected.data[i]!);
+          if (d > 0) differing++;
+          worst = Math.max(worst, d);
+        }
+        assert.ok(worst <= 1, `${size} ${scale}x: off by ${worst}`);
+        assert.ok(differing / out.data.length < 0.001, `${size} ${scale}x: ${differing} values differ`);
+      }
+    }
+  });
+
+  test('in 8 bits stay within a fraction of a grey level of float', async () => {
+    const int8 = await EsrganNetwork.load({ tileSize: 1024, tileContext: 16, threads: 0, models: ['thick'], precision: 'int8' });
+    try {
+      const input = await rgb(modelInfo('thick').sample(4).input);
+      const a = await whole.upscale(input, 'thick', 4);
+      const b = await int8.upscale(input, 'thick', 4);
+      let se = 0;
+      for (let i = 0; i < a.data.length; i++) se += (a.data[i]! - b.data[i]!) ** 2;
+      const psnr = 10 * Math.log10((255 * 255) / (se / a.data.length));
+      assert.ok(psnr > 45, `8-bit against float: ${psnr.toFixed(1)} dB`);
+    } finally {
+      await int8.close();
+    }
+  });
+
+  test('run in tiles with 16 pixels of context, equal to the whole-image run', async () => {
+    // Equal up to float rounding: a sum taken in another order can tip a
+    // value sitting on .5 to the next grey level, nowhere near a seam's 1-2.
+    const tiled = await EsrganNetwork.load({ tileSize: 48, tileContext: 16, threads: 0 });
+    try {
+      const input = await rgb(modelInfo('thick').sample(2).input);
+      for (const [size, scale] of [['thick', 2], ['slim', 4]] as const) {
+        const a = await whole.upscale(input, size, scale);
+        const b = await tiled.upscale(input, size, scale);
+        let differing = 0;
+        for (let i = 0; i < a.data.length; i++) {
+          const d = Math.abs(a.data[i]! - b.data[i]!);
+          assert.ok(d <= 1, `${size} ${scale}x: off by ${d} at ${i}`);
+          if (d) differing++;
+        }
+        assert.ok(differing <= a.data.length / 10_000, `${size} ${scale}x: ${differing} values differ`);
+      }
+    } finally {
+      await tiled.close();
+    }
+  });
+});

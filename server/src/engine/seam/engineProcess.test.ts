@@ -1,0 +1,58 @@
+// The engine in its own process: start, restart and fallback.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { photo } from '../../../test/fixtures.ts';
+import { probeImage } from '../sniff.ts';
+import { EngineProcess } from './engineProcess.ts';
+
+const limits = { maxInputPixels: 40_000_000, maxOutputPixels: 16_777_216, concurrency: 0 };
+
+describe('the engine process', () => {
+  test('enhances with the network in its own process', async () => {
+    const engine = new EngineProcess({ network: { tileSize: 256, tileContext: 16, threads: 0 }, resample: limits });
+    try {
+      const input = await photo(48, 32);
+      const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels), { thumbnailSize: 32 });
+      assert.deepEqual([out.generatedBy, out.width, out.height, out.thumbnail?.ext], ['esrgan-thick-x4', 192, 128, 'jpg']);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  test('fails the photo in hand when its process dies, and starts again with the next one', async () => {
+    const engine = new EngineProcess({ network: { tileSize: 256, tileContext: 16, threads: 0, models: ['thick'] }, resample: limits });
+    const logged: string[] = [];
+    engine.useLogger({ info: () => {}, warn: (m) => logged.push(m), error: (m) => logged.push(m) });
+    try {
+      const input = await photo(48, 32);
+      const probed = await probeImage(input, limits.maxInputPixels);
+      await engine.enhance(input, probed);
+      const inHand = engine.enhance(await photo(400, 300), await probeImage(await photo(400, 300), limits.maxInputPixels));
+      await new Promise((r) => setTimeout(r, 200));
+      (engine as unknown as { child: { kill(signal: string): void } }).child.kill('SIGKILL');
+      await assert.rejects(inHand, /the engine process stopped \(SIGKILL\)/);
+      assert.match(logged.join('\n'), /engine process stopped \(SIGKILL\); it starts again with the next photo/);
+      const again = await engine.enhance(input, probed);
+      assert.equal(again.generatedBy, 'esrgan-thick-x4');
+    } finally {
+      await engine.close();
+    }
+  });
+
+  test('starts on the resample when the network cannot start, and says so in its log', async () => {
+    const logged: string[] = [];
+    const engine = new EngineProcess({
+      network: { tileSize: 256, tileContext: 16, threads: 0, packages: { thick: '@zoomix/no-such-weights' } },
+      resample: limits,
+    });
+    engine.useLogger({ info: (m) => logged.push(m), warn: (m) => logged.push(m), error: (m) => logged.push(m) });
+    try {
+      const input = await photo(48, 32);
+      const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels));
+      assert.equal(out.generatedBy, 'resample-bicubic');
+      assert.match(logged.join('\n'), /neural engine could not start, enhancing with the resample instead: .*no-such-weights/);
+    } finally {
+      await engine.close();
+    }
+  });
+});

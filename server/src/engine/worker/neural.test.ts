@@ -1,0 +1,73 @@
+// The neural engine on the real weight packages, with small inputs.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { orientedJpeg, photo } from '../../../test/fixtures.ts';
+import { ResampleEngine } from '../resampleEngine.ts';
+import { probeImage } from '../sniff.ts';
+import { EsrganNetwork } from './esrganNetwork.ts';
+import { choosePlan, NeuralEngine } from './neuralEngine.ts';
+
+const limits = { maxInputPixels: 40_000_000, maxOutputPixels: 16_777_216, concurrency: 0 };
+
+describe('the neural engine', () => {
+  let network: EsrganNetwork;
+  let engine: NeuralEngine;
+  before(async () => {
+    network = await EsrganNetwork.load();
+    engine = new NeuralEngine(network, limits);
+  });
+  after(() => engine.close());
+
+  test('chooses the model and scale by input size', () => {
+    const cases: [number, number, string, number][] = [
+      [64, 48, 'thick', 4],
+      [1024, 1024, 'thick', 4],
+      [1200, 1000, 'medium', 3],
+      [2048, 2048, 'medium', 2],
+      [4000, 3000, 'slim', 2],
+      [4096, 4096, 'resample', 1],
+    ];
+    for (const [w, h, engineName, networkScale] of cases) {
+      const plan = choosePlan(w, h, limits.maxOutputPixels);
+      assert.equal(plan.engine, engineName, `${w}x${h}`);
+      assert.equal('networkScale' in plan ? plan.networkScale : 1, networkScale, `${w}x${h}`);
+    }
+  });
+
+  test('applies the EXIF orientation, keeps the colour profile and says what made the image', async () => {
+    const input = await orientedJpeg(60, 40);
+    const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels), { thumbnailSize: 64 });
+    const meta = await sharp(out.data).metadata();
+    assert.deepEqual([meta.width, meta.height, out.generatedBy, out.modelVersion], [160, 240, 'esrgan-thick-x4-int8', 1]);
+    assert.equal(meta.orientation ?? 1, 1);
+    assert.ok(meta.icc && (await sharp(input).metadata()).icc!.equals(meta.icc), 'the input profile is attached');
+    assert.ok(out.thumbnail && (await sharp(out.thumbnail.data).metadata()).height === 64);
+  });
+
+  test('carries alpha through, enlarged as the resample enlarges it', async () => {
+    const { data, info } = await sharp(await photo(40, 30, 'png')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    for (let i = 0; i < info.width * info.height; i++) data[i * 4 + 3] = (i * 37) % 256;
+    const input = await sharp(data, { raw: { width: 40, height: 30, channels: 4 } }).png().toBuffer();
+    const probed = await probeImage(input, limits.maxInputPixels);
+    const neural = await engine.enhance(input, probed);
+    const resample = await new ResampleEngine(limits).enhance(input, probed);
+    const alphaOf = (png: Buffer) => sharp(png).extractChannel(3).raw().toBuffer();
+    assert.equal(neural.generatedBy, 'esrgan-thick-x4-int8');
+    assert.ok((await alphaOf(neural.data)).equals(await alphaOf(resample.data)));
+  });
+
+  test('reduces the 2x network output where the scale is between 1 and 2', async () => {
+    const small = new NeuralEngine(network, { ...limits, maxOutputPixels: 64 * 48 * 2.25 });
+    const input = await photo(64, 48, 'webp');
+    const out = await small.enhance(input, await probeImage(input, limits.maxInputPixels));
+    const meta = await sharp(out.data).metadata();
+    assert.deepEqual([meta.format, out.generatedBy, meta.width, meta.height], ['webp', 'esrgan-thick-x2-int8', 96, 72]);
+  });
+
+  test('leaves grey images to the resample', async () => {
+    const input = await sharp(await photo(32, 32)).toColourspace('b-w').jpeg().toBuffer();
+    const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels));
+    assert.equal(out.generatedBy, 'resample-bicubic');
+  });
+});
