@@ -23,7 +23,8 @@ import { BlocProvider } from './Core/bloc_registry';
 import { AppConfig } from './config';
 import { debugLog } from './Core/logger';
 import { navigatorKey } from './navigatorKey';
-import { initialRouteName, routes, type RootParamList, type RouteName } from './routes';
+import { initialRouteName, routeNames, type RootParamList } from './routeNames';
+import { routes } from './routes';
 import { InAppNotificationHost } from './NotificationServices/inAppNotifications';
 import { CropperHost } from './Widgets/cropper/cropperHost';
 import { DialogHost } from './Widgets/dialogHost';
@@ -67,8 +68,6 @@ function useAppFont(): boolean {
   }, []);
   return loaded || error != null || waitedEnough;
 }
-
-const routeNames = Object.keys(routes) as RouteName[];
 
 // Route names are page class names; the browser tab shows the app's name.
 const documentTitle = { formatter: () => 'Zoomix' };

@@ -4,6 +4,6 @@
 
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { RootParamList } from './routes';
+import type { RootParamList } from './routeNames';
 
 export const navigatorKey = createNavigationContainerRef<RootParamList>();

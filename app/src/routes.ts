@@ -1,9 +1,10 @@
 // The named-route table: route name -> page. Each route is named after its
-// page; a new page is one more line here.
+// page; a new page is one more name in routeNames.ts and one line here.
 
 import type { ComponentType } from 'react';
 
 import { lazyPage } from './Core/lazy_page';
+import type { PageProps, RouteName } from './routeNames';
 import { HomePage } from './Pages/Home/HomePage';
 import { LoginPage } from './Pages/Login/LoginPage';
 import { SplashScreen } from './Pages/SplashScreen/SplashScreenPage';
@@ -35,19 +36,4 @@ export const routes = {
   CreateImagePage,
   DownloadImagePage,
   LoaderScreen,
-} satisfies Record<string, ComponentType<PageProps>>;
-
-export type RouteName = keyof typeof routes;
-
-/** Route arguments: a map with text keys; "navigate" says where a flow is heading. */
-export type RouteArguments = Readonly<Record<string, unknown>>;
-
-export type RootParamList = { [Name in RouteName]: RouteArguments | undefined };
-
-/** What a page component receives from the navigator. */
-export interface PageProps {
-  route: { name: string; params?: RouteArguments };
-}
-
-/** The root's home page. */
-export const initialRouteName: RouteName = 'SplashScreen';
+} satisfies Record<RouteName, ComponentType<PageProps>>;

@@ -5,7 +5,7 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { debugLog } from './logger';
 import { navigatorKey } from '../navigatorKey';
-import type { RouteArguments, RouteName } from '../routes';
+import type { RouteArguments, RouteName } from '../routeNames';
 
 export interface AppNavigator {
   /** Opens the page on top of the current one. */

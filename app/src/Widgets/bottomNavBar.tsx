@@ -22,7 +22,7 @@ import { HomePage } from '../Pages/Home/HomePage';
 import { preloadLazyPages } from '../Core/lazy_page';
 import { ProfilePage } from './lazyTabs';
 import type { NativeAd } from '../platform/ports';
-import type { PageProps } from '../routes';
+import type { PageProps } from '../routeNames';
 import { BottomNavBarHandler, type ShellAds, type ShellDialogs } from './bottomNavBarHandler';
 import { openExitSheet } from './exitSheet';
 import { ShellInsetContext } from './shellInset';

@@ -1,7 +1,7 @@
 // Records where a handler navigated, as readable lines ("push BottomNavBar {...}"),
 // and keeps the stack those moves leave, so tests can check what is on top.
 import type { AppNavigator } from '../../src/Core/app_navigator';
-import type { RouteArguments, RouteName } from '../../src/routes';
+import type { RouteArguments, RouteName } from '../../src/routeNames';
 
 export class FakeNavigator implements AppNavigator {
   readonly moves: string[] = [];

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppStyles } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
 import { useAppServices } from '../../Core/app_services';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../routeNames';
 import { NetworkImage } from '../../Widgets/imageErrorCell';
 import { PageAppBar } from '../Profile/pageAppBar';
 

@@ -14,7 +14,7 @@ import { PageHandler } from '../../Core/page_handler';
 import { PreferenceKeys } from '../../Core/preferenceKeys';
 import type { User } from '../../Model/user';
 import { isOnline, type ConnectionKind, type PlatformPorts } from '../../platform/ports';
-import type { RouteArguments } from '../../routes';
+import type { RouteArguments } from '../../routeNames';
 import type { Toaster } from '../../Widgets/toast';
 import { queryConnection } from '../../Core/connection';
 

@@ -16,7 +16,7 @@ import { usePageAds } from '../../Core/page_ads';
 import { useAppServices } from '../../Core/app_services';
 import { useBlocState } from '../../Core/bloc';
 import { usePageHandler } from '../../Core/page_handler';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../routeNames';
 import { AppText } from '../../Widgets/appText';
 import { LoginAnimation } from '../../Widgets/loaderAnimation/loaderAnimation';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';

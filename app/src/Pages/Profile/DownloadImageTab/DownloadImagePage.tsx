@@ -11,7 +11,7 @@ import { useSizes } from '../../../constant/sizes';
 import { useAppServices } from '../../../Core/app_services';
 import { useBlocState } from '../../../Core/bloc';
 import { usePageHandler } from '../../../Core/page_handler';
-import type { PageProps } from '../../../routes';
+import type { PageProps } from '../../../routeNames';
 import { GradientButton } from '../../../Widgets/buttongradient';
 import { NetworkImage } from '../../../Widgets/imageErrorCell';
 import { PageAppBar } from '../pageAppBar';

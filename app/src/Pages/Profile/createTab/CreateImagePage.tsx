@@ -14,7 +14,7 @@ import { useSizes } from '../../../constant/sizes';
 import { useAppServices } from '../../../Core/app_services';
 import { useBlocState } from '../../../Core/bloc';
 import { usePageHandler } from '../../../Core/page_handler';
-import type { PageProps } from '../../../routes';
+import type { PageProps } from '../../../routeNames';
 import { CompareView } from '../../../Widgets/compareView/compareView';
 import { LoadingOverlay } from '../../../Widgets/loadingOverlay';
 import { savedImageNames } from '../../ImagePage/galleryImageName';
