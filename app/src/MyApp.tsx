@@ -2,7 +2,7 @@
 // font and theme, and the navigator with its named routes. Its first page is
 // the splash screen.
 
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DarkTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -95,6 +95,18 @@ export function MyApp({ endpoints, ports, navigator = appNavigator, toast = show
   const registry = services.blocs;
   const [ads] = useState(() => createAdServices({ ads: ports.ads, configDocument: ports.configDocument, clock: { now } }));
   const fontReady = useAppFont();
+  // The first listener, so it runs last: a press no page kept for itself
+  // closes the topmost page, as the phone's stack does; on the first page it
+  // goes on out of the app.
+  useEffect(
+    () =>
+      ports.backButton.subscribe(() => {
+        if (!navigatorKey.isReady() || !navigatorKey.canGoBack()) return false;
+        navigatorKey.dispatch(StackActions.pop());
+        return true;
+      }),
+    [ports.backButton],
+  );
   return (
     <AppServicesProvider services={services}>
       <BlocProvider registry={registry}>

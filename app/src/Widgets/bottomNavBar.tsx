@@ -1,6 +1,8 @@
 // The shell: the selected tab's page over the whole screen, the bottom bar
-// with the two tab icons, and the system back button for the whole shell.
+// with the two tab icons, and the system back button while the shell is the
+// topmost page (a page opened over it owns the press, and closes on it).
 
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -77,7 +79,8 @@ export function BottomNavBar({ route }: PageProps) {
   useBlocState(services.blocs.get(UserBloc));
 
   const backButton = ports.backButton;
-  useEffect(() => backButton.subscribe(handler.onBackPress), [backButton, handler]);
+  const onTop = useIsFocused();
+  useEffect(() => (onTop ? backButton.subscribe(handler.onBackPress) : undefined), [backButton, handler, onTop]);
   // The pages the user may open next arrive while the home tab is shown.
   useEffect(() => {
     const timer = setTimeout(preloadLazyPages, 1500);

@@ -1,0 +1,105 @@
+// The system back on every page opened over the shell: the page closes, the
+// shell beneath shows, no exit sheet opens and the back counter ("count")
+// stays where it was. On the shell itself, Back still asks to exit.
+import assert from 'node:assert/strict';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { closeTestAd, enhanceImages, openSettings, openShell, recordDownloads } from '../lib/account.ts';
+import { withBrowser } from '../lib/browser.ts';
+import { startService, type RunningService } from '../lib/service.ts';
+import { googleSession, storeSession, type GoogleSession } from '../lib/session.ts';
+
+let service: RunningService;
+let session: GoogleSession;
+
+before(async () => {
+  service = await startService();
+  session = await googleSession(service);
+  const records = await enhanceImages(service, session, 1);
+  await recordDownloads(service, session, records);
+  // The pager needs screenshots to open on: the first app gets the Discover samples.
+  const samples = (await (await fetch(`${service.origin}/api/discover`)).json()) as Array<{ generatedImageURL: string; thumbnailImageURL: string }>;
+  const file = join(service.dataDir, 'appList.json');
+  const apps = JSON.parse(await readFile(file, 'utf8')) as Array<Record<string, unknown>>;
+  apps[0]!.screenshot = samples.slice(0, 2).map((sample, index) => ({
+    _id: `shot-${index}`,
+    title: `Screenshot ${index + 1}`,
+    imageURL: sample.generatedImageURL,
+    thumbnail: sample.thumbnailImageURL,
+  }));
+  await writeFile(file, JSON.stringify(apps));
+});
+
+after(async () => {
+  await service?.stop();
+});
+
+const backCount = (page: Page) => page.evaluate(() => localStorage.getItem('zoomix.count'));
+
+/** Presses the system back on the page shown by `testId` and checks that it closed into `beneath`, and nothing else happened. */
+async function backCloses(page: Page, testId: string, beneath: string, press: 'Back' | 'Escape' = 'Back'): Promise<void> {
+  const before = await backCount(page);
+  if (press === 'Back') await page.goBack();
+  else await page.keyboard.press('Escape');
+  await page.getByTestId(testId).waitFor({ state: 'detached' });
+  await page.getByTestId(beneath).waitFor();
+  // The shell would have opened its sheet within a frame or two.
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByTestId('exit-sheet').count(), 0, `Back on ${testId} opens no exit sheet`);
+  assert.equal(await page.getByTestId('feedback-dialog').count(), 0, `Back on ${testId} opens no rating dialog`);
+  assert.equal(await backCount(page), before, `Back on ${testId} leaves "count" alone`);
+}
+
+test('a guest: Back closes Settings, the login page, Our Apps and its pager, and the login page from the guest prompt', async () => {
+  await withBrowser(async ({ page }) => {
+    await openSettings(page, service);
+    const settings = page.getByTestId('setting-page');
+
+    await settings.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByTestId('login-page').waitFor();
+    await backCloses(page, 'login-page', 'setting-page');
+
+    await settings.getByRole('button', { name: 'More Apps', exact: true }).click();
+    await page.getByTestId('our-apps-page').waitFor();
+    await page.getByTestId('our-app-screenshot').first().click();
+    await page.getByTestId('our-apps-image-page').waitFor();
+    await backCloses(page, 'our-apps-image-page', 'our-apps-page');
+    await backCloses(page, 'our-apps-page', 'setting-page', 'Escape');
+
+    await backCloses(page, 'setting-page', 'profile-page');
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await closeTestAd(page);
+    await page.getByTestId('zoomix-button').click();
+    await page.getByTestId('guest-dialog-continue').click();
+    await page.getByTestId('login-page').waitFor();
+    await backCloses(page, 'login-page', 'home-page');
+
+    // The shell on top keeps its own back: the exit sheet, and the press counted.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('exit-sheet').waitFor();
+    assert.equal(await backCount(page), '1');
+  });
+});
+
+test('a Google account: Back closes the created and the downloaded detail pages', async () => {
+  await withBrowser(async ({ context, page }) => {
+    await storeSession(context, session);
+    await openShell(page, service);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await closeTestAd(page);
+    const thumbnail = page.getByTestId('history-thumbnail').first();
+
+    await thumbnail.click();
+    await page.getByTestId('create-image-page').waitFor();
+    await backCloses(page, 'create-image-page', 'created-tab');
+
+    await page.getByRole('tab', { name: 'Downloaded (1)' }).click();
+    await page.getByTestId('downloaded-tab').waitFor();
+    await thumbnail.click();
+    await page.getByTestId('download-image-page').waitFor();
+    await backCloses(page, 'download-image-page', 'downloaded-tab', 'Escape');
+  });
+});
