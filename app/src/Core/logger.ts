@@ -1,10 +1,11 @@
 // The one debug log of the app: plain lines on the platform's debug console.
 //
-// Session tokens, ID tokens and push tokens must never reach the log in the
-// clear. Code that handles such a value registers it with `registerSecret`
-// (or logs it with `maskSecret`); the logger then writes only a short
-// fingerprint in its place. Anything shaped like a JWT is masked as well, so
-// an ID token that was never registered still does not leak.
+// Session tokens, ID and access tokens and push tokens must never reach the
+// log in the clear, whichever device or account they belong to: replies carry
+// every push token of the account. Each is written as a short fingerprint,
+// found three ways: values registered with `registerSecret`; values held by a
+// field whose name says token (in a logged object and in logged JSON or
+// header text alike); and values shaped like one of the tokens the app meets.
 
 type Sink = (line: string) => void;
 
@@ -12,20 +13,46 @@ let sink: Sink = (line) => console.log(line);
 
 const secrets = new Set<string>();
 
-const JWT_PATTERN = /\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\b/g;
-
-// Keys whose values are secrets wherever they appear in a logged object.
+// Keys whose values are secrets wherever they appear, compared in lower case.
 const SECRET_KEYS = new Set([
   'authorization',
   'auth_token',
   'x-auth-token',
   'google-id-token',
   'idtoken',
+  'id_token',
   'accesstoken',
+  'access_token',
+  'refreshtoken',
+  'refresh_token',
+  'sessiontoken',
   'pushtoken',
   'fcmtoken',
+  'fcmtokens',
   'token',
 ]);
+
+const KEY_NAMES = [...SECRET_KEYS].map((key) => key.replace(/[-_]/g, '[-_]?')).join('|');
+
+// A secret field in text: JSON (`"FCMToken":["a","b"]`, `"token":"a"`), a
+// header or log line (`x-auth-token: a`), a query (`?token=a`).
+const JSON_FIELD = new RegExp(`("(?:${KEY_NAMES})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|\\[[^\\]]*\\])`, 'gi');
+const PLAIN_FIELD = new RegExp(`(\\b(?:${KEY_NAMES})\\b\\s*[:=]\\s*(?:Bearer\\s+)?)([^\\s"',;&}\\]]{8,})`, 'gi');
+const QUOTED = /"((?:[^"\\]|\\.)*)"/g;
+
+// The shapes of the tokens the app meets, for a value that turns up without its field name.
+const TOKEN_SHAPES: readonly RegExp[] = [
+  // JWTs: Firebase and Google ID tokens.
+  /\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}/g,
+  // FCM registration tokens: an instance id, a colon, the registration.
+  /\b[A-Za-z0-9_-]{11,}:APA91b[A-Za-z0-9_-]{20,}/g,
+  // Google OAuth access tokens.
+  /\bya29\.[A-Za-z0-9._-]{10,}/g,
+  // The local platform's push and access tokens.
+  /\blocal-(?:push|access)-[A-Za-z0-9_-]{16,}/g,
+  // Session tokens: 32 random bytes in base64url (hex names and ids are never 43 long).
+  /(?<![A-Za-z0-9_-])(?=[A-Za-z0-9_-]{0,42}[A-Z])(?=[A-Za-z0-9_-]{0,42}[a-z])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/g,
+];
 
 /** A short, stable stand-in for a secret: its length and last four characters. */
 export function maskSecret(value: string | null | undefined): string {
@@ -45,7 +72,14 @@ function redactText(text: string): string {
   for (const secret of secrets) {
     if (out.includes(secret)) out = out.split(secret).join(maskSecret(secret));
   }
-  return out.replace(JWT_PATTERN, (jwt) => maskSecret(jwt));
+  out = out.replace(JSON_FIELD, (_match, field: string, value: string) =>
+    field + value.replace(QUOTED, (quoted, inner: string) => (inner.startsWith('«secret:') ? quoted : `"${maskSecret(inner)}"`)),
+  );
+  out = out.replace(PLAIN_FIELD, (match, field: string, value: string) =>
+    value.startsWith('«secret:') ? match : field + maskSecret(value),
+  );
+  for (const shape of TOKEN_SHAPES) out = out.replace(shape, (token) => maskSecret(token));
+  return out;
 }
 
 function redactValue(value: unknown, depth: number, seen: WeakSet<object>): unknown {
@@ -84,7 +118,8 @@ function format(part: unknown): string {
 
 /** Writes one line: the parts joined without separators, as string concatenation would. */
 export function debugLog(...parts: unknown[]): void {
-  sink(parts.map(format).join(''));
+  // The line again as a whole: a field's name and its value may come in two parts.
+  sink(redactText(parts.map(format).join('')));
 }
 
 /**
