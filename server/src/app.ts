@@ -34,12 +34,15 @@ import { localPlatform } from './local/localPlatform.ts';
 import { PushHub } from './local/pushHub.ts';
 import { openImageStore, serveImages } from './storage/serveImages.ts';
 import { sweepOrphans } from './storage/orphans.ts';
+import { makeMissingPreviews } from './features/images/previewBackfill.ts';
 
 const ORPHAN_SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 export interface ZoomixServer {
   app: FastifyInstance;
   ctx: AppContext;
+  /** Settles once the previews missing at start are made (they are made in the background). */
+  previewsMade: Promise<number>;
   /** Listens on the configured host and port; resolves with the service's own URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -220,11 +223,19 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
   }, ORPHAN_SWEEP_INTERVAL_MS);
   orphanSweep.unref();
 
+  let closing = false;
+  const previewsMade = makeMissingPreviews(ctx, app.log, () => closing).catch((error) => {
+    app.log.error({ err: error }, 'making display previews failed');
+    return 0;
+  });
+
   app.addHook('preClose', async () => {
+    closing = true;
     clearInterval(orphanSweep);
     ctx.push.closeAll();
   });
   app.addHook('onClose', async () => {
+    await previewsMade;
     await queue?.close();
     limitStore?.redis.disconnect();
     await engine.close();
@@ -239,6 +250,7 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
   return {
     app,
     ctx,
+    previewsMade,
     async listen() {
       await app.listen({ host: config.host, port: config.port, listenTextResolver: (address) => `listening at ${address}` });
       const address = app.server.address();

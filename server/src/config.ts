@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { photoLimits } from '@zoomix/photo-limits';
 import type { S3Settings } from './storage/s3Store.ts';
 
 const serverRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -38,9 +39,11 @@ export interface Config {
   maxJsonBytes: number;
   /** Largest accepted input image, in pixels (width × height). */
   maxInputPixels: number;
+  /** Shortest accepted side of an input image, in pixels. */
+  minInputSide: number;
   /** Largest enhanced image, in pixels. */
   maxOutputPixels: number;
-  /** Longest side of a thumbnail. */
+  /** Longest side of the display preview stored beside each enhanced image ("thumbnailImageURL"). */
   thumbnailSize: number;
   /** API requests per minute from one address, for requests without a session. */
   rateLimitPerAddress: number;
@@ -110,9 +113,10 @@ const envSchema = z.object({
   CORS_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
   MAX_UPLOAD_BYTES: positiveInt.default(20 * 1024 * 1024),
   MAX_JSON_BYTES: positiveInt.default(64 * 1024),
-  MAX_INPUT_PIXELS: positiveInt.default(40_000_000),
+  MAX_INPUT_PIXELS: positiveInt.default(photoLimits.maxInputPixels),
+  MIN_INPUT_SIDE: positiveInt.default(photoLimits.minInputSide),
   MAX_OUTPUT_PIXELS: positiveInt.default(16_777_216),
-  THUMBNAIL_SIZE: positiveInt.default(256),
+  THUMBNAIL_SIZE: positiveInt.default(1280),
   RATE_LIMIT_PER_ADDRESS: positiveInt.default(1200),
   RATE_LIMIT_PER_ACCOUNT: positiveInt.default(1200),
   UPLOAD_RATE_LIMIT_PER_ACCOUNT: positiveInt.default(30),
@@ -203,6 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxUploadBytes: e.MAX_UPLOAD_BYTES,
     maxJsonBytes: e.MAX_JSON_BYTES,
     maxInputPixels: e.MAX_INPUT_PIXELS,
+    minInputSide: e.MIN_INPUT_SIDE,
     maxOutputPixels: e.MAX_OUTPUT_PIXELS,
     thumbnailSize: e.THUMBNAIL_SIZE,
     rateLimitPerAddress: e.RATE_LIMIT_PER_ADDRESS,

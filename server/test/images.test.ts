@@ -51,8 +51,9 @@ describe('enhancement uploads', () => {
       .extract({ left: 300, top: 10, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true });
     assert.ok(data[2]! > 200 && data[0]! < 60, `expected blue, got ${[...data]}`);
 
+    // The display preview is never larger than the enhanced image.
     const thumb = await sharp(Buffer.from(await (await fetch(`${s.url}/storage/${r.thumbnailImageURL}`)).arrayBuffer())).metadata();
-    assert.ok(Math.max(thumb.width!, thumb.height!) <= 256);
+    assert.deepEqual([thumb.format, thumb.width, thumb.height], ['jpeg', 320, 480]);
     const source = await fetch(`${s.url}/storage/${r.uploadedImageURL}`);
     assert.equal(source.status, 200, 'the photo as sent is stored too');
   });

@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { photoLimits } from '@zoomix/photo-limits';
+import { tooSmallMessage } from '../src/features/images/photo.ts';
 import { photo } from './fixtures.ts';
 import { freshDirs, getJson, googleUser, type Running, start, upload } from './helpers.ts';
 
@@ -33,6 +35,28 @@ describe('the service on the neural engine', () => {
     assert.deepEqual([enhanced.format, enhanced.width, enhanced.height], ['png', 288, 192]);
     const list = await getJson(`${s.api}/user/getSuperResolutionOfUser?page=1&limit=5`, alice.token);
     assert.deepEqual([list.body[0].generatedBy, list.body[0].modelVersion], ['esrgan-thick-x4-int8', 1]);
+  });
+
+  test('tiny photos: under the minimum side refused with the reason, from it on enhanced to their colour', async () => {
+    const alice = await googleUser(s, 'tiny@example.com', 'Tiny Tester');
+    const colour = { r: 200, g: 50, b: 51 };
+    for (const side of [1, 2, 7, 8, 15, 16, 17]) {
+      const input = await sharp({ create: { width: side, height: side, channels: 3, background: colour } }).png().toBuffer();
+      const res = await upload(s.api, alice.token, input, 'tiny.png');
+      if (side < photoLimits.minInputSide) {
+        assert.equal(res.status, 400, `${side} px: ${JSON.stringify(res.body)}`);
+        assert.equal(res.body.message, tooSmallMessage(photoLimits.minInputSide), `${side} px`);
+        continue;
+      }
+      assert.equal(res.status, 200, `${side} px: ${JSON.stringify(res.body)}`);
+      const enhanced = Buffer.from(await (await fetch(`${s.url}/storage/${res.body.generatedImageURL}`)).arrayBuffer());
+      const { channels, width } = await sharp(enhanced).stats().then(async (st) => ({ channels: st.channels, width: (await sharp(enhanced).metadata()).width }));
+      assert.equal(width, side * 4, `${side} px`);
+      const mean = channels.slice(0, 3).map((c) => Math.round(c.mean));
+      for (const [i, want] of [colour.r, colour.g, colour.b].entries()) {
+        assert.ok(Math.abs(mean[i]! - want) <= 12, `${side} px: mean ${mean} for ${Object.values(colour)}`);
+      }
+    }
   });
 });
 

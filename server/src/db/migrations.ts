@@ -106,6 +106,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Stored thumbnails became display previews; rows from before are marked 0
+  // until their preview is made (once, at start).
+  '0002_preview_made': {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['super_resolutions', 'discover']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('preview_made', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+    },
+  },
 };
 
 class InCodeMigrations implements MigrationProvider {

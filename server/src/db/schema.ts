@@ -43,6 +43,8 @@ export interface SuperResolutionTable {
   height: number;
   created_at: string;
   updated_at: string;
+  /** 1 once "thumbnail_path" holds a display preview; 0 for a thumbnail stored before previews. */
+  preview_made: number;
 }
 
 export interface DownloadTable {
@@ -79,6 +81,7 @@ export interface DiscoverTable {
   thumbnail_path: string;
   created_at: string;
   updated_at: string;
+  preview_made: number;
 }
 
 export interface Database {

@@ -39,6 +39,7 @@ export async function seedDiscover(ctx: AppContext, log: FastifyBaseLogger): Pro
         thumbnail_path: stored.thumbnailPath,
         created_at: now,
         updated_at: now,
+        preview_made: 1,
       })
       .execute();
     log.info({ sample: sample.key }, 'Discover sample seeded');

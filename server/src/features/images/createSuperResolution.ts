@@ -7,13 +7,14 @@ import type { EnhancementEngine } from '../../engine/engine.ts';
 import { newId, nowIso, randomName } from '../../ids.ts';
 import type { ImageStore } from '../../storage/storage.ts';
 import { enhanceAndStore } from './enhance.ts';
+import type { PhotoLimitSettings } from './photo.ts';
 import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
 
 export interface CreateDeps {
   db: Db;
   engine: EnhancementEngine;
   images: ImageStore;
-  config: Pick<Config, 'maxInputPixels' | 'thumbnailSize'>;
+  config: PhotoLimitSettings & Pick<Config, 'thumbnailSize'>;
 }
 
 export interface RecordIds {
@@ -46,6 +47,7 @@ export async function createSuperResolution(
     height: stored.height,
     created_at: now,
     updated_at: now,
+    preview_made: 1,
   };
   try {
     await repo.insertOnce(row);

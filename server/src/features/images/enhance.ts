@@ -1,12 +1,13 @@
-// One enhancement from bytes to stored files: probe, enhance, thumbnail,
+// One enhancement from bytes to stored files: probe, enhance, preview,
 // write. Files are written before any record refers to them; on failure the
 // files already written are removed, so nothing is left half done.
 import type { EnhancementEngine, ImageFormat } from '../../engine/engine.ts';
-import { probeImage } from '../../engine/sniff.ts';
 import { randomName } from '../../ids.ts';
 import type { Config } from '../../config.ts';
 import { sourceWithoutMetadata } from '../../storage/sourceImage.ts';
 import type { ImageStore } from '../../storage/storage.ts';
+import { type PhotoLimitSettings, probePhoto } from './photo.ts';
+import { makePreview } from './preview.ts';
 
 const EXT: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
@@ -25,15 +26,14 @@ export async function enhanceAndStore(
   deps: {
     engine: EnhancementEngine;
     images: ImageStore;
-    config: Pick<Config, 'maxInputPixels' | 'thumbnailSize'>;
+    config: PhotoLimitSettings & Pick<Config, 'thumbnailSize'>;
   },
   folder: string,
   stem = randomName(),
 ): Promise<StoredEnhancement> {
-  const probed = await probeImage(input, deps.config.maxInputPixels);
-  const enhanced = await deps.engine.enhance(input, probed, { thumbnailSize: deps.config.thumbnailSize });
-  const thumb = enhanced.thumbnail;
-  if (!thumb) throw new Error('the engine made no thumbnail');
+  const probed = await probePhoto(input, deps.config);
+  const enhanced = await deps.engine.enhance(input, probed);
+  const thumb = await makePreview(enhanced.data, deps.config.thumbnailSize, probed.hasAlpha ? 'png' : 'jpg');
   const ext = EXT[probed.format];
   const paths = {
     uploadedPath: `${folder}/${stem}-source.${ext}`,

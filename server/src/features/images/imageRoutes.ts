@@ -5,7 +5,7 @@ import { HttpError } from '../../http/errors.ts';
 import { currentUser, requireUser } from '../../http/auth.ts';
 import { uploadRateLimit } from '../../http/limits.ts';
 import { parseBody, positiveIntParam } from '../../http/validation.ts';
-import { probeImage } from '../../engine/sniff.ts';
+import { probePhoto } from './photo.ts';
 import { createdRecord, createSuperResolution } from './createSuperResolution.ts';
 import { ImageRepository, userImage } from './imageRepository.ts';
 
@@ -63,7 +63,7 @@ export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promis
       let row;
       if (ctx.queue) {
         // Refuse what is no image here, before it travels to a worker.
-        await probeImage(input, ctx.config.maxInputPixels);
+        await probePhoto(input, ctx.config);
         row = await ctx.queue.enhance(input, user.id);
       } else {
         row = await createSuperResolution(input, user.id, ctx);
