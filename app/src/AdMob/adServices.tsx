@@ -3,7 +3,7 @@
 
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import type { InterstitialAds } from '../Core/ad_seams';
+import type { InterstitialAds, InterstitialOutcome } from '../Core/ad_seams';
 import type { AdsPort, ConfigDocumentPort, NativeAd, NativeAdFactoryId } from '../platform/ports';
 import {
   AdInterManager,
@@ -71,8 +71,8 @@ export class AdServices implements InterstitialAds {
   showInterstitial = (options: InterstitialShowOptions = {}): boolean => showInterstitialAd(this.interstitialAd, options);
 
   /** A page's own load: "androidInter" into the slot. */
-  createInterstitialAd = (): void => {
-    this.createInter.createInterstitialAd();
+  createInterstitialAd = (options: { logUnitId?: boolean } = {}): void => {
+    this.createInter.createInterstitialAd(options);
   };
 
   /**
@@ -80,8 +80,13 @@ export class AdServices implements InterstitialAds {
    * the impression, and `afterAd` runs once the ad is dismissed or failed to
    * show. False, with nothing called, when the slot is empty.
    */
-  showLoadedInterstitial = (afterAd: () => void): boolean =>
-    this.showInterstitial({ logImpression: true, onDismissed: afterAd, onFailedToShow: afterAd });
+  showLoadedInterstitial = (afterAd: (outcome: InterstitialOutcome) => void, options: { logAd?: boolean } = {}): boolean =>
+    this.showInterstitial({
+      logImpression: true,
+      logAd: options.logAd,
+      onDismissed: () => afterAd('dismissed'),
+      onFailedToShow: () => afterAd('failedToShow'),
+    });
 
   /** The shell's show: a new load follows the ad, or replaces it when the slot is empty. */
   showInterstitialAd = (): void => {

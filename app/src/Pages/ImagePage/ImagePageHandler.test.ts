@@ -5,7 +5,7 @@ import { User } from '../../Model/user';
 import type { NativeAd, NativeAdFactoryId, ShareOutcome } from '../../platform/ports';
 import { Deferred } from '../../../test/fakes/ports';
 import { FakeNavigator } from '../../../test/fakes/navigator';
-import { galleryImageName, SavedImageNames } from './galleryImageName';
+import { galleryImageName, SavedImageNames, saveToGallery } from './galleryImageName';
 import { ImagePageHandler, type ImagePageDeps } from './ImagePageHandler';
 
 const BASE = 'https://images.example/storage/';
@@ -24,7 +24,7 @@ function setUp({ signedIn = true, interstitialReady = false } = {}) {
   const shared: string[] = [];
   const toasts: Array<[string, string | undefined, string | undefined]> = [];
   const adLoads: Array<{ factoryId: NativeAdFactoryId; deliver: (ad: NativeAd) => void }> = [];
-  const interstitial = { loads: 0, shown: 0, afterAd: null as null | (() => void) };
+  const interstitial = { loads: 0, shown: 0, afterAd: null as null | ((outcome: 'dismissed' | 'failedToShow') => void) };
   const navigator = new FakeNavigator(['BottomNavBar', 'LoaderScreen', 'ImagePage']);
   let now = new Date(2024, 11, 16, 13, 5, 30).getTime();
   let shareOutcome: ShareOutcome = 'shared';
@@ -98,6 +98,26 @@ describe('the gallery name', () => {
     expect(third).toBe('202412160105_IMG_3');
     names.release(third);
     expect(names.reserve('202412160105_IMG')).toBe('202412160105_IMG_3');
+  });
+});
+
+describe('saving to the gallery', () => {
+  const at = new Date(2024, 11, 16, 13, 5).getTime();
+  const url = 'https://img.test/a.jpg';
+  it.each<[string, ((name: string) => Promise<boolean>) | undefined, string[]]>([
+    ['the browser keeps the run\'s reservations', undefined, ['202412160105_IMG', '202412160105_IMG_2']],
+    [
+      'the phone skips names an earlier run saved under',
+      async (name) => ['202412160105_IMG', '202412160105_IMG_2'].includes(name),
+      ['202412160105_IMG_3', '202412160105_IMG_4'],
+    ],
+    ['a gallery that cannot be asked does not stop the save', async () => Promise.reject(new Error('no access')), ['202412160105_IMG', '202412160105_IMG_2']],
+  ])('%s', async (_name, hasImage, expected) => {
+    const saved: string[] = [];
+    const gallerySaver = { saveImage: async (_uri: string, name: string) => saved.push(name) > 0, hasImage };
+    const save = { gallerySaver, names: new SavedImageNames(), now: () => at };
+    expect([await saveToGallery(save, url), await saveToGallery(save, url)]).toEqual([true, true]);
+    expect(saved).toEqual(expected);
   });
 });
 
@@ -187,7 +207,7 @@ describe('the result page', () => {
     world.handler.back();
     expect(world.interstitial.shown).toBe(1);
     expect(world.navigator.stack).toEqual(['BottomNavBar', 'LoaderScreen', 'ImagePage']);
-    world.interstitial.afterAd!();
+    world.interstitial.afterAd!('dismissed');
     expect(world.navigator.stack).toEqual(['BottomNavBar']);
   });
 

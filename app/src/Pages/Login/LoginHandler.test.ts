@@ -68,7 +68,7 @@ function setup({
       showLoadedInterstitial: (afterAd) => {
         if (!adLoaded) return false;
         ads.push('show');
-        afterAd();
+        afterAd('dismissed');
         return true;
       },
       showInterstitialAd: () => void ads.push('show or load'),

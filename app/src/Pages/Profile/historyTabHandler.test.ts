@@ -9,6 +9,7 @@ import { FakeNavigator } from '../../../test/fakes/navigator';
 import { createFakePorts, type FakePorts } from '../../../test/fakes/ports';
 import { CreatedTabHandler } from './createTab/CreatedTabHandler';
 import { DownloadedTabHandler } from './DownloadImageTab/DownloadedTabHandler';
+import type { InterstitialOutcome } from '../../Core/ad_seams';
 import type { HistoryTabDeps, HistoryTabHandler } from './historyTabHandler';
 
 let restoreLog: ReturnType<typeof setLogSink>;
@@ -34,6 +35,8 @@ interface Tab {
   cacheKey: string;
   path: string;
   detail: string;
+  /** The created tab writes its ads' unit id and the ad to the log. */
+  logsAds: boolean;
 }
 
 const TABS: Tab[] = [
@@ -46,6 +49,7 @@ const TABS: Tab[] = [
     path: '/user/getSuperResolutionOfUser',
     detail:
       'push CreateImagePage {"uploadedImageURL":"images/r1-source.jpg","thumbnailImageURL":"images/r1-thumb.jpg","generatedImageURL":"images/r1-enhanced.jpg"}',
+    logsAds: true,
   },
   {
     name: 'downloaded',
@@ -55,6 +59,7 @@ const TABS: Tab[] = [
     cacheKey: 'images',
     path: '/user/getDownloadedSuperResolution',
     detail: 'push DownloadImagePage {"generatedImageURL":"images/r1-enhanced.jpg"}',
+    logsAds: false,
   },
 ];
 
@@ -77,18 +82,23 @@ async function setup(
   backEnd.requests.length = 0;
   const navigator = new FakeNavigator();
   const events: string[] = [];
-  // A recorder of the shared slot: the test decides whether an ad is loaded.
-  let afterAd: (() => void) | null = null;
+  // A recorder of the shared slot: the test decides whether an ad is loaded and how its show ends.
+  let afterAd: ((outcome: InterstitialOutcome) => void) | null = null;
+  const logged: Array<{ logUnitId?: boolean } | { logAd?: boolean } | undefined> = [];
   const handler = new tab.Handler({
     blocs,
     ports,
     navigator,
     imageStorageBaseUrl: 'https://img.test/',
     ads: {
-      createInterstitialAd: () => void events.push('load ad'),
-      showLoadedInterstitial: (next) => {
+      createInterstitialAd: (options) => {
+        events.push('load ad');
+        logged.push(options);
+      },
+      showLoadedInterstitial: (next, options) => {
         if (!adLoaded) return false;
         events.push('show ad');
+        logged.push(options);
         afterAd = next;
         return true;
       },
@@ -96,12 +106,13 @@ async function setup(
   });
   handler.attach();
   await settle();
-  const dismissAd = () => {
+  const endAd = (outcome: InterstitialOutcome) => {
     const next = afterAd;
     afterAd = null;
-    next?.();
+    next?.(outcome);
   };
-  return { ports, backEnd, navigator, events, handler, dismissAd };
+  const dismissAd = () => endAd('dismissed');
+  return { ports, backEnd, navigator, events, handler, dismissAd, endAd, logged };
 }
 
 const stored = async (ports: FakePorts, key: string) => (await ports.preferences.open()).getInt(key);
@@ -137,6 +148,22 @@ describe.each(TABS)('the $name tab', (tab) => {
     expect([s.navigator.moves, s.handler.state.opening]).toEqual([[tab.detail], false]);
     await settle();
     expect(await stored(s.ports, tab.countKey)).toBe(0);
+  });
+
+  it.each([
+    ['dismissed', ['load ad', 'show ad', 'load ad']],
+    ['failedToShow', ['load ad', 'show ad']],
+  ] as const)('an ad %s: the detail page opens, and only a dismissal loads the next ad', async (outcome, events) => {
+    const s = await setup(tab, { prepare: async (ports) => void (await ports.preferences.open()).setInt(tab.countKey, 2) });
+    s.handler.tap(RECORD);
+    s.endAd(outcome);
+    expect([s.navigator.moves, s.handler.state.opening, s.events]).toEqual([[tab.detail], false, events]);
+  });
+
+  it('asks the ads to write their unit id and the ad to the log on the created tab only', async () => {
+    const s = await setup(tab, { prepare: async (ports) => void (await ports.preferences.open()).setInt(tab.countKey, 2) });
+    s.handler.tap(RECORD);
+    expect(s.logged).toEqual([{ logUnitId: tab.logsAds }, { logAd: tab.logsAds }]);
   });
 
   it('online it asks page 1 itself and loads an ad only for an account', async () => {

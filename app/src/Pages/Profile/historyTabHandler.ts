@@ -45,6 +45,8 @@ export interface HistoryTabKind {
   /** Where the state holder keeps the last page of this history. */
   cacheKey: string;
   firstPage(onSuccess: () => void): GenerateImageEvent;
+  /** Write "adUnitId:" at each load and "interstitialAd:" at each show. */
+  logAds?: boolean;
 }
 
 export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
@@ -126,7 +128,7 @@ export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
   }
 
   createInterstitialAd(): void {
-    this.deps.ads.createInterstitialAd();
+    this.deps.ads.createInterstitialAd({ logUnitId: this.kind.logAds === true });
   }
 
   /** A tap on a thumbnail of the online grid. */
@@ -143,11 +145,15 @@ export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
 
   showInterstitialAd(record: UserImages): void {
     this.setState({ opening: true });
-    const shown = this.deps.ads.showLoadedInterstitial(() => {
-      this.ifShown(() => this.openDetail(record));
-      this.createInterstitialAd();
-      this.setState({ opening: false });
-    });
+    const shown = this.deps.ads.showLoadedInterstitial(
+      (outcome) => {
+        this.ifShown(() => this.openDetail(record));
+        // An ad that could not show stays the slot's loss; only a dismissal asks for the next.
+        if (outcome === 'dismissed') this.createInterstitialAd();
+        this.setState({ opening: false });
+      },
+      { logAd: this.kind.logAds === true },
+    );
     if (!shown) {
       this.setState({ opening: false });
       this.openDetail(record);

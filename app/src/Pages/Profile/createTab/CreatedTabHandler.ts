@@ -15,6 +15,7 @@ export class CreatedTabHandler extends HistoryTabHandler {
       countKey: PreferenceKeys.count1,
       cacheKey: PreferenceKeys.generateImage,
       firstPage: (onSuccess) => GetCreatedImages({ page: 1, onSuccess }),
+      logAds: true,
     });
   }
 
