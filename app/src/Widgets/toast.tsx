@@ -1,6 +1,7 @@
 // Short messages at the bottom of the screen. Anything may show one with
 // `showToast`; the root mounts one `ToastHost` that draws the newest. A short
-// toast stays 2 s, a long one 3.5 s, as the phone's own toasts do.
+// toast stays 2 s, a long one 3.5 s, as the phone's own toasts do; a message
+// that asks for a time of its own gives it in seconds.
 
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppStyles } from '../constant/app_styles';
 import { AppText } from './appText';
 
-export type ToastLength = 'short' | 'long';
+export type ToastLength = 'short' | 'long' | `${number}s`;
 /** Where the toast stands: near the bottom (the default) or in the middle of the screen. */
 export type ToastGravity = 'bottom' | 'center';
 
@@ -22,7 +23,8 @@ interface Toast {
   gravity: ToastGravity;
 }
 
-const DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
+const durationMs = (length: ToastLength) =>
+  length === 'short' ? 2000 : length === 'long' ? 3500 : Number.parseFloat(length) * 1000;
 
 let current: Toast | null = null;
 let nextId = 1;
@@ -48,7 +50,7 @@ export function ToastHost() {
     if (!toast) return;
     const timer = setTimeout(() => {
       if (current?.id === toast.id) publish(null);
-    }, DURATION_MS[toast.length]);
+    }, durationMs(toast.length));
     return () => clearTimeout(timer);
   }, [toast]);
   if (!toast) return null;

@@ -42,6 +42,7 @@ async function setup({
   const backEnd = new ScriptedBackEnd().reply('/auth/logout', logout).reply('/auth/guest', guest);
   if (account) backEnd.reply('/user/getUserById', { status: 200, body: account });
   const toasts: string[] = [];
+  const toastLengths: unknown[] = [];
   const blocs = createAppBlocRegistry({
     endpoints: new ApiEndPoints(ports.configDocument),
     ports,
@@ -61,7 +62,10 @@ async function setup({
     blocs,
     ports,
     navigator,
-    toast: (message) => void toasts.push(message),
+    toast: (message, length) => {
+      toasts.push(message);
+      toastLengths.push(length);
+    },
     config: CONFIG,
     nativeAds: {
       loadNativeAd: (factoryId) => {
@@ -84,7 +88,7 @@ async function setup({
     confirm?.();
     await settle();
   };
-  return { ports, backEnd, navigator, events, toasts, handler, blocs, store, yes };
+  return { ports, backEnd, navigator, events, toasts, toastLengths, handler, blocs, store, yes };
 }
 
 describe('the entries', () => {
@@ -137,15 +141,16 @@ describe('the entries', () => {
     expect(s.toasts).toEqual([]);
   });
 
-  it('contact us opens the mail client, or puts the address on the clipboard when that fails', async () => {
+  it.each([
+    ['opens', async (url: string) => url.length > 0, null],
+    ['throws', async () => Promise.reject(new Error('no mail app')), 'mailto:help@zoomix.test'],
+    ['answers false', async () => false, 'mailto:help@zoomix.test'],
+  ] as const)('contact us: a launcher that %s leaves the clipboard at %s', async (_how, open, clipboard) => {
     const s = await setup();
+    s.ports.clipboard.text = null;
+    s.ports.urlLauncher.open = open;
     await s.handler.launchMailClient();
-    expect(s.ports.urlLauncher.opened).toEqual(['mailto:help@zoomix.test']);
-    s.ports.urlLauncher.open = async () => {
-      throw new Error('no mail app');
-    };
-    await s.handler.launchMailClient();
-    expect(s.ports.clipboard.text).toBe('mailto:help@zoomix.test');
+    expect(s.ports.clipboard.text).toBe(clipboard);
   });
 });
 
@@ -191,6 +196,7 @@ describe('logout', () => {
     s.handler.logoutUser();
     await s.yes();
     expect(s.toasts).toEqual(['Device blocked']);
+    expect(s.toastLengths).toEqual(['5s']);
     expect([s.navigator.moves, s.store.getString('auth_token')]).toEqual([[], null]);
   });
 

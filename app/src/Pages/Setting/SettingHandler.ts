@@ -147,7 +147,8 @@ export class SettingHandler extends PageHandler<SettingState> {
   async launchMailClient(): Promise<void> {
     const uri = `mailto:${this.deps.config.supportEmail}`;
     try {
-      await this.deps.ports.urlLauncher.open(uri);
+      // A launcher may report failure by answering false instead of throwing.
+      if (!(await this.deps.ports.urlLauncher.open(uri))) throw new Error(`Could not launch ${uri}`);
     } catch (error) {
       debugLog('Mail client not opened: ', error);
       try {
@@ -233,7 +234,7 @@ export class SettingHandler extends PageHandler<SettingState> {
           this.confirmation = null;
           this.deps.navigator.pushNamedAndRemoveAll('BottomNavBar');
         },
-        onError: (message) => this.deps.toast(message, 'long'),
+        onError: (message) => this.deps.toast(message, '5s'),
       }),
     );
   }
