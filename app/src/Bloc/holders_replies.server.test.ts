@@ -171,6 +171,18 @@ describe('AuthBloc', () => {
     expect([calls, toasts, auth.state.status]).toEqual([[], [toast], 'failure']);
   });
 
+  it.each<[string, Scripted]>([
+    ['a JSON message', json(200, { message: 'bye' })],
+    ['an empty body', { status: 200, contentType: 'text/plain', body: '' }],
+    ['a body that is not JSON', { status: 200, contentType: 'text/html', body: '<p>bye</p>' }],
+  ])('a log-out answered 200 with %s succeeds', async (_name, reply) => {
+    const { deps, calls, callbacks, toasts } = setup();
+    replies.set('/auth/logout', reply);
+    const auth = new AuthBloc(deps);
+    await auth.add(LogOutRequest({ pushToken: 'p', onSuccess: callbacks.onSuccess }));
+    expect([calls, toasts, auth.state.status]).toEqual([[['success', undefined]], [], 'success']);
+  });
+
   it('sends only "deviceId" for an empty push token, keeps "google-id-token" on later requests, and never logs a token', async () => {
     const { deps, callbacks, stored } = setup();
     const sessionToken = 'session-token-0123456789abcdef';

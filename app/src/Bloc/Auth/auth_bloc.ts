@@ -155,12 +155,15 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     try {
       registerSecret(event.pushToken);
       const reply = await this.http.post({ pushToken: event.pushToken }, await this.deps.endpoints.logOut());
-      const outcome = readReply(reply, () => null);
-      if (outcome.kind === 'error') throw outcome.error;
-      if (outcome.kind === 'refused') {
-        this.toast(outcome.message);
-        this.failed();
-        return;
+      // Any 200 ends the session, whatever its body holds; only a refusal is read for its message.
+      if (reply.statusCode !== 200) {
+        const outcome = readReply(reply, () => null);
+        if (outcome.kind === 'error') throw outcome.error;
+        if (outcome.kind === 'refused') {
+          this.toast(outcome.message);
+          this.failed();
+          return;
+        }
       }
       debugLog(reply.body);
       debugLog(reply.statusCode);
