@@ -6,12 +6,13 @@ import { StyleSheet, View } from 'react-native';
 import { AppStyles } from '../constant/app_styles';
 import { LoadingWidget } from './loadingWidget';
 
-export function LoadingOverlay({ visible = true }: { visible?: boolean }) {
+/** `dim` is the layer's colour; the shared grey unless a page asks for its own. */
+export function LoadingOverlay({ visible = true, dim = AppStyles.overlayColor }: { visible?: boolean; dim?: string }) {
   if (!visible) return null;
   return (
     <View
       testID="loading-overlay"
-      style={styles.layer}
+      style={[styles.layer, { backgroundColor: dim }]}
       pointerEvents="auto"
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
@@ -23,5 +24,5 @@ export function LoadingOverlay({ visible = true }: { visible?: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, backgroundColor: AppStyles.overlayColor, zIndex: 1000 },
+  layer: { ...StyleSheet.absoluteFill, zIndex: 1000 },
 });

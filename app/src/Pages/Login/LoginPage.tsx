@@ -43,8 +43,7 @@ export function LoginPage({ route }: PageProps) {
   return (
     <View style={styles.page} testID="login-page">
       <StatusBar style="light" />
-      {/* Behind the text, softly: the page must stay easy to read. */}
-      <LoginAnimation style={styles.backdrop} />
+      <LoginAnimation />
       <SafeAreaView style={styles.column}>
         <View style={{ height: h(50) }} />
         <View style={styles.row}>
@@ -61,7 +60,7 @@ export function LoginPage({ route }: PageProps) {
         <View style={{ height: h(10) }} />
         <View style={{ height: h(30) }} />
       </SafeAreaView>
-      <LoadingOverlay visible={state.busy || authStatus === AuthStatus.loading} />
+      <LoadingOverlay visible={state.busy || authStatus === AuthStatus.loading} dim="rgba(0, 0, 0, 0.5)" />
     </View>
   );
 }
@@ -70,7 +69,6 @@ const selectStatus = (state: { status: AuthStatus }) => state.status;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor },
-  backdrop: { opacity: 0.28 },
   column: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   name: { color: AppStyles.white, fontWeight: '700' },
