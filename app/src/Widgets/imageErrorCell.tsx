@@ -1,5 +1,6 @@
 // What stands in place of a network image: the loading indicator while it
-// loads, and a red cell with an error mark when it failed.
+// loads, and a cell with an error mark when it failed: red unless the place
+// asks for its own colour.
 
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
@@ -20,10 +21,13 @@ function ErrorOutlineIcon({ size, color = '#FFFFFF' }: { size: number; color?: s
   );
 }
 
-export function ImageErrorCell({ style }: { style?: StyleProp<ViewStyle> }) {
+/** The light grey of a screenshot that failed to load. */
+export const LIGHT_GREY = '#E0E0E0';
+
+export function ImageErrorCell({ style, color = 'red' }: { style?: StyleProp<ViewStyle>; color?: string }) {
   const { h } = useSizes();
   return (
-    <View testID="image-error-cell" style={[styles.cell, style]}>
+    <View testID="image-error-cell" style={[styles.cell, { backgroundColor: color }, style]}>
       <ErrorOutlineIcon size={h(30)} />
     </View>
   );
@@ -34,17 +38,19 @@ export interface NetworkImageProps {
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
   testID?: string;
+  /** The failed cell's colour. */
+  failedColor?: string;
 }
 
 /** A network image with the app's loading and error placeholders. */
-export function NetworkImage({ uri, style, contentFit = 'cover', testID }: NetworkImageProps) {
+export function NetworkImage({ uri, style, contentFit = 'cover', testID, failedColor }: NetworkImageProps) {
   const [phase, setPhase] = useState<{ uri: string; value: 'loading' | 'loaded' | 'failed' }>({
     uri,
     value: 'loading',
   });
   // A new address starts loading afresh.
   const current = phase.uri === uri ? phase.value : 'loading';
-  if (current === 'failed') return <ImageErrorCell style={style} />;
+  if (current === 'failed') return <ImageErrorCell style={style} color={failedColor} />;
   return (
     <View style={[styles.frame, style]}>
       <Image
@@ -66,6 +72,6 @@ export function NetworkImage({ uri, style, contentFit = 'cover', testID }: Netwo
 }
 
 const styles = StyleSheet.create({
-  cell: { backgroundColor: 'red', alignItems: 'center', justifyContent: 'center' },
+  cell: { alignItems: 'center', justifyContent: 'center' },
   frame: { overflow: 'hidden' },
 });

@@ -18,7 +18,7 @@ import { useBlocState } from '../../Core/bloc';
 import { usePageHandler } from '../../Core/page_handler';
 import type { AppListing } from '../../Model/appListing';
 import { AppText } from '../../Widgets/appText';
-import { ImageErrorCell, NetworkImage } from '../../Widgets/imageErrorCell';
+import { ImageErrorCell, LIGHT_GREY, NetworkImage } from '../../Widgets/imageErrorCell';
 import { PageAppBar } from '../Profile/pageAppBar';
 import { OurAppsHandler } from './OurAppsHandler';
 
@@ -86,6 +86,7 @@ function AppCard({ app, handler }: { app: AppListing; handler: OurAppsHandler })
             <NetworkImage
               uri={handler.imageUrl(shot.thumbnail ?? '')}
               style={{ width: w(73), height: h(80), borderRadius: r(10) }}
+              failedColor={LIGHT_GREY}
             />
           </Pressable>
         ))}

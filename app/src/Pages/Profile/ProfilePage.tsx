@@ -21,7 +21,7 @@ import { usePageHandler } from '../../Core/page_handler';
 import type { User } from '../../Model/user';
 import { AppText } from '../../Widgets/appText';
 import { GradientBox } from '../../Widgets/gradientBox';
-import { NetworkImage } from '../../Widgets/imageErrorCell';
+import { ImageErrorCell, NetworkImage } from '../../Widgets/imageErrorCell';
 import { useShellInset } from '../../Widgets/shellInset';
 import { LoadingWidget } from '../../Widgets/loadingWidget';
 import { CreatedTab } from './createTab/CreatedTab';
@@ -116,11 +116,13 @@ function ProfileHeader({
       </View>
       <View style={[styles.centre, { marginTop: h(10) }]}>
         <View style={[styles.avatar, { width: avatar, height: avatar, borderRadius: avatar / 2 }]} testID="profile-avatar">
-          {/* An account without a picture shows the person, not a failed image. */}
-          {online && thumbnail ? (
-            <NetworkImage uri={config.imageStorageBaseUrl + thumbnail} style={StyleSheet.absoluteFill} />
-          ) : (
+          {/* Offline the person; online the picture, or the error mark when there is none or it fails. */}
+          {!online ? (
             <PersonIcon size={avatar * 0.7} />
+          ) : thumbnail ? (
+            <NetworkImage uri={config.imageStorageBaseUrl + thumbnail} style={StyleSheet.absoluteFill} failedColor="transparent" />
+          ) : (
+            <ImageErrorCell style={StyleSheet.absoluteFill} color="transparent" />
           )}
         </View>
         <AppText style={[styles.name, { fontSize: sp(18), marginTop: h(10) }]} testID="profile-name">
