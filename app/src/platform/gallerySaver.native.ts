@@ -1,7 +1,7 @@
 // The image is downloaded into the cache under its final name, added to the
 // gallery (which copies it), and the cached copy removed.
 import { File, Paths } from 'expo-file-system';
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import { Asset, AssetField, MediaType, Query, requestPermissionsAsync } from 'expo-media-library';
 import type { GallerySaverPort } from './ports';
 
 export const gallerySaver = {
@@ -21,5 +21,18 @@ export const gallerySaver = {
     } finally {
       if (target.exists) target.delete();
     }
+  },
+  // A name tells the day and the minute, so only images added since the start of today can hold it.
+  async hasImage(name: string): Promise<boolean> {
+    const permission = await requestPermissionsAsync(true, ['photo']);
+    if (!permission.granted) return false;
+    const today = new Date();
+    today.setHours(0, 0, 0, 0);
+    const assets = await new Query()
+      .eq(AssetField.MEDIA_TYPE, MediaType.IMAGE)
+      .gte(AssetField.CREATION_TIME, today.getTime())
+      .exe();
+    const names = await Promise.all(assets.map((asset) => asset.getFilename().catch(() => '')));
+    return names.includes(`${name}.jpg`);
   },
 } satisfies GallerySaverPort;

@@ -37,7 +37,7 @@ export class SavedImageNames {
 export const savedImageNames = new SavedImageNames();
 
 export interface GallerySave {
-  gallerySaver: Pick<GallerySaverPort, 'saveImage'>;
+  gallerySaver: Pick<GallerySaverPort, 'saveImage' | 'hasImage'>;
   names: SavedImageNames;
   now: () => number;
 }
@@ -45,11 +45,19 @@ export interface GallerySave {
 /**
  * Saves the image at `url` under the gallery name of this minute, or the next
  * free one; answers whether it was stored. A failed save gives its name back.
+ * Where the gallery can be asked, a name an earlier run saved under counts as
+ * taken too (a restart forgets this run's reservations).
  */
 export async function saveToGallery({ gallerySaver, names, now }: GallerySave, url: string): Promise<boolean> {
-  const name = names.reserve(galleryImageName(new Date(now())));
+  const base = galleryImageName(new Date(now()));
+  let name = names.reserve(base);
   let saved = false;
   try {
+    const { hasImage } = gallerySaver;
+    if (hasImage) {
+      // A gallery that cannot be asked does not stop the save.
+      while (await hasImage(name).catch(() => false)) name = names.reserve(base);
+    }
     saved = (await gallerySaver.saveImage(url, name)) === true;
   } catch (error) {
     debugLog('Saving the image failed: ', error);

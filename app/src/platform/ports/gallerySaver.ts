@@ -7,4 +7,10 @@ export interface GallerySaverPort {
    * not taken is the caller's part.
    */
   saveImage(uri: string, name: string): Promise<boolean>;
+  /**
+   * Whether the gallery already holds an image saved as `name` + ".jpg", by
+   * this run or an earlier one. Absent where the gallery cannot be read back
+   * (the browser's downloads), where the run's own reservations are all there is.
+   */
+  hasImage?(name: string): Promise<boolean>;
 }
