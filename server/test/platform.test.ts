@@ -4,7 +4,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { generateKeyPair, SignJWT } from 'jose';
+import sharp from 'sharp';
 import { appListFile } from '../src/features/appList/appList.ts';
+import { refreshProfilePicture } from '../src/features/users/profilePicture.ts';
 import { LOCAL_FIREBASE_ISSUER, LOCAL_FIREBASE_PROJECT } from '../src/config.ts';
 import { photo } from './fixtures.ts';
 import { getJson, googleUser, guest, postJson, type Running, start, upload } from './helpers.ts';
@@ -36,6 +38,35 @@ describe('Google sign-in', () => {
     assert.equal(res.status, 200);
     assert.equal(res.body._id, first.user._id);
     assert.equal(res.body.email, 'dana@example.com');
+  });
+
+  test('a Google account carries its picture as "profileImage", stored here; a guest has none', async () => {
+    const erin = await googleUser(s, 'erin@example.com', 'Erin Picture');
+    const picture = erin.user.profileImage;
+    assert.deepEqual(Object.keys(picture), ['_id', 'description', 'title', 'imageURL', 'thumbnail', 'userId', 'createdAt', 'updatedAt', '__v']);
+    assert.equal(picture.userId, erin.user._id);
+    assert.equal(picture.imageURL, picture.thumbnail);
+    assert.match(picture.thumbnail, /^profiles\/[0-9a-f]{32}\.jpg$/);
+    const stored = await fetch(`${s.url}/storage/${picture.thumbnail}`);
+    assert.equal(stored.status, 200);
+    const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 256, 256]);
+    // The same picture address is not fetched again.
+    assert.deepEqual((await googleUser(s, 'erin@example.com', 'Erin Picture')).user.profileImage, picture);
+    assert.deepEqual((await getJson(`${s.api}/user/getUserById`, erin.token)).body.profileImage, picture);
+    assert.equal((await guest(s.api)).user.profileImage, null);
+  });
+
+  test('a picture address that is not https (nor, locally, the service itself) is never fetched', async () => {
+    const frank = await googleUser(s, 'frank@example.com', 'Frank Picture');
+    const row = (await s.server.ctx.users.findById(frank.user._id))!;
+    const warnings: string[] = [];
+    const log = { warn: (_: object, message: string) => warnings.push(message) };
+    for (const address of ['http://127.0.0.2:9/a.png', 'file:///etc/passwd', 'not a url']) {
+      const after = await refreshProfilePicture(row, address, s.server.ctx, log);
+      assert.equal(after.profile_image_path, row.profile_image_path, address);
+    }
+    assert.equal(warnings.length, 3);
   });
 
   test('refuses missing, forged, expired and misdirected ID tokens', async () => {
@@ -131,6 +162,17 @@ describe('Discover, feedback, app list, remote config', () => {
     assert.equal(res.status, 200);
     assert.ok(res.body.length >= 1);
     assert.equal((await fetch(`${s.url}/storage/${res.body[0].logo.imageURL}`)).headers.get('content-type'), 'image/png');
+    // The seeded catalogue shows screenshots drawn by the service, each with a smaller thumbnail.
+    for (const app of res.body) {
+      assert.equal(app.screenshot.length, 3);
+      for (const shot of app.screenshot) {
+        for (const [path, width] of [[shot.imageURL, 540], [shot.thumbnail, 180]]) {
+          const image = await fetch(`${s.url}/storage/${path}`);
+          assert.equal(image.headers.get('content-type'), 'image/png');
+          assert.equal((await sharp(Buffer.from(await image.arrayBuffer())).metadata()).width, width);
+        }
+      }
+    }
     await writeFile(appListFile(s.dataDir), JSON.stringify([{ _id: 'x', appName: 'Edited' }]));
     assert.deepEqual((await getJson(`${s.api}/appList`)).body, [{ _id: 'x', appName: 'Edited' }]);
   });

@@ -118,6 +118,17 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  // A Google account's picture, copied into the image store.
+  '0003_profile_picture': {
+    async up(db: Kysely<unknown>) {
+      for (const column of ['picture_url', 'profile_image_path', 'profile_image_at']) {
+        await db.schema
+          .alterTable('users')
+          .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      }
+    },
+  },
 };
 
 class InCodeMigrations implements MigrationProvider {

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Table shapes of the record store. Only portable column kinds (text and
 // integers; truth values as 0/1) so SQLite and PostgreSQL share one schema.
 export interface UserTable {
@@ -16,6 +18,12 @@ export interface UserTable {
   dark_mode: number;
   created_at: string;
   updated_at: string;
+  /** The identity's own picture address, as its last sign-in named it; '' for none. */
+  picture_url: Generated<string>;
+  /** That picture as stored here ("profiles/….jpg"); '' for none. */
+  profile_image_path: Generated<string>;
+  /** When it was stored. */
+  profile_image_at: Generated<string>;
 }
 
 export interface SessionTable {
@@ -44,7 +52,7 @@ export interface SuperResolutionTable {
   created_at: string;
   updated_at: string;
   /** 1 once "thumbnail_path" holds a display preview; 0 for a thumbnail stored before previews. */
-  preview_made: number;
+  preview_made: Generated<number>;
 }
 
 export interface DownloadTable {
@@ -81,7 +89,7 @@ export interface DiscoverTable {
   thumbnail_path: string;
   created_at: string;
   updated_at: string;
-  preview_made: number;
+  preview_made: Generated<number>;
 }
 
 export interface Database {

@@ -15,6 +15,7 @@ import type { AppContext } from '../http/context.ts';
 import { HttpError } from '../http/errors.ts';
 import { parseBody } from '../http/validation.ts';
 import { ImageRepository } from '../features/images/imageRepository.ts';
+import { drawAvatar } from './avatar.ts';
 import { configRoutes } from './configRoutes.ts';
 import type { LocalIdentityKeys, SigningKey } from './identityKeys.ts';
 import { signInPage } from './signInPage.ts';
@@ -74,9 +75,10 @@ export async function localPlatform(app: FastifyInstance, ctx: AppContext, keys:
     const body = parseBody(googleTokenBody, request.body);
     const subject = stableId('google', body.email);
     const name = body.name || body.email.split('@')[0]!;
+    const picture = `${ctx.publicUrl()}/_local/google/picture/${subject}.png`;
     const idToken = await sign(
       keys.google,
-      { email: body.email, email_verified: true, name, azp: LOCAL_GOOGLE_CLIENT_ID },
+      { email: body.email, email_verified: true, name, picture, azp: LOCAL_GOOGLE_CLIENT_ID },
       LOCAL_GOOGLE_ISSUER,
       LOCAL_GOOGLE_CLIENT_ID,
       subject,
@@ -85,10 +87,18 @@ export async function localPlatform(app: FastifyInstance, ctx: AppContext, keys:
       id: subject,
       email: body.email,
       displayName: name,
-      photoUrl: null,
+      photoUrl: picture,
       idToken,
       accessToken: `local-access-${randomBytes(24).toString('base64url')}`,
     };
+  });
+
+  // A picture, like a stored image, is outside the API's budget (the service fetches it at sign-in).
+  app.get<{ Params: { id: string } }>('/google/picture/:id', { config: { rateLimit: false } }, async (request, reply) => {
+    const id = /^([0-9]{1,40})\.png$/.exec(request.params.id)?.[1];
+    if (!id) throw new HttpError(404, 'Not found');
+    reply.header('cache-control', 'public, max-age=86400').type('image/png');
+    return drawAvatar(id);
   });
 
   // Firebase Authentication: exchanges a Google ID token for a Firebase one.
@@ -109,19 +119,21 @@ export async function localPlatform(app: FastifyInstance, ctx: AppContext, keys:
     const localId = stableId('firebase', claims.sub!, 28);
     const email = String(claims.email ?? '');
     const displayName = String(claims.name ?? '');
+    const photoUrl = typeof claims.picture === 'string' ? claims.picture : null;
     const idToken = await sign(
       keys.firebase,
       {
         email,
         email_verified: claims.email_verified === true,
         name: displayName,
+        ...(photoUrl ? { picture: photoUrl } : {}),
         firebase: { sign_in_provider: 'google.com', identities: { 'google.com': [claims.sub], email: [email] } },
       },
       LOCAL_FIREBASE_ISSUER,
       LOCAL_FIREBASE_PROJECT,
       localId,
     );
-    return { localId, email, displayName, photoUrl: null, idToken, expiresIn: String(TOKEN_LIFETIME_SECONDS) };
+    return { localId, email, displayName, photoUrl, idToken, expiresIn: String(TOKEN_LIFETIME_SECONDS) };
   });
 
   // Push messaging.

@@ -5,6 +5,7 @@ import { HttpError } from '../../http/errors.ts';
 import { requireUser, currentUser } from '../../http/auth.ts';
 import { signInRateLimit } from '../../http/limits.ts';
 import { parseBody } from '../../http/validation.ts';
+import { refreshProfilePicture } from '../users/profilePicture.ts';
 import { userRecord } from '../users/userRecord.ts';
 import { IdentityRejected, IdentityUnavailable } from './identityVerifier.ts';
 
@@ -55,7 +56,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
     // Names are display data only; the identity comes from the verified token.
     const [tokenFirst = '', ...tokenRest] = identity.name.split(/\s+/).filter(Boolean);
-    const user = await ctx.users.upsertGoogle({
+    const account = await ctx.users.upsertGoogle({
       issuer: identity.issuer,
       subject: identity.subject,
       email: identity.email,
@@ -63,6 +64,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       firstName: body.firstName || tokenFirst,
       lastName: body.lastName || tokenRest.join(' '),
     });
+    const user = await refreshProfilePicture(account, identity.picture, ctx, request.log);
     if (body.pushToken) await ctx.users.addPushToken(user.id, body.pushToken);
     const token = await ctx.sessions.create(user.id);
     request.log.info({ userId: user.id }, 'Google sign-in');

@@ -9,6 +9,8 @@ export interface VerifiedIdentity {
   email: string;
   emailVerified: boolean;
   name: string;
+  /** The account's picture address ("picture"); '' for none. */
+  picture: string;
 }
 
 export class IdentityRejected extends Error {}
@@ -56,6 +58,7 @@ export class IdentityVerifier {
         email,
         emailVerified: payload.email_verified === true,
         name: typeof payload.name === 'string' ? payload.name : '',
+        picture: typeof payload.picture === 'string' && payload.picture.length <= 2000 ? payload.picture : '',
       };
     } catch (error) {
       if (error instanceof IdentityUnavailable) throw error;

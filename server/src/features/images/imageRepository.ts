@@ -1,8 +1,9 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { SuperResolutionTable } from '../../db/schema.ts';
 import { nowIso } from '../../ids.ts';
 
-export type SuperResolutionRow = SuperResolutionTable;
+export type SuperResolutionRow = Selectable<SuperResolutionTable>;
 
 export class ImageRepository {
   constructor(private readonly db: Db) {}

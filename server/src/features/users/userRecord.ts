@@ -8,7 +8,7 @@ export interface UserRecord {
   firebaseUserId: string;
   isGoogleLogin: boolean;
   isAppleLogin: boolean;
-  profileImage: null;
+  profileImage: ProfileImageRecord | null;
   superResolution: string[];
   downloadedSuperResolution: string[];
   FCMToken: string[];
@@ -25,6 +25,34 @@ export interface UserRecord {
   darkMode: boolean;
 }
 
+/** The account's picture, in the picture record's key order; both paths name the one stored square. */
+export interface ProfileImageRecord {
+  _id: string;
+  description: string;
+  title: string;
+  imageURL: string;
+  thumbnail: string;
+  userId: string;
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+}
+
+function profileImage(row: UserRow): ProfileImageRecord | null {
+  if (!row.profile_image_path) return null;
+  return {
+    _id: row.profile_image_path.slice(row.profile_image_path.lastIndexOf('/') + 1, row.profile_image_path.lastIndexOf('.')).slice(0, 24),
+    description: 'Profile picture',
+    title: `${row.first_name} ${row.last_name}`.trim(),
+    imageURL: row.profile_image_path,
+    thumbnail: row.profile_image_path,
+    userId: row.id,
+    createdAt: row.profile_image_at,
+    updatedAt: row.profile_image_at,
+    __v: 0,
+  };
+}
+
 export async function userRecord(users: UserRepository, row: UserRow): Promise<UserRecord> {
   const [created, downloaded, pushTokens] = await Promise.all([
     users.createdIds(row.id),
@@ -38,7 +66,7 @@ export async function userRecord(users: UserRepository, row: UserRow): Promise<U
     firebaseUserId: row.firebase_user_id,
     isGoogleLogin: row.is_google_login === 1,
     isAppleLogin: false,
-    profileImage: null,
+    profileImage: profileImage(row),
     superResolution: created,
     downloadedSuperResolution: downloaded,
     FCMToken: pushTokens,

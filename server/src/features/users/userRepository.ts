@@ -1,8 +1,9 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { UserTable } from '../../db/schema.ts';
 import { newId, nowIso } from '../../ids.ts';
 
-export type UserRow = UserTable;
+export type UserRow = Selectable<UserTable>;
 
 export class UserRepository {
   constructor(private readonly db: Db) {}
@@ -47,6 +48,9 @@ export class UserRepository {
       dark_mode: 0,
       created_at: now,
       updated_at: now,
+      picture_url: '',
+      profile_image_path: '',
+      profile_image_at: '',
     };
     await this.db.insertInto('users').values(row).execute();
     return row;
@@ -93,11 +97,22 @@ export class UserRepository {
       dark_mode: 0,
       created_at: now,
       updated_at: now,
+      picture_url: '',
+      profile_image_path: '',
+      profile_image_at: '',
     };
     await this.db.insertInto('users').values(row).execute();
     return row;
   }
 
+  /** The account's stored picture, and the address it was copied from. */
+  async setProfileImage(userId: string, pictureUrl: string, path: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ picture_url: pictureUrl, profile_image_path: path, profile_image_at: path ? nowIso() : '' })
+      .where('id', '=', userId)
+      .execute();
+  }
 
   async addPushToken(userId: string, token: string): Promise<void> {
     // A device's token follows whoever signed in on it last.
