@@ -2,58 +2,38 @@
 // it at bundle load); it shows only the dark background until the start-up
 // sequence reaches its last step, then the app's root.
 import { registerRootComponent } from 'expo';
-import { createElement, useSyncExternalStore } from 'react';
+import { createElement } from 'react';
 import { View } from 'react-native';
+import { createPushHandling, createRootServices } from './src/compositionRoot';
 import { DefaultFirebaseOptions } from './src/firebase_options';
 import { main } from './src/main';
 import { MyApp } from './src/MyApp';
-import { defaultPorts } from './src/platform/defaultPorts';
-import { LocalNotificationService } from './src/NotificationServices/localNotificationServices';
-import { createPushMessageHandlers } from './src/NotificationServices/pushRouting';
-import { imageFileCache } from './src/platform/imageFileCache';
-import { AppConfig } from './src/config';
-import { appNavigator } from './src/Core/app_navigator';
+import { showInAppNotification } from './src/NotificationServices/inAppNotifications';
+import { createDefaultPorts } from './src/platform/defaultPorts';
+import { Store, useStore } from './src/Core/store';
 import { debugLog } from './src/Core/logger';
-import { ApiEndPoints } from './src/Core/Base/api_end_point';
+import { cropper } from './src/Widgets/cropper/cropperHost';
 
-// The one endpoint catalogue of the run, over the platform's configuration document.
-const endpoints = new ApiEndPoints(defaultPorts.configDocument);
+const ports = createDefaultPorts({ cropper, showInAppNotification });
+const services = createRootServices({ ports });
+const { push, localNotificationService } = createPushHandling(services);
 
-let rootStarted = false;
-const rootListeners = new Set<() => void>();
+const rootStarted = new Store(false);
 
 function startRoot(): void {
-  rootStarted = true;
-  for (const listener of rootListeners) listener();
-}
-
-function subscribeToRoot(listener: () => void): () => void {
-  rootListeners.add(listener);
-  return () => void rootListeners.delete(listener);
+  rootStarted.set(true);
 }
 
 function Root() {
-  const started = useSyncExternalStore(subscribeToRoot, () => rootStarted);
-  return started ? createElement(MyApp, { endpoints, ports: defaultPorts }) : createElement(View, { style: { flex: 1, backgroundColor: '#2A2A2A' } });
+  const started = useStore(rootStarted);
+  return started ? createElement(MyApp, { services }) : createElement(View, { style: { flex: 1, backgroundColor: '#2A2A2A' } });
 }
-
-const localNotificationService = new LocalNotificationService({
-  localNotifications: defaultPorts.localNotifications,
-  fileCache: imageFileCache,
-  imageStorageBaseUrl: AppConfig.imageStorageBaseUrl,
-});
-const push = createPushMessageHandlers({
-  ports: defaultPorts,
-  firebaseOptions: DefaultFirebaseOptions.currentPlatform,
-  notifications: localNotificationService,
-  navigator: appNavigator,
-});
 
 // Also registered here, at bundle load: when a message wakes the app with no
 // screen, the messaging library looks for the handler before the start-up
 // sequence could get to it.
 try {
-  defaultPorts.messaging.setBackgroundMessageHandler(push.firebaseMessagingBackgroundHandler);
+  ports.messaging.setBackgroundMessageHandler(push.firebaseMessagingBackgroundHandler);
 } catch (error) {
   debugLog('Background message handler not registered: ', error);
 }
@@ -61,12 +41,12 @@ try {
 registerRootComponent(Root);
 
 main({
-  ports: defaultPorts,
-  endpoints,
+  ports,
+  endpoints: services.endpoints,
   firebaseOptions: DefaultFirebaseOptions.currentPlatform,
   push,
   localNotificationService,
-  navigator: appNavigator,
+  navigator: services.navigator,
   startRoot,
 }).catch((error: unknown) => {
   // The sequence catches its own failures; should anything still escape,

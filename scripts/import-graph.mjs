@@ -86,19 +86,22 @@ function circles() {
 }
 
 // Who must not import whom: a layer never reaches up to the ones above it.
-const top = ['src/routes.ts', 'src/MyApp.tsx', 'src/main.ts', 'index.ts'];
+const top = ['src/routes.ts', 'src/compositionRoot.ts', 'src/MyApp.tsx', 'src/main.ts', 'index.ts'];
 const views = ['src/Pages/', 'src/Dialogs/', ...top];
 const features = ['src/Widgets/', 'src/AdMob/', 'src/NotificationServices/', ...views];
+// The shell is a route of its own that lives with the widgets: it hosts the
+// home and profile pages as its tabs.
+const shell = ['src/Widgets/bottomNavBar.tsx', 'src/Widgets/lazyTabs.ts'];
 const rules = [
   { layers: ['src/Bloc/', 'src/Core/', 'src/platform/', 'src/Model/', 'src/constant/'], mustNotImport: features },
-  { layers: ['src/Widgets/'], mustNotImport: views },
+  { layers: ['src/Widgets/'], except: shell, mustNotImport: views },
 ];
 const within = (file, prefixes) => prefixes.some((prefix) => name(file).startsWith(prefix));
 
 const upward = [];
 for (const [file, targets] of graph) {
-  for (const { layers, mustNotImport } of rules) {
-    if (!within(file, layers)) continue;
+  for (const { layers, except = [], mustNotImport } of rules) {
+    if (!within(file, layers) || within(file, except)) continue;
     for (const target of targets) if (within(target, mustNotImport)) upward.push(`${name(file)} -> ${name(target)}`);
   }
 }

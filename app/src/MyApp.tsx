@@ -9,18 +9,12 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AdServicesProvider, createAdServices } from './AdMob/adServices';
-import { createAppBlocRegistry } from './Bloc/app_blocs';
-import { PageAdsProvider } from './Core/page_ads';
-import type { ApiEndPoints } from './Core/Base/api_end_point';
-import type { PlatformPorts } from './platform/ports';
+import { AdServicesProvider } from './AdMob/adServices';
+import type { RootServices } from './compositionRoot';
 import { AppStyles, FONT_FACES } from './constant/app_styles';
 import { firstPageFonts, FONT_WAIT_MS, laterFonts } from './constant/fonts';
 import { setWindowSize, SizesContext } from './constant/sizes';
-import { appNavigator, type AppNavigator } from './Core/app_navigator';
-import { AppServicesProvider, type AppServices } from './Core/app_services';
-import { BlocProvider } from './Core/bloc_registry';
-import { AppConfig } from './config';
+import { AppServicesProvider } from './Core/app_services';
 import { debugLog } from './Core/logger';
 import { navigatorKey } from './navigatorKey';
 import { initialRouteName, routeNames, type RootParamList } from './routeNames';
@@ -28,7 +22,7 @@ import { routes } from './routes';
 import { InAppNotificationHost } from './NotificationServices/inAppNotifications';
 import { CropperHost } from './Widgets/cropper/cropperHost';
 import { DialogHost } from './Widgets/dialogHost';
-import { showToast, ToastHost, type Toaster } from './Widgets/toast';
+import { ToastHost } from './Widgets/toast';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -73,27 +67,11 @@ function useAppFont(): boolean {
 const documentTitle = { formatter: () => 'Zoomix' };
 
 export interface MyAppProps {
-  /** The run's one endpoint catalogue, also used by the start-up. */
-  endpoints: ApiEndPoints;
-  ports: PlatformPorts;
-  /** Tests hand in their own; the app uses the root navigator's and the toast host's. */
-  navigator?: AppNavigator;
-  toast?: Toaster;
-  now?: () => number;
+  /** The run's services, made once by the composition root (also used by the start-up). */
+  services: RootServices;
 }
 
-export function MyApp({ endpoints, ports, navigator = appNavigator, toast = showToast, now = Date.now }: MyAppProps) {
-  const [services] = useState<AppServices>(() => ({
-    blocs: createAppBlocRegistry({ endpoints, ports, toast }),
-    ports,
-    endpoints,
-    navigator,
-    toast,
-    config: AppConfig,
-    now,
-  }));
-  const registry = services.blocs;
-  const [ads] = useState(() => createAdServices({ ads: ports.ads, configDocument: ports.configDocument, clock: { now } }));
+export function MyApp({ services }: MyAppProps) {
   const fontReady = useAppFont();
   // The first listener, so it runs last: a press no page kept for itself
   // closes the topmost page, as the phone's stack does; on the first page it
@@ -109,34 +87,30 @@ export function MyApp({ endpoints, ports, navigator = appNavigator, toast = show
   );
   return (
     <AppServicesProvider services={services}>
-      <BlocProvider registry={registry}>
-        <AdServicesProvider services={ads}>
-          <PageAdsProvider ads={ads}>
-            <ScreenSizeAdaptation>
-              <SafeAreaProvider style={styles.root}>
-                {fontReady && (
-                  <View style={styles.root}>
-                    <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
-                      <Stack.Navigator
-                        initialRouteName={initialRouteName}
-                        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
-                      >
-                        {routeNames.map((name) => (
-                          <Stack.Screen key={name} name={name} component={routes[name]} />
-                        ))}
-                      </Stack.Navigator>
-                    </NavigationContainer>
-                    <DialogHost backButton={ports.backButton} />
-                    <CropperHost />
-                    <ToastHost />
-                    <InAppNotificationHost />
-                  </View>
-                )}
-              </SafeAreaProvider>
-            </ScreenSizeAdaptation>
-          </PageAdsProvider>
-        </AdServicesProvider>
-      </BlocProvider>
+      <AdServicesProvider services={services.ads}>
+        <ScreenSizeAdaptation>
+          <SafeAreaProvider style={styles.root}>
+            {fontReady && (
+              <View style={styles.root}>
+                <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
+                  <Stack.Navigator
+                    initialRouteName={initialRouteName}
+                    screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
+                  >
+                    {routeNames.map((name) => (
+                      <Stack.Screen key={name} name={name} component={routes[name]} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <DialogHost backButton={services.ports.backButton} />
+                <CropperHost />
+                <ToastHost />
+                <InAppNotificationHost />
+              </View>
+            )}
+          </SafeAreaProvider>
+        </ScreenSizeAdaptation>
+      </AdServicesProvider>
     </AppServicesProvider>
   );
 }

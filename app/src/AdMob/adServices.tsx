@@ -3,7 +3,7 @@
 
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import type { InterstitialAds, InterstitialOutcome } from '../Core/ad_seams';
+import { noInterstitialAds, type InterstitialAds, type InterstitialOutcome } from '../Core/ad_seams';
 import type { AdsPort, ConfigDocumentPort, NativeAd, NativeAdFactoryId } from '../platform/ports';
 import {
   AdInterManager,
@@ -148,6 +148,11 @@ export function useAds(): AdServices {
 /** The root's advertising services, or null where there is no root (tests of views): no ads there. */
 export function useOptionalAds(): AdServices | null {
   return useContext(AdServicesContext);
+}
+
+/** The shared interstitial slot, as the pages use it; without a root no ad is ever shown. */
+export function usePageAds(): InterstitialAds {
+  return useOptionalAds() ?? noInterstitialAds;
 }
 
 /**

@@ -4,7 +4,7 @@
 import type { ApiEndPoints } from '../Core/Base/api_end_point';
 import { BlocRegistry } from '../Core/bloc_registry';
 import type { PlatformPorts } from '../platform/ports';
-import type { Toaster } from '../Widgets/toast';
+import type { Toaster } from '../Core/toaster';
 import { AppListBloc } from './AppListing/app_listing_bloc';
 import { AuthBloc } from './Auth/auth_bloc';
 import type { HolderDeps } from './bloc_deps';
@@ -16,7 +16,7 @@ import { UserBloc } from './User/user_bloc';
 export interface AppBlocDeps {
   endpoints: ApiEndPoints;
   ports: Pick<PlatformPorts, 'preferences' | 'uploadFile'>;
-  toast?: Toaster;
+  toast: Toaster;
   fetch?: HolderDeps['fetch'];
 }
 

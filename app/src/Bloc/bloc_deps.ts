@@ -3,7 +3,7 @@
 import type { ApiEndPoints } from '../Core/Base/api_end_point';
 import { BaseHttpService, type FetchFunction, type FormSender } from '../Core/Base/base_http_service';
 import type { PreferencesPort, UploadFilePort } from '../platform/ports';
-import type { Toaster } from '../Widgets/toast';
+import type { Toaster } from '../Core/toaster';
 
 export interface HolderDeps {
   endpoints: ApiEndPoints;

@@ -6,10 +6,10 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { AppConfigValues } from '../config';
 import type { PlatformPorts } from '../platform/ports';
-import type { Toaster } from '../Widgets/toast';
+import type { Toaster } from './toaster';
 import type { ApiEndPoints } from './Base/api_end_point';
 import type { AppNavigator } from './app_navigator';
-import type { BlocRegistry } from './bloc_registry';
+import type { BlocRegistry, BlocType } from './bloc_registry';
 
 export interface AppServices {
   blocs: BlocRegistry;
@@ -34,3 +34,8 @@ export function useAppServices(): AppServices {
   return services;
 }
 
+
+/** The app's one instance of the holder of this type. */
+export function useBloc<T>(type: BlocType<T>): T {
+  return useAppServices().blocs.get(type);
+}

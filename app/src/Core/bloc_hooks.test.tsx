@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import { useBlocState } from './bloc';
-import { BlocProvider, useBloc } from './bloc_registry';
-import { createAppBlocRegistry } from '../Bloc/app_blocs';
+import { AppServicesProvider, useBloc } from './app_services';
+import { createRootServices } from '../compositionRoot';
 import { UserBloc } from '../Bloc/User/user_bloc';
 import { SetUser, SetUserInitial } from '../Bloc/User/user_event';
 import type { User } from '../Model/user';
@@ -18,11 +18,12 @@ function UserName() {
 
 describe('reading state holders from a page', () => {
   it('finds the root instance by type and redraws on each published state', async () => {
-    const registry = createAppBlocRegistry(createFakeAppDeps());
+    const services = createRootServices(createFakeAppDeps());
+    const registry = services.blocs;
     render(
-      <BlocProvider registry={registry}>
+      <AppServicesProvider services={services}>
         <UserName />
-      </BlocProvider>,
+      </AppServicesProvider>,
     );
     expect(screen.getByText('initial')).toBeTruthy();
     const user = { firstName: 'Ada' } as User;

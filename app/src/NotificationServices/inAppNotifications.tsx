@@ -4,53 +4,37 @@
 // notification's tap action, as a tap on a system notification does.
 
 import { Image } from 'expo-image';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppStyles } from '../constant/app_styles';
+import { Store, useStore } from '../Core/store';
+import type { InAppNotification, InAppNotificationSink } from '../platform/ports';
 import { AppText } from '../Widgets/appText';
 
-export interface InAppNotification {
-  id: number;
-  title: string;
-  body: string;
-  /** Local address of the big picture, if any. */
-  picture: string | null;
-  onTap: () => void;
-}
+export type { InAppNotification } from '../platform/ports';
 
 /** How long a notification stays when nobody taps it. */
 const VISIBLE_MS = 8000;
 
-let current: InAppNotification | null = null;
-const listeners = new Set<() => void>();
-
-function publish(next: InAppNotification | null) {
-  current = next;
-  for (const listener of [...listeners]) listener();
-}
+const current = new Store<InAppNotification | null>(null);
 
 /** Shows a notification; one with the same id replaces it, as on the phone. */
-export function showInAppNotification(notification: InAppNotification): void {
-  publish(notification);
-}
+export const showInAppNotification: InAppNotificationSink = (notification) => {
+  current.set(notification);
+};
 
 export function dismissInAppNotification(): void {
-  publish(null);
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
+  current.set(null);
 }
 
 export function InAppNotificationHost() {
-  const notification = useSyncExternalStore(subscribe, () => current, () => current);
+  const notification = useStore(current);
   useEffect(() => {
     if (!notification) return;
     const timer = setTimeout(() => {
-      if (current === notification) publish(null);
+      if (current.get() === notification) current.set(null);
     }, VISIBLE_MS);
     return () => clearTimeout(timer);
   }, [notification]);
@@ -63,7 +47,7 @@ export function InAppNotificationHost() {
         accessibilityLabel={`Notification: ${notification.title}`}
         style={styles.card}
         onPress={() => {
-          publish(null);
+          current.set(null);
           notification.onTap();
         }}
       >

@@ -3,7 +3,7 @@
 
 import type { AppNavigator } from '../Core/app_navigator';
 import { debugLog } from '../Core/logger';
-import type { LocalNotificationsPort, PushMessage } from '../platform/ports';
+import type { ImageFileCache, LocalNotificationsPort, PushMessage } from '../platform/ports';
 import { NotificationRes } from './NotificationRes';
 
 export const NOTIFICATION_CHANNEL = Object.freeze({
@@ -11,9 +11,6 @@ export const NOTIFICATION_CHANNEL = Object.freeze({
   name: 'repeating channel name',
   description: 'repeating description',
 });
-
-/** Fetches a picture through the app's file cache; answers its local path, or null when the file is not there. */
-export type ImageFileCache = (url: string) => Promise<string | null>;
 
 export interface LocalNotificationServiceDeps {
   localNotifications: LocalNotificationsPort;

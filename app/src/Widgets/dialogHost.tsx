@@ -2,9 +2,10 @@
 // `showDialog` from anywhere; the root mounts one `DialogHost` that draws them,
 // newest on top, each over a dimming barrier.
 
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Store, useStore } from '../Core/store';
 import type { BackButtonPort } from '../platform/ports';
 
 export interface DialogHandle {
@@ -30,13 +31,7 @@ interface OpenDialog {
 }
 
 let nextId = 1;
-let open: readonly OpenDialog[] = [];
-const listeners = new Set<() => void>();
-
-function publish(next: readonly OpenDialog[]) {
-  open = next;
-  for (const listener of [...listeners]) listener();
-}
+const open = new Store<readonly OpenDialog[]>([]);
 
 /** Opens a dialog; `build` receives the function that closes it. */
 export function showDialog(build: (close: () => void) => ReactNode, options: DialogOptions = {}): DialogHandle {
@@ -46,13 +41,13 @@ export function showDialog(build: (close: () => void) => ReactNode, options: Dia
     resolveClosed = resolve;
   });
   const close = () => {
-    if (!open.some((dialog) => dialog.id === id)) return;
-    publish(open.filter((dialog) => dialog.id !== id));
+    if (!open.get().some((dialog) => dialog.id === id)) return;
+    open.update((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
     resolveClosed();
   };
   const handle: DialogHandle = { close, closed };
-  publish([
-    ...open,
+  open.update((dialogs) => [
+    ...dialogs,
     {
       id,
       content: build(close),
@@ -70,14 +65,7 @@ export function showDialog(build: (close: () => void) => ReactNode, options: Dia
 
 /** Closes every open dialog (a fresh root starts with none). */
 export function closeAllDialogs(): void {
-  for (const dialog of [...open]) dialog.handle.close();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  for (const dialog of open.get()) dialog.handle.close();
 }
 
 export interface DialogHostProps {
@@ -86,13 +74,13 @@ export interface DialogHostProps {
 }
 
 export function DialogHost({ backButton }: DialogHostProps = {}) {
-  const dialogs = useSyncExternalStore(subscribe, () => open, () => open);
+  const dialogs = useStore(open);
   const anyOpen = dialogs.length > 0;
   useEffect(() => {
     if (!backButton || !anyOpen) return;
     // Subscribed last, so it hears the press before the page beneath does.
     return backButton.subscribe(() => {
-      const top = open.at(-1);
+      const top = open.get().at(-1);
       if (top?.options.backDismissible) top.handle.close();
       return true;
     });

@@ -12,7 +12,7 @@ import { AppStyles } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
 import { AdNativeView } from '../AdMob/nativeAdView';
 import { useNativeAd } from '../AdMob/adServices';
-import { useUploadProgress } from '../Pages/Home/uploadProgress';
+import { useUploadProgress } from '../Bloc/ImageUpload/uploadProgress';
 import { LoaderAnimation } from './loaderAnimation/loaderAnimation';
 
 export function LoaderScreen() {

@@ -3,18 +3,15 @@
 // toast stays 2 s, a long one 3.5 s, as the phone's own toasts do; a message
 // that asks for a time of its own gives it in seconds.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppStyles } from '../constant/app_styles';
+import { Store, useStore } from '../Core/store';
+import type { ToastGravity, Toaster, ToastLength } from '../Core/toaster';
 import { AppText } from './appText';
 
-export type ToastLength = 'short' | 'long' | `${number}s`;
-/** Where the toast stands: near the bottom (the default) or in the middle of the screen. */
-export type ToastGravity = 'bottom' | 'center';
-
-/** How the state holders and handlers show a toast; tests pass a recorder. */
-export type Toaster = (message: string, length?: ToastLength, gravity?: ToastGravity) => void;
+export type { ToastGravity, Toaster, ToastLength } from '../Core/toaster';
 
 interface Toast {
   id: number;
@@ -26,30 +23,19 @@ interface Toast {
 const durationMs = (length: ToastLength) =>
   length === 'short' ? 2000 : length === 'long' ? 3500 : Number.parseFloat(length) * 1000;
 
-let current: Toast | null = null;
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: Toast | null) {
-  current = next;
-  for (const listener of [...listeners]) listener();
-}
+const current = new Store<Toast | null>(null);
 
 export const showToast: Toaster = (message, length = 'short', gravity = 'bottom') => {
-  publish({ id: nextId++, message, length, gravity });
+  current.set({ id: nextId++, message, length, gravity });
 };
 
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
-}
-
 export function ToastHost() {
-  const toast = useSyncExternalStore(subscribe, () => current, () => current);
+  const toast = useStore(current);
   useEffect(() => {
     if (!toast) return;
     const timer = setTimeout(() => {
-      if (current?.id === toast.id) publish(null);
+      if (current.get()?.id === toast.id) current.set(null);
     }, durationMs(toast.length));
     return () => clearTimeout(timer);
   }, [toast]);

@@ -1,6 +1,8 @@
 // The real implementations, picked by file suffix for the platform being
 // built. Tests never import this module: under Jest the native twins would
-// load native SDKs; they use the fakes instead.
+// load native SDKs; they use the fakes instead. The two facilities the app
+// draws itself (the crop screen, notifications in the page) come from the
+// composition root, which mounts their hosts.
 import { ads } from './ads';
 import { auth } from './auth';
 import { backButton } from './backButton';
@@ -8,7 +10,6 @@ import { clipboard } from './clipboard';
 import { configDocument } from './configDocument';
 import { connectivity } from './connectivity';
 import { crashReports } from './crashReports';
-import { cropper } from './cropper';
 import { deviceInfo } from './deviceInfo';
 import { errorHooks } from './errorHooks';
 import { firebaseCore } from './firebaseCore';
@@ -16,12 +17,12 @@ import { gallerySaver } from './gallerySaver';
 import { googleSignIn } from './googleSignIn';
 import { imagePicker } from './imagePicker';
 import { inAppUpdates } from './inAppUpdates';
-import { localNotifications } from './localNotifications';
+import { createLocalNotifications } from './localNotifications';
 import { messaging } from './messaging';
 import { orientation } from './orientation';
 import { packageInfo } from './packageInfo';
 import { preferences } from './preferences';
-import type { PlatformPorts } from './ports';
+import type { CropperPort, InAppNotificationSink, PlatformPorts } from './ports';
 import { remoteConfig } from './remoteConfig';
 import { secureStore } from './secureStore';
 import { share } from './share';
@@ -29,7 +30,12 @@ import { statusBar } from './statusBar';
 import { uploadFile } from './uploadFile';
 import { urlLauncher } from './urlLauncher';
 
-export const defaultPorts: PlatformPorts = {
+export interface AppDrawnFacilities {
+  cropper: CropperPort;
+  showInAppNotification: InAppNotificationSink;
+}
+
+export const createDefaultPorts = ({ cropper, showInAppNotification }: AppDrawnFacilities): PlatformPorts => ({
   ads,
   auth,
   backButton,
@@ -45,7 +51,7 @@ export const defaultPorts: PlatformPorts = {
   googleSignIn,
   imagePicker,
   inAppUpdates,
-  localNotifications,
+  localNotifications: createLocalNotifications(showInAppNotification),
   messaging,
   orientation,
   packageInfo,
@@ -56,4 +62,4 @@ export const defaultPorts: PlatformPorts = {
   statusBar,
   uploadFile,
   urlLauncher,
-};
+});

@@ -2,7 +2,7 @@
 // network images on screen, so a picture already shown is not fetched again.
 import { Image } from 'expo-image';
 
-import type { ImageFileCache } from '../NotificationServices/localNotificationServices';
+import type { ImageFileCache } from './ports';
 
 export const imageFileCache: ImageFileCache = async (url) => {
   const fetched = await Image.prefetch(url, { cachePolicy: 'disk' });

@@ -1,6 +1,6 @@
 // In the browser the picture is fetched (the HTTP cache answers it when the
 // page already showed it) and handed on as a local object URL.
-import type { ImageFileCache } from '../NotificationServices/localNotificationServices';
+import type { ImageFileCache } from './ports';
 
 export const imageFileCache: ImageFileCache = async (url) => {
   const response = await fetch(url);

@@ -1,5 +1,10 @@
 import notifee, { AndroidImportance, AndroidStyle, EventType, type Notification } from '@notifee/react-native';
-import type { LocalNotification, LocalNotificationsInit, LocalNotificationsPort } from './ports';
+import type {
+  InAppNotificationSink,
+  LocalNotification,
+  LocalNotificationsInit,
+  LocalNotificationsPort,
+} from './ports';
 
 const IMPORTANCE = {
   max: AndroidImportance.HIGH, // the highest level the library offers
@@ -14,7 +19,8 @@ function payloadOf(notification: Notification | undefined): string | null {
   return typeof payload === 'string' ? payload : null;
 }
 
-export const localNotifications = {
+// The phone draws every notification itself: nothing is drawn in the app.
+export const createLocalNotifications = (_showInApp?: InAppNotificationSink) => ({
   async initialize(init: LocalNotificationsInit) {
     smallIcon = init.androidDefaultIcon.replace(/^@mipmap\//, '');
     notifee.onForegroundEvent(({ type, detail }) => {
@@ -56,4 +62,4 @@ export const localNotifications = {
       },
     });
   },
-} satisfies LocalNotificationsPort;
+}) satisfies LocalNotificationsPort;

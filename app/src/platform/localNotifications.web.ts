@@ -2,8 +2,12 @@
 // the notification itself (a tap on it runs the tap action); while it is
 // hidden, the browser's own notification is used when the user has allowed
 // it, and nothing is shown otherwise, as on a phone without permission.
-import { showInAppNotification } from '../NotificationServices/inAppNotifications';
-import type { LocalNotification, LocalNotificationsInit, LocalNotificationsPort } from './ports';
+import type {
+  InAppNotificationSink,
+  LocalNotification,
+  LocalNotificationsInit,
+  LocalNotificationsPort,
+} from './ports';
 
 let onTap: ((payload: string | null) => void) | null = null;
 
@@ -11,7 +15,8 @@ function pageInView(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
 
-export const localNotifications = {
+/** `showInApp` draws a notification over the page: the root hands in its host. */
+export const createLocalNotifications = (showInApp: InAppNotificationSink) => ({
   async initialize(init: LocalNotificationsInit) {
     onTap = init.onTap;
   },
@@ -22,7 +27,7 @@ export const localNotifications = {
     const tap = () => onTap?.(notification.payload);
     const picture = notification.android.bigPicture?.picturePath ?? null;
     if (pageInView()) {
-      showInAppNotification({ id: notification.id, title: notification.title, body: notification.body, picture, onTap: tap });
+      showInApp({ id: notification.id, title: notification.title, body: notification.body, picture, onTap: tap });
       return;
     }
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
@@ -37,4 +42,4 @@ export const localNotifications = {
       tap();
     };
   },
-} satisfies LocalNotificationsPort;
+}) satisfies LocalNotificationsPort;

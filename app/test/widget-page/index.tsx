@@ -8,8 +8,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import type { PickedImage } from '../../src/platform/ports';
-import { cropper } from '../../src/platform/cropper';
-import { CropperHost } from '../../src/Widgets/cropper/cropperHost';
+import { cropper, CropperHost } from '../../src/Widgets/cropper/cropperHost';
 
 import { AdServicesProvider, createAdServices, useNativeAd } from '../../src/AdMob/adServices';
 import { AdNativeView } from '../../src/AdMob/nativeAdView';

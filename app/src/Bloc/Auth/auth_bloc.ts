@@ -8,7 +8,7 @@ import { debugLog, logFailure, registerSecret } from '../../Core/logger';
 import type { JsonMap } from '../../Model/json';
 import { User } from '../../Model/user';
 import { PreferenceKeys } from '../../Core/preferenceKeys';
-import { showToast, type Toaster } from '../../Widgets/toast';
+import { noToast, type Toaster } from '../../Core/toaster';
 import { httpServiceFor, type HolderDeps } from '../bloc_deps';
 import type { AuthEvent, DeleteUser, GuestLogin, LoginWithApple, LoginWithGoogle, LogOutRequest, SessionRequest } from './auth_event';
 import { AuthInitial, AuthStatus, type AuthState } from './auth_state';
@@ -36,7 +36,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   constructor(private readonly deps: HolderDeps) {
     super(AuthInitial);
     this.http = httpServiceFor(deps);
-    this.toast = deps.toast ?? showToast;
+    this.toast = deps.toast ?? noToast;
   }
 
   protected readonly handlers: EventHandlers<AuthEvent> = {

@@ -33,7 +33,12 @@ async function setup(prepare = (_ports: FakePorts) => {}) {
   ports.configDocument.document = { baseUrl: 'http://api.test' };
   prepare(ports);
   const backEnd = new ScriptedBackEnd().reply('/appList', { status: 200, body: [AppListing.toJson(APP)] });
-  const blocs = createAppBlocRegistry({ endpoints: new ApiEndPoints(ports.configDocument), ports, fetch: backEnd.fetch });
+  const blocs = createAppBlocRegistry({
+    endpoints: new ApiEndPoints(ports.configDocument),
+    ports,
+    fetch: backEnd.fetch,
+    toast: () => {},
+  });
   const navigator = new FakeNavigator();
   const handler = new OurAppsHandler({
     appListBloc: blocs.get(AppListBloc),

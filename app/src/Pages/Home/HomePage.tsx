@@ -28,7 +28,7 @@ import { NetworkImage } from '../../Widgets/imageErrorCell';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';
 import { discoverCells } from './discoverGrid';
 import { HomePageHandler } from './HomePageHandler';
-import { uploadProgress } from './uploadProgress';
+import { uploadProgress } from '../../Bloc/ImageUpload/uploadProgress';
 import { useShellInset } from '../../Widgets/shellInset';
 
 const GRID_GAP = 10;

@@ -11,7 +11,7 @@ import { FakeNavigator } from '../../../test/fakes/navigator';
 import { discoverCells } from './discoverGrid';
 import { HomePageHandler, type HomePageDeps } from './HomePageHandler';
 import { isAcceptedImageFile } from './imageFileCheck';
-import { UploadProgress } from './uploadProgress';
+import { UploadProgress } from '../../Bloc/ImageUpload/uploadProgress';
 
 const BASE = 'https://images.example/storage/';
 

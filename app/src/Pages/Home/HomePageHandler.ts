@@ -31,7 +31,7 @@ import {
   type PreferencesPort,
 } from '../../platform/ports';
 import type { Toaster } from '../../Widgets/toast';
-import type { UploadProgress } from './uploadProgress';
+import type { UploadProgress } from '../../Bloc/ImageUpload/uploadProgress';
 import { isAcceptedImageFile } from './imageFileCheck';
 
 export const NO_INTERNET = 'No Internet Connection';

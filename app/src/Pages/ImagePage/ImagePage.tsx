@@ -9,11 +9,10 @@ import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc'
 import { ImageUploadBloc } from '../../Bloc/ImageUpload/image_upload_bloc';
 import type { ImageUploadState } from '../../Bloc/ImageUpload/image_upload_state';
 import { AdNativeView } from '../../AdMob/nativeAdView';
-import { useAds, type AdServices } from '../../AdMob/adServices';
+import { useAds, usePageAds, type AdServices } from '../../AdMob/adServices';
 import { useAppServices, type AppServices } from '../../Core/app_services';
 import { useBlocState } from '../../Core/bloc';
 import type { InterstitialAds } from '../../Core/ad_seams';
-import { usePageAds } from '../../Core/page_ads';
 import { usePageHandler } from '../../Core/page_handler';
 import { AppStyles } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';

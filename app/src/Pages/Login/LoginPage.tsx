@@ -12,7 +12,7 @@ import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { AuthStatus } from '../../Bloc/Auth/auth_state';
 import { AppStyles } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
-import { usePageAds } from '../../Core/page_ads';
+import { usePageAds } from '../../AdMob/adServices';
 import { useAppServices } from '../../Core/app_services';
 import { useBlocState } from '../../Core/bloc';
 import { usePageHandler } from '../../Core/page_handler';

@@ -22,7 +22,7 @@ import type { UserImages } from '../../Model/UserImages';
 import { AppText } from '../../Widgets/appText';
 import { ImageErrorCell } from '../../Widgets/imageErrorCell';
 import { LoadingWidget } from '../../Widgets/loadingWidget';
-import { usePageAds } from '../../Core/page_ads';
+import { usePageAds } from '../../AdMob/adServices';
 import { usePageHandler } from '../../Core/page_handler';
 import type { HistoryTabDeps, HistoryTabHandler, HistoryTabState } from './historyTabHandler';
 

@@ -1,10 +1,11 @@
 // The cropper port of both platforms: `crop` asks the one `CropperHost`
 // mounted at the root to show the crop screen over the app, and settles when
 // the user confirms or cancels there.
-import { Suspense, useSyncExternalStore } from 'react';
+import { Suspense } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { AppStyles } from '../../constant/app_styles';
+import { Store, useStore } from '../../Core/store';
 import type { CropperPort, PickedImage } from '../../platform/ports';
 import { LoadingWidget } from '../loadingWidget';
 import { CropScreen } from './cropScreenLoader';
@@ -14,46 +15,33 @@ interface CropRequest {
   finish: (result: PickedImage | null) => void;
 }
 
-let pending: CropRequest | null = null;
-const listeners = new Set<() => void>();
-
-function publish(next: CropRequest | null) {
-  pending = next;
-  for (const listener of [...listeners]) listener();
-}
+const pending = new Store<CropRequest | null>(null);
 
 export const cropper: CropperPort = {
   crop(image) {
     return new Promise((resolve) => {
       // A second request replaces the first, which counts as cancelled.
-      pending?.finish(null);
+      pending.get()?.finish(null);
       const request: CropRequest = {
         image,
         finish: (result) => {
-          if (pending === request) publish(null);
+          if (pending.get() === request) pending.set(null);
           resolve(result);
         },
       };
-      publish(request);
+      pending.set(request);
     });
   },
 };
 
 /** Closes the crop screen, if one is open, as a cancel (a fresh root starts with none). */
 export function cancelCrop(): void {
-  pending?.finish(null);
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  pending.get()?.finish(null);
 }
 
 /** Draws the crop screen while a crop is asked for; mount it once, at the root. */
 export function CropperHost() {
-  const request = useSyncExternalStore(subscribe, () => pending, () => pending);
+  const request = useStore(pending);
   if (!request) return null;
   return (
     <Modal visible animationType="none" onRequestClose={() => request.finish(null)} statusBarTranslucent>

@@ -47,3 +47,19 @@ export interface LocalNotificationsPort {
   /** Shows a notification, creating its channel first when it does not exist. */
   show(notification: LocalNotification): Promise<void>;
 }
+
+/** A notification the app draws itself, over its own screen (the browser, while the page is in view). */
+export interface InAppNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** Local address of the big picture, if any. */
+  picture: string | null;
+  onTap: () => void;
+}
+
+/** Where such notifications go: the app's host for them, handed down by the root. */
+export type InAppNotificationSink = (notification: InAppNotification) => void;
+
+/** Fetches a picture for a notification; answers its local address, or null. */
+export type ImageFileCache = (url: string) => Promise<string | null>;

@@ -2,8 +2,6 @@
 // the first lookup and kept for the rest of the run, so every page that looks
 // a holder up by its class gets the same instance.
 
-import { createContext, useContext, type ReactNode } from 'react';
-
 // A class used as the lookup key; its constructor's arguments do not matter.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type BlocType<T> = abstract new (...args: any[]) => T;
@@ -38,22 +36,4 @@ export class BlocRegistry {
   get types(): BlocType<unknown>[] {
     return [...this.factories.keys()];
   }
-}
-
-const RegistryContext = createContext<BlocRegistry | null>(null);
-
-export function BlocProvider({ registry, children }: { registry: BlocRegistry; children: ReactNode }) {
-  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
-}
-
-/** The registry of the root, for code that needs more than one holder. */
-export function useBlocRegistry(): BlocRegistry {
-  const registry = useContext(RegistryContext);
-  if (!registry) throw new Error('useBlocRegistry needs a BlocProvider above it');
-  return registry;
-}
-
-/** The app's one instance of the holder of this type. */
-export function useBloc<T>(type: BlocType<T>): T {
-  return useBlocRegistry().get(type);
 }

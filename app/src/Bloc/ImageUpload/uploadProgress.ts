@@ -1,0 +1,31 @@
+// How much of the photo being sent has left the phone, for the waiting
+// screen's bar. The home page starts it with each upload; the waiting screen,
+// a page of its own, only reads it.
+import { Store, useStore } from '../../Core/store';
+
+export class UploadProgress extends Store<number> {
+  constructor() {
+    super(0);
+  }
+
+  /** The fraction sent, from 0 to 1. */
+  get value(): number {
+    return this.get();
+  }
+
+  /** A new upload starts from nothing. */
+  reset(): void {
+    this.set(0);
+  }
+
+  override set(fraction: number): void {
+    super.set(Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0);
+  }
+}
+
+/** The run's one upload in progress. */
+export const uploadProgress = new UploadProgress();
+
+export function useUploadProgress(progress: UploadProgress = uploadProgress): number {
+  return useStore(progress);
+}
