@@ -72,6 +72,7 @@ export interface MyAppProps {
 }
 
 export function MyApp({ services }: MyAppProps) {
+  const { ports } = services;
   const fontReady = useAppFont();
   // The first listener, so it runs last: a press no page kept for itself
   // closes the topmost page, as the phone's stack does; on the first page it
@@ -102,7 +103,7 @@ export function MyApp({ services }: MyAppProps) {
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>
-                <DialogHost backButton={services.ports.backButton} />
+                <DialogHost backButton={ports.backButton} />
                 <CropperHost />
                 <ToastHost />
                 <InAppNotificationHost />
