@@ -1,6 +1,9 @@
 // Picking a photo in the browser: the file chooser. The picked file becomes a
 // blob: URL; its name and type travel with it, since the URL itself has no
 // extension to judge the file by.
+import { photoLimits } from '@zoomix/photo-limits';
+
+import { imageHeaderSize } from './imageHeaderSize';
 import type { ImagePickerPort, PickedImage } from './ports';
 
 // Browsers without the input's 'cancel' event only show that the chooser has
@@ -20,9 +23,16 @@ async function imageSize(url: string): Promise<{ width: number; height: number }
   }
 }
 
+// Enough of a file for any header that states the size up front (JPEG's EXIF block comes first).
+const HEADER_BYTES = 256 * 1024;
+
 export async function pickedFromFile(file: File): Promise<PickedImage> {
   const uri = URL.createObjectURL(file);
-  const { width, height } = await imageSize(uri);
+  const declared = imageHeaderSize(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+  // A photo over the limit is never decoded: the browser would hold it whole, or give up.
+  const tooLarge = declared !== null && declared.width * declared.height > photoLimits.maxInputPixels;
+  const decoded = tooLarge ? declared : await imageSize(uri);
+  const { width, height } = decoded.width === 0 && declared ? declared : decoded;
   return { uri, width, height, mimeType: file.type || null, fileName: file.name || null };
 }
 

@@ -11,6 +11,7 @@ import { FakeNavigator } from '../../../test/fakes/navigator';
 import { discoverCells } from './discoverGrid';
 import { HomePageHandler, type HomePageDeps } from './HomePageHandler';
 import { isAcceptedImageFile } from './imageFileCheck';
+import { maxInputPixels, minInputSide, TOO_LARGE_MESSAGE, TOO_SMALL_MESSAGE } from './photoLimits';
 import { UploadProgress } from '../../Bloc/ImageUpload/uploadProgress';
 
 const BASE = 'https://images.example/storage/';
@@ -258,6 +259,25 @@ describe('picking and cropping', () => {
     expect(world.crops).toHaveLength(1);
   });
 
+  it.each([
+    ['one row over the pixel limit', 5000, maxInputPixels / 5000 + 1, TOO_LARGE_MESSAGE],
+    ['20000 by 20000', 20000, 20000, TOO_LARGE_MESSAGE],
+    ['1 by 1', 1, 1, TOO_SMALL_MESSAGE],
+    ['a side one pixel short', 4000, minInputSide - 1, TOO_SMALL_MESSAGE],
+    ['exactly at both limits', minInputSide, Math.floor(maxInputPixels / minInputSide), null],
+    ['of a size the picker could not read', 0, 0, null],
+  ])('a photo %s is refused before the crop with the limit named, or goes on to the crop', async (_name, width, height, refusal) => {
+    expect([TOO_LARGE_MESSAGE, TOO_SMALL_MESSAGE]).toEqual([
+      expect.stringContaining(`${maxInputPixels / 1_000_000} megapixels`),
+      expect.stringContaining(`${minInputSide} pixels`),
+    ]);
+    const world = await opened();
+    const done = world.handler.openImagePickerModal();
+    world.picks[0]!.resolve({ ...photo('big.png', 'image/png'), width, height });
+    await done;
+    expect([world.toasts, world.crops.length, world.handler.state.loading]).toEqual([refusal ? [refusal] : [], refusal ? 0 : 1, false]);
+  });
+
   it('a cancelled crop keeps the earlier photo', async () => {
     const world = await opened();
     const first = photo('first.jpg', 'image/jpeg', 'blob:http://app/first');
@@ -350,6 +370,21 @@ describe('the "ZOOMIX" control', () => {
     world.uploads[0]!.onFailure('Something went wrong');
     expect(world.navigator.stack).toEqual(['BottomNavBar']);
     expect(world.toasts).toEqual(['Somthing happend wrong please try again later']);
+  });
+
+  it('after a failed send the cropped photo is back in the upload area; a photo picked meanwhile stays', async () => {
+    const world = await withPhoto();
+    const sent = world.handler.state.selectedPhoto;
+    world.handler.generate();
+    expect(world.handler.state.selectedPhoto).toBeNull();
+    world.uploads[0]!.onFailure('Something went wrong');
+    expect(world.handler.state.selectedPhoto).toBe(sent);
+
+    world.handler.generate();
+    const newer = photo('newer.jpg', 'image/jpeg', 'blob:http://app/newer');
+    await pickAndCrop(world, photo('b.jpg'), newer);
+    world.uploads[1]!.onFailure('Something went wrong');
+    expect(world.handler.state.selectedPhoto).toBe(newer);
   });
 
   it('a failure after the result page opened closes it too: no empty result page remains', async () => {

@@ -33,6 +33,7 @@ import {
 import type { Toaster } from '../../Widgets/toast';
 import type { UploadProgress } from '../../Bloc/ImageUpload/uploadProgress';
 import { isAcceptedImageFile } from './imageFileCheck';
+import { photoSizeRefusal } from './photoLimits';
 
 export const NO_INTERNET = 'No Internet Connection';
 export const WRONG_FILE_TYPE = 'Please Select JPG/PNG or JPEG file';
@@ -190,6 +191,12 @@ export class HomePageHandler extends PageHandler<HomePageState> {
       this.setState({ loading: false });
       return;
     }
+    const refusal = photoSizeRefusal(picked);
+    if (refusal !== null) {
+      this.deps.toast(refusal, 'long');
+      this.setState({ loading: false });
+      return;
+    }
     if (!this.isShown) return;
     this.setState({ pickedFile: picked });
     void this.cropImage();
@@ -257,6 +264,8 @@ export class HomePageHandler extends PageHandler<HomePageState> {
         onFailure: () => {
           navigator.removeRoutes(openedResult ? ['ImagePage', 'LoaderScreen'] : ['LoaderScreen']);
           this.deps.toast(UPLOAD_FAILED_TOAST);
+          // The photo goes back into the upload area to be sent again, unless another was picked meanwhile.
+          if (this.state.selectedPhoto === null) this.setState({ selectedPhoto: photo });
         },
       }),
     );
