@@ -47,7 +47,7 @@ function newestMtime(path) {
 }
 
 // Everything the web export is made from.
-const webSources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+const webSources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'plugins', 'package.json', 'babel.config.js', 'metro.config.js'];
 
 /** True when the web export is missing or older than any of its sources. */
 export function webBuildStale() {

@@ -8,6 +8,7 @@ const steps = [
   ['app tests', () => npm(['test', '-w', 'app', '--', '--ci'])],
   ['service tests', () => npm(['test', '-w', 'server'])],
   ['web build', () => ensureWebBuild()],
+  ['android build', () => run(process.execPath, ['scripts/android-check.mjs'])],
   ['browser journeys', () => npm(['test', '-w', 'e2e'])],
 ];
 
