@@ -95,7 +95,7 @@ export function BottomNavBar({ route }: PageProps) {
           <Page />
         </ShellInsetContext.Provider>
       </View>
-      <View style={[styles.bar, { height: h(65), marginBottom: h(5) }]} role="tablist">
+      <View style={[styles.bar, { height: h(65), marginBottom: h(5) }]} role="tablist" testID="shell-bar">
         {ICONS.map((icon, index) => {
           const selected = state.pageIndex === index;
           return (
@@ -109,7 +109,9 @@ export function BottomNavBar({ route }: PageProps) {
             >
               <Image
                 source={selected ? icon.selected : icon.unselected}
-                style={{ height: h(23), width: h(23), opacity: selected ? 0.99 : 0.4 }}
+                // The unselected icons carry their 40 % in the picture: a translucent
+                // layer here would draw a dark square over the see-through bar.
+                style={{ height: h(23), width: h(23) }}
                 contentFit="contain"
               />
             </Pressable>

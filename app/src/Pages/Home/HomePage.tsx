@@ -29,7 +29,7 @@ import { LoadingOverlay } from '../../Widgets/loadingOverlay';
 import { discoverCells } from './discoverGrid';
 import { HomePageHandler } from './HomePageHandler';
 import { uploadProgress } from '../../Bloc/ImageUpload/uploadProgress';
-import { useShellInset } from '../../Widgets/shellInset';
+import { floatingBanner, FLOATING_BANNER_HEIGHT, useShellInset } from '../../Widgets/shellInset';
 
 const GRID_GAP = 10;
 const OFFLINE_COLUMN_GAP = 8;
@@ -64,7 +64,7 @@ export function HomePage() {
   useBlocState(services.blocs.get(UserBloc));
   useEffect(() => () => handler.dispose(), [handler]);
   const { h, w, sp } = useSizes();
-  const shellInset = useShellInset();
+  const banner = floatingBanner(h, useShellInset());
   const { width } = useWindowDimensions();
   const padding = w(15);
   const contentWidth = width - 2 * padding;
@@ -134,14 +134,14 @@ export function HomePage() {
             })}
           </View>
         )}
-        <View style={{ height: h(60) + shellInset }} />
+        <View style={{ height: banner.endGap }} testID="page-end-gap" />
       </ScrollView>
       <AdNativeView
         ad={state.bannerAd}
         factoryId="banner"
-        height={70}
+        height={FLOATING_BANNER_HEIGHT}
         width={contentWidth}
-        style={[styles.banner, { bottom: Math.max(h(50), shellInset + h(8)), left: padding }]}
+        style={[styles.banner, { bottom: banner.bottom, left: padding }]}
       />
       <LoadingOverlay visible={state.loading} />
     </View>

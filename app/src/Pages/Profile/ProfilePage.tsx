@@ -22,7 +22,7 @@ import type { User } from '../../Model/user';
 import { AppText } from '../../Widgets/appText';
 import { GradientBox } from '../../Widgets/gradientBox';
 import { ImageErrorCell, NetworkImage } from '../../Widgets/imageErrorCell';
-import { useShellInset } from '../../Widgets/shellInset';
+import { floatingBanner, FLOATING_BANNER_HEIGHT, useShellInset } from '../../Widgets/shellInset';
 import { LoadingWidget } from '../../Widgets/loadingWidget';
 import { CreatedTab } from './createTab/CreatedTab';
 import { download_Tab as DownloadTab } from './DownloadImageTab/download_Tab';
@@ -71,9 +71,9 @@ export function ProfilePage() {
       <AdNativeView
         ad={state.nativeAd}
         factoryId="banner"
-        height={70}
+        height={FLOATING_BANNER_HEIGHT}
         width="auto"
-        style={[styles.ad, { bottom: Math.max(h(50), shellInset + h(8)), left: w(10), right: w(10) }]}
+        style={[styles.ad, { bottom: floatingBanner(h, shellInset).bottom, left: w(10), right: w(10) }]}
       />
     </SafeAreaView>
   );

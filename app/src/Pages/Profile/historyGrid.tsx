@@ -24,6 +24,7 @@ import { ImageErrorCell } from '../../Widgets/imageErrorCell';
 import { LoadingWidget } from '../../Widgets/loadingWidget';
 import { usePageAds } from '../../AdMob/adServices';
 import { usePageHandler } from '../../Core/page_handler';
+import { floatingBanner, useShellInset } from '../../Widgets/shellInset';
 import type { HistoryTabDeps, HistoryTabHandler, HistoryTabState } from './historyTabHandler';
 
 /** What the profile page hands a tab body. */
@@ -42,10 +43,6 @@ interface Cell {
   record: UserImages | null;
 }
 
-/** Free room under the last row, so the floating ad never covers it. */
-const END_GAP = 55;
-/** The shell's tab bar lies over the bottom of the page. */
-const TAB_BAR = 70;
 
 const selectStatus = (state: GenerateImageState) => state.status;
 
@@ -79,6 +76,7 @@ function HistoryGrid({
   testID,
 }: HistoryTabProps & { handler: HistoryTabHandler; state: HistoryTabState; testID: string }) {
   const { h, w, sp, r } = useSizes();
+  const { endGap } = floatingBanner(h, useShellInset());
   const { blocs } = useAppServices();
   const status = useBlocState(blocs.get(GenerateImageBloc), selectStatus);
   // The tab redraws with the account too.
@@ -135,7 +133,8 @@ function HistoryGrid({
           </View>
         }
         ListEmptyComponent={showEmpty ? <EmptyState size={sp(20)} height={h(180)} /> : null}
-        ListFooterComponent={<View style={{ height: h(END_GAP + TAB_BAR) }} />}
+        // Free room under the last row, so the floating ad and the shell's bar never cover it.
+        ListFooterComponent={<View style={{ height: endGap }} testID="page-end-gap" />}
         onScroll={scrolled}
         scrollEventThrottle={16}
         testID={`${testID}-list`}
