@@ -50,7 +50,13 @@ test('picking a test account answers it with its tokens; the identity service si
   const { value: user } = await world.harness.act<Record<string, unknown>>(
     `return ports.auth.signInWithGoogleCredential(${JSON.stringify(account!.accessToken)}, ${JSON.stringify(account!.idToken)});`,
   );
-  expect(user).toEqual({ uid: expect.any(String), displayName: 'Alice Tester', photoURL: null, email: 'alice@example.com' });
+  // The identity provider's accounts carry a picture, and the sign-in hands it on.
+  expect(user).toEqual({
+    uid: expect.any(String),
+    displayName: 'Alice Tester',
+    photoURL: expect.stringMatching(/\/_local\/google\/picture\/\d+\.png$/),
+    email: 'alice@example.com',
+  });
   const { value: idToken } = await world.harness.act<string>('return ports.auth.getIdToken();');
   expect(claims(idToken!)).toMatchObject({ iss: 'urn:zoomix:local:firebase', sub: user!.uid, email: 'alice@example.com' });
 
