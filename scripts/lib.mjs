@@ -1,6 +1,6 @@
 // Helpers shared by `npm start` and `npm test`.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,14 +57,64 @@ export function webBuildStale() {
   return webSources.some((source) => newestMtime(join(appDir, source)) > builtAt);
 }
 
+/** Packages the lockfile installs at the top of node_modules (nested copies aside). */
+function lockedTopLevelPackages() {
+  try {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+    return Object.keys(lock.packages ?? {}).filter((key) => /^node_modules\/(@[^/]+\/)?[^/]+$/.test(key)).length;
+  } catch {
+    return 0;
+  }
+}
+
+function installedTopLevelPackages() {
+  const modules = join(root, 'node_modules');
+  if (!existsSync(modules)) return 0;
+  let count = 0;
+  for (const entry of readdirSync(modules)) {
+    if (entry.startsWith('.')) continue;
+    count += entry.startsWith('@') ? readdirSync(join(modules, entry)).length : 1;
+  }
+  return count;
+}
+
+/**
+ * Runs a long step and says every few seconds that it is still going, with
+ * `detail()` (if given) saying how far it got: npm and the bundler are
+ * quiet for minutes when they are not on a terminal.
+ */
+export async function withProgress(label, step, detail, everyMs = 10_000) {
+  const started = Date.now();
+  const timer = setInterval(() => {
+    const elapsed = Math.round((Date.now() - started) / 1000);
+    const more = detail ? `, ${detail()}` : '';
+    console.log(`... ${label}: ${elapsed} s${more}`);
+  }, everyMs);
+  try {
+    return await step();
+  } finally {
+    clearInterval(timer);
+    console.log(`${label}: done in ${Math.round((Date.now() - started) / 1000)} s`);
+  }
+}
+
 export async function ensureDependencies() {
   if (!dependenciesMissing()) return 0;
-  console.log('Installing dependencies (npm install)...');
-  return npm(['install', '--no-audit', '--no-fund']);
+  const total = lockedTopLevelPackages();
+  console.log(
+    'Installing dependencies (npm install). The first time this downloads about 750 MB and takes a few minutes.',
+  );
+  return withProgress(
+    'npm install',
+    // onnxruntime-node's own install script would fetch GPU libraries; the
+    // allowScripts list denies it, and this covers npm releases without one.
+    () => npm(['install', '--no-audit', '--no-fund'], { env: { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' } }),
+    () => `${Math.min(installedTopLevelPackages(), total)} of ${total} packages in place`,
+  );
 }
 
 export async function ensureWebBuild() {
   if (!webBuildStale()) return 0;
-  console.log('Building the web app (expo export)...');
-  return npm(['run', 'build:web', '-w', 'app'], { env: { ...process.env, CI: '1' } });
+  console.log('Building the web app (expo export, about 20 s)...');
+  return withProgress('web build', () => npm(['run', 'build:web', '-w', 'app'], { env: { ...process.env, CI: '1' } }));
 }
