@@ -1,6 +1,7 @@
 // Helpers shared by `npm start` and `npm test`.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -70,12 +71,32 @@ function lockedTopLevelPackages() {
 function installedTopLevelPackages() {
   const modules = join(root, 'node_modules');
   if (!existsSync(modules)) return 0;
-  let count = 0;
+  const names = [];
   for (const entry of readdirSync(modules)) {
     if (entry.startsWith('.')) continue;
-    count += entry.startsWith('@') ? readdirSync(join(modules, entry)).length : 1;
+    if (entry.startsWith('@')) names.push(...readdirSync(join(modules, entry)).map((name) => join(entry, name)));
+    else names.push(entry);
   }
-  return count;
+  return names.filter((name) => existsSync(join(modules, name, 'package.json'))).length;
+}
+
+/** Bytes in npm's download cache (one file per package tarball), to show a download going on. */
+function npmCacheBytes() {
+  const cache = join(process.env.npm_config_cache || join(homedir(), '.npm'), '_cacache');
+  let total = 0;
+  for (const part of ['content-v2', 'tmp']) {
+    const dir = join(cache, part);
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir, { recursive: true })) {
+      try {
+        const stat = statSync(join(dir, name));
+        if (stat.isFile()) total += stat.size;
+      } catch {
+        // a temporary file moved away while counting
+      }
+    }
+  }
+  return total;
 }
 
 /**
@@ -101,6 +122,7 @@ export async function withProgress(label, step, detail, everyMs = 10_000) {
 export async function ensureDependencies() {
   if (!dependenciesMissing()) return 0;
   const total = lockedTopLevelPackages();
+  const cachedAtStart = npmCacheBytes();
   console.log(
     'Installing dependencies (npm install). The first time this downloads about 750 MB and takes a few minutes.',
   );
@@ -109,7 +131,10 @@ export async function ensureDependencies() {
     // onnxruntime-node's own install script would fetch GPU libraries; the
     // allowScripts list denies it, and this covers npm releases without one.
     () => npm(['install', '--no-audit', '--no-fund'], { env: { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' } }),
-    () => `${Math.min(installedTopLevelPackages(), total)} of ${total} packages in place`,
+    () => {
+      const downloaded = Math.max(0, npmCacheBytes() - cachedAtStart) / 1024 / 1024;
+      return `${Math.min(installedTopLevelPackages(), total)} of ${total} packages in place, ${downloaded.toFixed(0)} MB downloaded`;
+    },
   );
 }
 
