@@ -133,7 +133,10 @@ export async function ensureDependencies() {
     () => npm(['install', '--no-audit', '--no-fund'], { env: { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' } }),
     () => {
       const downloaded = Math.max(0, npmCacheBytes() - cachedAtStart) / 1024 / 1024;
-      return `${Math.min(installedTopLevelPackages(), total)} of ${total} packages in place, ${downloaded.toFixed(0)} MB downloaded`;
+      // better-sqlite3 compiles SQLite (minutes) when its prebuilt binary cannot be downloaded.
+      const sqlite = join(root, 'node_modules', 'better-sqlite3', 'build');
+      const compiling = existsSync(sqlite) && !existsSync(join(sqlite, 'Release', 'better_sqlite3.node'));
+      return `${Math.min(installedTopLevelPackages(), total)} of ${total} packages in place, ${downloaded.toFixed(0)} MB downloaded${compiling ? ', compiling SQLite for better-sqlite3' : ''}`;
     },
   );
 }
