@@ -3,7 +3,7 @@
 
 import type { ComponentType } from 'react';
 
-import { lazyPage } from './Core/lazy_page';
+import { lazyScreen } from './Widgets/lazyScreen';
 import type { PageProps, RouteName } from './routeNames';
 import { HomePage } from './Pages/Home/HomePage';
 import { LoginPage } from './Pages/Login/LoginPage';
@@ -13,13 +13,13 @@ import { ProfilePage } from './Widgets/lazyTabs';
 
 // The first screens are in the first load; the login page too, as an offline
 // start opens it. The rest arrive when first shown.
-const ImagePage = lazyPage(() => import('./Pages/ImagePage/ImagePage').then((m) => m.ImagePage));
-const LoaderScreen = lazyPage(() => import('./Widgets/loaderpage').then((m) => m.LoaderScreen));
-const SettingPage = lazyPage(() => import('./Pages/Setting/SettingPage').then((m) => m.SettingPage));
-const OurAppsPage = lazyPage(() => import('./Pages/AppStore/OurAppsPage').then((m) => m.OurAppsPage));
-const OurAppsImagePage = lazyPage(() => import('./Pages/AppStore/OurAppsImagePage').then((m) => m.OurAppsImagePage));
-const CreateImagePage = lazyPage(() => import('./Pages/Profile/createTab/CreateImagePage').then((m) => m.CreateImagePage));
-const DownloadImagePage = lazyPage(() =>
+const ImagePage = lazyScreen(() => import('./Pages/ImagePage/ImagePage').then((m) => m.ImagePage));
+const LoaderScreen = lazyScreen(() => import('./Widgets/loaderpage').then((m) => m.LoaderScreen));
+const SettingPage = lazyScreen(() => import('./Pages/Setting/SettingPage').then((m) => m.SettingPage));
+const OurAppsPage = lazyScreen(() => import('./Pages/AppStore/OurAppsPage').then((m) => m.OurAppsPage));
+const OurAppsImagePage = lazyScreen(() => import('./Pages/AppStore/OurAppsImagePage').then((m) => m.OurAppsImagePage));
+const CreateImagePage = lazyScreen(() => import('./Pages/Profile/createTab/CreateImagePage').then((m) => m.CreateImagePage));
+const DownloadImagePage = lazyScreen(() =>
   import('./Pages/Profile/DownloadImageTab/DownloadImagePage').then((m) => m.DownloadImagePage),
 );
 

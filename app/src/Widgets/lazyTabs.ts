@@ -1,4 +1,4 @@
 // The profile tab, loaded when first shown (the shell opens on the home tab).
-import { lazyPage } from '../Core/lazy_page';
+import { lazyScreen } from './lazyScreen';
 
-export const ProfilePage = lazyPage(() => import('../Pages/Profile/ProfilePage').then((m) => m.ProfilePage));
+export const ProfilePage = lazyScreen(() => import('../Pages/Profile/ProfilePage').then((m) => m.ProfilePage));

@@ -6,9 +6,7 @@ import { Image } from 'expo-image';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import connectionBG from '../../../assets/connectionBG.png';
 import downloadIcon from '../../../assets/downloadIcon.svg';
-import noInternet from '../../../assets/noInternet.png';
 import shareIcon from '../../../assets/shareIcon.svg';
 import { AppListBloc } from '../../Bloc/AppListing/app_listing_bloc';
 import { AppStyles } from '../../constant/app_styles';
@@ -19,6 +17,7 @@ import { usePageHandler } from '../../Core/page_handler';
 import type { AppListing } from '../../Model/appListing';
 import { AppText } from '../../Widgets/appText';
 import { ImageErrorCell, LIGHT_GREY, NetworkImage } from '../../Widgets/imageErrorCell';
+import { OfflineMessage } from '../../Widgets/offlineMessage';
 import { PageAppBar } from '../Profile/pageAppBar';
 import { OurAppsHandler } from './OurAppsHandler';
 
@@ -50,7 +49,7 @@ export function OurAppsPage() {
           contentContainerStyle={{ padding: w(15) }}
         />
       ) : (
-        <Offline />
+        <OfflineMessage testID="our-apps-offline" />
       )}
     </SafeAreaView>
   );
@@ -103,18 +102,6 @@ function AppCard({ app, handler }: { app: AppListing; handler: OurAppsHandler })
   );
 }
 
-function Offline() {
-  const { h, sp } = useSizes();
-  return (
-    <View style={styles.offline} testID="our-apps-offline">
-      <Image source={connectionBG} style={StyleSheet.absoluteFill} contentFit="cover" />
-      <Image source={noInternet} style={{ width: h(150), height: h(150) }} contentFit="contain" />
-      <AppText style={[styles.oops, { fontSize: sp(19), marginTop: h(10) }]}>Oops!</AppText>
-      <AppText style={[styles.noInternet, { fontSize: sp(17) }]}>No Internet</AppText>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor },
   card: { borderWidth: 1, borderColor: AppStyles.white24 },
@@ -123,7 +110,4 @@ const styles = StyleSheet.create({
   actions: { justifyContent: 'space-between' },
   name: { color: AppStyles.white, fontWeight: '700' },
   company: { color: AppStyles.white },
-  offline: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  oops: { color: AppStyles.white, fontWeight: '700' },
-  noInternet: { color: '#8BC34A', fontWeight: '700' },
 });

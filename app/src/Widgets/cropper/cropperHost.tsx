@@ -7,8 +7,10 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { AppStyles } from '../../constant/app_styles';
 import { Store, useStore } from '../../Core/store';
 import type { CropperPort, PickedImage } from '../../platform/ports';
+import { LoadBoundary } from '../../Core/lazy_page';
 import { LoadingWidget } from '../loadingWidget';
-import { CropScreen } from './cropScreenLoader';
+import { ScreenLoadFailed } from '../lazyScreen';
+import { CropScreen, resetCropScreen } from './cropScreenLoader';
 
 interface CropRequest {
   image: PickedImage;
@@ -45,9 +47,12 @@ export function CropperHost() {
   if (!request) return null;
   return (
     <Modal visible animationType="none" onRequestClose={() => request.finish(null)} statusBarTranslucent>
-      <Suspense fallback={<View style={styles.waiting}><LoadingWidget /></View>}>
-        <CropScreen key={request.image.uri} image={request.image} onDone={request.finish} />
-      </Suspense>
+      {/* Keyed by the request: a crop after a failed load starts afresh. */}
+      <LoadBoundary key={request.image.uri} reset={resetCropScreen} failed={(retry) => <ScreenLoadFailed retry={retry} cancel={() => request.finish(null)} />}>
+        <Suspense fallback={<View style={styles.waiting}><LoadingWidget /></View>}>
+          <CropScreen image={request.image} onDone={request.finish} />
+        </Suspense>
+      </LoadBoundary>
     </Modal>
   );
 }
