@@ -37,16 +37,21 @@ describe('the converted ESRGAN graphs', () => {
     }
   });
 
-  test('in 8 bits stay within a fraction of a grey level of float', async () => {
-    const int8 = await EsrganNetwork.load({ tileSize: 1024, tileContext: 16, threads: 0, models: ['thick'], precision: 'int8' });
+  test('in 8 bits stay close to float, each network', async () => {
+    // Against float on the package's sample, the 8-bit error as a PSNR; the
+    // benchmark scores both against the original photos (within 0.05 dB).
+    const int8 = await EsrganNetwork.load({ tileSize: 1024, tileContext: 16, threads: 0, precision: 'int8' });
     try {
-      const input = await rgb(modelInfo('thick').sample(4).input);
-      const a = await whole.upscale(input, 'thick', 4);
-      const b = await int8.upscale(input, 'thick', 4);
-      let se = 0;
-      for (let i = 0; i < a.data.length; i++) se += (a.data[i]! - b.data[i]!) ** 2;
-      const psnr = 10 * Math.log10((255 * 255) / (se / a.data.length));
-      assert.ok(psnr > 45, `8-bit against float: ${psnr.toFixed(1)} dB`);
+      for (const [size, least] of [['thick', 44], ['medium', 46], ['slim', 48]] as const) {
+        const input = await rgb(modelInfo(size).sample(4).input);
+        const a = await whole.upscale(input, size, 4);
+        const b = await int8.upscale(input, size, 4);
+        let se = 0;
+        for (let i = 0; i < a.data.length; i++) se += (a.data[i]! - b.data[i]!) ** 2;
+        const psnr = 10 * Math.log10((255 * 255) / (se / a.data.length));
+        assert.ok(int8.isInt8(size), `${size} runs in 8 bits`);
+        assert.ok(psnr > least, `${size}: 8-bit against float: ${psnr.toFixed(1)} dB`);
+      }
     } finally {
       await int8.close();
     }

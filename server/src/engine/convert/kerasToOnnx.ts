@@ -237,5 +237,76 @@ export async function convertKerasModel(modelJsonPath: string, options: ConvertO
     }
   }
   node({ op: 'Transpose', inputs: [tensor(outputName)], outputs: ['output'], attributes: [{ name: 'perm', ints: [0, 2, 3, 1] }] });
+  foldUpsampling(graph);
   return { onnx: encodeModel(graph), graph, flopsPerInputPixel: flopsLow, flopsPerOutputPixel: flopsHigh, convolutions, weights: weightCount };
+}
+
+/**
+ * A nearest upsampling by `s` followed by a convolution is the same as a
+ * convolution at the lower resolution with one set of outputs per sub-pixel
+ * position, then a pixel shuffle: each output pixel sees the same input
+ * pixels, and the zero padding falls on the same place. At the high
+ * resolution the upsampling and the convolution took four fifths of the slim
+ * network's time for a quarter of its work.
+ */
+export function foldUpsampling(graph: OnnxGraph): void {
+  for (const resize of graph.nodes.filter((n) => n.op === 'Resize')) {
+    const attr = (name: string) => resize.attributes?.find((a) => a.name === name);
+    const mode = attr('mode');
+    const ctm = attr('coordinate_transformation_mode');
+    const nearest = attr('nearest_mode');
+    if (!mode || !('string' in mode) || mode.string !== 'nearest' || !ctm || !('string' in ctm) || ctm.string !== 'asymmetric') continue;
+    if (!nearest || !('string' in nearest) || nearest.string !== 'floor') continue;
+    const scales = graph.initializers.find((t) => t.name === resize.inputs[2]);
+    if (!scales) continue;
+    const [n0, c0, sh, sw] = new Float32Array(scales.raw.slice().buffer);
+    const s = sh!;
+    if (n0 !== 1 || c0 !== 1 || s !== sw || !Number.isInteger(s) || s < 2) continue;
+    const readers = graph.nodes.filter((n) => n.inputs.includes(resize.outputs[0]!));
+    const conv = readers[0];
+    if (readers.length !== 1 || conv?.op !== 'Conv' || conv.inputs[0] !== resize.outputs[0]) continue;
+    const w = graph.initializers.find((t) => t.name === conv.inputs[1])!;
+    const [out, cin, k, k2] = w.dims as [number, number, number, number];
+    const pads = conv.attributes?.find((a) => a.name === 'pads');
+    const p = pads && 'ints' in pads ? pads.ints[0]! : 0;
+    if (k !== k2 || !pads || !('ints' in pads) || pads.ints.some((v) => v !== p)) continue;
+    const lo = Math.floor(-p / s);
+    const hi = Math.floor((s - 1 + k - 1 - p) / s);
+    if (lo !== -hi) continue;
+    const k3 = 2 * hi + 1;
+    const src = new Float32Array(w.raw.slice().buffer);
+    const folded = new Float32Array(s * s * out * cin * k3 * k3);
+    for (let dy = 0; dy < s; dy++) {
+      for (let dx = 0; dx < s; dx++) {
+        for (let o = 0; o < out; o++) {
+          const oc = (dy * s + dx) * out + o;
+          for (let i = 0; i < cin; i++) {
+            for (let ky = 0; ky < k; ky++) {
+              const a = Math.floor((dy + ky - p) / s) + hi;
+              for (let kx = 0; kx < k; kx++) {
+                const b = Math.floor((dx + kx - p) / s) + hi;
+                folded[((oc * cin + i) * k3 + a) * k3 + b]! += src[((o * cin + i) * k + ky) * k + kx]!;
+              }
+            }
+          }
+        }
+      }
+    }
+    const inputs = [resize.inputs[0]!, `${w.name}/folded`];
+    graph.initializers.push(floatTensor(`${w.name}/folded`, [s * s * out, cin, k3, k3], folded));
+    if (conv.inputs[2]) {
+      const bias = new Float32Array(graph.initializers.find((t) => t.name === conv.inputs[2])!.raw.slice().buffer);
+      graph.initializers.push(floatTensor(`${conv.inputs[2]}/folded`, [s * s * out], Float32Array.from({ length: s * s * out }, (_, j) => bias[j % out]!)));
+      inputs.push(`${conv.inputs[2]}/folded`);
+    }
+    const at = graph.nodes.indexOf(resize);
+    const lowOut = `${conv.outputs[0]}/sub-pixel`;
+    graph.nodes.splice(graph.nodes.indexOf(conv), 1);
+    graph.nodes.splice(at, 1,
+      { op: 'Conv', name: conv.name, inputs, outputs: [lowOut], attributes: [{ name: 'kernel_shape', ints: [k3, k3] }, { name: 'pads', ints: [hi, hi, hi, hi] }] },
+      { op: 'DepthToSpace', inputs: [lowOut], outputs: conv.outputs, attributes: [{ name: 'blocksize', int: s }, { name: 'mode', string: 'DCR' }] },
+    );
+    const used = new Set(graph.nodes.flatMap((n) => n.inputs));
+    graph.initializers = graph.initializers.filter((t) => used.has(t.name));
+  }
 }

@@ -1,30 +1,87 @@
-// 8-bit convolutions for the dense blocks: weights per output channel,
-// activations per tensor with ranges measured on a calibration image. The
-// residual trunk stays in float, so each block's error is scaled down before
-// it adds up.
+// 8-bit networks: weights per output channel, activations per tensor with
+// ranges measured on a calibration image. The dense blocks always; with
+// `trunk`, everything before the upsampling too (the residual additions as
+// 8-bit additions), except the convolution that feeds the upsampling. The
+// part at output resolution stays in float.
 import type { InferenceSession } from 'onnxruntime-node';
 import type * as Ort from 'onnxruntime-node';
 import { DataType, encodeModel, floatTensor, type OnnxGraph, type OnnxNode, type OnnxTensor } from './onnxProto.ts';
 
 export type Ranges = Map<string, [number, number]>;
 
-/** The tensors to quantize: every Concat's inputs and output, and the output of each convolution fed by a Concat. */
-export function quantizedTensors(graph: OnnxGraph): { tensors: Set<string>; convs: OnnxNode[] } {
+export interface QuantizeOptions {
+  /**
+   * Also the residual trunk: every convolution before the upsampling, the
+   * residual additions (QLinearAdd) and the constant scalings (a new scale on
+   * the same bytes). Otherwise only the dense blocks, with the trunk in float.
+   */
+  trunk?: boolean;
+}
+
+/** The convolutions that run at input resolution: those before the first upsampling. */
+function lowResolution(graph: OnnxGraph): Set<OnnxNode> {
+  const up = graph.nodes.findIndex((n) => n.op === 'Resize' || n.op === 'DepthToSpace');
+  return new Set(graph.nodes.slice(0, up < 0 ? graph.nodes.length : up).filter((n) => n.op === 'Conv'));
+}
+
+/** A Concat that grows a dense block: every part after the first is a Relu's output. */
+function isDenseConcat(graph: OnnxGraph, n: OnnxNode): boolean {
+  return n.inputs.slice(1).every((i) => graph.nodes.some((m) => m.op === 'Relu' && m.outputs[0] === i));
+}
+
+/** A multiply by one positive constant: on 8-bit values, the same bytes under a larger or smaller scale. */
+function constantScaling(graph: OnnxGraph, n: OnnxNode): number | undefined {
+  if (n.op !== 'Mul') return undefined;
+  const c = graph.initializers.find((t) => t.name === n.inputs[1]);
+  if (!c || c.dataType !== DataType.FLOAT || c.raw.byteLength !== 4) return undefined;
+  const v = new Float32Array(c.raw.slice().buffer)[0]!;
+  return v > 0 ? v : undefined;
+}
+
+/**
+ * The tensors to quantize and the operators that run on them: every Concat's
+ * inputs and output and each convolution fed by a Concat; with `trunk`, also
+ * every convolution before the upsampling and the additions and scalings
+ * between them.
+ */
+export function quantizedTensors(graph: OnnxGraph, options: QuantizeOptions = {}): { tensors: Set<string>; convs: OnnxNode[]; adds: OnnxNode[]; scalings: Map<OnnxNode, number> } {
   const tensors = new Set<string>();
-  const concatOutputs = new Set<string>();
   for (const n of graph.nodes) {
     if (n.op !== 'Concat') continue;
     for (const i of n.inputs) tensors.add(i);
     tensors.add(n.outputs[0]!);
-    concatOutputs.add(n.outputs[0]!);
   }
-  const convs = graph.nodes.filter((n) => n.op === 'Conv' && tensors.has(n.inputs[0]!));
-  for (const c of convs) {
+  const low = lowResolution(graph);
+  // The convolution that makes the upsampling's input gives the pixels'
+  // detail: in 8 bits it cost the thick network 0.02 dB for little time.
+  const up = graph.nodes.find((n) => n.op === 'Resize' || n.op === 'DepthToSpace');
+  for (const c of low) if (up && c.outputs[0] === up.inputs[0]) low.delete(c);
+  const convs = graph.nodes.filter((n) => n.op === 'Conv' && (tensors.has(n.inputs[0]!) || (options.trunk === true && low.has(n))));
+  const outputOf = (c: OnnxNode) => {
     // A convolution's own output, or the Relu after it.
     const relu = graph.nodes.find((n) => n.op === 'Relu' && n.inputs[0] === c.outputs[0]);
-    tensors.add(relu ? relu.outputs[0]! : c.outputs[0]!);
+    return relu ? relu.outputs[0]! : c.outputs[0]!;
+  };
+  for (const c of convs) {
+    tensors.add(outputOf(c));
+    tensors.add(c.inputs[0]!);
   }
-  return { tensors, convs };
+  const adds: OnnxNode[] = [];
+  const scalings = new Map<OnnxNode, number>();
+  if (options.trunk) {
+    // Additions and scalings whose inputs are all 8-bit, in graph order, so a chain of them stays 8-bit.
+    for (const n of graph.nodes) {
+      const factor = constantScaling(graph, n);
+      if (factor !== undefined && tensors.has(n.inputs[0]!)) {
+        scalings.set(n, factor);
+        tensors.add(n.outputs[0]!);
+      } else if (n.op === 'Add' && n.inputs.every((i) => tensors.has(i))) {
+        adds.push(n);
+        tensors.add(n.outputs[0]!);
+      }
+    }
+  }
+  return { tensors, convs, adds, scalings };
 }
 
 /**
@@ -32,8 +89,13 @@ export function quantizedTensors(graph: OnnxGraph): { tensors: Set<string>; conv
  * minimum and maximum as extra outputs (reduced inside the graph, so memory
  * stays that of a plain run).
  */
-export async function calibrate(ort: typeof Ort, graph: OnnxGraph, images: { data: Float32Array; width: number; height: number }[]): Promise<Ranges> {
-  const names = [...quantizedTensors(graph).tensors];
+export async function calibrate(
+  ort: typeof Ort,
+  graph: OnnxGraph,
+  images: { data: Float32Array; width: number; height: number }[],
+  options: QuantizeOptions = {},
+): Promise<Ranges> {
+  const names = [...quantizedTensors(graph, options).tensors];
   const reduce = (op: string, t: string): OnnxNode => ({ op, inputs: [t], outputs: [`${t}/${op}`], attributes: [{ name: 'keepdims', int: 0 }] });
   const probe: OnnxGraph = {
     ...graph,
@@ -76,19 +138,20 @@ function uint8Params(range: [number, number]): { scale: number; zero: number } {
 }
 
 /**
- * The graph with its dense blocks as ONNX Runtime's channels-last integer
- * convolutions, so they run end to end in the layout those kernels use.
- * Written as quantize / dequantize pairs for ONNX Runtime to fuse, every
- * integer convolution sat between two transposes, which took a third of the
- * time; with a scale per tensor, the requantizing concatenations took more
- * than half of what was left (a 374x374 tile: 16.6 CPU seconds as pairs,
- * 9.7 channels-last, 1.3 s then 0.75 s of wall time with one shared scale
- * per block).
+ * The graph with its dense blocks (and with `trunk`, the rest before the
+ * upsampling) as ONNX Runtime's channels-last integer operators, so they run
+ * end to end in the layout those kernels use. Written as quantize /
+ * dequantize pairs for ONNX Runtime to fuse, every integer convolution sat
+ * between two transposes, which took a third of the time; with a scale per
+ * tensor, the requantizing concatenations took more than half of what was
+ * left (a 374x374 tile: 16.6 CPU seconds as pairs, 9.7 channels-last, 1.3 s
+ * then 0.75 s of wall time with one shared scale per block).
  */
-export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
-  const { tensors, convs } = quantizedTensors(graph);
+export function quantizeGraph(graph: OnnxGraph, ranges: Ranges, options: QuantizeOptions = {}): OnnxGraph {
+  const { tensors, convs, adds, scalings } = quantizedTensors(graph, options);
   const initializers = new Map(graph.initializers.map((t) => [t.name, t]));
   const convSet = new Set(convs);
+  const addSet = new Set(adds);
   const reluAfter = new Map<OnnxNode, OnnxNode>();
   for (const c of convs) {
     const relu = graph.nodes.find((n) => n.op === 'Relu' && n.inputs[0] === c.outputs[0]);
@@ -100,22 +163,31 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
   if (first.op !== 'Transpose' || last.op !== 'Transpose') throw new Error('expected the converter’s layout transposes at both ends');
   const alias = new Map([[first.outputs[0]!, first.inputs[0]!]]);
   const name = (t: string) => alias.get(t) ?? t;
-  const quantizedUse = (n: OnnxNode) => n.op === 'Concat' || convSet.has(n);
+  const quantizedUse = (n: OnnxNode) => n.op === 'Concat' || convSet.has(n) || addSet.has(n) || scalings.has(n);
   const floatUse = new Set(graph.nodes.filter((n) => !quantizedUse(n) && !skipped.has(n)).flatMap((n) => n.inputs));
   const extra: OnnxTensor[] = [];
-  // Every tensor a Concat joins shares one scale with the others of its dense
-  // block, so the Concat is a plain copy of bytes; requantizing each part
-  // took more time than the convolutions.
+  // Every tensor a dense block's Concats join shares one scale with the
+  // others of its block, so those Concats are plain copies of bytes;
+  // requantizing each part took more time than the convolutions. Other
+  // Concats (the joining of all blocks' outputs) requantize their parts.
+  const denseConcats = new Set(graph.nodes.filter((n) => n.op === 'Concat' && isDenseConcat(graph, n)));
   const group = new Map<string, string>();
   const root = (t: string): string => {
     const g = group.get(t);
     return g === undefined || g === t ? t : root(g);
   };
-  for (const n of graph.nodes) {
-    if (n.op !== 'Concat') continue;
-    for (const t of [...n.inputs, n.outputs[0]!]) if (!group.has(t)) group.set(t, t);
+  // With the trunk in 8 bits, a block's input keeps a scale of its own, as
+  // the additions carry it from block to block (sharing the block's scale
+  // cost the thick network another 0.03 dB): the first Concat of each block
+  // requantizes it.
+  const concatOutputs = new Set(graph.nodes.filter((n) => n.op === 'Concat').map((n) => n.outputs[0]!));
+  const ownScale = (n: OnnxNode, i: number) => options.trunk === true && i === 0 && !concatOutputs.has(n.inputs[0]!);
+  const requantizing = new Set([...denseConcats].filter((n) => ownScale(n, 0)));
+  for (const n of denseConcats) {
+    const parts = n.inputs.filter((_, i) => !ownScale(n, i));
+    for (const t of [...parts, n.outputs[0]!]) if (!group.has(t)) group.set(t, t);
     const r = root(n.outputs[0]!);
-    for (const i of n.inputs) group.set(root(i), r);
+    for (const i of parts) group.set(root(i), r);
   }
   const shared = new Map<string, [number, number]>();
   for (const t of group.keys()) {
@@ -124,10 +196,24 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
     const seen = shared.get(r);
     shared.set(r, [Math.min(lo, seen?.[0] ?? 0), Math.max(hi, seen?.[1] ?? 0)]);
   }
+  // The input holds whole numbers in 0..255: scale 1 keeps them exactly.
+  const inputRange = (t: string): [number, number] | undefined => (t === first.outputs[0] ? [0, 255] : undefined);
+  /** A scaling's output is its input's bytes. */
+  const bytesOf = new Map<string, { from: string; factor: number }>();
+  for (const [n, factor] of scalings) bytesOf.set(n.outputs[0]!, { from: n.inputs[0]!, factor });
+  const quantized = (t: string): string => (bytesOf.has(t) ? quantized(bytesOf.get(t)!.from) : `${t}/q`);
+  const scaleAndZero = (t: string): { scale: number; zero: number } => {
+    const scaled = bytesOf.get(t);
+    if (scaled) {
+      const { scale, zero } = scaleAndZero(scaled.from);
+      return { scale: scale * scaled.factor, zero };
+    }
+    return uint8Params(inputRange(t) ?? (group.has(t) ? shared.get(root(t))! : ranges.get(t)!));
+  };
   const paramName = (t: string) => (group.has(t) ? `group:${root(t)}` : t);
   const params = (tensor: string) => {
     const t = paramName(tensor);
-    const { scale, zero } = uint8Params(group.has(tensor) ? shared.get(root(tensor))! : ranges.get(tensor)!);
+    const { scale, zero } = scaleAndZero(tensor);
     if (!initializers.has(`${t}/s`)) {
       const s = floatTensor(`${t}/s`, [], Float32Array.of(scale));
       const z: OnnxTensor = { name: `${t}/z`, dataType: DataType.UINT8, dims: [], raw: Uint8Array.of(zero) };
@@ -145,8 +231,9 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
     if (tensors.has(t)) nodes.push({ op: 'QuantizeLinear', inputs: [name(t), ...params(t)], outputs: [`${t}/q`] });
   };
   const afterInteger = (t: string) => {
-    if (floatUse.has(t) || t === last.inputs[0]) nodes.push({ op: 'DequantizeLinear', inputs: [`${t}/q`, ...params(t)], outputs: [t] });
+    if (floatUse.has(t) || t === last.inputs[0]) nodes.push({ op: 'DequantizeLinear', inputs: [quantized(t), ...params(t)], outputs: [t] });
   };
+  afterFloat(first.outputs[0]!);
   for (const n of graph.nodes) {
     if (n === first || skipped.has(n)) continue;
     if (n === last) {
@@ -170,13 +257,13 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
         wScale[o] = Math.max(m, 1e-12) / 127;
         for (let i = 0; i < per; i++) wq[o * per + i] = Math.round(weights[o * per + i]! / wScale[o]!);
       }
-      const xScale = uint8Params(group.has(x) ? shared.get(root(x))! : ranges.get(x)!).scale;
+      const xScale = scaleAndZero(x).scale;
       extra.push(
         { name: `${w.name}/q`, dataType: DataType.INT8, dims: w.dims, raw: new Uint8Array(wq.buffer) },
         floatTensor(`${w.name}/s`, [out], wScale),
         { name: `${w.name}/z`, dataType: DataType.INT8, dims: [out], raw: new Uint8Array(out) },
       );
-      const inputs = [`${x}/q`, ...params(x), `${w.name}/q`, `${w.name}/s`, `${w.name}/z`, ...params(y)];
+      const inputs = [quantized(x), ...params(x), `${w.name}/q`, `${w.name}/s`, `${w.name}/z`, ...params(y)];
       if (b) {
         const bias = new Float32Array(b.raw.slice().buffer);
         const bq = new Int32Array(out).map((_, o) => Math.round(bias[o]! / (xScale * wScale[o]!)));
@@ -185,16 +272,37 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges): OnnxGraph {
       }
       // Relu is the clamp at the zero point, which the shared scale moves off 0.
       const [, zero] = params(y);
-      const clamp = relu !== undefined && uint8Params(group.has(y) ? shared.get(root(y))! : ranges.get(y)!).zero > 0;
+      const clamp = relu !== undefined && scaleAndZero(y).zero > 0;
       const convOut = clamp ? `${y}/linear-q` : `${y}/q`;
       nodes.push({ op: 'QLinearConv', domain: 'com.microsoft', name: n.name, inputs, outputs: [convOut], attributes: [...(n.attributes ?? []), { name: 'channels_last', int: 1 }] });
       if (clamp) nodes.push({ op: 'Clip', inputs: [convOut, zero!], outputs: [`${y}/q`] });
       afterInteger(y);
       continue;
     }
+    if (addSet.has(n)) {
+      const [a, b] = n.inputs as [string, string];
+      const y = n.outputs[0]!;
+      nodes.push({ op: 'QLinearAdd', domain: 'com.microsoft', inputs: [quantized(a), ...params(a), quantized(b), ...params(b), ...params(y)], outputs: [`${y}/q`] });
+      afterInteger(y);
+      continue;
+    }
+    if (scalings.has(n)) {
+      afterInteger(n.outputs[0]!);
+      continue;
+    }
     if (n.op === 'Concat') {
       const y = n.outputs[0]!;
-      nodes.push({ op: 'Concat', inputs: n.inputs.map((i) => `${i}/q`), outputs: [`${y}/q`], attributes: [{ name: 'axis', int: 3 }] });
+      if (denseConcats.has(n) && !requantizing.has(n)) {
+        nodes.push({ op: 'Concat', inputs: n.inputs.map((i) => quantized(i)), outputs: [`${y}/q`], attributes: [{ name: 'axis', int: 3 }] });
+      } else {
+        nodes.push({
+          op: 'QLinearConcat',
+          domain: 'com.microsoft',
+          inputs: [...params(y), ...n.inputs.flatMap((i) => [quantized(i), ...params(i)])],
+          outputs: [`${y}/q`],
+          attributes: [{ name: 'axis', int: 3 }],
+        });
+      }
       afterInteger(y);
       continue;
     }

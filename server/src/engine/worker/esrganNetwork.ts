@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { modelInfo, MODEL_SIZES, type ModelInfo, type ModelSize, type NetworkScale } from '../convert/esrganModels.ts';
 import { convertKerasModel, type ConvertedModel } from '../convert/kerasToOnnx.ts';
 import { encodeModel } from '../convert/onnxProto.ts';
-import { calibrate, quantizeGraph } from '../convert/quantize.ts';
+import { calibrate, quantizeGraph, type QuantizeOptions } from '../convert/quantize.ts';
 import { planTiles, type Tile } from './tiles.ts';
 import { Slots } from '../engine.ts';
 
@@ -25,18 +25,24 @@ export interface NetworkOptions {
   /** The models to load; all by default. */
   models?: readonly ModelSize[];
   /**
-   * `int8`: the thick model's dense blocks run as 8-bit convolutions, about
-   * twice as fast, within a fraction of a grey level of float; `fp32`: all float.
+   * `int8`: each network runs in 8 bits as far as its quality holds (see
+   * `INT8`); `fp32`: all float.
    */
   precision?: 'int8' | 'fp32';
+  /** What runs in 8 bits per network when `precision` is `int8`; `false` keeps a network in float. */
+  int8?: Partial<Record<ModelSize, QuantizeOptions | false>>;
   /** Tile runs at once (all sharing the threads); 1 by default. */
   runsAtOnce?: number;
 }
 
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: 384, tileContext: 16, threads: 0, precision: 'int8' };
 
-/** The models whose dense blocks run in 8 bits when asked; the others are light enough in float. */
-const INT8_MODELS: readonly ModelSize[] = ['thick'];
+/** What runs in 8 bits per network, measured against float on the sample photos. */
+export const INT8: Record<ModelSize, QuantizeOptions | false> = {
+  thick: { trunk: true },
+  medium: { trunk: true },
+  slim: { trunk: true },
+};
 
 export interface RgbImage {
   data: Uint8Array;
@@ -89,14 +95,20 @@ export class EsrganNetwork {
     return graph;
   }
 
+  private int8(size: ModelSize): QuantizeOptions | false {
+    if (this.options.precision !== 'int8') return false;
+    return this.options.int8?.[size] ?? INT8[size];
+  }
+
   isInt8(size: ModelSize): boolean {
-    return this.options.precision === 'int8' && INT8_MODELS.includes(size);
+    return this.int8(size) !== false;
   }
 
   /** The graph to run: 8-bit where asked, calibrated on the package's own sample input. */
   private async model(size: ModelSize, scale: NetworkScale): Promise<Uint8Array> {
     const converted = this.graph(size, scale);
-    if (!this.isInt8(size)) return converted.onnx;
+    const int8 = this.int8(size);
+    if (int8 === false) return converted.onnx;
     // The four quarters of the sample, one at a time: the measuring run keeps
     // many of its tensors, so a whole image would cost gigabytes.
     const { data, info } = await sharp(this.infos[size].sample(scale).input).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -105,8 +117,8 @@ export class EsrganNetwork {
       for (let y = 0; y < t.height; y++) crop.set(data.subarray(((t.y + y) * info.width + t.x) * 3, ((t.y + y) * info.width + t.x + t.width) * 3), y * t.width * 3);
       return { data: crop, width: t.width, height: t.height };
     });
-    const ranges = await calibrate(this.ort, converted.graph, quarters);
-    return encodeModel(quantizeGraph(converted.graph, ranges));
+    const ranges = await calibrate(this.ort, converted.graph, quarters, int8);
+    return encodeModel(quantizeGraph(converted.graph, ranges, int8));
   }
 
   private session(size: ModelSize, scale: NetworkScale): Promise<Ort.InferenceSession> {
