@@ -44,6 +44,15 @@ export const INT8: Record<ModelSize, QuantizeOptions | false> = {
   slim: { trunk: true },
 };
 
+/** The least side the network sees; smaller images are mirrored out to it. */
+export const MIN_SIDE = 48;
+
+/** Index `i` folded into 0..n-1 by mirroring, the edge pixel repeated (…2 1 0 0 1 2…). */
+function mirror(i: number, n: number): number {
+  const m = ((i % (2 * n)) + 2 * n) % (2 * n);
+  return m < n ? m : 2 * n - 1 - m;
+}
+
 export interface RgbImage {
   data: Uint8Array;
   width: number;
@@ -144,8 +153,34 @@ export class EsrganNetwork {
     return session;
   }
 
-  /** Enlarges an RGB image by `scale` with the `size` model, tile by tile. */
+  /**
+   * Enlarges an RGB image by `scale` with the `size` model, tile by tile. An
+   * image with a side under `MIN_SIDE` runs mirrored out to that side and is
+   * cut back: the network's zero padding would otherwise make most of what
+   * it sees (a 1x1 photo came out nearly black).
+   */
   async upscale(image: RgbImage, size: ModelSize, scale: NetworkScale): Promise<RgbImage> {
+    if (image.width >= MIN_SIDE && image.height >= MIN_SIDE) return this.upscaleTiles(image, size, scale);
+    const width = Math.max(image.width, MIN_SIDE);
+    const height = Math.max(image.height, MIN_SIDE);
+    const left = Math.floor((width - image.width) / 2);
+    const top = Math.floor((height - image.height) / 2);
+    const padded = new Uint8Array(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      const sy = mirror(y - top, image.height);
+      for (let x = 0; x < width; x++) padded.set(image.data.subarray((sy * image.width + mirror(x - left, image.width)) * 3, (sy * image.width + mirror(x - left, image.width)) * 3 + 3), (y * width + x) * 3);
+    }
+    const up = await this.upscaleTiles({ data: padded, width, height }, size, scale);
+    const out = new Uint8Array(image.width * scale * image.height * scale * 3);
+    const rowBytes = image.width * scale * 3;
+    for (let y = 0; y < image.height * scale; y++) {
+      const from = ((top * scale + y) * up.width + left * scale) * 3;
+      out.set(up.data.subarray(from, from + rowBytes), y * rowBytes);
+    }
+    return { data: out, width: image.width * scale, height: image.height * scale };
+  }
+
+  private async upscaleTiles(image: RgbImage, size: ModelSize, scale: NetworkScale): Promise<RgbImage> {
     const session = await this.session(size, scale);
     const { width, height, data } = image;
     const outWidth = width * scale;

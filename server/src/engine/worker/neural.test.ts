@@ -65,6 +65,22 @@ describe('the neural engine', () => {
     assert.deepEqual([meta.format, out.generatedBy, meta.width, meta.height], ['webp', 'esrgan-thick-x2-int8', 96, 72]);
   });
 
+  test('gives tiny photos their own colour, whatever their size', async () => {
+    const colour = [200, 50, 51];
+    for (const [w, h] of [[1, 1], [2, 2], [7, 7], [8, 8], [15, 15], [16, 16], [17, 17], [1, 17], [40, 3]]) {
+      const data = Buffer.alloc(w! * h! * 3);
+      // The colour, with a little texture so the network has something to work on.
+      for (let i = 0; i < w! * h!; i++) for (let c = 0; c < 3; c++) data[i * 3 + c] = colour[c]! + ((i * 7 + c * 3) % 9) - 4;
+      const input = await sharp(data, { raw: { width: w!, height: h!, channels: 3 } }).png().toBuffer();
+      const inMean = (await sharp(input).stats()).channels.map((c) => c.mean);
+      const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels));
+      const stats = await sharp(out.data).stats();
+      const meta = await sharp(out.data).metadata();
+      assert.deepEqual([meta.width, meta.height, out.generatedBy], [w! * 4, h! * 4, 'esrgan-thick-x4-int8'], `${w}x${h}`);
+      stats.channels.slice(0, 3).forEach((c, i) => assert.ok(Math.abs(c.mean - inMean[i]!) < 4, `${w}x${h}: channel ${i} mean ${c.mean.toFixed(1)} for ${inMean[i]!.toFixed(1)}`));
+    }
+  });
+
   test('leaves grey images to the resample', async () => {
     const input = await sharp(await photo(32, 32)).toColourspace('b-w').jpeg().toBuffer();
     const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels));
