@@ -131,6 +131,9 @@ export async function calibrate(
   return ranges;
 }
 
+/** Output channels a narrow 8-bit convolution is widened to (0: never). */
+const WIDEST_PADDING = 16;
+
 function uint8Params(range: [number, number]): { scale: number; zero: number } {
   const [lo, hi] = range;
   const scale = Math.max(hi - lo, 1e-6) / 255;
@@ -147,7 +150,8 @@ function uint8Params(range: [number, number]): { scale: number; zero: number } {
  * left (a 374x374 tile: 16.6 CPU seconds as pairs, 9.7 channels-last, 1.3 s
  * then 0.75 s of wall time with one shared scale per block).
  */
-export function quantizeGraph(graph: OnnxGraph, ranges: Ranges, options: QuantizeOptions = {}): OnnxGraph {
+export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: QuantizeOptions = {}): OnnxGraph {
+  const ranges = new Map(measured);
   const { tensors, convs, adds, scalings } = quantizedTensors(graph, options);
   const initializers = new Map(graph.initializers.map((t) => [t.name, t]));
   const convSet = new Set(convs);
@@ -178,16 +182,34 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges, options: Quantiz
   };
   // With the trunk in 8 bits, a block's input keeps a scale of its own, as
   // the additions carry it from block to block (sharing the block's scale
-  // cost the thick network another 0.03 dB): the first Concat of each block
-  // requantizes it.
+  // cost the thick network another 0.03 dB, slim 0.06 dB). An 8-bit
+  // addition of zero writes the block's copy at the block's scale: cheaper
+  // than a requantizing Concat, which runs on one thread and took half of
+  // the medium network's time.
+  const blockCopy = new Map<string, string>();
   const concatOutputs = new Set(graph.nodes.filter((n) => n.op === 'Concat').map((n) => n.outputs[0]!));
-  const ownScale = (n: OnnxNode, i: number) => options.trunk === true && i === 0 && !concatOutputs.has(n.inputs[0]!);
-  const requantizing = new Set([...denseConcats].filter((n) => ownScale(n, 0)));
+  const partsOf = (n: OnnxNode) => n.inputs.map((t, i) => (i === 0 && denseConcats.has(n) && blockCopy.has(t) ? blockCopy.get(t)! : t));
+  for (const n of options.trunk ? denseConcats : []) {
+    const x = n.inputs[0]!;
+    if (!concatOutputs.has(x) && tensors.has(x) && !blockCopy.has(x)) {
+      blockCopy.set(x, `${x}@block`);
+      ranges.set(`${x}@block`, ranges.get(x)!);
+    }
+  }
   for (const n of denseConcats) {
-    const parts = n.inputs.filter((_, i) => !ownScale(n, i));
+    const parts = partsOf(n);
     for (const t of [...parts, n.outputs[0]!]) if (!group.has(t)) group.set(t, t);
     const r = root(n.outputs[0]!);
     for (const i of parts) group.set(root(i), r);
+  }
+  // The blocks' outputs that one Concat joins share a scale too, where none
+  // of them has one already: a requantizing Concat runs on one thread.
+  const joined = new Set<OnnxNode>();
+  for (const n of graph.nodes) {
+    if (n.op !== 'Concat' || denseConcats.has(n)) continue;
+    if ([...n.inputs, n.outputs[0]!].some((t) => group.has(t))) continue;
+    for (const t of [...n.inputs, n.outputs[0]!]) group.set(t, n.outputs[0]!);
+    joined.add(n);
   }
   const shared = new Map<string, [number, number]>();
   for (const t of group.keys()) {
@@ -233,6 +255,12 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges, options: Quantiz
   const afterInteger = (t: string) => {
     if (floatUse.has(t) || t === last.inputs[0]) nodes.push({ op: 'DequantizeLinear', inputs: [quantized(t), ...params(t)], outputs: [t] });
   };
+  const copyForBlock = (t: string) => {
+    const copy = blockCopy.get(t);
+    if (!copy) return;
+    const [s, z] = params(t);
+    nodes.push({ op: 'QLinearAdd', domain: 'com.microsoft', inputs: [quantized(t), s!, z!, z!, s!, z!, ...params(copy)], outputs: [`${copy}/q`] });
+  };
   afterFloat(first.outputs[0]!);
   for (const n of graph.nodes) {
     if (n === first || skipped.has(n)) continue;
@@ -249,8 +277,11 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges, options: Quantiz
       const weights = new Float32Array(w.raw.slice().buffer);
       const out = w.dims[0]!;
       const per = weights.length / out;
-      const wScale = new Float32Array(out);
-      const wq = new Int8Array(weights.length);
+      // Few output channels (a dense block's growth of 4) leave the integer
+      // kernels mostly idle: they run with zero channels added, cut off after.
+      const wide = Math.max(out, Math.min(WIDEST_PADDING, Math.ceil(out / 16) * 16));
+      const wScale = new Float32Array(wide).fill(1);
+      const wq = new Int8Array(wide * per);
       for (let o = 0; o < out; o++) {
         let m = 0;
         for (let i = 0; i < per; i++) m = Math.max(m, Math.abs(weights[o * per + i]!));
@@ -259,23 +290,36 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges, options: Quantiz
       }
       const xScale = scaleAndZero(x).scale;
       extra.push(
-        { name: `${w.name}/q`, dataType: DataType.INT8, dims: w.dims, raw: new Uint8Array(wq.buffer) },
-        floatTensor(`${w.name}/s`, [out], wScale),
-        { name: `${w.name}/z`, dataType: DataType.INT8, dims: [out], raw: new Uint8Array(out) },
+        { name: `${w.name}/q`, dataType: DataType.INT8, dims: [wide, ...w.dims.slice(1)], raw: new Uint8Array(wq.buffer) },
+        floatTensor(`${w.name}/s`, [wide], wScale),
+        { name: `${w.name}/z`, dataType: DataType.INT8, dims: [wide], raw: new Uint8Array(wide) },
       );
       const inputs = [quantized(x), ...params(x), `${w.name}/q`, `${w.name}/s`, `${w.name}/z`, ...params(y)];
       if (b) {
         const bias = new Float32Array(b.raw.slice().buffer);
-        const bq = new Int32Array(out).map((_, o) => Math.round(bias[o]! / (xScale * wScale[o]!)));
-        extra.push({ name: `${b.name}/q`, dataType: DataType.INT32, dims: [out], raw: new Uint8Array(bq.buffer) });
+        const bq = new Int32Array(wide).map((_, o) => (o < out ? Math.round(bias[o]! / (xScale * wScale[o]!)) : 0));
+        extra.push({ name: `${b.name}/q`, dataType: DataType.INT32, dims: [wide], raw: new Uint8Array(bq.buffer) });
         inputs.push(`${b.name}/q`);
       }
       // Relu is the clamp at the zero point, which the shared scale moves off 0.
       const [, zero] = params(y);
       const clamp = relu !== undefined && scaleAndZero(y).zero > 0;
       const convOut = clamp ? `${y}/linear-q` : `${y}/q`;
-      nodes.push({ op: 'QLinearConv', domain: 'com.microsoft', name: n.name, inputs, outputs: [convOut], attributes: [...(n.attributes ?? []), { name: 'channels_last', int: 1 }] });
+      const convWide = wide > out ? `${convOut}/wide` : convOut;
+      nodes.push({ op: 'QLinearConv', domain: 'com.microsoft', name: n.name, inputs, outputs: [convWide], attributes: [...(n.attributes ?? []), { name: 'channels_last', int: 1 }] });
+      if (wide > out) {
+        const int64 = (t: string, v: number): string => {
+          if (!initializers.has(t)) {
+            const tensor: OnnxTensor = { name: t, dataType: DataType.INT64, dims: [1], raw: new Uint8Array(BigInt64Array.of(BigInt(v)).buffer) };
+            extra.push(tensor);
+            initializers.set(t, tensor);
+          }
+          return t;
+        };
+        nodes.push({ op: 'Slice', inputs: [convWide, int64('slice/0', 0), int64(`slice/${out}`, out), int64('slice/3', 3)], outputs: [convOut] });
+      }
       if (clamp) nodes.push({ op: 'Clip', inputs: [convOut, zero!], outputs: [`${y}/q`] });
+      copyForBlock(y);
       afterInteger(y);
       continue;
     }
@@ -283,6 +327,7 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges, options: Quantiz
       const [a, b] = n.inputs as [string, string];
       const y = n.outputs[0]!;
       nodes.push({ op: 'QLinearAdd', domain: 'com.microsoft', inputs: [quantized(a), ...params(a), quantized(b), ...params(b), ...params(y)], outputs: [`${y}/q`] });
+      copyForBlock(y);
       afterInteger(y);
       continue;
     }
@@ -292,8 +337,8 @@ export function quantizeGraph(graph: OnnxGraph, ranges: Ranges, options: Quantiz
     }
     if (n.op === 'Concat') {
       const y = n.outputs[0]!;
-      if (denseConcats.has(n) && !requantizing.has(n)) {
-        nodes.push({ op: 'Concat', inputs: n.inputs.map((i) => quantized(i)), outputs: [`${y}/q`], attributes: [{ name: 'axis', int: 3 }] });
+      if (denseConcats.has(n) || joined.has(n)) {
+        nodes.push({ op: 'Concat', inputs: partsOf(n).map((i) => quantized(i)), outputs: [`${y}/q`], attributes: [{ name: 'axis', int: 3 }] });
       } else {
         nodes.push({
           op: 'QLinearConcat',
