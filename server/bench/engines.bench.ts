@@ -1,18 +1,20 @@
-// Per engine (resample, slim, medium, thick; 4x): latency for 512x512 and
-// 1024x1024 inputs (median of several runs), peak memory, and Y-PSNR / SSIM
-// (4-pixel border) against the original for photos downscaled by 4 with
-// bicubic. Each engine and size runs in a process of its own, so its peak
-// memory is its own (VmHWM).
+// Per engine (resample, slim, medium, thick; 4x and 2x): latency for 512x512
+// and 1024x1024 inputs (best and median of several runs), CPU time, peak
+// memory, the network's work and the fraction of the CPU's peak (8 bits
+// counted for VNNI: four times the float peak), and Y-PSNR / SSIM (4-pixel
+// border) against the original for photos downscaled by 4 (2) with bicubic,
+// in 8 bits and in float. Each engine and size runs in a process of its own,
+// so its peak memory is its own (VmHWM).
 // Run: npx tsx bench/engines.bench.ts [runs=3] [engines=resample,slim,medium,thick]
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 import { assetsDir } from '../src/config.ts';
 import { EsrganNetwork, type RgbImage } from '../src/engine/worker/esrganNetwork.ts';
-import type { ModelSize } from '../src/engine/convert/esrganModels.ts';
+import type { ModelSize, NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
 import { planTiles } from '../src/engine/worker/tiles.ts';
 
@@ -33,10 +35,10 @@ interface Upscaler {
   close: () => Promise<void>;
 }
 
-async function upscaler(engine: Engine): Promise<Upscaler> {
+async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' | 'fp32'): Promise<Upscaler> {
   if (engine === 'resample') {
     return {
-      run: (image) => rgbOf(resampled(sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }), 4)),
+      run: (image) => rgbOf(resampled(sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }), scale)),
       work: () => 0,
       close: async () => {},
     };
@@ -46,14 +48,14 @@ async function upscaler(engine: Engine): Promise<Upscaler> {
     tileContext: 16,
     threads: Number(process.env.ENGINE_THREADS ?? 0),
     models: [engine],
-    precision: process.env.ENGINE_PRECISION === 'fp32' ? 'fp32' : 'int8',
+    precision,
     runsAtOnce: Number(process.env.ENGINE_RUNS ?? 1),
   });
-  const graph = network.graph(engine, 4);
+  const graph = network.graph(engine, scale);
   return {
-    run: (image) => network.upscale(image, engine, 4),
+    run: (image) => network.upscale(image, engine, scale),
     work: (width, height) =>
-      planTiles(width, height, TILE, 16).reduce((sum, t) => sum + t.width * t.height * (graph.flopsPerInputPixel + 16 * graph.flopsPerOutputPixel), 0),
+      planTiles(width, height, TILE, 16).reduce((sum, t) => sum + t.width * t.height * (graph.flopsPerInputPixel + scale * scale * graph.flopsPerOutputPixel), 0),
     close: () => network.close(),
   };
 }
@@ -130,17 +132,17 @@ function peakMemoryMb(): number {
   return hwm ? Number(hwm[1]) / 1024 : process.memoryUsage().rss / 1e6;
 }
 
-async function child(engine: Engine, task: string, runs: number): Promise<void> {
-  const up = await upscaler(engine);
+async function child(engine: Engine, task: string, runs: number, scale: NetworkScale, precision: 'int8' | 'fp32'): Promise<void> {
+  const up = await upscaler(engine, scale, precision);
   if (task === 'quality') {
     const scores: { psnr: number; ssim: number }[] = [];
     for (const name of SAMPLES) {
       const original = sharp(join(assetsDir, 'samples', `${name}.jpg`));
       const meta = await original.metadata();
-      const w = meta.width! - (meta.width! % 4);
-      const h = meta.height! - (meta.height! % 4);
+      const w = meta.width! - (meta.width! % scale);
+      const h = meta.height! - (meta.height! % scale);
       const hr = await rgbOf(original.clone().extract({ left: 0, top: 0, width: w, height: h }));
-      const lr = await rgbOf(sharp(hr.data, { raw: { width: w, height: h, channels: 3 } }).resize(w / 4, h / 4, { kernel: 'cubic' }));
+      const lr = await rgbOf(sharp(hr.data, { raw: { width: w, height: h, channels: 3 } }).resize(w / scale, h / scale, { kernel: 'cubic' }));
       const sr = await up.run(lr);
       const a = crop(luma(hr), w, h, 4);
       const b = crop(luma(sr), w, h, 4);
@@ -168,37 +170,52 @@ async function child(engine: Engine, task: string, runs: number): Promise<void> 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 
 if (process.argv[2] === '--child') {
-  await child(process.argv[3] as Engine, process.argv[4]!, Number(process.argv[5]));
+  await child(process.argv[3] as Engine, process.argv[4]!, Number(process.argv[5]), Number(process.argv[6]) as NetworkScale, process.argv[7] as 'int8' | 'fp32');
 } else {
   const runs = Number(process.argv[2] ?? 3);
   const engines = (process.argv[3] ?? 'resample,slim,medium,thick').split(',') as Engine[];
+  const scales = (process.argv[4] ?? '4,2').split(',').map(Number) as NetworkScale[];
+  const precision = process.env.ENGINE_PRECISION === 'fp32' ? 'fp32' : 'int8';
   const self = fileURLToPath(import.meta.url);
-  const inChild = (engine: Engine, task: string, n: number) =>
-    JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', self, '--child', engine, task, String(n)], { encoding: 'utf8' }).trim().split('\n').pop()!);
-  console.log(`cores: ${availableParallelism()}, tile ${process.env.ENGINE_TILE_SIZE ?? 384} + 16 context, ONNX Runtime threads ${process.env.ENGINE_THREADS ?? 'one per core'}, precision ${process.env.ENGINE_PRECISION ?? 'int8'} (thick); 4x`);
-  // fp32 peak: two 512-bit FMA units per core on AVX-512 machines (set PEAK_FLOP_PER_CYCLE=32 for one).
+  const inChild = (engine: Engine, task: string, n: number, scale: NetworkScale, p: string) =>
+    JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', self, '--child', engine, task, String(n), String(scale), p], { encoding: 'utf8' }).trim().split('\n').pop()!);
   const cpuinfo = readFileSync('/proc/cpuinfo', 'utf8');
+  const model = /model name\s*:\s*(.+)/.exec(cpuinfo)?.[1] ?? 'unknown CPU';
+  console.log(`${model}, ${availableParallelism()} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}; tile ${TILE} + 16 context, ONNX Runtime threads ${process.env.ENGINE_THREADS ?? 'one per core'}, precision ${precision}`);
+  // fp32 peak: two 512-bit FMA units per core on AVX-512 machines (set PEAK_FLOP_PER_CYCLE=32 for one);
+  // 8 bits with VNNI: four times as many operations per cycle.
   const ghz = Number(/cpu MHz\s*:\s*([\d.]+)/.exec(cpuinfo)?.[1] ?? 2000) / 1000;
   const perCycle = Number(process.env.PEAK_FLOP_PER_CYCLE ?? (/avx512f/.test(cpuinfo) ? 64 : 32));
   const peak = availableParallelism() * perCycle * ghz * 1e9;
-  console.log(`fp32 peak ${(peak / 1e12).toFixed(2)} TFLOP/s (${availableParallelism()} cores x ${perCycle} FLOP/cycle x ${ghz.toFixed(2)} GHz)`);
-  console.log('engine    input      median s  runs (s)              CPU s/run  peak MB  TFLOP/run  TFLOP/s  of peak');
-  for (const side of [512, 1024]) {
-    for (const engine of engines) {
-      const r = inChild(engine, String(side), runs) as { times: number[]; cpu: number[]; work: number; peakMb: number };
-      const rate = r.work / (median(r.times) / 1000);
-      console.log(
-        `${engine.padEnd(9)} ${`${side}x${side}`.padEnd(10)} ${(median(r.times) / 1000).toFixed(2).padEnd(9)} ${r.times.map((t) => (t / 1000).toFixed(2)).join(' ').padEnd(21)} ${(median(r.cpu) / 1000).toFixed(1).padEnd(10)} ${r.peakMb.toFixed(0).padEnd(8)} ${r.work ? `${(r.work / 1e12).toFixed(2).padEnd(10)} ${(rate / 1e12).toFixed(2).padEnd(8)} ${((100 * rate) / peak).toFixed(0)} %` : ''}`,
-      );
+  const vnni = /avx512_vnni|avx_vnni/.test(cpuinfo);
+  const int8Peak = peak * (vnni ? 4 : 2);
+  console.log(`fp32 peak ${(peak / 1e12).toFixed(2)} TFLOP/s (${availableParallelism()} cores x ${perCycle} FLOP/cycle x ${ghz.toFixed(2)} GHz); 8-bit peak ${(int8Peak / 1e12).toFixed(2)} TOP/s (${vnni ? 'VNNI, 4x' : 'no VNNI, 2x'})`);
+  const ofPeak = precision === 'int8' ? int8Peak : peak;
+  console.log('engine      input      best s  median s  runs (s)              CPU s/run  peak MB  TFLOP/run  TFLOP/s  of peak');
+  for (const scale of scales) {
+    for (const side of [512, 1024]) {
+      for (const engine of engines) {
+        const r = inChild(engine, String(side), runs, scale, precision) as { times: number[]; cpu: number[]; work: number; peakMb: number };
+        const rate = r.work / (Math.min(...r.times) / 1000);
+        console.log(
+          `${`${engine} x${scale}`.padEnd(11)} ${`${side}x${side}`.padEnd(10)} ${(Math.min(...r.times) / 1000).toFixed(2).padEnd(7)} ${(median(r.times) / 1000).toFixed(2).padEnd(9)} ${r.times.map((t) => (t / 1000).toFixed(2)).join(' ').padEnd(21)} ${(median(r.cpu) / 1000).toFixed(1).padEnd(10)} ${r.peakMb.toFixed(0).padEnd(8)} ${r.work ? `${(r.work / 1e12).toFixed(2).padEnd(10)} ${(rate / 1e12).toFixed(2).padEnd(8)} ${((100 * rate) / ofPeak).toFixed(0)} %` : ''}`,
+        );
+      }
     }
   }
-  console.log(`\nquality, 4x of the ${SAMPLES.length} sample photos downscaled by 4 (bicubic); Y channel, 4-pixel border`);
-  console.log(`engine    ${SAMPLES.map((s) => s.slice(0, 10).padEnd(16)).join('')}mean PSNR  mean SSIM`);
-  for (const engine of engines) {
-    const r = inChild(engine, 'quality', 1) as { scores: { psnr: number; ssim: number }[] };
-    const mean = (f: (s: { psnr: number; ssim: number }) => number) => r.scores.reduce((a, s) => a + f(s), 0) / r.scores.length;
-    console.log(
-      `${engine.padEnd(9)} ${r.scores.map((s) => `${s.psnr.toFixed(2)}/${s.ssim.toFixed(4)}`.padEnd(16)).join('')}${mean((s) => s.psnr).toFixed(3).padEnd(10)} ${mean((s) => s.ssim).toFixed(4)}`,
-    );
+  for (const scale of scales) {
+    console.log(`\nquality, ${scale}x of the ${SAMPLES.length} sample photos downscaled by ${scale} (bicubic); Y channel, 4-pixel border`);
+    console.log(`engine           ${SAMPLES.map((s) => s.slice(0, 10).padEnd(16)).join('')}mean PSNR  mean SSIM  8 bits - float`);
+    for (const engine of engines) {
+      const means: number[] = [];
+      for (const p of engine === 'resample' ? ['fp32'] : ['int8', 'fp32']) {
+        const r = inChild(engine, 'quality', 1, scale, p) as { scores: { psnr: number; ssim: number }[] };
+        const mean = (f: (s: { psnr: number; ssim: number }) => number) => r.scores.reduce((a, s) => a + f(s), 0) / r.scores.length;
+        means.push(mean((s) => s.psnr));
+        console.log(
+          `${`${engine} x${scale} ${engine === 'resample' ? '' : p}`.padEnd(16)} ${r.scores.map((s) => `${s.psnr.toFixed(2)}/${s.ssim.toFixed(4)}`.padEnd(16)).join('')}${mean((s) => s.psnr).toFixed(3).padEnd(10)} ${mean((s) => s.ssim).toFixed(4)}${means.length === 2 ? `     ${(means[0]! - means[1]!).toFixed(3)} dB` : ''}`,
+        );
+      }
+    }
   }
 }
