@@ -6,7 +6,7 @@
 // Both run at once, in a temporary folder; the work tree is left as it was.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { appDir, root } from './lib.mjs';
@@ -25,7 +25,8 @@ const WEB_ONLY = [
   /node_modules\/lottie-web\//,
   /node_modules\/firebase\//,
   /node_modules\/@firebase\//,
-  /^(?:\.\.\/)*(?:app\/)?src\/.*\.web\.tsx?$/,
+  // the app's own browser twins (libraries may ship .web files they import on every platform)
+  /^(?!.*node_modules\/).*\/app\/src\/.*\.web\.tsx?$/,
 ];
 
 const npmCommand = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -76,9 +77,14 @@ async function fetchTemplate(into) {
   return file;
 }
 
-/** A copy of app/ beside links to the installed packages, so prebuild can write into it freely. */
+/**
+ * A copy of app/ beside links to the installed packages, so prebuild and
+ * the bundler can write into it (the placeholder project file, Expo's logs,
+ * the native project) and the work tree stays as it was.
+ */
 function copyApp(into) {
   const skip = new Set(['node_modules', 'dist', 'android', 'ios', '.expo']);
+  mkdirSync(into);
   cpSync(appDir, join(into, 'app'), { recursive: true, filter: (source) => !skip.has(relative(appDir, source).split(/[\\/]/)[0]) });
   symlinkSync(join(root, 'node_modules'), join(into, 'node_modules'), 'dir');
   if (existsSync(join(appDir, 'node_modules'))) symlinkSync(join(appDir, 'node_modules'), join(into, 'app', 'node_modules'), 'dir');
@@ -88,7 +94,7 @@ function copyApp(into) {
 async function prebuild(work, env) {
   const started = Date.now();
   const template = await fetchTemplate(work);
-  const copy = copyApp(work);
+  const copy = copyApp(join(work, 'prebuild'));
   const args = ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean', '--template', template];
   const built = await capture(npxCommand, args, { cwd: copy, env });
   if (built.code !== 0) return { ok: false, report: `prebuild failed:\n${built.output}` };
@@ -111,8 +117,9 @@ function filesUnder(dir) {
 async function exportBundle(work, env) {
   const started = Date.now();
   const out = join(work, 'export');
+  // With source maps, as a release build compiles it (and the map lists the modules).
   const args = ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out];
-  const exported = await capture(npxCommand, args, { cwd: appDir, env });
+  const exported = await capture(npxCommand, args, { cwd: copyApp(join(work, 'bundle')), env });
   if (exported.code !== 0) return { ok: false, report: `export failed:\n${exported.output}` };
 
   const problems = [];
@@ -127,7 +134,12 @@ async function exportBundle(work, env) {
     const mapPath = `${bundle}.map`;
     const sources = existsSync(mapPath) ? JSON.parse(readFileSync(mapPath, 'utf8')).sources : null;
     if (!sources) problems.push('the export wrote no source map to list the bundle’s modules');
-    const webOnly = (sources ?? []).map((source) => source.replace(/\\/g, '/')).filter((source) => WEB_ONLY.some((pattern) => pattern.test(source)));
+    const paths = (sources ?? []).map((source) => source.replace(/\\/g, '/'));
+    // The phone's twins of the platform ports must be there: proof the map names the app's modules.
+    if (sources && !paths.some((path) => /\/src\/platform\/[^/]+\.native\.tsx?$/.test(path))) {
+      problems.push('no src/platform/*.native.ts module in the bundle');
+    }
+    const webOnly = paths.filter((source) => WEB_ONLY.some((pattern) => pattern.test(source)));
     if (webOnly.length > 0) problems.push(`browser-only modules in the bundle:\n    ${webOnly.slice(0, 20).join('\n    ')}`);
     lines.push(
       `Android bundle: ${(bytes.length / 1024 / 1024).toFixed(2)} MB (${bytes.length} bytes), Hermes bytecode v${bytes.readUInt32LE(8)}, ${sources?.length ?? '?'} modules`,
@@ -145,15 +157,11 @@ const work = mkdtempSync(join(tmpdir(), 'zoomix-android-'));
 let ok = false;
 try {
   const before = await appFilesOutsideGit();
-  // The default profile (development), as on a newcomer's machine: the
-  // config writes its placeholder project file into the copy. The export
-  // reads the same config from app/ itself and is pointed at that file, so
-  // it writes no placeholder into the work tree.
+  // The default profile (development), as on a newcomer's machine; each
+  // copy gets the placeholder project file the config writes.
   const env = { ...process.env, CI: '1', ZOOMIX_PROFILE: 'development' };
   delete env.GOOGLE_SERVICES_JSON;
-  const exportEnv = { ...env, GOOGLE_SERVICES_JSON: join(work, 'app', '.expo', 'placeholder-google-services.json') };
-
-  const results = await Promise.all([prebuild(work, env), exportBundle(work, exportEnv)]);
+  const results = await Promise.all([prebuild(work, env), exportBundle(work, env)]);
   for (const { report } of results) console.log(`${report}\n`);
   const after = await appFilesOutsideGit();
   const leftBehind = after !== before;
