@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
-import { closeFullScreenAd, openHome, pickAndCropSquare } from '../lib/home.ts';
+import { closeFullScreenAd, limitUpload, openHome, pickAndCropSquare } from '../lib/home.ts';
 import { repoRoot, startService, type RunningService } from '../lib/service.ts';
 import { googleSession, storeSession } from '../lib/session.ts';
 
@@ -18,18 +18,6 @@ const photo = join(repoRoot, 'server', 'assets', 'samples', 'chelsea.jpg');
 // 13:05 local time: the gallery name carries the hour of the 12-hour clock.
 const SAVED_AT = new Date(2026, 11, 19, 13, 5, 10);
 const GALLERY_NAME = '202612190105_IMG';
-
-/** Sends at most `bytesPerSecond` from the page (null lifts the limit), so the upload's progress can be watched. */
-async function limitUpload(page: Page, bytesPerSecond: number | null): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond ?? -1,
-  });
-}
 
 describe('a signed-in user enhances a photo', () => {
   let service: RunningService;

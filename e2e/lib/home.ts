@@ -40,3 +40,15 @@ export async function pickAndCropSquare(page: Page, file: string): Promise<void>
   await cropper.waitFor({ state: 'detached' });
   await page.getByTestId('selected-photo').waitFor();
 }
+
+/** Sends at most `bytesPerSecond` from the page (null lifts the limit), so the upload's progress can be watched. */
+export async function limitUpload(page: Page, bytesPerSecond: number | null): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond ?? -1,
+  });
+}

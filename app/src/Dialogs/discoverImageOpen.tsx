@@ -60,7 +60,7 @@ export function DiscoverImagePage({ imageUrl, uploadedImageUrl, close }: Discove
         onPress={close}
         style={[styles.close, { top: h(10), right: h(10), width: h(30), height: h(30), borderRadius: h(15) }]}
       >
-        <Image source={closeIcon} style={{ width: h(30), height: h(30) }} contentFit="contain" />
+        <Image source={closeIcon} style={{ width: h(30), height: h(30) }} contentFit="contain" accessibilityLabel="" />
       </Pressable>
     </Animated.View>
   );

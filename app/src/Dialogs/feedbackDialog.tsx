@@ -44,6 +44,7 @@ export function FeedbackDialog({ handler }: { handler: FeedbackDialogHandler }) 
         source={FACES[handler.emoji]}
         style={{ height: h(60), width: w(60) }}
         contentFit="contain"
+        accessibilityLabel=""
       />
       <AppText style={[styles.centred, { fontSize: sp(21), fontWeight: '600', marginTop: h(8) }]}>
         {RATING_QUESTION}
@@ -66,6 +67,7 @@ export function FeedbackDialog({ handler }: { handler: FeedbackDialogHandler }) 
               source={handler.isLit(index) ? ratingStar : blankStar}
               style={{ height: h(45), width: w(45) }}
               contentFit="contain"
+              accessibilityLabel=""
             />
           </Pressable>
         ))}

@@ -61,6 +61,7 @@ export function SubmitDialog({ handler }: { handler: SubmitDialogHandler }) {
                 tintColor={AppStyles.blueColor}
                 style={{ width: h(18), height: h(18) }}
                 contentFit="contain"
+                accessibilityLabel=""
               />
               <AppText style={[styles.optionText, { fontSize: sp(12), marginLeft: w(10) }]}>
                 {FEEDBACK_OPTIONS[index]}

@@ -113,6 +113,7 @@ export function BottomNavBar({ route }: PageProps) {
                 // layer here would draw a dark square over the see-through bar.
                 style={{ height: h(23), width: h(23) }}
                 contentFit="contain"
+                accessibilityLabel=""
               />
             </Pressable>
           );

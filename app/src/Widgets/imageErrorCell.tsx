@@ -27,7 +27,12 @@ export const LIGHT_GREY = '#E0E0E0';
 export function ImageErrorCell({ style, color = 'red' }: { style?: StyleProp<ViewStyle>; color?: string }) {
   const { h } = useSizes();
   return (
-    <View testID="image-error-cell" style={[styles.cell, { backgroundColor: color }, style]}>
+    <View
+      testID="image-error-cell"
+      style={[styles.cell, { backgroundColor: color }, style]}
+      accessibilityRole="image"
+      accessibilityLabel="Image not loaded"
+    >
       <ErrorOutlineIcon size={h(30)} />
     </View>
   );
@@ -40,10 +45,12 @@ export interface NetworkImageProps {
   testID?: string;
   /** The failed cell's colour. */
   failedColor?: string;
+  /** What the image shows; none (the default) marks it decorative, as inside a labelled button. */
+  accessibilityLabel?: string;
 }
 
 /** A network image with the app's loading and error placeholders. */
-export function NetworkImage({ uri, style, contentFit = 'cover', testID, failedColor }: NetworkImageProps) {
+export function NetworkImage({ uri, style, contentFit = 'cover', testID, failedColor, accessibilityLabel = '' }: NetworkImageProps) {
   const [phase, setPhase] = useState<{ uri: string; value: 'loading' | 'loaded' | 'failed' }>({
     uri,
     value: 'loading',
@@ -59,6 +66,7 @@ export function NetworkImage({ uri, style, contentFit = 'cover', testID, failedC
         style={StyleSheet.absoluteFill}
         contentFit={contentFit}
         cachePolicy="memory-disk"
+        accessibilityLabel={accessibilityLabel}
         onLoad={() => setPhase({ uri, value: 'loaded' })}
         onError={() => setPhase({ uri, value: 'failed' })}
       />

@@ -24,7 +24,7 @@ export function LoginBtn({ onTap, icon, label, testID }: LoginBtnProps) {
       onPress={onTap}
       style={[styles.button, { height: h(50) }]}
     >
-      <Image source={icon} style={{ height: h(18), width: h(18) }} contentFit="contain" />
+      <Image source={icon} style={{ height: h(18), width: h(18) }} contentFit="contain" accessibilityLabel="" />
       <View style={{ width: h(10) }} />
       <AppText style={[styles.label, { fontSize: sp(13) }]}>{label}</AppText>
     </Pressable>

@@ -14,8 +14,8 @@ export function OfflineMessage({ testID, children }: { testID?: string; children
   const { h, sp } = useSizes();
   return (
     <View style={styles.offline} testID={testID}>
-      <Image source={connectionBG} style={StyleSheet.absoluteFill} contentFit="cover" />
-      <Image source={noInternet} style={{ width: h(150), height: h(150) }} contentFit="contain" />
+      <Image source={connectionBG} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" />
+      <Image source={noInternet} style={{ width: h(150), height: h(150) }} contentFit="contain" accessibilityLabel="" />
       <AppText style={[styles.oops, { fontSize: sp(19), marginTop: h(10) }]}>Oops!</AppText>
       <AppText style={[styles.noInternet, { fontSize: sp(17) }]}>No Internet</AppText>
       {children}

@@ -40,7 +40,7 @@ export function OurAppsImagePage({ route }: PageProps) {
         keyExtractor={(url, index) => `${index}:${url}`}
         renderItem={({ item, index }) => (
           <View style={{ width, height, paddingHorizontal: w(35), paddingVertical: h(15) }} testID={`screenshot-page-${index}`}>
-            <NetworkImage uri={item} contentFit="cover" style={[styles.image, { borderRadius: r(10) }]} />
+            <NetworkImage uri={item} accessibilityLabel={`Screenshot ${index + 1}`} contentFit="cover" style={[styles.image, { borderRadius: r(10) }]} />
           </View>
         )}
       />

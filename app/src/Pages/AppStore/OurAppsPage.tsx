@@ -63,7 +63,7 @@ function AppCard({ app, handler }: { app: AppListing; handler: OurAppsHandler })
     <View style={[styles.card, { borderRadius: r(10), padding: w(12) }]} testID="our-app-card">
       <View style={styles.row}>
         {logo ? (
-          <NetworkImage uri={handler.imageUrl(logo)} style={icon} />
+          <NetworkImage uri={handler.imageUrl(logo)} style={icon} accessibilityLabel={`${app.appName ?? ''} logo`} />
         ) : (
           <ImageErrorCell style={icon} />
         )}
@@ -92,10 +92,10 @@ function AppCard({ app, handler }: { app: AppListing; handler: OurAppsHandler })
       </ScrollView>
       <View style={[styles.row, styles.actions]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={() => void handler.share(app)} hitSlop={8}>
-          <Image source={shareIcon} style={{ width: h(36), height: h(36) }} contentFit="contain" />
+          <Image source={shareIcon} style={{ width: h(36), height: h(36) }} contentFit="contain" accessibilityLabel="" />
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel="Download" onPress={() => void handler.openStore(app)} hitSlop={8}>
-          <Image source={downloadIcon} style={{ width: h(36), height: h(36) }} contentFit="contain" />
+          <Image source={downloadIcon} style={{ width: h(36), height: h(36) }} contentFit="contain" accessibilityLabel="" />
         </Pressable>
       </View>
     </View>

@@ -80,7 +80,7 @@ export function HomePage() {
           onPress={() => services.navigator.pushNamed('OurAppsPage')}
           style={[styles.more, { width: h(40), height: h(40), borderRadius: h(20) }]}
         >
-          <Image source={moreIcon} style={{ width: h(22), height: h(22) }} contentFit="contain" />
+          <Image source={moreIcon} style={{ width: h(22), height: h(22) }} contentFit="contain" accessibilityLabel="" />
         </Pressable>
         <AppText style={[styles.title, { fontSize: sp(22), marginLeft: w(12) }]}>Zoomix</AppText>
       </View>
@@ -98,10 +98,11 @@ export function HomePage() {
               source={{ uri: photo.uri }}
               style={StyleSheet.absoluteFill}
               contentFit="contain"
+              accessibilityLabel="Selected photo"
             />
           ) : (
             <>
-              <Image source={uploadImageIcon} style={{ width: h(50), height: h(50) }} contentFit="contain" />
+              <Image source={uploadImageIcon} style={{ width: h(50), height: h(50) }} contentFit="contain" accessibilityLabel="" />
               <AppText style={{ fontSize: sp(14), marginTop: h(10) }}>Upload image here</AppText>
             </>
           )}
@@ -128,7 +129,12 @@ export function HomePage() {
                   key={`${index}-${path}`}
                   style={{ width: size, height: size, marginLeft: index % 2 === 1 ? OFFLINE_COLUMN_GAP : 0 }}
                 >
-                  <NetworkImage uri={handler.imageUrl(path)} style={styles.sample} testID="discover-thumbnail" />
+                  <NetworkImage
+                    uri={handler.imageUrl(path)}
+                    style={styles.sample}
+                    testID="discover-thumbnail"
+                    accessibilityLabel={`Discover sample ${index + 1}`}
+                  />
                 </View>
               );
             })}
@@ -178,8 +184,9 @@ function OnlineGrid({ samples, adSlotA, adSlotB, width, imageUrl, onOpen }: Onli
           <Pressable
             key={`sample-${sample.id || cell.sample}`}
             testID="discover-sample"
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={`Discover sample ${cell.sample + 1}`}
+            accessibilityHint="Opens the sample's before and after"
             onPress={() => onOpen(sample)}
             style={{ width: size, height: size }}
           >

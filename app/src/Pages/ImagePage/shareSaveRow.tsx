@@ -22,10 +22,10 @@ export function ShareSaveRow({
   return (
     <View style={[styles.row, style]}>
       <Pressable testID="share-image" accessibilityRole="button" accessibilityLabel="Share" onPress={onShare} style={square}>
-        <Image source={shareIcon} style={StyleSheet.absoluteFill} contentFit="contain" />
+        <Image source={shareIcon} style={StyleSheet.absoluteFill} contentFit="contain" accessibilityLabel="" />
       </Pressable>
       <Pressable testID="save-image" accessibilityRole="button" accessibilityLabel="Save" onPress={onSave} style={square}>
-        <Image source={downloadIcon} style={StyleSheet.absoluteFill} contentFit="contain" />
+        <Image source={downloadIcon} style={StyleSheet.absoluteFill} contentFit="contain" accessibilityLabel="" />
       </Pressable>
     </View>
   );

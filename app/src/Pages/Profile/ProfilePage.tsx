@@ -111,7 +111,7 @@ function ProfileHeader({
           hitSlop={10}
           testID="profile-settings"
         >
-          <Image source={settingIcon} style={{ width: h(24), height: h(24) }} contentFit="contain" />
+          <Image source={settingIcon} style={{ width: h(24), height: h(24) }} contentFit="contain" accessibilityLabel="" />
         </Pressable>
       </View>
       <View style={[styles.centre, { marginTop: h(10) }]}>
@@ -120,7 +120,12 @@ function ProfileHeader({
           {!online ? (
             <PersonIcon size={avatar * 0.7} />
           ) : thumbnail ? (
-            <NetworkImage uri={config.imageStorageBaseUrl + thumbnail} style={StyleSheet.absoluteFill} failedColor="transparent" />
+            <NetworkImage
+              uri={config.imageStorageBaseUrl + thumbnail}
+              style={StyleSheet.absoluteFill}
+              failedColor="transparent"
+              accessibilityLabel="Profile picture"
+            />
           ) : (
             <ImageErrorCell style={StyleSheet.absoluteFill} color="transparent" />
           )}

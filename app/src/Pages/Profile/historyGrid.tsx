@@ -50,8 +50,14 @@ const selectStatus = (state: GenerateImageState) => state.status;
 export function HistoryTabBody({
   Handler,
   testID,
+  itemLabel,
   ...props
-}: HistoryTabProps & { Handler: new (deps: HistoryTabDeps) => HistoryTabHandler; testID: string }) {
+}: HistoryTabProps & {
+  Handler: new (deps: HistoryTabDeps) => HistoryTabHandler;
+  testID: string;
+  /** What one thumbnail opens, for the screen reader ("Enhanced image" 1, 2, ...). */
+  itemLabel: string;
+}) {
   const services = useAppServices();
   const ads = usePageAds();
   const [handler, state] = usePageHandler(
@@ -64,7 +70,7 @@ export function HistoryTabBody({
         imageStorageBaseUrl: services.config.imageStorageBaseUrl,
       }),
   );
-  return <HistoryGrid {...props} handler={handler} state={state} testID={testID} />;
+  return <HistoryGrid {...props} handler={handler} state={state} testID={testID} itemLabel={itemLabel} />;
 }
 
 function HistoryGrid({
@@ -74,7 +80,8 @@ function HistoryGrid({
   header,
   onScroll,
   testID,
-}: HistoryTabProps & { handler: HistoryTabHandler; state: HistoryTabState; testID: string }) {
+  itemLabel,
+}: HistoryTabProps & { handler: HistoryTabHandler; state: HistoryTabState; testID: string; itemLabel: string }) {
   const { h, w, sp, r } = useSizes();
   const { endGap } = floatingBanner(h, useShellInset());
   const { blocs } = useAppServices();
@@ -99,6 +106,7 @@ function HistoryGrid({
         column={index % 2 === 0 ? 'left' : 'right'}
         halfGap={columnGap / 2}
         uri={handler.imageUrl(item.path)}
+        label={`${itemLabel} ${index + 1}`}
         size={size}
         radius={radius}
         marginBottom={rowGap}
@@ -106,7 +114,7 @@ function HistoryGrid({
         onTap={item.record ? () => handler.tap(item.record!) : undefined}
       />
     ),
-    [handler, size, radius, rowGap, columnGap],
+    [handler, size, radius, rowGap, columnGap, itemLabel],
   );
 
   const scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -154,6 +162,7 @@ const Thumbnail = memo(function Thumbnail({
   column,
   halfGap,
   uri,
+  label,
   size,
   radius,
   marginBottom,
@@ -164,6 +173,7 @@ const Thumbnail = memo(function Thumbnail({
   column: 'left' | 'right';
   halfGap: number;
   uri: string;
+  label: string;
   size: number;
   radius: number;
   marginBottom: number;
@@ -178,7 +188,7 @@ const Thumbnail = memo(function Thumbnail({
       onPress={onTap}
       disabled={!onTap}
       accessibilityRole={onTap ? 'button' : 'image'}
-      accessibilityLabel="History image"
+      accessibilityLabel={label}
       testID="history-thumbnail"
       style={[styles.cell, box, framed && styles.framed]}
     >
@@ -211,6 +221,7 @@ function CachedThumbnail({ uri, radius }: { uri: string; radius: number }) {
         contentFit="cover"
         cachePolicy="memory-disk"
         transition={0}
+        accessibilityLabel=""
         onLoad={() => setSettled({ uri, failed: false })}
         onError={() => setSettled({ uri, failed: true })}
       />
@@ -226,7 +237,7 @@ function CachedThumbnail({ uri, radius }: { uri: string; radius: number }) {
 function EmptyState({ size, height }: { size: number; height: number }) {
   return (
     <View style={styles.empty} testID="history-empty">
-      <Image source={noImages} style={{ width: height, height }} contentFit="contain" />
+      <Image source={noImages} style={{ width: height, height }} contentFit="contain" accessibilityLabel="" />
       <AppText style={[styles.emptyLine, { fontSize: size }]}>
         No Images <AppText style={[styles.emptyAccent, { fontSize: size }]}>Generated</AppText>
       </AppText>

@@ -24,7 +24,7 @@ export function PageAppBar({
   return (
     <View style={[styles.bar, { height: h(height), paddingHorizontal: w(15) }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={10} testID="page-back">
-        <Image source={backArrow} style={{ width: h(24), height: h(24) }} contentFit="contain" />
+        <Image source={backArrow} style={{ width: h(24), height: h(24) }} contentFit="contain" accessibilityLabel="" />
       </Pressable>
       {title !== undefined && (
         <AppText style={[styles.title, { fontSize: sp(titleSize), marginLeft: w(12) }]} role="heading">

@@ -62,7 +62,7 @@ export function compareSettings({ position, borderRadius = 20, thumbSize = 40 }:
 export function AfterLayer({ uri, width, height, radius }: LayerProps) {
   return (
     <View testID="compare-after-layer" style={[styles.layer, { width, height }]}>
-      <NetworkImage uri={uri} testID="compare-after" style={[StyleSheet.absoluteFill, { borderRadius: radius }]} />
+      <NetworkImage uri={uri} testID="compare-after" accessibilityLabel="Enhanced photo" style={[StyleSheet.absoluteFill, { borderRadius: radius }]} />
     </View>
   );
 }
@@ -74,7 +74,7 @@ export function AfterLayer({ uri, width, height, radius }: LayerProps) {
 export function BeforeLayer({ uri, width, height, radius }: LayerProps) {
   return (
     <View testID="compare-before-layer" style={[styles.layer, { width, height }]}>
-      <NetworkImage uri={uri} testID="compare-before" style={[StyleSheet.absoluteFill, { borderRadius: radius }]} />
+      <NetworkImage uri={uri} testID="compare-before" accessibilityLabel="Photo as sent" style={[StyleSheet.absoluteFill, { borderRadius: radius }]} />
     </View>
   );
 }
@@ -94,7 +94,7 @@ export function DividerGlyph({ height, thumbSize }: { height: number; thumbSize:
           { top: (height - thumbSize) / 2, width: thumbSize, height: thumbSize, borderRadius: thumbSize / 2 },
         ]}
       >
-        <Image source={thumbIcon} style={{ width: thumbSize * 0.6, height: thumbSize * 0.6 }} contentFit="contain" />
+        <Image source={thumbIcon} style={{ width: thumbSize * 0.6, height: thumbSize * 0.6 }} contentFit="contain" accessibilityLabel="" />
       </View>
     </>
   );

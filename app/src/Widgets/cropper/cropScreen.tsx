@@ -225,7 +225,7 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
           onPress={() => onDone(null)}
           style={styles.barButton}
         >
-          <Image source={closeIcon} style={styles.barIcon} contentFit="contain" />
+          <Image source={closeIcon} style={styles.barIcon} contentFit="contain" accessibilityLabel="" />
         </Pressable>
         <Text style={[styles.title, { fontSize: sp(17) }]}>Crop</Text>
         <Pressable

@@ -47,6 +47,7 @@ export function DownloadImagePage({ route }: PageProps) {
           contentFit="fill"
           style={{ height: h(400), borderRadius: r(20) }}
           testID="downloaded-image"
+          accessibilityLabel="Enhanced photo"
         />
         <View style={{ height: h(20) }} />
         <GradientButton label="Share" onTap={() => void handler.share()} testID="share-image" />

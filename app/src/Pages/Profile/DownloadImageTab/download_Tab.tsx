@@ -5,5 +5,5 @@ import { DownloadedTabHandler } from './DownloadedTabHandler';
 
 // The tab keeps the name it is known by; JSX takes it under a capitalised alias.
 export function download_Tab(props: HistoryTabProps) {
-  return <HistoryTabBody {...props} Handler={DownloadedTabHandler} testID="downloaded-tab" />;
+  return <HistoryTabBody {...props} Handler={DownloadedTabHandler} testID="downloaded-tab" itemLabel="Downloaded image" />;
 }

@@ -4,5 +4,5 @@ import { HistoryTabBody, type HistoryTabProps } from '../historyGrid';
 import { CreatedTabHandler } from './CreatedTabHandler';
 
 export function CreatedTab(props: HistoryTabProps) {
-  return <HistoryTabBody {...props} Handler={CreatedTabHandler} testID="created-tab" />;
+  return <HistoryTabBody {...props} Handler={CreatedTabHandler} testID="created-tab" itemLabel="Enhanced image" />;
 }
