@@ -7,7 +7,6 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
 import { closeFullScreenAd, limitUpload, openHome, pickAndCropSquare } from '../lib/home.ts';
