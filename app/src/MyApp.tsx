@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdServicesProvider } from './AdMob/adServices';
 import type { RootServices } from './compositionRoot';
+import { accessibility } from './platform/accessibility';
 import { AppStyles, FONT_FACES } from './constant/app_styles';
 import { firstPageFonts, FONT_WAIT_MS, laterFonts } from './constant/fonts';
 import { setWindowSize, SizesContext } from './constant/sizes';
@@ -86,6 +87,7 @@ export function MyApp({ services }: MyAppProps) {
       }),
     [ports.backButton],
   );
+  useEffect(() => accessibility.installFocusAids(), []);
   return (
     <AppServicesProvider services={services}>
       <AdServicesProvider services={services.ads}>
@@ -93,16 +95,18 @@ export function MyApp({ services }: MyAppProps) {
           <SafeAreaProvider style={styles.root}>
             {fontReady && (
               <View style={styles.root}>
-                <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
-                  <Stack.Navigator
-                    initialRouteName={initialRouteName}
-                    screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
-                  >
-                    {routeNames.map((name) => (
-                      <Stack.Screen key={name} name={name} component={routes[name]} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
+                <accessibility.PageLayer>
+                  <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
+                    <Stack.Navigator
+                      initialRouteName={initialRouteName}
+                      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
+                    >
+                      {routeNames.map((name) => (
+                        <Stack.Screen key={name} name={name} component={routes[name]} />
+                      ))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </accessibility.PageLayer>
                 <DialogHost backButton={ports.backButton} />
                 <CropperHost />
                 <ToastHost />

@@ -2,7 +2,9 @@
 // does, the ad is drawn with its factory's layout in a box of the placement's
 // size.
 
-import { View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+
+import { accessibility } from '../platform/accessibility';
 
 import type { NativeAd, NativeAdFactoryId } from '../platform/ports';
 import { useOptionalAds } from './adServices';
@@ -24,7 +26,11 @@ export function AdNativeView({ ad, factoryId, height, width = '100%', style, tes
   if (!ad || !services) return null;
   const { NativeAdView } = services.ads;
   return (
-    <View style={[{ height, width, overflow: 'hidden' }, style]} testID={testID ?? `native-ad-${factoryId}`}>
+    <View
+      style={[{ height, width, overflow: 'hidden' }, style]}
+      testID={testID ?? `native-ad-${factoryId}`}
+      {...(StyleSheet.flatten(style)?.position === 'absolute' ? accessibility.floatingProps : {})}
+    >
       <NativeAdView ad={ad} factoryId={factoryId} style={{ flex: 1 }} />
     </View>
   );

@@ -71,7 +71,7 @@ export function showDiscoverImagePage(imageUrl: string, uploadedImageUrl: string
   return showDialog(
     (close) => <DiscoverImagePage imageUrl={imageUrl} uploadedImageUrl={uploadedImageUrl} close={close} />,
     // A tap outside does not close it; the system back does.
-    { barrierDismissible: false, backDismissible: true, barrierColor: 'transparent' },
+    { barrierDismissible: false, backDismissible: true, barrierColor: 'transparent', label: 'Discover sample' },
   );
 }
 

@@ -95,7 +95,7 @@ export function openFeedbackDialog(deps: EngagementDeps): DialogHandle {
       close,
     });
     return <FeedbackDialog handler={handler} />;
-  });
+  }, { label: 'Rate Zoomix' });
 }
 
 const styles = StyleSheet.create({

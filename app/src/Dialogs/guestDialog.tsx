@@ -73,6 +73,7 @@ export function GuestDialog({ target, close }: { target: string; close: () => vo
     <Pressable
       testID="guest-dialog"
       accessible={false}
+      tabIndex={-1}
       onPress={() => Keyboard.dismiss()}
       style={[styles.panel, { height: h(220), paddingVertical: h(20) }]}
     >
@@ -94,7 +95,7 @@ export function GuestDialog({ target, close }: { target: string; close: () => vo
 
 /** Opens the prompt as a dialog that a tap outside closes. */
 export function showGuestDialog(target: string): DialogHandle {
-  return showDialog((close) => <GuestDialog target={target} close={close} />, { barrierDismissible: true });
+  return showDialog((close) => <GuestDialog target={target} close={close} />, { barrierDismissible: true, label: 'Want to continue?' });
 }
 
 const styles = StyleSheet.create({
@@ -105,5 +106,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  message: { color: 'grey', textAlign: 'center' },
+  // Grey (#808080) is 3.63:1 on the dialog's background; this nearest lighter grey is 4.55:1.
+  message: { color: '#919191', textAlign: 'center' },
 });

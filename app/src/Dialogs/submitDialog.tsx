@@ -43,6 +43,7 @@ export function SubmitDialog({ handler }: { handler: SubmitDialogHandler }) {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ flexGrow: 1 }}>
         <Pressable
           accessible={false}
+          tabIndex={-1}
           onPress={Keyboard.dismiss}
           style={{ paddingHorizontal: w(15), paddingVertical: h(14), gap: h(7) }}
         >
@@ -51,8 +52,8 @@ export function SubmitDialog({ handler }: { handler: SubmitDialogHandler }) {
             <Pressable
               key={index}
               testID={`feedback-option-${index + 1}`}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: form.flags[index] }}
+              role="checkbox"
+              aria-checked={form.flags[index]}
               onPress={() => handler.tapOption(index)}
               style={styles.option}
             >
@@ -112,7 +113,7 @@ export function openSubmitDialog(deps: Omit<EngagementDeps, 'config'>, closeRati
       closeRating,
     });
     return <SubmitDialog handler={handler} />;
-  });
+  }, { label: 'Your feedback' });
 }
 
 const styles = StyleSheet.create({

@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppStyles } from '../constant/app_styles';
 import { Store, useStore } from '../Core/store';
+import { accessibility } from '../platform/accessibility';
 import type { InAppNotification, InAppNotificationSink } from '../platform/ports';
 import { AppText } from '../Widgets/appText';
 
@@ -29,10 +30,16 @@ export function dismissInAppNotification(): void {
   current.set(null);
 }
 
+/** What the screen reader says of a notification. */
+function notificationText({ title, body }: InAppNotification): string {
+  return body === '' ? title : `${title}. ${body}`;
+}
+
 export function InAppNotificationHost() {
   const notification = useStore(current);
   useEffect(() => {
     if (!notification) return;
+    accessibility.announce(notificationText(notification));
     const timer = setTimeout(() => {
       if (current.get() === notification) current.set(null);
     }, VISIBLE_MS);
@@ -44,7 +51,7 @@ export function InAppNotificationHost() {
       <Pressable
         testID="in-app-notification"
         accessibilityRole="button"
-        accessibilityLabel={`Notification: ${notification.title}`}
+        accessibilityLabel={`Notification: ${notificationText(notification)}`}
         style={styles.card}
         onPress={() => {
           current.set(null);
@@ -66,7 +73,7 @@ export function InAppNotificationHost() {
             source={{ uri: notification.picture }}
             style={styles.picture}
             contentFit="cover"
-            accessibilityLabel="Notification picture"
+            accessibilityLabel=""
             testID="in-app-notification-picture"
           />
         )}

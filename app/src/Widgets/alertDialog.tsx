@@ -42,7 +42,7 @@ export function CustomAlertDialog({ title, message, onConfirm, onClose }: Custom
 
 /** Opens the confirmation dialog; "No" or a tap outside closes it. */
 export function showCustomAlertDialog(props: Omit<CustomAlertDialogProps, 'onClose'>): DialogHandle {
-  return showDialog((close) => <CustomAlertDialog {...props} onClose={close} />);
+  return showDialog((close) => <CustomAlertDialog {...props} onClose={close} />, { label: props.title });
 }
 
 const styles = StyleSheet.create({
@@ -63,7 +63,9 @@ const styles = StyleSheet.create({
   },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 11 },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: HAIRLINE },
-  actionText: { ...appFont(400), color: '#007AFF' },
-  no: { color: '#FF3B30' },
+  // The alert style's blue and red, darkened to the nearest shades that read
+  // on the light box (4.51:1 and 4.52:1, from 3.38:1 and 2.99:1).
+  actionText: { ...appFont(400), color: '#0067D7' },
+  no: { color: '#D60B00' },
   yes: appFont(600),
 });

@@ -26,6 +26,7 @@ import { ProfilePage } from './lazyTabs';
 import type { NativeAd } from '../platform/ports';
 import type { PageProps } from '../routeNames';
 import { BottomNavBarHandler, type ShellAds, type ShellDialogs } from './bottomNavBarHandler';
+import { accessibility } from '../platform/accessibility';
 import { openExitSheet } from './exitSheet';
 import { ShellInsetContext } from './shellInset';
 import { inAppUpdateCheck, versionCheck } from './versionCheck';
@@ -95,7 +96,9 @@ export function BottomNavBar({ route }: PageProps) {
           <Page />
         </ShellInsetContext.Provider>
       </View>
-      <View style={[styles.bar, { height: h(65), marginBottom: h(5) }]} role="tablist" testID="shell-bar">
+      <View style={[styles.bar, { height: h(65), marginBottom: h(5) }]} role="tablist" testID="shell-bar"
+        {...accessibility.floatingProps}
+      >
         {ICONS.map((icon, index) => {
           const selected = state.pageIndex === index;
           return (

@@ -2,10 +2,11 @@
 // `showDialog` from anywhere; the root mounts one `DialogHost` that draws them,
 // newest on top, each over a dimming barrier.
 
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Store, useStore } from '../Core/store';
+import { accessibility } from '../platform/accessibility';
 import type { BackButtonPort } from '../platform/ports';
 
 export interface DialogHandle {
@@ -21,6 +22,8 @@ export interface DialogOptions {
   /** Close on the system back (default: as `barrierDismissible`). */
   backDismissible?: boolean;
   barrierColor?: string;
+  /** The dialog's name, said by the screen reader when it opens. */
+  label?: string;
 }
 
 interface OpenDialog {
@@ -54,6 +57,7 @@ export function showDialog(build: (close: () => void) => ReactNode, options: Dia
       options: {
         barrierDismissible: true,
         barrierColor: 'rgba(0, 0, 0, 0.54)',
+        label: 'Dialog',
         ...options,
         backDismissible: options.backDismissible ?? options.barrierDismissible ?? true,
       },
@@ -88,19 +92,31 @@ export function DialogHost({ backButton }: DialogHostProps = {}) {
   return (
     <>
       {dialogs.map((dialog) => (
-        <View key={dialog.id} style={styles.layer} accessibilityViewIsModal>
-          <Pressable
-            testID="dialog-barrier"
-            accessible={false}
-            style={[StyleSheet.absoluteFill, { backgroundColor: dialog.options.barrierColor }]}
-            onPress={dialog.options.barrierDismissible ? dialog.handle.close : undefined}
-          />
-          <View style={styles.centre} pointerEvents="box-none">
-            {dialog.content}
-          </View>
-        </View>
+        <DialogLayer key={dialog.id} dialog={dialog} />
       ))}
     </>
+  );
+}
+
+/** One open dialog: it holds the focus from its opening to its closing, and is named. */
+function DialogLayer({ dialog }: { dialog: OpenDialog }) {
+  const layer = useRef<View>(null);
+  const { label } = dialog.options;
+  useEffect(() => accessibility.holdFocus(layer.current, label), [label]);
+  return (
+    <View ref={layer} style={styles.layer} accessibilityViewIsModal role="dialog" aria-modal aria-label={label}>
+      <Pressable
+        testID="dialog-barrier"
+        accessible={false}
+        // The barrier is a pointer's way out; the keyboard closes with Escape.
+        tabIndex={-1}
+        style={[StyleSheet.absoluteFill, { backgroundColor: dialog.options.barrierColor }]}
+        onPress={dialog.options.barrierDismissible ? dialog.handle.close : undefined}
+      />
+      <View style={styles.centre} pointerEvents="box-none">
+        {dialog.content}
+      </View>
+    </View>
   );
 }
 

@@ -21,10 +21,9 @@ export function ExitSheet({ ad, onExit, close }: ExitSheetProps) {
   const { h, w, sp } = useSizes();
   return (
     <View style={styles.fill} pointerEvents="box-none">
-      <Pressable style={styles.fill} onPress={close} accessible={false} testID="exit-sheet-outside" />
+      <Pressable style={styles.fill} onPress={close} accessible={false} tabIndex={-1} testID="exit-sheet-outside" />
       <View
         testID="exit-sheet"
-        accessibilityRole="menu"
         // At least the design's height; a 310-unit ad and the button need a
         // little more than 350 on a short screen, and nothing may be cut off.
         style={[styles.sheet, { minHeight: h(ad ? 350 : 100), paddingVertical: h(10), gap: h(10) }]}
@@ -49,6 +48,7 @@ export function ExitSheet({ ad, onExit, close }: ExitSheetProps) {
 export function openExitSheet(ad: ReactNode | null, onExit: () => void): DialogHandle {
   return showDialog((close) => <ExitSheet ad={ad} onExit={onExit} close={close} />, {
     barrierColor: 'rgba(0, 0, 0, 0.54)',
+    label: 'Exit Zoomix',
   });
 }
 

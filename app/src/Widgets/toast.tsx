@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppStyles } from '../constant/app_styles';
 import { Store, useStore } from '../Core/store';
 import type { ToastGravity, Toaster, ToastLength } from '../Core/toaster';
+import { accessibility } from '../platform/accessibility';
 import { AppText } from './appText';
 
 export type { ToastGravity, Toaster, ToastLength } from '../Core/toaster';
@@ -34,6 +35,7 @@ export function ToastHost() {
   const toast = useStore(current);
   useEffect(() => {
     if (!toast) return;
+    accessibility.announce(toast.message);
     const timer = setTimeout(() => {
       if (current.get()?.id === toast.id) current.set(null);
     }, durationMs(toast.length));
@@ -42,11 +44,8 @@ export function ToastHost() {
   if (!toast) return null;
   return (
     <View style={toast.gravity === 'center' ? styles.centre : styles.layer} pointerEvents="none">
-      <View
-        style={[styles.toast, toast.gravity === 'center' && styles.centredToast]}
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-      >
+      {/* Read out through the announcement; the drawn toast would be read twice. */}
+      <View style={[styles.toast, toast.gravity === 'center' && styles.centredToast]} aria-hidden>
         <AppText style={styles.text}>{toast.message}</AppText>
       </View>
     </View>

@@ -167,6 +167,7 @@ export function VersionDialog({ onUpdateNow }: { onUpdateNow: () => void }) {
 export function showVersionDialog(deps: UpdateCheckDeps): DialogHandle {
   return showDialog((close) => <VersionDialog onUpdateNow={() => void updateNow(deps, close)} />, {
     barrierDismissible: false,
+    label: UPDATE_TITLE,
   });
 }
 

@@ -4,7 +4,7 @@
 // (with the showed, impression, dismissed and failed-to-show callbacks) and
 // can be shown once, and native ads are drawn in their placements with an
 // "Ad" label.
-import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NativeAdLayout, type NativeAdParts, type NativeAdTexts } from './adsNativeLayouts';
 import { createAppStateNotifier } from './appStateNotifier';
@@ -110,7 +110,7 @@ function drawOverlay(kind: FullScreenAdKind, unitId: string, onClose: () => void
   });
   const badge = document.createElement('span');
   badge.textContent = 'Ad';
-  Object.assign(badge.style, { background: '#F9AB00', borderRadius: '3px', padding: '1px 6px', fontWeight: '700' });
+  Object.assign(badge.style, { background: '#F9AB00', color: '#1B1B1B', borderRadius: '3px', padding: '1px 6px', fontWeight: '700' });
   const title = document.createElement('div');
   title.textContent = TITLES[kind];
   Object.assign(title.style, { fontSize: '22px', fontWeight: '600' });
@@ -160,7 +160,15 @@ class TestNativeAd implements NativeAd {
 }
 
 const webParts: NativeAdParts = {
-  asset: (_type, element) => element,
+  // The call to action is a button a keyboard reaches too; a test ad leads nowhere.
+  asset: (type, element) =>
+    type === 'callToAction' ? (
+      <Pressable accessibilityRole="button" onPress={() => {}}>
+        {element}
+      </Pressable>
+    ) : (
+      element
+    ),
   icon: (style: StyleProp<ViewStyle>) => <View style={[style, { backgroundColor: '#1A73E8' }]} />,
   media: (style: StyleProp<ViewStyle>) => (
     <View style={[style, { backgroundColor: '#E8EAED', alignItems: 'center', justifyContent: 'center' }]}>

@@ -31,7 +31,7 @@ const ACCENT = '#1A73E8';
 
 function AdBadge() {
   return (
-    <View style={styles.badge} accessibilityLabel="Ad">
+    <View style={styles.badge}>
       <Text style={styles.badgeText}>Ad</Text>
     </View>
   );
@@ -139,7 +139,8 @@ const styles = StyleSheet.create({
   large: { justifyContent: 'space-between' },
   square: { padding: 4, gap: 4 },
   badge: { backgroundColor: '#F9AB00', borderRadius: 3, paddingHorizontal: 4, paddingVertical: 1 },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  // Dark on the amber badge: white there is 1.93:1, this is 9.18:1.
+  badgeText: { color: DARK, fontSize: 10, fontWeight: '700' },
   headline: { flexShrink: 1, color: DARK, fontSize: 14, fontWeight: '600' },
   body: { color: GREY, fontSize: 12 },
   action: {

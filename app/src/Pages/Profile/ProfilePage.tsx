@@ -147,7 +147,7 @@ function ProfileHeader({
               onPress={() => handler.selectTab(index as 0 | 1)}
             >
               {selected && <GradientBox style={[StyleSheet.absoluteFill, { borderRadius: h(23) }]} />}
-              <AppText style={[styles.tabLabel, { fontSize: sp(18) }]} numberOfLines={1}>
+              <AppText style={[styles.tabLabel, selected && styles.selectedTabLabel, { fontSize: sp(18) }]} numberOfLines={1}>
                 {label}
               </AppText>
             </Pressable>
@@ -178,5 +178,7 @@ const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row', borderRadius: 23, borderWidth: 1, borderColor: AppStyles.white24, overflow: 'hidden' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabLabel: { color: AppStyles.white, fontWeight: '700' },
+  // White on the gradient is 1.31:1; the nearest grey that reads there is 4.56:1.
+  selectedTabLabel: { color: '#585858' },
   ad: { position: 'absolute', backgroundColor: '#FFFFFF' },
 });

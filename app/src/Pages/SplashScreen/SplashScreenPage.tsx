@@ -67,6 +67,7 @@ export function SplashScreen() {
       <View style={{ height: h(30) }} />
       <View
         accessibilityRole="progressbar"
+        accessibilityLabel="Starting Zoomix"
         style={[
           styles.track,
           { height: barHeight, borderRadius: barHeight / 2, marginHorizontal: w(60), marginBottom: h(30) },

@@ -12,6 +12,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type AccessibilityActionEvent,
   type LayoutChangeEvent,
   type PanResponderInstance,
 } from 'react-native';
@@ -58,6 +59,25 @@ type Loaded = { size: Size; shown: string } | { failed: true } | null;
 const MIN_FRAME = 48;
 const HANDLE = 36;
 const CORNERS: readonly Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
+/** One step of the frame or a corner, in screen units, per arrow key or TalkBack action. */
+const NUDGE_STEP = 10;
+const NUDGES: Record<string, readonly [number, number]> = {
+  ArrowLeft: [-NUDGE_STEP, 0],
+  ArrowRight: [NUDGE_STEP, 0],
+  ArrowUp: [0, -NUDGE_STEP],
+  ArrowDown: [0, NUDGE_STEP],
+  moveLeft: [-NUDGE_STEP, 0],
+  moveRight: [NUDGE_STEP, 0],
+  moveUp: [0, -NUDGE_STEP],
+  moveDown: [0, NUDGE_STEP],
+};
+const NUDGE_ACTIONS = [
+  { name: 'moveLeft', label: 'Move left' },
+  { name: 'moveRight', label: 'Move right' },
+  { name: 'moveUp', label: 'Move up' },
+  { name: 'moveDown', label: 'Move down' },
+];
+
 const CORNER_LABELS: Record<Corner, string> = {
   topLeft: 'Resize from the top left corner',
   topRight: 'Resize from the top right corner',
@@ -135,6 +155,36 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
     } as Record<Corner | 'move', PanResponderInstance>;
   }, []);
 
+  // The keyboard's arrows and TalkBack's actions move the frame or a corner by a step at a time.
+  const nudge = (target: Corner | 'move', dx: number, dy: number) => {
+    const { frame: start, scale, ratio: current } = geometry.current;
+    if (!start || !size) return;
+    setFrame(
+      target === 'move'
+        ? moveFrame(start, dx / scale, dy / scale, size)
+        : resizeFrame(start, target, dx / scale, dy / scale, current, size, MIN_FRAME / scale),
+    );
+  };
+  const stepProps = (target: Corner | 'move') => ({
+    accessibilityRole: 'button' as const,
+    focusable: true,
+    accessibilityHint: 'Arrow keys or swipe actions move it',
+    accessibilityActions: NUDGE_ACTIONS,
+    onAccessibilityAction: (event: AccessibilityActionEvent) => {
+      const step = NUDGES[event.nativeEvent.actionName];
+      if (step) nudge(target, step[0], step[1]);
+    },
+    // The browser's keyboard; a phone's views do not take this prop.
+    ...({
+      onKeyDown: (event: { key: string; preventDefault(): void }) => {
+        const step = NUDGES[event.key];
+        if (!step) return;
+        event.preventDefault();
+        nudge(target, step[0], step[1]);
+      },
+    } as object),
+  });
+
   const choose = (next: CropPreset) => {
     setPresetKey(next.key);
     if (size) setFrame((current) => frameForRatio(size, presetRatio(next, size), current ?? undefined));
@@ -186,6 +236,7 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
         <View
           testID="crop-frame"
           accessibilityLabel="Crop frame"
+          {...stepProps('move')}
           style={[styles.frame, { left, top, width, height }]}
           {...responders.move.panHandlers}
         >
@@ -199,6 +250,7 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
             key={corner}
             testID={`crop-handle-${corner}`}
             accessibilityLabel={CORNER_LABELS[corner]}
+            {...stepProps(corner)}
             style={[
               styles.handle,
               {

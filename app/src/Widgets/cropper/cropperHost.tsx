@@ -1,11 +1,12 @@
 // The cropper port of both platforms: `crop` asks the one `CropperHost`
 // mounted at the root to show the crop screen over the app, and settles when
 // the user confirms or cancels there.
-import { Suspense } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { AppStyles } from '../../constant/app_styles';
 import { Store, useStore } from '../../Core/store';
+import { accessibility } from '../../platform/accessibility';
 import type { CropperPort, PickedImage } from '../../platform/ports';
 import { LoadBoundary } from '../../Core/lazy_page';
 import { LoadingWidget } from '../loadingWidget';
@@ -41,22 +42,43 @@ export function cancelCrop(): void {
   pending.get()?.finish(null);
 }
 
+const CROPPER_NAME = 'Crop photo';
+
 /** Draws the crop screen while a crop is asked for; mount it once, at the root. */
 export function CropperHost() {
   const request = useStore(pending);
   if (!request) return null;
   return (
-    <Modal visible animationType="none" onRequestClose={() => request.finish(null)} statusBarTranslucent>
+    <Modal
+      visible
+      animationType="none"
+      onRequestClose={() => request.finish(null)}
+      statusBarTranslucent
+      // The browser's modal takes its name from here.
+      {...({ 'aria-label': CROPPER_NAME } as object)}
+    >
+      <CropperContent request={request} />
+    </Modal>
+  );
+}
+
+/** The modal's content; it holds the focus while the crop screen shows. */
+function CropperContent({ request }: { request: CropRequest }) {
+  const content = useRef<View>(null);
+  useEffect(() => accessibility.holdFocus(content.current, CROPPER_NAME), []);
+  return (
+    <View ref={content} style={styles.content}>
       {/* Keyed by the request: a crop after a failed load starts afresh. */}
       <LoadBoundary key={request.image.uri} reset={resetCropScreen} failed={(retry) => <ScreenLoadFailed retry={retry} cancel={() => request.finish(null)} />}>
         <Suspense fallback={<View style={styles.waiting}><LoadingWidget /></View>}>
           <CropScreen image={request.image} onDone={request.finish} />
         </Suspense>
       </LoadBoundary>
-    </Modal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  content: { flex: 1 },
   waiting: { flex: 1, backgroundColor: AppStyles.headerColor },
 });

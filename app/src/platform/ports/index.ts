@@ -28,6 +28,7 @@ import type { UrlLauncherPort } from './urlLauncher';
 
 export type * from './ads';
 export type * from './auth';
+export type * from './accessibility';
 export type * from './backButton';
 export type * from './clipboard';
 export type * from './configDocument';

@@ -1,0 +1,160 @@
+// The browser's screen readers and keyboard. Announcements go through one
+// live region of the document's own, outside the app's views, so a modal
+// that makes the rest of the app inert does not silence them. A modal holds
+// the focus by making everything outside it inert: neither Tab nor a screen
+// reader reaches the page beneath.
+import type { ReactNode } from 'react';
+
+import type { AccessibilityPort } from './ports';
+
+/** Marks the views that float over scrolled content (the shell's bar, floating ads). */
+const FLOATING_ATTRIBUTE = 'data-floating';
+const FOCUS_MARGIN = 8;
+
+let liveRegion: HTMLElement | null = null;
+
+function region(): HTMLElement {
+  if (liveRegion?.isConnected) return liveRegion;
+  liveRegion = document.createElement('div');
+  liveRegion.setAttribute('aria-live', 'polite');
+  liveRegion.setAttribute('aria-atomic', 'true');
+  liveRegion.dataset.testid = 'live-region';
+  // Read, not seen.
+  Object.assign(liveRegion.style, {
+    position: 'absolute',
+    width: '1px',
+    height: '1px',
+    overflow: 'hidden',
+    clip: 'rect(0 0 0 0)',
+    whiteSpace: 'nowrap',
+  });
+  document.body.appendChild(liveRegion);
+  return liveRegion;
+}
+
+function announce(message: string): void {
+  const target = region();
+  // A region that already holds the same words says nothing; it is emptied first.
+  target.textContent = '';
+  setTimeout(() => {
+    target.textContent = message;
+  }, 50);
+}
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function focusInto(modal: HTMLElement): void {
+  const first = [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].find(
+    (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
+  );
+  if (first) {
+    first.focus();
+    return;
+  }
+  if (!modal.hasAttribute('tabindex')) modal.setAttribute('tabindex', '-1');
+  modal.focus();
+}
+
+interface Hold {
+  modal: HTMLElement;
+  opener: Element | null;
+}
+
+const holds: Hold[] = [];
+let madeInert: HTMLElement[] = [];
+
+/** Makes everything outside the newest modal inert, and nothing else. */
+function applyTopHold(): void {
+  for (const element of madeInert) element.inert = false;
+  madeInert = [];
+  const top = holds.at(-1);
+  if (!top) return;
+  for (let node: HTMLElement = top.modal; node.parentElement && node !== document.body; node = node.parentElement) {
+    for (const sibling of node.parentElement.children) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling === liveRegion || sibling.inert) continue;
+      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      sibling.inert = true;
+      madeInert.push(sibling);
+    }
+  }
+}
+
+function holdFocus(modal: unknown, name: string): () => void {
+  const element = modal as HTMLElement | null;
+  if (!element || typeof element.setAttribute !== 'function') return () => {};
+  if (!element.getAttribute('aria-label')) element.setAttribute('aria-label', name);
+  const hold: Hold = { modal: element, opener: document.activeElement };
+  holds.push(hold);
+  applyTopHold();
+  focusInto(element);
+  return () => {
+    const index = holds.indexOf(hold);
+    if (index < 0) return;
+    const wasTop = index === holds.length - 1;
+    holds.splice(index, 1);
+    applyTopHold();
+    if (!wasTop) return;
+    const opener = hold.opener;
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus();
+    else if (holds.length > 0) focusInto(holds.at(-1)!.modal);
+  };
+}
+
+const FOCUS_STYLE = `
+:focus-visible { outline: 3px solid #12DFF3 !important; outline-offset: 2px; box-shadow: 0 0 0 5px #181818; }
+`;
+
+/** How far up from the bottom of the window the floating views reach over `element`'s column. */
+function coveredFromBelow(element: HTMLElement): number {
+  const box = element.getBoundingClientRect();
+  let top = window.innerHeight;
+  for (const floating of document.querySelectorAll<HTMLElement>(`[${FLOATING_ATTRIBUTE}]`)) {
+    if (floating.contains(element) || floating.closest('[inert]')) continue;
+    const over = floating.getBoundingClientRect();
+    if (over.height === 0 || over.right <= box.left || over.left >= box.right) continue;
+    if (over.top > box.top) top = Math.min(top, over.top);
+  }
+  return top;
+}
+
+function scrollerOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) return node;
+  }
+  return null;
+}
+
+/** A focused view that sits under a floating bar or ad is scrolled up clear of it. */
+function keepClear(event: FocusEvent): void {
+  const element = event.target;
+  if (!(element instanceof HTMLElement) || element.closest(`[${FLOATING_ATTRIBUTE}]`)) return;
+  const limit = coveredFromBelow(element);
+  const overlap = element.getBoundingClientRect().bottom + FOCUS_MARGIN - limit;
+  if (overlap <= 0) return;
+  scrollerOf(element)?.scrollBy({ top: overlap });
+}
+
+let installed = false;
+
+function installFocusAids(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const style = document.createElement('style');
+  style.textContent = FOCUS_STYLE;
+  document.head.appendChild(style);
+  document.addEventListener('focusin', keepClear);
+  region();
+}
+
+function PageLayer({ children }: { children: ReactNode }): ReactNode {
+  return children;
+}
+
+export const accessibility = {
+  announce,
+  holdFocus,
+  PageLayer,
+  installFocusAids,
+  floatingProps: { dataSet: { floating: 'true' } },
+} satisfies AccessibilityPort;

@@ -1,0 +1,19 @@
+import type { ComponentType, ReactNode } from 'react';
+
+/** The screen reader and the keyboard: announcements, and modals that hold the focus. */
+export interface AccessibilityPort {
+  /** Says `message` through the screen reader without moving its focus. */
+  announce(message: string): void;
+  /**
+   * While a dialog or sheet shows: moves the focus into `modal` (a rendered
+   * view), keeps it inside, and has the screen reader say `name`. The
+   * returned function ends the hold and gives the focus back to where it was.
+   */
+  holdFocus(modal: unknown, name: string): () => void;
+  /** Wraps the pages, so that they can be hidden from the screen reader while a modal holds the focus. */
+  PageLayer: ComponentType<{ children: ReactNode }>;
+  /** Keyboard aids for the whole app (a visible focus ring, focus kept clear of floating bars); called once at start. */
+  installFocusAids(): void;
+  /** Props for a view that floats over scrolled content (the shell's bar, a floating ad), which focus is kept clear of. */
+  floatingProps: object;
+}
