@@ -1,8 +1,11 @@
 // Accessibility of every main screen and dialog in the browser, against the
-// real service: axe-core finds nothing critical or serious on any of them.
+// real service: axe-core finds nothing critical or serious on any of them,
+// dialogs take the focus and give it back, and a keyboard alone goes from the
+// first start to a saved result.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { closeTestAd, enhanceImages, openShell, recordDownloads } from '../lib/account.ts';
 import { describeFindings, seriousFindings } from '../lib/axe.ts';
@@ -10,9 +13,12 @@ import { screenshot, withBrowser } from '../lib/browser.ts';
 import { closeFullScreenAd, limitUpload } from '../lib/home.ts';
 import { passSplash } from '../lib/journey.ts';
 import { repoRoot, startService, type RunningService } from '../lib/service.ts';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { googleSession, storeSession, type GoogleSession } from '../lib/session.ts';
 
 const photo = join(repoRoot, 'server', 'assets', 'samples', 'chelsea.jpg');
+const run = promisify(execFile);
 
 let service: RunningService;
 let session: GoogleSession;
@@ -169,5 +175,210 @@ test('a signed-in device: cropper, home with a photo, waiting screen, result, pr
     await page.getByText('Are you sure want to logout?').waitFor();
     await axe.check(page, 'logout dialog');
     axe.assertClean();
+  });
+});
+
+/** The accessible name of the focused element: its label, or its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return '';
+    return (element.getAttribute('aria-label') ?? element.innerText ?? '').trim();
+  });
+}
+
+/** Presses Tab until the element named `name` has the focus; fails when it is not reachable. */
+async function tabTo(page: Page, name: string | RegExp, presses = 40): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focusedName(page);
+    seen.push(now);
+    if (typeof name === 'string' ? now === name : name.test(now)) return;
+  }
+  assert.fail(`Tab never reached ${name}; it visited: ${[...new Set(seen)].join(' | ')}`);
+}
+
+/** A full-screen test ad takes the focus; Enter on its close button closes it. */
+async function closeAdByKeyboard(page: Page, withinMs = 1_500): Promise<void> {
+  const ad = page.locator('[data-testid="test-ad-interstitial"], [data-testid="test-ad-appOpen"]');
+  try {
+    await ad.first().waitFor({ timeout: withinMs });
+  } catch {
+    return;
+  }
+  assert.equal(await focusedName(page), 'Close ad');
+  await page.keyboard.press('Enter');
+  await ad.first().waitFor({ state: 'detached' });
+}
+
+test('a dialog takes the focus, keeps it while open, is announced by name and gives the focus back when it closes', async () => {
+  await withBrowser(async ({ page }) => {
+    await openShell(page, service);
+    await tabTo(page, 'ZOOMIX');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Want to continue?' });
+    await dialog.waitFor();
+    assert.equal(await focusedName(page), 'Continue', 'the focus moves into the prompt');
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      assert.ok(
+        await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null),
+        `Tab ${i + 1} stays inside the prompt (at "${await focusedName(page)}")`,
+      );
+    }
+    await screenshot(page, 'a11y-guest-prompt-focus');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await focusedName(page), 'ZOOMIX', 'the focus returns to the control that opened it');
+
+    // A toast is read out through the live region.
+    await page.context().setOffline(true);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Want to continue?' }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('[data-testid="live-region"]')?.textContent === 'No Internet Connection');
+    await page.context().setOffline(false);
+  });
+});
+
+test('the focus ring shows on the dark pages, and a focused tile is scrolled clear of the floating banner and the bar', async () => {
+  await withBrowser(async ({ page }) => {
+    await openShell(page, service);
+    await page.getByTestId('discover-sample').first().waitFor();
+    await tabTo(page, 'Upload image here');
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return { width: style.outlineWidth, color: style.outlineColor, style: style.outlineStyle };
+    });
+    assert.deepEqual(ring, { width: '3px', color: 'rgb(18, 223, 243)', style: 'solid' });
+    await screenshot(page, 'a11y-focus-ring');
+    const covers = page.locator('[data-floating]');
+    for (let sample = 1; sample <= 5; sample++) {
+      await tabTo(page, `Discover sample ${sample}`);
+      await page.waitForTimeout(100);
+      const tile = await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON() as DOMRect);
+      for (let i = 0; i < (await covers.count()); i++) {
+        const over = await covers.nth(i).boundingBox();
+        if (!over || over.x >= tile.right || over.x + over.width <= tile.left) continue;
+        assert.ok(tile.bottom <= over.y || tile.top >= over.y + over.height, `sample ${sample} (${tile.top}-${tile.bottom}) is clear of a floating view at ${over.y}`);
+      }
+    }
+    await screenshot(page, 'a11y-focus-clear-of-banner');
+  });
+});
+
+test('the update prompt, an in-app notification and the Our Apps pager', async () => {
+  const dir = join(service.dataDir, 'local');
+  mkdirSync(dir, { recursive: true });
+  const rule = join(dir, 'remote-config.json');
+  writeFileSync(rule, JSON.stringify({ android_remote_config: JSON.stringify({ forceUpdate: true, build: 2 }) }));
+  try {
+    await withBrowser(async ({ page }) => {
+      const axe = audit();
+      await page.clock.install();
+      await page.goto(service.url);
+      await passSplash(page);
+      await page.clock.resume();
+      const prompt = page.getByRole('dialog', { name: 'Update Zoomix?' });
+      await prompt.waitFor();
+      await axe.check(page, 'update prompt');
+      axe.assertClean();
+    });
+  } finally {
+    writeFileSync(rule, JSON.stringify({ android_remote_config: JSON.stringify({ forceUpdate: false, build: 1 }) }));
+  }
+  await withBrowser(async ({ page }) => {
+    const axe = audit();
+    await openShell(page, service);
+    const userId = JSON.parse((await page.evaluate(() => localStorage.getItem('zoomix.user_id')))!) as string;
+    await run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'push', '--', '--type', 'morningNotification', '--user', userId, '--url', service.url], { cwd: repoRoot });
+    await page.getByTestId('in-app-notification').waitFor();
+    await page.waitForFunction(() => /Good morning from Zoomix/.test(document.querySelector('[data-testid="live-region"]')?.textContent ?? ''));
+    await axe.check(page, 'in-app notification');
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await closeTestAd(page);
+    await page.getByTestId('profile-settings').click();
+    await page.getByRole('button', { name: 'More Apps', exact: true }).click();
+    const shots = page.getByTestId('our-app-screenshot');
+    await shots.first().waitFor();
+    await shots.first().click();
+    await page.getByTestId('our-apps-image-page').waitFor();
+    await axe.check(page, 'Our Apps pager');
+    axe.assertClean();
+  });
+});
+
+test('a keyboard alone goes from the first start to a saved result', async () => {
+  await withBrowser(async ({ page, context }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.clock.install();
+    await page.goto(service.url);
+    await passSplash(page);
+    await page.getByTestId('bottom-nav-bar').waitFor();
+    await page.clock.resume();
+    await closeAdByKeyboard(page);
+
+    // A guest is asked to sign in first.
+    await tabTo(page, 'ZOOMIX');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Want to continue?' }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('login-page').waitFor();
+    await tabTo(page, 'Login with Google');
+    const popupOpened = context.waitForEvent('page');
+    await page.keyboard.press('Enter');
+    const popup = await popupOpened;
+    await popup.waitForLoadState();
+    for (let i = 0; i < 10 && (await popup.evaluate(() => document.activeElement?.id)) !== 'email'; i++) await popup.keyboard.press('Tab');
+    await popup.keyboard.type('kay@example.com');
+    await popup.keyboard.press('Tab');
+    await popup.keyboard.type('Kay Board');
+    await popup.keyboard.press('Enter');
+    await closeAdByKeyboard(page, 10_000);
+    await page.getByTestId('login-page').waitFor({ state: 'detached' });
+
+    // The photo: the file chooser is the system's own dialog.
+    await tabTo(page, 'Upload image here');
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles(photo);
+    const cropper = page.getByRole('dialog', { name: 'Crop photo' });
+    await cropper.waitFor();
+    await page.getByTestId('crop-frame').waitFor();
+    await tabTo(page, 'Resize from the bottom right corner');
+    const before = await page.getByTestId('crop-frame').boundingBox();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowUp');
+    const after = await page.getByTestId('crop-frame').boundingBox();
+    assert.ok(before && after && after.width < before.width, `the arrows resize the frame: ${before?.width} to ${after?.width}`);
+    await screenshot(page, 'a11y-cropper-keyboard');
+    await tabTo(page, 'Done');
+    await page.keyboard.press('Enter');
+    await cropper.waitFor({ state: 'detached' });
+    await page.getByTestId('selected-photo').waitFor();
+
+    await tabTo(page, 'ZOOMIX');
+    await page.keyboard.press('Enter');
+    const result = page.getByTestId('image-page');
+    await result.waitFor({ timeout: 60_000 });
+
+    // The divider is a slider the arrows move.
+    await tabTo(page, 'Comparison divider');
+    const divider = result.getByRole('slider', { name: 'Comparison divider' });
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(await divider.getAttribute('aria-valuenow'), '45');
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await divider.getAttribute('aria-valuenow'), '50');
+    await screenshot(page, 'a11y-result-keyboard');
+
+    await tabTo(page, 'Save');
+    const download = page.waitForEvent('download');
+    await page.keyboard.press('Enter');
+    assert.ok((await (await download).path()) !== null, 'the enhanced image is saved');
+    await page.waitForFunction(() => document.querySelector('[data-testid="live-region"]')?.textContent === 'Image Downloaded');
+    assert.deepEqual(errors, []);
   });
 });

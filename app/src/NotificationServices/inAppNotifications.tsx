@@ -51,7 +51,6 @@ export function InAppNotificationHost() {
       <Pressable
         testID="in-app-notification"
         accessibilityRole="button"
-        accessibilityLabel={`Notification: ${notificationText(notification)}`}
         style={styles.card}
         onPress={() => {
           current.set(null);

@@ -79,11 +79,35 @@ function applyTopHold(): void {
   }
 }
 
+/** Tab past the last control of the newest modal comes round to its first, and Shift+Tab the other way. */
+function wrapTab(event: KeyboardEvent): void {
+  const top = holds.at(-1);
+  if (event.key !== 'Tab' || !top) return;
+  const controls = [...top.modal.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
+  );
+  if (controls.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = controls[0]!;
+  const last = controls.at(-1)!;
+  const inside = top.modal.contains(document.activeElement);
+  if (event.shiftKey && (!inside || document.activeElement === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || document.activeElement === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 function holdFocus(modal: unknown, name: string): () => void {
   const element = modal as HTMLElement | null;
   if (!element || typeof element.setAttribute !== 'function') return () => {};
   if (!element.getAttribute('aria-label')) element.setAttribute('aria-label', name);
   const hold: Hold = { modal: element, opener: document.activeElement };
+  if (holds.length === 0) document.addEventListener('keydown', wrapTab, true);
   holds.push(hold);
   applyTopHold();
   focusInto(element);
@@ -92,6 +116,7 @@ function holdFocus(modal: unknown, name: string): () => void {
     if (index < 0) return;
     const wasTop = index === holds.length - 1;
     holds.splice(index, 1);
+    if (holds.length === 0) document.removeEventListener('keydown', wrapTab, true);
     applyTopHold();
     if (!wasTop) return;
     const opener = hold.opener;
@@ -129,10 +154,13 @@ function scrollerOf(element: HTMLElement): HTMLElement | null {
 function keepClear(event: FocusEvent): void {
   const element = event.target;
   if (!(element instanceof HTMLElement) || element.closest(`[${FLOATING_ATTRIBUTE}]`)) return;
-  const limit = coveredFromBelow(element);
-  const overlap = element.getBoundingClientRect().bottom + FOCUS_MARGIN - limit;
-  if (overlap <= 0) return;
-  scrollerOf(element)?.scrollBy({ top: overlap });
+  // After the browser's own scrolling of the newly focused view.
+  requestAnimationFrame(() => {
+    const limit = coveredFromBelow(element);
+    const overlap = element.getBoundingClientRect().bottom + FOCUS_MARGIN - limit;
+    if (overlap <= 0) return;
+    scrollerOf(element)?.scrollBy({ top: overlap, behavior: 'instant' });
+  });
 }
 
 let installed = false;

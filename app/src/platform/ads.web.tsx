@@ -6,6 +6,7 @@
 // "Ad" label.
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { accessibility } from './accessibility';
 import { NativeAdLayout, type NativeAdParts, type NativeAdTexts } from './adsNativeLayouts';
 import { createAppStateNotifier } from './appStateNotifier';
 import type {
@@ -43,6 +44,7 @@ class TestFullScreenAd implements FullScreenAd {
   private state: 'loaded' | 'showing' | 'used' = 'loaded';
   private disposed = false;
   private overlay: HTMLElement | null = null;
+  private releaseFocus: () => void = () => {};
 
   constructor(
     readonly kind: FullScreenAdKind,
@@ -61,6 +63,8 @@ class TestFullScreenAd implements FullScreenAd {
     this.state = 'showing';
     onScreen.add(this);
     this.overlay = drawOverlay(this.kind, this.unitId, () => this.close());
+    // Like the phone's full-screen ad, it takes the focus until it is closed.
+    this.releaseFocus = accessibility.holdFocus(this.overlay, TITLES[this.kind]);
     later(() => {
       if (this.state !== 'showing') return;
       this.callbacks.onShowed?.();
@@ -84,6 +88,8 @@ class TestFullScreenAd implements FullScreenAd {
     this.state = 'used';
     this.overlay?.remove();
     this.overlay = null;
+    this.releaseFocus();
+    this.releaseFocus = () => {};
     onScreen.delete(this);
   }
 }

@@ -32,6 +32,10 @@ export function OurAppsImagePage({ route }: PageProps) {
         data={images}
         horizontal
         pagingEnabled
+        // The arrow keys page it once it has the focus.
+        role="region"
+        aria-label="Screenshots"
+        tabIndex={0}
         style={styles.pager}
         onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
         showsHorizontalScrollIndicator={false}

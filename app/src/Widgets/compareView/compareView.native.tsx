@@ -2,7 +2,7 @@
 // thread and moves the divider through shared values, so a drag never touches
 // the JavaScript thread; the new position is handed to JavaScript when the
 // finger lifts.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
@@ -27,11 +27,17 @@ export function CompareView(props: CompareViewProps) {
   const { beforeUri, afterUri, width, height, onPositionChange, style, testID } = props;
   const { start, borderRadius, thumbSize } = compareSettings(props);
   const split = useSharedValue(start);
+  // What TalkBack reads as the slider's value, kept with the divider.
+  const [spoken, setSpoken] = useState(start);
   useEffect(() => {
     split.value = start;
+    setSpoken(start);
   }, [split, start]);
 
-  const report = (fraction: number) => onPositionChange?.(fraction);
+  const report = (fraction: number) => {
+    setSpoken(fraction);
+    onPositionChange?.(fraction);
+  };
   // Horizontal drags move the divider; vertical ones are left to a scrolling parent.
   const pan = Gesture.Pan()
     .withTestId('compare-pan')
@@ -72,7 +78,7 @@ export function CompareView(props: CompareViewProps) {
             accessible
             accessibilityRole="adjustable"
             accessibilityLabel={DIVIDER_LABEL}
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(start * 100) }}
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(spoken * 100) }}
             accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
             onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? KEY_STEP : -KEY_STEP)}
             style={[styles.divider, { width: thumbSize, height }, dividerStyle]}

@@ -68,7 +68,15 @@ export function CompareView(props: CompareViewProps) {
       report.current?.(current.current);
     };
     const onKey = (event: KeyboardEvent) => {
-      const steps: Record<string, number> = { ArrowLeft: -KEY_STEP, ArrowRight: KEY_STEP, Home: -1, End: 1 };
+      // A slider's keys: up and down step as right and left do.
+      const steps: Record<string, number> = {
+        ArrowLeft: -KEY_STEP,
+        ArrowDown: -KEY_STEP,
+        ArrowRight: KEY_STEP,
+        ArrowUp: KEY_STEP,
+        Home: -1,
+        End: 1,
+      };
       const step = steps[event.key];
       if (step === undefined) return;
       event.preventDefault();
