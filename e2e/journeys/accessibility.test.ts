@@ -382,3 +382,72 @@ test('a keyboard alone goes from the first start to a saved result', async () =>
     assert.deepEqual(errors, []);
   });
 });
+
+/** Texts on the page whose words do not all show: cut by their own box or by a clipping box around them. */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const texts = [...document.querySelectorAll<HTMLElement>('[dir="auto"]')].filter(
+      (element) => element.innerText.trim() !== '' && element.getClientRects().length > 0 && !element.closest('[inert], [aria-hidden="true"]'),
+    );
+    for (const text of texts) {
+      const box = text.getBoundingClientRect();
+      const name = text.innerText.trim().slice(0, 40);
+      if (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1) {
+        found.push(`"${name}" overflows its own box`);
+        continue;
+      }
+      for (let parent = text.parentElement; parent && parent !== document.body; parent = parent.parentElement) {
+        const style = getComputedStyle(parent);
+        const scrolls = ['auto', 'scroll'].includes(style.overflowY) || ['auto', 'scroll'].includes(style.overflowX);
+        if (style.overflow === 'visible' || scrolls) continue;
+        const frame = parent.getBoundingClientRect();
+        if (box.left < frame.left - 1 || box.right > frame.right + 1 || box.top < frame.top - 1 || box.bottom > frame.bottom + 1) {
+          found.push(`"${name}" is cut by ${parent.dataset.testid ?? parent.className.slice(0, 30)}`);
+          break;
+        }
+      }
+    }
+    return found;
+  });
+}
+
+test('at twice the text size nothing is clipped on home, the cropper, the result page and the profile', async () => {
+  await withBrowser(async ({ page, context }) => {
+    await storeSession(context, session);
+    // The browser's font size setting at 200 %.
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '32px';
+      });
+    });
+    const problems: string[] = [];
+    const look = async (screen: string) => {
+      await page.waitForTimeout(400);
+      await screenshot(page, `a11y-text-200-${screen}`);
+      for (const problem of await clippedTexts(page)) problems.push(`${screen}: ${problem}`);
+    };
+    await openShell(page, service);
+    await page.getByTestId('discover-sample').first().waitFor();
+    await look('home');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('upload-area').click();
+    await (await chooser).setFiles(photo);
+    await page.getByTestId('crop-frame').waitFor();
+    await look('cropper');
+    await page.getByTestId('crop-screen').getByRole('button', { name: 'Done' }).click();
+    await page.getByTestId('selected-photo').waitFor();
+    await page.getByText('ZOOMIX', { exact: true }).click();
+    const result = page.getByTestId('image-page');
+    await result.waitFor({ timeout: 60_000 });
+    await look('result');
+    await result.getByRole('button', { name: 'Back' }).click();
+    await closeFullScreenAd(page, 5_000);
+    await result.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await closeTestAd(page);
+    await page.getByTestId('history-thumbnail').first().waitFor();
+    await look('profile');
+    assert.deepEqual(problems, []);
+  });
+});

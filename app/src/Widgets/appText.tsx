@@ -2,9 +2,10 @@
 // (each weight is its own face), and a caller's style merges over the
 // default without dropping the font unless it names another family.
 
-import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, type TextProps, type TextStyle } from 'react-native';
 
 import { AppStyles, FONT_FACES, type FontWeight } from '../constant/app_styles';
+import { accessibility } from '../platform/accessibility';
 
 const WEIGHTS: Record<string, FontWeight> = {
   normal: 400,
@@ -29,8 +30,23 @@ export function withAppFont(style: TextProps['style']): TextStyle {
   return { ...flat, fontFamily: FONT_FACES[weight], fontWeight: 'normal' };
 }
 
+/** The style's sizes grown with the user's text size where the platform's text does not do it itself. */
+function scaled(style: TextStyle): TextStyle {
+  const factor = accessibility.textScale();
+  if (factor === 1) return style;
+  const out = { ...style };
+  if (typeof out.fontSize === 'number') out.fontSize *= factor;
+  if (typeof out.lineHeight === 'number') out.lineHeight *= factor;
+  return out;
+}
+
+/** How much larger than the design the user's text size makes text (1 at the default size). */
+export function useTextScale(): number {
+  return accessibility.textScale() * useWindowDimensions().fontScale;
+}
+
 export function AppText({ style, ...props }: TextProps) {
-  return <Text {...props} style={[styles.base, withAppFont(style)]} />;
+  return <Text {...props} style={[styles.base, scaled(withAppFont(style))]} />;
 }
 
 const styles = StyleSheet.create({

@@ -48,4 +48,5 @@ export const accessibility = {
   // The phone draws its own focus highlight and TalkBack scrolls what it focuses into view.
   installFocusAids: () => {},
   floatingProps: {},
+  textScale: () => 1,
 } satisfies AccessibilityPort;

@@ -175,6 +175,17 @@ function installFocusAids(): void {
   region();
 }
 
+let scale: number | null = null;
+
+/** The root font size against the browser's default of 16 px: the user's text size, read once. */
+function textScale(): number {
+  if (scale === null) {
+    const root = typeof document === 'undefined' ? NaN : Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    scale = Number.isFinite(root) && root > 0 ? Math.min(Math.max(root / 16, 1), 2) : 1;
+  }
+  return scale;
+}
+
 function PageLayer({ children }: { children: ReactNode }): ReactNode {
   return children;
 }
@@ -185,4 +196,5 @@ export const accessibility = {
   PageLayer,
   installFocusAids,
   floatingProps: { dataSet: { floating: 'true' } },
+  textScale,
 } satisfies AccessibilityPort;

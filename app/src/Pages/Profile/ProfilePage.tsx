@@ -19,7 +19,7 @@ import { useAppServices } from '../../Core/app_services';
 import { useBlocState } from '../../Core/bloc';
 import { usePageHandler } from '../../Core/page_handler';
 import type { User } from '../../Model/user';
-import { AppText } from '../../Widgets/appText';
+import { AppText, useTextScale } from '../../Widgets/appText';
 import { GradientBox } from '../../Widgets/gradientBox';
 import { ImageErrorCell, NetworkImage } from '../../Widgets/imageErrorCell';
 import { floatingBanner, FLOATING_BANNER_HEIGHT, useShellInset } from '../../Widgets/shellInset';
@@ -100,6 +100,8 @@ function ProfileHeader({
     : ['Zoomixed', 'Downloaded'];
   const avatar = h(90);
   const thumbnail = user?.profileImage?.thumbnail;
+  // Large text no longer fits two tabs side by side: they stand one above the other.
+  const stacked = useTextScale() > 1.3;
   return (
     <View>
       <View style={[styles.appBar, { height: h(56), paddingHorizontal: w(16) }]}>
@@ -134,7 +136,14 @@ function ProfileHeader({
           {name}
         </AppText>
       </View>
-      <View style={[styles.tabBar, { marginTop: h(20), marginHorizontal: w(16), height: h(46) }]} role="tablist">
+      <View
+        style={[
+          styles.tabBar,
+          { marginTop: h(20), marginHorizontal: w(16), minHeight: h(46) },
+          stacked && styles.stackedTabBar,
+        ]}
+        role="tablist"
+      >
         {labels.map((label, index) => {
           const selected = state.selectedTab === index;
           return (
@@ -143,7 +152,7 @@ function ProfileHeader({
               role="tab"
               aria-selected={selected}
               accessibilityLabel={label}
-              style={styles.tab}
+              style={[styles.tab, { minHeight: h(46) }]}
               onPress={() => handler.selectTab(index as 0 | 1)}
             >
               {selected && <GradientBox style={[StyleSheet.absoluteFill, { borderRadius: h(23) }]} />}
@@ -176,7 +185,8 @@ const styles = StyleSheet.create({
   avatar: { overflow: 'hidden', backgroundColor: AppStyles.headerColor, alignItems: 'center', justifyContent: 'center' },
   name: { color: AppStyles.white, fontWeight: '600', textAlign: 'center' },
   tabBar: { flexDirection: 'row', borderRadius: 23, borderWidth: 1, borderColor: AppStyles.white24, overflow: 'hidden' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  stackedTabBar: { flexDirection: 'column' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   tabLabel: { color: AppStyles.white, fontWeight: '700' },
   // White on the gradient is 1.31:1; the nearest grey that reads there is 4.56:1.
   selectedTabLabel: { color: '#585858' },

@@ -10,7 +10,6 @@ import {
   PixelRatio,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
@@ -22,6 +21,7 @@ import closeIcon from '../../../assets/closeIcon.svg';
 import { AppStyles, appFont } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
 import type { PickedImage } from '../../platform/ports';
+import { AppText } from '../appText';
 import { LoadingOverlay } from '../loadingOverlay';
 import { LoadingWidget } from '../loadingWidget';
 import {
@@ -210,7 +210,7 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
 
   let stage;
   if (loaded && 'failed' in loaded) {
-    stage = <Text style={[styles.message, { fontSize: sp(14) }]}>This photo could not be opened.</Text>;
+    stage = <AppText style={[styles.message, { fontSize: sp(14) }]}>This photo could not be opened.</AppText>;
   } else if (!loaded || !fit || !frame) {
     stage = <LoadingWidget />;
   } else {
@@ -279,7 +279,7 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
         >
           <Image source={closeIcon} style={styles.barIcon} contentFit="contain" accessibilityLabel="" />
         </Pressable>
-        <Text style={[styles.title, { fontSize: sp(17) }]}>Crop</Text>
+        <AppText style={[styles.title, { fontSize: sp(17) }]}>Crop</AppText>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Done"
@@ -305,7 +305,7 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
         {stage}
       </View>
       {cutFailed && (
-        <Text style={[styles.message, { fontSize: sp(13) }]}>The photo could not be cropped. Try again.</Text>
+        <AppText style={[styles.message, { fontSize: sp(13) }]}>The photo could not be cropped. Try again.</AppText>
       )}
       <View style={[styles.presets, { height: h(64) }]} role="radiogroup">
         {CROP_PRESETS.map((candidate) => {
@@ -319,9 +319,9 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
               onPress={() => choose(candidate)}
               style={[styles.preset, selected && styles.presetSelected]}
             >
-              <Text style={[styles.presetLabel, { fontSize: sp(13) }, selected && { color: AppStyles.blueColor }]}>
+              <AppText style={[styles.presetLabel, { fontSize: sp(13) }, selected && { color: AppStyles.blueColor }]}>
                 {candidate.label}
-              </Text>
+              </AppText>
             </Pressable>
           );
         })}

@@ -16,4 +16,10 @@ export interface AccessibilityPort {
   installFocusAids(): void;
   /** Props for a view that floats over scrolled content (the shell's bar, a floating ad), which focus is kept clear of. */
   floatingProps: object;
+  /**
+   * The factor the app itself multiplies its font sizes by for the user's text
+   * size: the browser's font size setting; 1 on the phone, whose text views
+   * apply the system font size themselves.
+   */
+  textScale(): number;
 }
