@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { generateKeyPair, SignJWT } from 'jose';
 import sharp from 'sharp';
-import { appListFile } from '../src/features/appList/appList.ts';
+import { appListFile } from '../src/features/appList/appListRepository.ts';
 import { refreshProfilePicture } from '../src/features/users/profilePicture.ts';
 import { LOCAL_FIREBASE_ISSUER, LOCAL_FIREBASE_PROJECT } from '../src/config.ts';
 import { photo } from './fixtures.ts';

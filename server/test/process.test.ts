@@ -115,7 +115,12 @@ describe('the service process', () => {
           else if (res && !killed) assert.fail(`upload answered ${res.status}`);
         }
       });
-      await new Promise((r) => setTimeout(r, 1200 + round * 300));
+      // Killed once this round has answered an upload, with others in flight.
+      const before = answered.length;
+      for (const deadline = Date.now() + 120_000; answered.length === before && Date.now() < deadline; ) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await new Promise((r) => setTimeout(r, round * 300));
       killed = true;
       p.child.kill('SIGKILL');
       await p.exit;

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { openDatabase } from '../src/db/database.ts';
 import { createEngine } from '../src/engine/seam/engineProcess.ts';
 import { randomName } from '../src/ids.ts';
+import { jobWork } from '../src/features/images/enhancer.ts';
 import { type EnhanceJob, QUEUE_NAME, redisConnection, runEnhanceJob } from '../src/queue/enhanceQueue.ts';
 import { openImageStore } from '../src/storage/serveImages.ts';
 import { loadConfig } from '../src/config.ts';
@@ -76,7 +77,7 @@ describe('the queue under faults', { skip: missing }, () => {
       const data: EnhanceJob = { userId: 'u1', recordId: 'aaaaaaaaaaaaaaaaaaaaaaaa', stem: randomName() };
       const job = { data } as Parameters<typeof runEnhanceJob>[0];
       const input = await photo(40, 30);
-      const deps = { db, images, engine, config };
+      const deps = jobWork({ db, images, engine, config });
       const rows = [];
       for (let attempt = 0; attempt < 2; attempt++) {
         // Each attempt finds the photo, as when a worker died before it cleared it.

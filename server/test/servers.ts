@@ -112,7 +112,7 @@ const serverDir = join(import.meta.dirname, '..');
 
 /** `npm run worker` with these settings; resolves once it takes jobs. */
 export async function startWorker(env: Record<string, string>): Promise<WorkerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/queue/worker.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts'], {
     cwd: serverDir,
     // The resampling engine, as the in-process suites use, unless asked otherwise.
     env: { ...process.env, LOG_LEVEL: 'warn', ENGINE: 'resample', ...env },

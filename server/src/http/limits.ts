@@ -4,52 +4,56 @@
 // time to arrive, so slow senders cannot hold connections open for ever.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
-import type { AppContext } from './context.ts';
-import { tokenOf } from './auth.ts';
 
-type LimitStore = Pick<RateLimitPluginOptions, 'redis' | 'nameSpace'>;
+/** Where the counts live: this process, or Redis when several processes share them. */
+export type LimitStore = Pick<RateLimitPluginOptions, 'redis' | 'nameSpace'>;
+
+export interface RateLimitSettings {
+  rateLimitPerAddress: number;
+  rateLimitPerAccount: number;
+  uploadRateLimitPerAccount: number;
+}
+
+/** The account a request's session names, if any. */
+export type AccountOf = (request: FastifyRequest) => Promise<string | undefined>;
 
 const tooMany = (_request: FastifyRequest, context: { ttl: number }) => ({
   statusCode: 429,
   message: `Too many requests. Please try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
 });
 
-/** The account behind the request's session token, looked up once per request. */
-export async function sessionUserId(request: FastifyRequest, ctx: AppContext): Promise<string | undefined> {
-  if (request.sessionUserId !== undefined) return request.sessionUserId || undefined;
-  const token = tokenOf(request);
-  const id = token && token.length <= 200 ? await ctx.sessions.userIdFor(token) : undefined;
-  request.sessionUserId = id ?? '';
-  return id;
-}
-
 export const addressKey = (request: FastifyRequest) => `address:${request.ip}`;
 
 /** Every route of the scope: per account with a session, per address without. */
-export async function registerRateLimits(scope: FastifyInstance, ctx: AppContext, store: LimitStore = {}): Promise<void> {
+export async function registerRateLimits(
+  scope: FastifyInstance,
+  limits: RateLimitSettings,
+  accountOf: AccountOf,
+  store: LimitStore = {},
+): Promise<void> {
   await scope.register(rateLimit, {
     ...store,
     global: true,
     timeWindow: '1 minute',
     keyGenerator: async (request) => {
-      const userId = await sessionUserId(request, ctx);
+      const userId = await accountOf(request);
       return userId ? `account:${userId}` : addressKey(request);
     },
-    max: (_request, key) => (key.startsWith('account:') ? ctx.config.rateLimitPerAccount : ctx.config.rateLimitPerAddress),
+    max: (_request, key) => (key.startsWith('account:') ? limits.rateLimitPerAccount : limits.rateLimitPerAddress),
     errorResponseBuilder: tooMany,
   });
 }
 
 /** A budget of its own for sign-in, so other traffic from an address cannot lock its users out. */
-export function signInRateLimit(ctx: AppContext) {
-  return { rateLimit: { max: ctx.config.rateLimitPerAddress, timeWindow: '1 minute', keyGenerator: addressKey } };
+export function signInRateLimit(limits: Pick<RateLimitSettings, 'rateLimitPerAddress'>) {
+  return { rateLimit: { max: limits.rateLimitPerAddress, timeWindow: '1 minute', keyGenerator: addressKey } };
 }
 
 /** Uploads per account, counted after sign-in is checked, over all the account's sessions. */
-export function uploadRateLimit(ctx: AppContext, accountOf: (request: FastifyRequest) => string) {
+export function uploadRateLimit(limits: Pick<RateLimitSettings, 'uploadRateLimitPerAccount'>, accountOf: (request: FastifyRequest) => string) {
   return {
     rateLimit: {
-      max: ctx.config.uploadRateLimitPerAccount,
+      max: limits.uploadRateLimitPerAccount,
       timeWindow: '1 minute',
       hook: 'preHandler' as const,
       keyGenerator: (request: FastifyRequest) => `upload:${accountOf(request)}`,

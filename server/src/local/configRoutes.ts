@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../http/context.ts';
+import type { AppContext } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
-import { documentFile, readJsonFile, remoteConfigFile } from './documents.ts';
+import { readJsonFile } from '../storage/jsonFile.ts';
+import { documentFile, remoteConfigFile } from './documents.ts';
 
 export async function configRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The document read fresh on every request, so an edit applies at once.

@@ -1,8 +1,8 @@
 // Seeded JSON files of the local platform: the configuration document and
 // the remote config parameters.
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { readJsonFile, writeJsonAtomic } from '../storage/jsonFile.ts';
 
 const NAME = /^[A-Za-z0-9_-]{1,100}$/;
 
@@ -17,22 +17,6 @@ export function remoteConfigFile(dataDir: string): string {
 
 function runtimeFile(dataDir: string): string {
   return join(dataDir, 'local', 'runtime.json');
-}
-
-export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  await writeFile(tmp, `${JSON.stringify(value, null, 2)}\n`);
-  await rename(tmp, file);
-}
-
-export async function readJsonFile(file: string): Promise<unknown | undefined> {
-  try {
-    return JSON.parse(await readFile(file, 'utf8'));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
 }
 
 // Served by the browser build's own test ads; any non-empty id loads one.

@@ -11,9 +11,10 @@ import {
   LOCAL_GOOGLE_CLIENT_ID,
   LOCAL_GOOGLE_ISSUER,
 } from '../config.ts';
-import type { AppContext } from '../http/context.ts';
+import type { AppContext } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
 import { parseBody } from '../http/validation.ts';
+import { DiscoverRepository } from '../features/discover/discoverRepository.ts';
 import { ImageRepository } from '../features/images/imageRepository.ts';
 import { drawAvatar } from './avatar.ts';
 import { configRoutes } from './configRoutes.ts';
@@ -165,6 +166,7 @@ export async function localPlatform(app: FastifyInstance, ctx: AppContext, keys:
   });
 
   const images = new ImageRepository(ctx.db);
+  const discover = new DiscoverRepository(ctx.db);
   app.post('/push/send', async (request) => {
     // JSON only: a cross-site form cannot send it without a CORS preflight.
     if (!request.headers['content-type']?.startsWith('application/json')) {
@@ -176,9 +178,7 @@ export async function localPlatform(app: FastifyInstance, ctx: AppContext, keys:
     const data: Record<string, string> = { type: body.type };
     if (body.type === 'morningNotification') {
       const latest = await images.latestOf(user.id);
-      const sample = latest
-        ? undefined
-        : await ctx.db.selectFrom('discover').selectAll().orderBy('sequence').executeTakeFirst();
+      const sample = latest ? undefined : await discover.first();
       const image = body.image ?? latest?.generated_path ?? sample?.generated_path;
       const thumbnail = body.thumbnail ?? latest?.thumbnail_path ?? sample?.thumbnail_path;
       const id = body._id ?? latest?.id ?? sample?.id;

@@ -4,10 +4,7 @@
 // after a worker died writes the same record once.
 import { Queue, QueueEvents, UnrecoverableError, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
-import { HttpError } from '../http/errors.ts';
 import { ImageRejected } from '../engine/sniff.ts';
-import { createSuperResolution, type CreateDeps, newRecordIds } from '../features/images/createSuperResolution.ts';
-import { ImageRepository, type SuperResolutionRow } from '../features/images/imageRepository.ts';
 
 export const QUEUE_NAME = 'enhance';
 
@@ -16,6 +13,19 @@ export interface EnhanceJob {
   recordId: string;
   stem: string;
 }
+
+/** The worker refused the photo itself (its kind, size or damage): the same answer as in the service. */
+export class JobRejected extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The job did not finish within the wait; it stays queued and its record appears when done. */
+export class JobTimedOut extends Error {}
 
 export interface QueueSettings {
   redisUrl: string;
@@ -36,11 +46,11 @@ export function redisConnection(url: string): Redis {
   return new Redis(url, { maxRetriesPerRequest: null });
 }
 
-/** The service's side: put the upload on the queue and wait for its record. */
-export class EnhanceQueue {
+/** The service's side: put the upload on the queue and wait for its result. */
+export class EnhanceQueue<Result> {
   private readonly redis: Redis;
   private readonly eventsRedis: Redis;
-  private readonly queue: Queue<EnhanceJob, SuperResolutionRow>;
+  private readonly queue: Queue<EnhanceJob, Result>;
   private readonly events: QueueEvents;
 
   constructor(private readonly settings: QueueSettings) {
@@ -59,14 +69,13 @@ export class EnhanceQueue {
     await this.events.waitUntilReady();
   }
 
-  async enhance(input: Buffer, userId: string): Promise<SuperResolutionRow> {
-    const ids = newRecordIds();
-    await this.redis.set(inputKey(this.settings.prefix, ids.id), input, 'EX', INPUT_TTL_SECONDS);
+  async enhance(input: Buffer, data: EnhanceJob): Promise<Result> {
+    await this.redis.set(inputKey(this.settings.prefix, data.recordId), input, 'EX', INPUT_TTL_SECONDS);
     const job = await this.queue.add(
       'upload',
-      { userId, recordId: ids.id, stem: ids.stem },
+      data,
       {
-        jobId: ids.id,
+        jobId: data.recordId,
         attempts: 3,
         backoff: { type: 'exponential', delay: 1000 },
         removeOnComplete: { age: 3600 },
@@ -79,11 +88,9 @@ export class EnhanceQueue {
       const message = error instanceof Error ? error.message : String(error);
       if (message.startsWith(REJECTED)) {
         const { status, text } = JSON.parse(message.slice(REJECTED.length)) as { status: number; text: string };
-        throw new HttpError(status, text);
+        throw new JobRejected(status, text);
       }
-      if (/timed out/i.test(message)) {
-        throw new HttpError(503, 'Enhancement is taking longer than usual. Your photo will appear in your list when it is done.');
-      }
+      if (/timed out/i.test(message)) throw new JobTimedOut(message);
       throw error;
     }
   }
@@ -96,18 +103,24 @@ export class EnhanceQueue {
   }
 }
 
-/** The worker's side: one job, from the stored photo to the record. */
-export async function runEnhanceJob(job: Job<EnhanceJob>, redis: Redis, prefix: string, deps: CreateDeps): Promise<SuperResolutionRow> {
+/** What a worker does with a job: the work itself, and the result an earlier attempt may have left. */
+export interface JobWork<Result> {
+  run(input: Buffer, job: EnhanceJob): Promise<Result>;
+  done(job: EnhanceJob): Promise<Result | undefined>;
+}
+
+/** The worker's side: one job, from the stored photo to its result. */
+export async function runEnhanceJob<Result>(job: Job<EnhanceJob>, redis: Redis, prefix: string, work: JobWork<Result>): Promise<Result> {
   const key = inputKey(prefix, job.data.recordId);
   const input = await redis.getBuffer(key);
   if (!input) {
     // Done by an earlier attempt that died before reporting, or expired.
-    const row = await new ImageRepository(deps.db).findById(job.data.recordId);
+    const row = await work.done(job.data);
     if (row) return row;
     throw new UnrecoverableError('the photo of this job is no longer stored');
   }
   try {
-    const row = await createSuperResolution(input, job.data.userId, deps, { id: job.data.recordId, stem: job.data.stem });
+    const row = await work.run(input, job.data);
     await redis.del(key);
     return row;
   } catch (error) {

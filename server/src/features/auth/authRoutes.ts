@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AppContext } from '../../http/context.ts';
-import { HttpError } from '../../http/errors.ts';
-import { requireUser, currentUser } from '../../http/auth.ts';
+import type { AppContext } from '../../context.ts';
 import { signInRateLimit } from '../../http/limits.ts';
 import { parseBody } from '../../http/validation.ts';
-import { refreshProfilePicture } from '../users/profilePicture.ts';
-import { userRecord } from '../users/userRecord.ts';
-import { IdentityRejected, IdentityUnavailable } from './identityVerifier.ts';
+import { AuthService } from './authService.ts';
+import { currentUser, requireUser } from './session.ts';
 
 const text = (max: number) => z.string().max(max);
 
@@ -22,65 +19,28 @@ const googleBody = z.object({
 const logoutBody = z.object({ pushToken: text(4096).optional() });
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // A new guest account on every call: the device id is recorded, but many
-  // devices share one, so it never selects an existing account.
-  app.post('/auth/guest', { config: signInRateLimit(ctx) }, async (request, reply) => {
+  const auth = new AuthService(ctx);
+
+  app.post('/auth/guest', { config: signInRateLimit(ctx.config) }, async (request, reply) => {
     const body = parseBody(guestBody, request.body);
-    const user = await ctx.users.createGuest(body.deviceId);
-    if (body.pushToken) await ctx.users.addPushToken(user.id, body.pushToken);
-    const token = await ctx.sessions.create(user.id);
-    request.log.info({ userId: user.id }, 'guest account created');
+    const { token, record } = await auth.guest(body.deviceId, body.pushToken, request.log);
     reply.header('x-auth-token', token);
-    return userRecord(ctx.users, user);
+    return record;
   });
 
-  app.post('/auth/loginWithGoogle', { config: signInRateLimit(ctx) }, async (request, reply) => {
+  app.post('/auth/loginWithGoogle', { config: signInRateLimit(ctx.config) }, async (request, reply) => {
     const body = parseBody(googleBody, request.body);
     const idToken = request.headers['google-id-token'];
-    if (typeof idToken !== 'string' || idToken.length === 0) {
-      throw new HttpError(401, 'Google sign-in failed: no ID token was sent');
-    }
-    let identity;
-    try {
-      identity = await ctx.identity.verify(idToken);
-    } catch (error) {
-      if (error instanceof IdentityRejected) {
-        request.log.warn({ reason: error.message }, 'Google ID token refused');
-        throw new HttpError(401, 'Google sign-in failed: the ID token is not valid');
-      }
-      if (error instanceof IdentityUnavailable) {
-        request.log.error({ reason: error.message }, 'Google signing keys could not be fetched');
-        throw new HttpError(503, 'Google sign-in is unavailable right now. Please try again in a few minutes.');
-      }
-      throw error;
-    }
-    // Names are display data only; the identity comes from the verified token.
-    const [tokenFirst = '', ...tokenRest] = identity.name.split(/\s+/).filter(Boolean);
-    const account = await ctx.users.upsertGoogle({
-      issuer: identity.issuer,
-      subject: identity.subject,
-      email: identity.email,
-      emailVerified: identity.emailVerified,
-      firstName: body.firstName || tokenFirst,
-      lastName: body.lastName || tokenRest.join(' '),
-    });
-    const user = await refreshProfilePicture(account, identity.picture, ctx, request.log);
-    if (body.pushToken) await ctx.users.addPushToken(user.id, body.pushToken);
-    const token = await ctx.sessions.create(user.id);
-    request.log.info({ userId: user.id }, 'Google sign-in');
+    const { token, record } = await auth.google(typeof idToken === 'string' ? idToken : undefined, body, body.pushToken, request.log);
     reply.header('x-auth-token', token);
-    return userRecord(ctx.users, user);
+    return record;
   });
 
   app.post('/auth/logout', { preHandler: requireUser(ctx) }, async (request) => {
     const body = parseBody(logoutBody, request.body ?? {});
-    const user = currentUser(request);
-    if (body.pushToken) await ctx.users.removePushToken(user.id, body.pushToken);
-    await ctx.sessions.end(request.sessionToken!);
+    await auth.logout(currentUser(request), request.sessionToken!, body.pushToken);
     return { message: 'Logged out successfully' };
   });
 
-  app.get('/user/getUserById', { preHandler: requireUser(ctx) }, async (request) => {
-    return userRecord(ctx.users, currentUser(request));
-  });
+  app.get('/user/getUserById', { preHandler: requireUser(ctx) }, async (request) => auth.record(currentUser(request)));
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AppContext } from '../../http/context.ts';
-import { currentUser, requireUser } from '../../http/auth.ts';
+import type { AppContext } from '../../context.ts';
 import { parseBody } from '../../http/validation.ts';
-import { newId, nowIso } from '../../ids.ts';
+import { currentUser, requireUser } from '../auth/session.ts';
+import { FeedbackRepository } from './feedbackRepository.ts';
+import { FeedbackService } from './feedbackService.ts';
 
 const short = z.string().max(500).default('');
 const feedbackBody = z.object({
@@ -21,31 +22,8 @@ const feedbackBody = z.object({
 });
 
 export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post('/feedback', { preHandler: requireUser(ctx) }, async (request) => {
-    const user = currentUser(request);
-    const body = parseBody(feedbackBody, request.body);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('feedback')
-        .values({
-          id: newId(),
-          user_id: user.id,
-          app_version: body.appVersion,
-          device_name: body.deviceName,
-          device_version: body.deviceVersion,
-          device_id: body.deviceId,
-          location: body.location,
-          option1: body.option1,
-          option2: body.option2,
-          option3: body.option3,
-          option4: body.option4,
-          build_number: body.buildNumber,
-          comment: body.comment,
-          created_at: nowIso(),
-        })
-        .execute();
-      await trx.updateTable('users').set({ feedback_given: 1, updated_at: nowIso() }).where('id', '=', user.id).execute();
-    });
-    return { message: 'Thank you for your feedback' };
-  });
+  const feedback = new FeedbackService(new FeedbackRepository(ctx.db));
+  app.post('/feedback', { preHandler: requireUser(ctx) }, async (request) =>
+    feedback.give(currentUser(request).id, parseBody(feedbackBody, request.body)),
+  );
 }

@@ -60,17 +60,3 @@ export async function createSuperResolution(
   // A twin attempt may have won the insert; its record is the one.
   return (await repo.findById(ids.id)) ?? row;
 }
-
-export function createdRecord(row: SuperResolutionRow) {
-  return {
-    generatedBy: row.generated_by,
-    modelVersion: row.model_version,
-    uploadedImageURL: row.uploaded_path,
-    generatedImageURL: row.generated_path,
-    thumbnailImageURL: row.thumbnail_path,
-    _id: row.id,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    __v: 0,
-  };
-}

@@ -21,13 +21,15 @@ export interface StoredEnhancement {
   modelVersion: number;
 }
 
+export interface EnhanceDeps {
+  engine: EnhancementEngine;
+  images: ImageStore;
+  config: PhotoLimitSettings & Pick<Config, 'thumbnailSize'>;
+}
+
 export async function enhanceAndStore(
   input: Buffer,
-  deps: {
-    engine: EnhancementEngine;
-    images: ImageStore;
-    config: PhotoLimitSettings & Pick<Config, 'thumbnailSize'>;
-  },
+  deps: EnhanceDeps,
   folder: string,
   stem = randomName(),
 ): Promise<StoredEnhancement> {

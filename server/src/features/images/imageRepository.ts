@@ -75,17 +75,3 @@ export class ImageRepository {
     });
   }
 }
-
-export function userImage(row: SuperResolutionRow) {
-  return {
-    _id: row.id,
-    generatedBy: row.generated_by,
-    modelVersion: row.model_version,
-    uploadedImageURL: row.uploaded_path,
-    generatedImageURL: row.generated_path,
-    thumbnailImageURL: row.thumbnail_path,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    __v: 0,
-  };
-}

@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { AppContext } from '../../http/context.ts';
+import type { AppContext } from '../../context.ts';
 import { HttpError } from '../../http/errors.ts';
-import { currentUser, requireUser } from '../../http/auth.ts';
 import { uploadRateLimit } from '../../http/limits.ts';
 import { parseBody, positiveIntParam } from '../../http/validation.ts';
-import { probePhoto } from './photo.ts';
-import { createdRecord, createSuperResolution } from './createSuperResolution.ts';
-import { ImageRepository, userImage } from './imageRepository.ts';
+import { currentUser, requireUser } from '../auth/session.ts';
+import { ImageRepository } from './imageRepository.ts';
+import { ImageService } from './imageService.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -41,7 +40,7 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
 }
 
 export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const repo = new ImageRepository(ctx.db);
+  const images = new ImageService(new ImageRepository(ctx.db), ctx.enhancer);
   const auth = requireUser(ctx);
 
   app.post(
@@ -55,30 +54,21 @@ export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promis
           }
         },
       ],
-      config: uploadRateLimit(ctx, (request) => currentUser(request).id),
+      config: uploadRateLimit(ctx.config, (request) => currentUser(request).id),
     },
     async (request) => {
       const user = currentUser(request);
       const input = await readUpload(request);
-      let row;
-      if (ctx.queue) {
-        // Refuse what is no image here, before it travels to a worker.
-        await probePhoto(input, ctx.config);
-        row = await ctx.queue.enhance(input, user.id);
-      } else {
-        row = await createSuperResolution(input, user.id, ctx);
-      }
+      const { row, record } = await images.create(input, user.id);
       request.log.info({ userId: user.id, id: row.id, width: row.width, height: row.height }, 'image enhanced');
-      return createdRecord(row);
+      return record;
     },
   );
 
   app.post('/superResolution/downloadImages', { preHandler: auth }, async (request) => {
     const user = currentUser(request);
     const { imageURL } = parseBody(downloadBody, request.body);
-    const record = await repo.findOwnByImagePath(user.id, imageURL);
-    if (!record) throw new HttpError(404, 'This image was not found among your images');
-    await repo.recordDownload(user.id, record.id);
+    await images.recordDownload(user.id, imageURL);
     return { message: 'Download recorded' };
   });
 
@@ -91,11 +81,11 @@ export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   app.get('/user/getSuperResolutionOfUser', { preHandler: auth }, async (request) => {
     const { page, limit } = listQuery(request);
-    return (await repo.created(currentUser(request).id, page, limit)).map(userImage);
+    return images.created(currentUser(request).id, page, limit);
   });
 
   app.get('/user/getDownloadedSuperResolution', { preHandler: auth }, async (request) => {
     const { page, limit } = listQuery(request);
-    return (await repo.downloaded(currentUser(request).id, page, limit)).map(userImage);
+    return images.downloaded(currentUser(request).id, page, limit);
   });
 }

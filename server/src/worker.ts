@@ -3,11 +3,10 @@
 // needs the same REDIS_URL, DATABASE_URL and image store settings as the
 // service (a shared data folder only works on the service's own machine).
 import { Worker } from 'bullmq';
-import { createEngine } from '../engine/seam/engineProcess.ts';
-import { loadConfigOrExit } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
-import { openImageStore } from '../storage/serveImages.ts';
-import { type EnhanceJob, QUEUE_NAME, redisConnection, runEnhanceJob } from './enhanceQueue.ts';
+import { loadConfigOrExit } from './config.ts';
+import { jobWork } from './features/images/enhancer.ts';
+import { type EnhanceJob, QUEUE_NAME, redisConnection, runEnhanceJob } from './queue/enhanceQueue.ts';
+import { openWorkResources } from './resources.ts';
 
 async function main(): Promise<void> {
   const config = loadConfigOrExit();
@@ -15,13 +14,11 @@ async function main(): Promise<void> {
     console.error('The worker takes its jobs from Redis: set REDIS_URL (and the same storage settings as the service).');
     process.exit(1);
   }
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  const images = openImageStore(config);
-  const engine = createEngine(config);
+  const resources = await openWorkResources(config);
+  const work = jobWork(resources);
   const redis = redisConnection(config.redisUrl);
-  const deps = { db, images, engine, config };
   const workerRedis = redisConnection(config.redisUrl);
-  const worker = new Worker<EnhanceJob>(QUEUE_NAME, (job) => runEnhanceJob(job, redis, config.queuePrefix, deps), {
+  const worker = new Worker<EnhanceJob>(QUEUE_NAME, (job) => runEnhanceJob(job, redis, config.queuePrefix, work), {
     connection: workerRedis,
     prefix: config.queuePrefix,
     concurrency: config.workerConcurrency,
@@ -34,7 +31,7 @@ async function main(): Promise<void> {
   worker.on('failed', (job, error) => console.error(`job ${job?.id ?? '?'} failed: ${error.message}`));
   worker.on('error', (error) => console.error('worker error:', error.message));
   await worker.waitUntilReady();
-  console.log(`Zoomix worker is running (engine ${engine.name}, ${config.workerConcurrency} at once)`);
+  console.log(`Zoomix worker is running (engine ${resources.engine.name}, ${config.workerConcurrency} at once)`);
 
   let stopping = false;
   const stop = () => {
@@ -46,9 +43,7 @@ async function main(): Promise<void> {
       .then(async () => {
         redis.disconnect();
         workerRedis.disconnect();
-        await engine.close();
-        await images.close?.();
-        await db.destroy();
+        await resources.close();
         process.exit(0);
       })
       .catch((error) => {

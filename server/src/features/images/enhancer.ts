@@ -1,0 +1,50 @@
+// Uploads to records, in this process or through the queue: chosen once when
+// the service is put together, so the upload route has one way to enhance.
+import { ImageRejected } from '../../engine/sniff.ts';
+import { HttpError } from '../../http/errors.ts';
+import { type EnhanceQueue, JobRejected, JobTimedOut, type JobWork } from '../../queue/enhanceQueue.ts';
+import { createSuperResolution, type CreateDeps, newRecordIds } from './createSuperResolution.ts';
+import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
+import { type PhotoLimitSettings, probePhoto } from './photo.ts';
+
+export interface Enhancer {
+  enhance(input: Buffer, userId: string): Promise<SuperResolutionRow>;
+  close(): Promise<void>;
+}
+
+export const STILL_WORKING_MESSAGE =
+  'Enhancement is taking longer than usual. Your photo will appear in your list when it is done.';
+
+export function inProcessEnhancer(deps: CreateDeps): Enhancer {
+  return {
+    enhance: (input, userId) => createSuperResolution(input, userId, deps),
+    close: async () => {},
+  };
+}
+
+export function queuedEnhancer(queue: EnhanceQueue<SuperResolutionRow>, limits: PhotoLimitSettings): Enhancer {
+  return {
+    async enhance(input, userId) {
+      // Refuse what is no photo here, before it travels to a worker.
+      await probePhoto(input, limits);
+      const ids = newRecordIds();
+      try {
+        return await queue.enhance(input, { userId, recordId: ids.id, stem: ids.stem });
+      } catch (error) {
+        if (error instanceof JobRejected) throw new ImageRejected(error.statusCode, error.message);
+        if (error instanceof JobTimedOut) throw new HttpError(503, STILL_WORKING_MESSAGE);
+        throw error;
+      }
+    },
+    close: () => queue.close(),
+  };
+}
+
+/** A queue worker's work: the same enhancement, under the ids the service chose. */
+export function jobWork(deps: CreateDeps): JobWork<SuperResolutionRow> {
+  const repo = new ImageRepository(deps.db);
+  return {
+    run: (input, job) => createSuperResolution(input, job.userId, deps, { id: job.recordId, stem: job.stem }),
+    done: (job) => repo.findById(job.recordId),
+  };
+}

@@ -1,0 +1,33 @@
+// The enhancement records of an account: uploads through the enhancer chosen
+// at start, the two lists, and downloads, each shaped by the record's mapper.
+import { HttpError } from '../../http/errors.ts';
+import type { Enhancer } from './enhancer.ts';
+import { type CreatedRecord, createdRecord, type UserImage, userImage } from './imageRecords.ts';
+import type { ImageRepository, SuperResolutionRow } from './imageRepository.ts';
+
+export class ImageService {
+  constructor(
+    private readonly repo: ImageRepository,
+    private readonly enhancer: Enhancer,
+  ) {}
+
+  async create(input: Buffer, userId: string): Promise<{ row: SuperResolutionRow; record: CreatedRecord }> {
+    const row = await this.enhancer.enhance(input, userId);
+    return { row, record: createdRecord(row) };
+  }
+
+  /** A download names an enhanced image or preview of the account's own records. */
+  async recordDownload(userId: string, imageURL: string): Promise<void> {
+    const record = await this.repo.findOwnByImagePath(userId, imageURL);
+    if (!record) throw new HttpError(404, 'This image was not found among your images');
+    await this.repo.recordDownload(userId, record.id);
+  }
+
+  async created(userId: string, page: number, limit: number): Promise<UserImage[]> {
+    return (await this.repo.created(userId, page, limit)).map(userImage);
+  }
+
+  async downloaded(userId: string, page: number, limit: number): Promise<UserImage[]> {
+    return (await this.repo.downloaded(userId, page, limit)).map(userImage);
+  }
+}
