@@ -153,7 +153,11 @@ export function zoomixConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConf
   const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
   const version = versionOf(pkg.version);
 
-  if (release) {
+  // eas-cli reads this config on the developer's machine before it uploads
+  // (EAS_BUILD_PROFILE set, EAS_BUILD not), where the secrets are not; the
+  // build itself, on EAS or with --local, sets EAS_BUILD and is checked.
+  const easUploadOnly = !!setting(env, 'EAS_BUILD_PROFILE') && !setting(env, 'EAS_BUILD');
+  if (release && !easUploadOnly) {
     const problems = releaseProblems(env, applicationId);
     if (problems.length > 0) {
       throw new Error(

@@ -71,7 +71,7 @@ test.each(['preview', 'production'])('the %s profile builds with real values', (
 test('a release with no settings names every missing one', () => {
   let message = '';
   try {
-    zoomixConfig({ EAS_BUILD_PROFILE: 'production' });
+    zoomixConfig({ EAS_BUILD_PROFILE: 'production', EAS_BUILD: 'true' });
   } catch (error) {
     message = (error as Error).message;
   }
@@ -88,6 +88,11 @@ test.each([
   ['no web client id', { EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '' }, 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID:'],
 ])('a release refuses %s', (_what, change, problem) => {
   expect(() => zoomixConfig({ ...releaseSettings, ...change, ZOOMIX_PROFILE: 'production' })).toThrow(problem);
+});
+
+test('eas-cli reading the config before upload is not refused; the build on EAS is', () => {
+  expect(zoomixConfig({ EAS_BUILD_PROFILE: 'production' }).extra?.profile).toBe('production');
+  expect(() => zoomixConfig({ EAS_BUILD_PROFILE: 'production', EAS_BUILD: 'true' })).toThrow('needs real values');
 });
 
 test('an unknown profile is refused', () => {
