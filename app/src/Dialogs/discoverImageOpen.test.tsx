@@ -22,7 +22,7 @@ describe('the Discover viewer', () => {
     expect(screen.getByTestId('discover-viewer')).toBeTruthy();
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.queryByTestId('discover-viewer')).not.toBeNull();
-    fireEvent.press(screen.getByTestId('discover-viewer-close'));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await handle.closed;
     expect(screen.queryByTestId('discover-viewer')).toBeNull();
   });

@@ -150,20 +150,22 @@ describe('the rating dialog on screen', () => {
     await act(opened);
     expect(screen.getByText(RATING_QUESTION)).toBeTruthy();
     expect(screen.getByTestId('feedback-face-5')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('feedback-star-3'));
+    fireEvent.press(screen.getByRole('button', { name: '3 stars' }));
     expect(screen.getByTestId('feedback-face-3')).toBeTruthy();
-    expect(screen.getByTestId('feedback-star-3').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId('feedback-star-4').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByRole('button', { name: '3 stars' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: '4 stars' }).props.accessibilityState).toMatchObject({ selected: false });
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('feedback-submit'));
       await opened();
     });
     expect(screen.getByTestId('submit-dialog')).toBeTruthy();
-    expect(screen.getByTestId('feedback-dialog')).toBeTruthy();
+    // The rating dialog stays beneath, out of the screen reader's reach while the form is over it.
+    expect(screen.queryByTestId('feedback-dialog')).toBeNull();
+    expect(screen.getByTestId('feedback-dialog', { includeHiddenElements: true })).toBeTruthy();
 
     // The form's "Cancel" closes only the form.
-    fireEvent.press(screen.getByTestId('feedback-form-cancel'));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByTestId('submit-dialog')).toBeNull();
     expect(screen.getByTestId('feedback-dialog')).toBeTruthy();
   });

@@ -91,20 +91,29 @@ export function DialogHost({ backButton }: DialogHostProps = {}) {
   }, [backButton, anyOpen]);
   return (
     <>
-      {dialogs.map((dialog) => (
-        <DialogLayer key={dialog.id} dialog={dialog} />
+      {dialogs.map((dialog, index) => (
+        <DialogLayer key={dialog.id} dialog={dialog} top={index === dialogs.length - 1} />
       ))}
     </>
   );
 }
 
 /** One open dialog: it holds the focus from its opening to its closing, and is named. */
-function DialogLayer({ dialog }: { dialog: OpenDialog }) {
+function DialogLayer({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const layer = useRef<View>(null);
   const { label } = dialog.options;
   useEffect(() => accessibility.holdFocus(layer.current, label), [label]);
   return (
-    <View ref={layer} style={styles.layer} accessibilityViewIsModal role="dialog" aria-modal aria-label={label}>
+    <View
+      ref={layer}
+      style={styles.layer}
+      accessibilityViewIsModal
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      // A dialog under another is out of the screen reader's reach on the phone (the browser makes it inert).
+      importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
+    >
       <Pressable
         testID="dialog-barrier"
         accessible={false}

@@ -198,14 +198,14 @@ describe('the update prompt', () => {
     expect(screen.getByText(UPDATE_TITLE)).toBeTruthy();
     expect(screen.getByText(UPDATE_MESSAGE)).toBeTruthy();
     fireEvent.press(screen.getByTestId('dialog-barrier'));
-    expect(screen.getByText('Update Now')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Update Now' })).toBeTruthy();
   });
 
   it('"Update Now" opens the store listing and then closes', async () => {
     const d = deps();
     const handle = openPrompt(d);
     await act(async () => {
-      fireEvent.press(screen.getByText('Update Now'));
+      fireEvent.press(screen.getByRole('button', { name: 'Update Now' }));
       await handle.closed;
     });
     expect(d.ports.urlLauncher.opened).toEqual([STORE_URL]);
@@ -217,7 +217,7 @@ describe('the update prompt', () => {
     d.ports.urlLauncher.openable = false;
     openPrompt(d);
     await act(async () => {
-      fireEvent.press(screen.getByText('Update Now'));
+      fireEvent.press(screen.getByRole('button', { name: 'Update Now' }));
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(screen.getByText(UPDATE_TITLE)).toBeTruthy();

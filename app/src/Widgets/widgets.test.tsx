@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 // The asset import itself is part of what is checked here.
 import googleLogo from '../../assets/GoogleLogo.svg';
@@ -8,6 +8,8 @@ import { GradientButton } from './buttongradient';
 import { closeAllDialogs, DialogHost, showDialog } from './dialogHost';
 import { LoadingOverlay } from './loadingOverlay';
 import { LoginBtn } from './loginBtn';
+import { showToast, ToastHost } from './toast';
+import { accessibility } from '../platform/accessibility';
 
 afterEach(() => act(() => closeAllDialogs()));
 
@@ -26,7 +28,7 @@ describe('GradientButton', () => {
   it('runs its tap action and merges a given text style over its own, keeping the font', () => {
     const onTap = jest.fn();
     render(<GradientButton label="Exit" onTap={onTap} textStyle={{ color: 'white', fontSize: 12 }} />);
-    fireEvent.press(screen.getByText('Exit'));
+    fireEvent.press(screen.getByRole('button', { name: 'Exit' }));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(StyleSheet.flatten(screen.getByText('Exit').props.style)).toMatchObject({
       color: 'white',
@@ -48,7 +50,7 @@ describe('CustomAlertDialog', () => {
     const onConfirm = jest.fn();
     open(onConfirm);
     expect(screen.getByText('Are you sure want to logout?')).toBeTruthy();
-    fireEvent.press(screen.getByText('No'));
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
     expect(screen.queryByText('Logout')).toBeNull();
     expect(onConfirm).not.toHaveBeenCalled();
   });
@@ -56,7 +58,7 @@ describe('CustomAlertDialog', () => {
   it('"Yes" runs the confirm action', () => {
     const onConfirm = jest.fn();
     open(onConfirm);
-    fireEvent.press(screen.getByText('Yes'));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 });
@@ -74,7 +76,7 @@ describe('LoginBtn', () => {
   it('shows its icon and label and runs its tap action', () => {
     const onTap = jest.fn();
     render(<LoginBtn icon={googleLogo} label="Login with Google" onTap={onTap} />);
-    fireEvent.press(screen.getByText('Login with Google'));
+    fireEvent.press(screen.getByRole('button', { name: 'Login with Google' }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
@@ -112,5 +114,42 @@ describe('DialogHost and the back button', () => {
     expect([consumed, closed]).toEqual([[true], ['dismissible']]);
     await act(async () => fixed.close());
     expect(handlers).toHaveLength(0);
+  });
+});
+
+describe('dialogs and toasts on the phone\'s screen reader', () => {
+  const announced = () => jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([text]) => text);
+  beforeEach(() => {
+    jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+  });
+
+  it('says a dialog\'s name as it opens and hides the pages from the screen reader until it closes', () => {
+    render(
+      <>
+        <accessibility.PageLayer>
+          <Text>The page</Text>
+        </accessibility.PageLayer>
+        <DialogHost />
+      </>,
+    );
+    // Queries leave out what the screen reader cannot reach.
+    const pageReachable = () => screen.queryByText('The page') !== null;
+    expect(pageReachable()).toBe(true);
+    act(() => {
+      showCustomAlertDialog({ title: 'Logout', message: 'Are you sure want to logout?', onConfirm: () => {} });
+    });
+    expect(announced()).toEqual(['Logout']);
+    expect(pageReachable()).toBe(false);
+    // The dialog itself is still there for the screen reader.
+    expect(screen.getByRole('button', { name: 'Yes' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    expect(pageReachable()).toBe(true);
+  });
+
+  it('reads a toast out once, as it appears', () => {
+    render(<ToastHost />);
+    act(() => showToast('Image Downloaded'));
+    expect(announced()).toEqual(['Image Downloaded']);
   });
 });
