@@ -11,15 +11,34 @@ export const webDir = join(appDir, 'dist');
 
 const npmCommand = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** Runs a command with inherited output; resolves with its exit code. */
-export function run(command, args, options = {}) {
+/**
+ * Runs a command; resolves with its exit code. Its output is inherited, or
+ * handed to `onOutput` (both streams, in order) when that is given.
+ */
+export function run(command, args, { onOutput, ...options } = {}) {
   return new Promise((resolvePromise) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    const child = spawn(command, args, { cwd: root, stdio: onOutput ? ['ignore', 'pipe', 'pipe'] : 'inherit', ...options });
+    if (onOutput) {
+      child.stdout.on('data', (chunk) => onOutput(chunk.toString()));
+      child.stderr.on('data', (chunk) => onOutput(chunk.toString()));
+    }
     child.on('error', (error) => {
-      console.error(`Could not run ${command}: ${error.message}`);
+      const message = `Could not run ${command}: ${error.message}\n`;
+      if (onOutput) onOutput(message);
+      else process.stderr.write(message);
       resolvePromise(1);
     });
-    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
+    // The last output may arrive after the exit; a grandchild left holding
+    // the pipes must not hold the run, so the wait for it is short.
+    child.on('exit', (code, signal) => {
+      const settle = () => resolvePromise(code ?? (signal ? 1 : 0));
+      if (!onOutput) return settle();
+      const timer = setTimeout(settle, 2000);
+      child.on('close', () => {
+        clearTimeout(timer);
+        settle();
+      });
+    });
   });
 }
 
@@ -141,8 +160,13 @@ export async function ensureDependencies() {
   );
 }
 
-export async function ensureWebBuild() {
+export async function ensureWebBuild({ onOutput } = {}) {
   if (!webBuildStale()) return 0;
+  if (onOutput) {
+    onOutput('Building the web app (expo export, about 20 s)...
+');
+    return npm(['run', 'build:web', '-w', 'app'], { env: { ...process.env, CI: '1' }, onOutput });
+  }
   console.log('Building the web app (expo export, about 20 s)...');
   return withProgress('web build', () => npm(['run', 'build:web', '-w', 'app'], { env: { ...process.env, CI: '1' } }));
 }

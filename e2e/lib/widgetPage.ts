@@ -78,6 +78,12 @@ export async function serveWidgetPage(fixtures: Record<string, Buffer> = {}): Pr
   return {
     url: `http://127.0.0.1:${port}/`,
     requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    // The browser keeps its connections open for reuse; closing waits for
+    // them otherwise, up to minutes.
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
