@@ -44,10 +44,15 @@ async function loadingAnAd(page: Page, action: () => Promise<void>): Promise<voi
   await page.clock.runFor(1_000);
 }
 
-/** Asserts that `ad` covers the whole window, above everything the app draws. */
-async function assertCovers(page: Page, name: string): Promise<void> {
+/**
+ * Asserts that `ad` covers the whole window, above everything the app draws.
+ * When it never shows, the failure carries the app's log so far.
+ */
+async function assertCovers(page: Page, name: string, lines: readonly string[] = []): Promise<void> {
   const ad = page.getByRole('dialog', { name });
-  await ad.waitFor();
+  await ad.waitFor().catch((error: unknown) => {
+    throw new Error(`${name} did not show (${String(error)}); the app's log:\n${lines.join('\n')}`);
+  });
   const box = await ad.boundingBox();
   assert.deepEqual(box, { x: 0, y: 0, width: 360, height: 690 });
   const onTop = await page.evaluate(`document.elementFromPoint(180, 600)?.closest('[aria-label="${name}"]') != null`);
@@ -76,7 +81,7 @@ test('the splash interstitial covers the shell until closed; an app-open ad cove
   await page.goto(journey.service.url);
   await passSplash(page);
   await page.getByTestId('bottom-nav-bar').waitFor();
-  await assertCovers(page, 'Test interstitial ad');
+  await assertCovers(page, 'Test interstitial ad', lines);
   assert.ok(lines.includes('ad on full screen'), lines.join('\n'));
   await screenshot(page, 'ads-splash-interstitial');
   await page.getByRole('button', { name: 'Close ad' }).click();
@@ -86,7 +91,7 @@ test('the splash interstitial covers the shell until closed; an app-open ad cove
 
   // Returning to the page shows the app-open ad loaded at the start.
   await leaveAndReturn(page);
-  await assertCovers(page, 'Test app-open ad');
+  await assertCovers(page, 'Test app-open ad', lines);
   assert.ok(lines.includes('New AppState state: background'));
   assert.ok(lines.includes('AppOpenAd(local-test/app-open) onAdShowedFullScreenContent'), lines.join('\n'));
   // Another return while it is on screen shows nothing more.
@@ -99,7 +104,7 @@ test('the splash interstitial covers the shell until closed; an app-open ad cove
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   assert.ok(lines.includes('AppOpenAd(local-test/app-open) onAdDismissedFullScreenContent'));
   await leaveAndReturn(page);
-  await assertCovers(page, 'Test app-open ad');
+  await assertCovers(page, 'Test app-open ad', lines);
 
   // ...unless it has waited more than four hours: then it is dropped and a
   // fresh one loaded for the return after.
@@ -109,7 +114,7 @@ test('the splash interstitial covers the shell until closed; an app-open ad cove
   assert.equal(await page.getByRole('dialog').count(), 0);
   assert.ok(lines.includes('Maximum cache duration exceeded. Loading another ad.'));
   await leaveAndReturn(page);
-  await assertCovers(page, 'Test app-open ad');
+  await assertCovers(page, 'Test app-open ad', lines);
   await page.getByRole('button', { name: 'Close ad' }).click();
 
   assert.deepEqual(errors, []);

@@ -1,6 +1,8 @@
 // The advertising as the pages use it. The root adapts the ad managers to
 // these; handler tests pass recorders.
 
+import type { NativeAd, NativeAdFactoryId } from '../platform/ports';
+
 /** How a shown interstitial ended. */
 export type InterstitialOutcome = 'dismissed' | 'failedToShow';
 
@@ -24,3 +26,13 @@ export const noInterstitialAds: InterstitialAds = {
   showLoadedInterstitial: () => false,
   showInterstitialAd: () => {},
 };
+
+/** A native ad on its way: `dispose` releases it, now or when it arrives. */
+export interface NativeAdSlot {
+  dispose(): void;
+}
+
+/** Loads one native ad for a placement of the page. */
+export interface NativeAdSource {
+  loadNativeAd(factoryId: NativeAdFactoryId, onLoaded: (ad: NativeAd) => void): NativeAdSlot;
+}

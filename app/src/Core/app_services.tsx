@@ -28,6 +28,11 @@ export function AppServicesProvider({ services, children }: { services: AppServi
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
+/** The root's services, or null where a view is drawn without a root (tests of dialogs). */
+export function useOptionalAppServices(): AppServices | null {
+  return useContext(ServicesContext);
+}
+
 export function useAppServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useAppServices needs an AppServicesProvider above it');

@@ -5,15 +5,31 @@
 // timers it starts are not cancelled when the page goes away, so every step
 // that follows an awaited call asks `isShown` (or runs through `ifShown`)
 // before it navigates or redraws. The view renders the `state` snapshot and
-// forwards taps; `usePageHandler` ties the two together.
+// forwards taps; `usePageHandler(X.create, ...)` ties the two together.
+//
+// The chores every page repeats live here: the connectivity answer at start
+// (`queryConnection`, kept in the state's `connection`), and native-ad slots
+// (`loadNativeAd`), all released when the page leaves the tree.
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { ConnectionKind, ConnectivityPort, NativeAd, NativeAdFactoryId } from '../platform/ports';
+import type { NativeAdSlot, NativeAdSource } from './ad_seams';
+import { useOptionalAppServices, type AppServices } from './app_services';
+import { queryConnection } from './connection';
+
+/** The page state of a page that asks for the connection at start. */
+export interface ConnectionState {
+  /** Null until the answer arrives. */
+  connection: ConnectionKind | null;
+}
 
 export abstract class PageHandler<S extends object> {
   private snapshot: S;
   private shown = false;
   private started = false;
   private readonly listeners = new Set<() => void>();
+  private readonly adSlots: NativeAdSlot[] = [];
 
   protected constructor(initialState: S) {
     this.snapshot = initialState;
@@ -48,6 +64,21 @@ export abstract class PageHandler<S extends object> {
     this.notify();
   }
 
+  /**
+   * The page's one connectivity query at start: a failed query counts as
+   * offline, and the answer is kept in the state's `connection`.
+   */
+  protected async queryConnection(this: PageHandler<S & ConnectionState>, connectivity: ConnectivityPort): Promise<ConnectionKind> {
+    const connection = await queryConnection(connectivity);
+    this.setState({ connection } as Partial<S & ConnectionState>);
+    return connection;
+  }
+
+  /** Loads a native ad for one of the page's placements; released when the page leaves the tree. */
+  protected loadNativeAd(source: NativeAdSource, factoryId: NativeAdFactoryId, onLoaded: (ad: NativeAd) => void): void {
+    this.adSlots.push(source.loadNativeAd(factoryId, onLoaded));
+  }
+
   /** Runs `step` only while the page is shown; says whether it ran. */
   protected ifShown(step: () => void): boolean {
     if (!this.shown) return false;
@@ -64,9 +95,10 @@ export abstract class PageHandler<S extends object> {
     }
   }
 
-  /** The view calls this when the page leaves the tree. */
+  /** The view calls this when the page leaves the tree; its native ads go with it. */
   detach(): void {
     this.shown = false;
+    for (const slot of this.adSlots.splice(0)) slot.dispose();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -83,11 +115,20 @@ export abstract class PageHandler<S extends object> {
 }
 
 /**
- * Makes the page's handler once per page instance, marks it shown while the
- * page is mounted, and returns it with the state snapshot to render.
+ * Makes the page's handler once per page instance, with its static factory
+ * and the root's services (`usePageHandler(X.create, ...args)`), marks it
+ * shown while the page is mounted, and returns it with the state snapshot to
+ * render. A dialog that made its handler already passes `() => handler`.
  */
-export function usePageHandler<H extends PageHandler<object>>(create: () => H): [H, H['state']] {
-  const [handler] = useState(create);
+export function usePageHandler<H extends PageHandler<object>, A extends unknown[]>(
+  create: (services: AppServices, ...args: A) => H,
+  ...args: A
+): [H, H['state']] {
+  const services = useOptionalAppServices();
+  const [handler] = useState(() => {
+    if (!services && create.length > 0) throw new Error('usePageHandler needs an AppServicesProvider above it');
+    return create(services as AppServices, ...args);
+  });
   useEffect(() => {
     handler.attach();
     return () => handler.detach();

@@ -9,7 +9,7 @@ import { PageHandler } from '../../Core/page_handler';
 import type { AppListing } from '../../Model/appListing';
 import { isOnline, type ConnectionKind, type PlatformPorts } from '../../platform/ports';
 import { queryConnection } from '../../Core/connection';
-import { shareText } from '../Profile/pageSteps';
+import { shareText } from '../../Core/share';
 import type { Toaster } from '../../Widgets/toast';
 
 export interface OurAppsDeps {

@@ -10,16 +10,17 @@ import type { AppNavigator } from '../../Core/app_navigator';
 import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import type { SuperResolution } from '../../Model/superResolution';
-import type { InterstitialAds } from '../../Core/ad_seams';
+import type { InterstitialAds, NativeAdSource } from '../../Core/ad_seams';
 import type { GallerySaverPort, NativeAd, SharePort } from '../../platform/ports';
-import type { NativeAdSource } from '../Home/HomePageHandler';
 import type { Toaster } from '../../Widgets/toast';
 import { saveToGallery, type SavedImageNames } from './galleryImageName';
 
 export const SHARE_TEXT = '\n Zoomix - zuzuv ovizired ER \n ';
 export const SAVED = 'Image Downloaded';
 export const SAVE_FAILED = 'Image Download Failed';
-export const SHARE_COPIED = 'Link copied to the clipboard';
+import { SHARE_COPIED } from '../../Core/share';
+
+export { SHARE_COPIED };
 
 
 export interface ImagePageDeps {

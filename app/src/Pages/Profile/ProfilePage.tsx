@@ -33,15 +33,7 @@ export function ProfilePage() {
   const { h, w } = useSizes();
   const services = useAppServices();
   const ads = useAds();
-  const [handler, state] = usePageHandler(
-    () =>
-      new ProfilePageHandler({
-        blocs: services.blocs,
-        ports: services.ports,
-        navigator: services.navigator,
-        nativeAds: ads,
-      }),
-  );
+  const [handler, state] = usePageHandler(ProfilePageHandler.create, ads);
   const user = useBlocState(services.blocs.get(UserBloc)).user;
   // The page redraws with every new image-list state.
   useBlocState(services.blocs.get(GenerateImageBloc));

@@ -1,4 +1,6 @@
 import { createAppBlocRegistry } from '../../Bloc/app_blocs';
+import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser, SetUserInitial } from '../../Bloc/User/user_event';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
@@ -68,7 +70,9 @@ async function setup({
   const navigator = new FakeNavigator();
   const ads: string[] = [];
   const handler = new ProfilePageHandler({
-    blocs,
+    authBloc: blocs.get(AuthBloc),
+    userBloc: blocs.get(UserBloc),
+    generateBloc: blocs.get(GenerateImageBloc),
     ports,
     navigator,
     nativeAds: {

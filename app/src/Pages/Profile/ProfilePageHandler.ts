@@ -11,14 +11,13 @@ import { GetCreatedImages, GetDownloadedImages } from '../../Bloc/GenerateImage/
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser } from '../../Bloc/User/user_event';
 import type { AppNavigator } from '../../Core/app_navigator';
-import type { BlocRegistry } from '../../Core/bloc_registry';
 import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import { PreferenceKeys } from '../../Core/preferenceKeys';
 import type { UserImages } from '../../Model/UserImages';
 import { isOnline, type ConnectionKind, type PlatformPorts, type NativeAd } from '../../platform/ports';
-import type { NativeAdSource } from '../Home/HomePageHandler';
-import { queryConnection } from '../../Core/connection';
+import type { NativeAdSource } from '../../Core/ad_seams';
+import type { AppServices } from '../../Core/app_services';
 
 export type HistoryKind = 'created' | 'downloaded';
 
@@ -44,7 +43,9 @@ export interface ProfilePageState {
 }
 
 export interface ProfilePageDeps {
-  blocs: Pick<BlocRegistry, 'get'>;
+  authBloc: AuthBloc;
+  userBloc: UserBloc;
+  generateBloc: GenerateImageBloc;
   ports: Pick<PlatformPorts, 'connectivity' | 'preferences'>;
   navigator: AppNavigator;
   nativeAds: NativeAdSource;
@@ -59,7 +60,6 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
   private pagingAttached = false;
   private atEnd = false;
   private sessionInFlight = false;
-  private adLoad: { dispose(): void } | null = null;
 
   constructor(private readonly deps: ProfilePageDeps) {
     super({
@@ -73,6 +73,17 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
     });
   }
 
+  static create(services: AppServices, nativeAds: NativeAdSource): ProfilePageHandler {
+    return new ProfilePageHandler({
+      authBloc: services.blocs.get(AuthBloc),
+      userBloc: services.blocs.get(UserBloc),
+      generateBloc: services.blocs.get(GenerateImageBloc),
+      ports: services.ports,
+      navigator: services.navigator,
+      nativeAds,
+    });
+  }
+
   get online(): boolean {
     return this.state.connection !== null && isOnline(this.state.connection);
   }
@@ -82,8 +93,7 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    const connection = await queryConnection(this.deps.ports.connectivity);
-    this.setState({ connection });
+    const connection = await this.queryConnection(this.deps.ports.connectivity);
     if (isOnline(connection)) {
       this.nativeAD();
       void this.getUserProfile();
@@ -108,14 +118,14 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
   }
 
   nativeAD(): void {
-    this.adLoad = this.deps.nativeAds.loadNativeAd('banner', (ad) => this.setState({ nativeAd: ad }));
+    this.loadNativeAd(this.deps.nativeAds, 'banner', (ad) => this.setState({ nativeAd: ad }));
   }
 
   getUserProfile(): Promise<void> {
-    return this.deps.blocs.get(AuthBloc).add(
+    return this.deps.authBloc.add(
       SessionRequest({
         onSuccess: (user) => {
-          this.deps.blocs.get(UserBloc).add(SetUser(user));
+          this.deps.userBloc.add(SetUser(user));
           this.ifShown(() => this.redraw());
         },
         onError: () => {},
@@ -128,7 +138,7 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
    * indicator and asks for the session again; one request at a time.
    */
   ensureUser(): void {
-    if (!this.online || this.sessionInFlight || this.deps.blocs.get(UserBloc).state.user) return;
+    if (!this.online || this.sessionInFlight || this.deps.userBloc.state.user) return;
     this.sessionInFlight = true;
     void this.getUserProfile().finally(() => {
       this.sessionInFlight = false;
@@ -164,8 +174,7 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
     };
     const event = kind === 'created' ? GetCreatedImages({ page, onSuccess }) : GetDownloadedImages({ page, onSuccess });
     // The holder's promise settles after success and failure alike.
-    void this.deps.blocs
-      .get(GenerateImageBloc)
+    void this.deps.generateBloc
       .add(event)
       .finally(() => this.updateList(kind, () => ({ inFlight: false })));
   }
@@ -190,11 +199,5 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
 
   openSettings(): void {
     this.deps.navigator.pushNamed('SettingPage');
-  }
-
-  override detach(): void {
-    super.detach();
-    this.adLoad?.dispose();
-    this.adLoad = null;
   }
 }

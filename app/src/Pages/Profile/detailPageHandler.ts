@@ -7,7 +7,7 @@ import { PageHandler } from '../../Core/page_handler';
 import type { NativeAd, SharePort } from '../../platform/ports';
 import type { Toaster } from '../../Widgets/toast';
 import type { NativeAdSource } from '../Home/HomePageHandler';
-import { shareText } from './pageSteps';
+import { shareText } from '../../Core/share';
 
 export interface DetailPageDeps {
   authBloc: Pick<AuthBloc, 'state'>;

@@ -16,7 +16,7 @@ import { GenerateImageStatus, type GenerateImageState } from '../../Bloc/Generat
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { AppStyles } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
-import { useAppServices } from '../../Core/app_services';
+import { useAppServices, type AppServices } from '../../Core/app_services';
 import { useBlocState } from '../../Core/bloc';
 import type { UserImages } from '../../Model/UserImages';
 import { AppText } from '../../Widgets/appText';
@@ -53,23 +53,13 @@ export function HistoryTabBody({
   itemLabel,
   ...props
 }: HistoryTabProps & {
-  Handler: new (deps: HistoryTabDeps) => HistoryTabHandler;
+  Handler: { create(services: AppServices, ads: HistoryTabDeps['ads']): HistoryTabHandler };
   testID: string;
   /** What one thumbnail opens, for the screen reader ("Enhanced image" 1, 2, ...). */
   itemLabel: string;
 }) {
-  const services = useAppServices();
   const ads = usePageAds();
-  const [handler, state] = usePageHandler(
-    () =>
-      new Handler({
-        blocs: services.blocs,
-        ports: services.ports,
-        navigator: services.navigator,
-        ads,
-        imageStorageBaseUrl: services.config.imageStorageBaseUrl,
-      }),
-  );
+  const [handler, state] = usePageHandler(Handler.create, ads);
   return <HistoryGrid {...props} handler={handler} state={state} testID={testID} itemLabel={itemLabel} />;
 }
 

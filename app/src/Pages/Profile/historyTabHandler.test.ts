@@ -1,5 +1,7 @@
 import { createAppBlocRegistry } from '../../Bloc/app_blocs';
 import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
+import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SessionRequest } from '../../Bloc/Auth/auth_event';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
 import { setLogSink } from '../../Core/logger';
@@ -86,7 +88,9 @@ async function setup(
   let afterAd: ((outcome: InterstitialOutcome) => void) | null = null;
   const logged: Array<{ logUnitId?: boolean } | { logAd?: boolean } | undefined> = [];
   const handler = new tab.Handler({
-    blocs,
+    authBloc: blocs.get(AuthBloc),
+    userBloc: blocs.get(UserBloc),
+    generateBloc: blocs.get(GenerateImageBloc),
     ports,
     navigator,
     imageStorageBaseUrl: 'https://img.test/',

@@ -6,19 +6,21 @@
 import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import type { GenerateImageEvent } from '../../Bloc/GenerateImage/generate_image_event';
 import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import { UserBloc } from '../../Bloc/User/user_bloc';
 import type { InterstitialAds } from '../../Core/ad_seams';
+import type { AppServices } from '../../Core/app_services';
 import type { AppNavigator } from '../../Core/app_navigator';
-import type { BlocRegistry } from '../../Core/bloc_registry';
 import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import { readIntPreference } from '../../Core/preferenceKeys';
 import type { User } from '../../Model/user';
 import type { UserImages } from '../../Model/UserImages';
 import { isOnline, type ConnectionKind, type PlatformPorts } from '../../platform/ports';
-import { queryConnection } from '../../Core/connection';
 
 export interface HistoryTabDeps {
-  blocs: Pick<BlocRegistry, 'get'>;
+  authBloc: AuthBloc;
+  userBloc: UserBloc;
+  generateBloc: GenerateImageBloc;
   ports: Pick<PlatformPorts, 'connectivity' | 'preferences'>;
   navigator: AppNavigator;
   ads: Pick<InterstitialAds, 'createInterstitialAd' | 'showLoadedInterstitial'>;
@@ -59,6 +61,19 @@ export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
     super({ connection: null, count: 0, opening: false, inFlight: false, offlineThumbnails: [] });
   }
 
+  /** What either tab is made with, from the root's services. */
+  static depsOf(services: AppServices, ads: HistoryTabDeps['ads']): HistoryTabDeps {
+    return {
+      authBloc: services.blocs.get(AuthBloc),
+      userBloc: services.blocs.get(UserBloc),
+      generateBloc: services.blocs.get(GenerateImageBloc),
+      ports: services.ports,
+      navigator: services.navigator,
+      ads,
+      imageStorageBaseUrl: services.config.imageStorageBaseUrl,
+    };
+  }
+
   /** Opens the detail page of one record. */
   protected abstract openDetail(record: UserImages): void;
 
@@ -89,11 +104,10 @@ export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    const connection = await queryConnection(this.deps.ports.connectivity);
-    this.setState({ connection });
+    const connection = await this.queryConnection(this.deps.ports.connectivity);
     if (isOnline(connection)) {
       this.fetchCreatedImages();
-      this.user ??= this.deps.blocs.get(AuthBloc).state.user;
+      this.user ??= this.deps.authBloc.state.user;
       if (this.user) this.createInterstitialAd();
     } else if (connection === 'none') {
       await this.readOfflineThumbnails();
@@ -121,8 +135,7 @@ export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
   fetchCreatedImages(): void {
     if (this.state.inFlight) return;
     this.setState({ inFlight: true });
-    void this.deps.blocs
-      .get(GenerateImageBloc)
+    void this.deps.generateBloc
       .add(this.kind.firstPage(() => {}))
       .finally(() => this.setState({ inFlight: false }));
   }

@@ -59,7 +59,8 @@ async function setup({
   const events: string[] = [];
   let confirm: (() => void) | null = null;
   const handler = new SettingHandler({
-    blocs,
+    authBloc: blocs.get(AuthBloc),
+    userBloc: blocs.get(UserBloc),
     ports,
     navigator,
     toast: (message, length) => {

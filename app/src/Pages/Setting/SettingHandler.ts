@@ -8,15 +8,15 @@ import { GuestLogin, LogOutRequest } from '../../Bloc/Auth/auth_event';
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser } from '../../Bloc/User/user_event';
 import type { AppNavigator } from '../../Core/app_navigator';
-import type { BlocRegistry } from '../../Core/bloc_registry';
 import { debugLog, registerSecret } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import type { User } from '../../Model/user';
 import { isOnline, type ConnectionKind, type PlatformPorts, type NativeAd } from '../../platform/ports';
 import type { Toaster } from '../../Widgets/toast';
-import type { NativeAdSource } from '../Home/HomePageHandler';
-import { queryConnection, readDeviceIds } from '../../Core/connection';
-import { shareText } from '../Profile/pageSteps';
+import type { NativeAdSource } from '../../Core/ad_seams';
+import type { AppServices } from '../../Core/app_services';
+import { readDeviceIds } from '../../Core/connection';
+import { shareText } from '../../Core/share';
 
 export const SHARE_APP_SUFFIX = ' \nZoomix - zuzuv ovizired ER';
 export const NO_INTERNET = 'No Internet connection';
@@ -28,7 +28,8 @@ export interface SettingDialogs {
 }
 
 export interface SettingDeps {
-  blocs: Pick<BlocRegistry, 'get'>;
+  authBloc: AuthBloc;
+  userBloc: UserBloc;
   ports: Pick<
     PlatformPorts,
     | 'connectivity'
@@ -60,7 +61,6 @@ export interface SettingState {
 
 export class SettingHandler extends PageHandler<SettingState> {
   private user: User | null = null;
-  private adLoad: { dispose(): void } | null = null;
   private confirmation: { close(): void } | null = null;
   private loggingOut = false;
   pushToken = '';
@@ -68,6 +68,19 @@ export class SettingHandler extends PageHandler<SettingState> {
 
   constructor(private readonly deps: SettingDeps) {
     super({ connection: null, version: '', buildNumber: '', nativeAd: null });
+  }
+
+  static create(services: AppServices, nativeAds: NativeAdSource, dialogs: SettingDialogs): SettingHandler {
+    return new SettingHandler({
+      authBloc: services.blocs.get(AuthBloc),
+      userBloc: services.blocs.get(UserBloc),
+      ports: services.ports,
+      navigator: services.navigator,
+      nativeAds,
+      toast: services.toast,
+      config: services.config,
+      dialogs,
+    });
   }
 
   get online(): boolean {
@@ -91,17 +104,16 @@ export class SettingHandler extends PageHandler<SettingState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    const connection = await queryConnection(this.deps.ports.connectivity);
-    this.setState({ connection });
+    const connection = await this.queryConnection(this.deps.ports.connectivity);
     if (isOnline(connection)) {
-      this.user ??= this.deps.blocs.get(AuthBloc).state.user;
+      this.user ??= this.deps.authBloc.state.user;
       if (this.user) this.nativeAD();
     }
     this.ifShown(() => this.redraw());
   }
 
   nativeAD(): void {
-    this.adLoad = this.deps.nativeAds.loadNativeAd('medium', (ad) => this.setState({ nativeAd: ad }));
+    this.loadNativeAd(this.deps.nativeAds, 'medium', (ad) => this.setState({ nativeAd: ad }));
   }
 
   /** Which of "Login" and "Logout" the list ends with, by the user state's record. */
@@ -170,7 +182,7 @@ export class SettingHandler extends PageHandler<SettingState> {
     this.loggingOut = true;
     try {
       const pushToken = await this.currentPushToken();
-      await this.deps.blocs.get(AuthBloc).add(
+      await this.deps.authBloc.add(
         LogOutRequest({
           pushToken,
           onSuccess: () => void this.afterLogout(record),
@@ -223,12 +235,12 @@ export class SettingHandler extends PageHandler<SettingState> {
 
   async navigateGuestPage(): Promise<void> {
     await this.getFCMToken();
-    await this.deps.blocs.get(AuthBloc).add(
+    await this.deps.authBloc.add(
       GuestLogin({
         deviceId: this.deviceId,
         pushToken: this.pushToken,
         onSuccess: (user) => {
-          this.deps.blocs.get(UserBloc).add(SetUser(user));
+          this.deps.userBloc.add(SetUser(user));
           // The confirmation lives over the whole app, not in the stack the reset replaces.
           this.confirmation?.close();
           this.confirmation = null;
@@ -241,11 +253,5 @@ export class SettingHandler extends PageHandler<SettingState> {
 
   back(): void {
     this.deps.navigator.pop();
-  }
-
-  override detach(): void {
-    super.detach();
-    this.adLoad?.dispose();
-    this.adLoad = null;
   }
 }

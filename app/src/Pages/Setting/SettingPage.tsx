@@ -22,22 +22,11 @@ import { SettingHandler } from './SettingHandler';
 export function SettingPage() {
   const services = useAppServices();
   const ads = useAds();
-  const [handler, state] = usePageHandler(
-    () =>
-      new SettingHandler({
-        blocs: services.blocs,
-        ports: services.ports,
-        navigator: services.navigator,
-        nativeAds: ads,
-        toast: services.toast,
-        config: services.config,
-        dialogs: {
-          openFeedbackDialog: () => void openFeedbackDialog(services),
-          confirmLogout: (onYes) =>
-            showCustomAlertDialog({ title: 'Logout', message: 'Are you sure want to logout?', onConfirm: onYes }),
-        },
-      }),
-  );
+  const [handler, state] = usePageHandler(SettingHandler.create, ads, {
+    openFeedbackDialog: () => void openFeedbackDialog(services),
+    confirmLogout: (onYes) =>
+      showCustomAlertDialog({ title: 'Logout', message: 'Are you sure want to logout?', onConfirm: onYes }),
+  });
   const user = useBlocState(services.blocs.get(UserBloc)).user;
   const { h, w, sp } = useSizes();
   const accountEntry = handler.accountEntry(user);

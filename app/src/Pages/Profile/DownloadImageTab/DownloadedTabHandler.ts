@@ -2,8 +2,8 @@
 // "count2" for its interstitial, opening the full enhanced image.
 
 import { GetDownloadedImages } from '../../../Bloc/GenerateImage/generate_image_event';
-import { UserBloc } from '../../../Bloc/User/user_bloc';
 import { GetUser } from '../../../Bloc/User/user_event';
+import type { AppServices } from '../../../Core/app_services';
 import { PreferenceKeys } from '../../../Core/preferenceKeys';
 import type { UserImages } from '../../../Model/UserImages';
 import { HistoryTabHandler, type HistoryTabDeps } from '../historyTabHandler';
@@ -17,6 +17,10 @@ export class DownloadedTabHandler extends HistoryTabHandler {
     });
   }
 
+  static create(services: AppServices, ads: HistoryTabDeps['ads']): DownloadedTabHandler {
+    return new DownloadedTabHandler(HistoryTabHandler.depsOf(services, ads));
+  }
+
   protected override onStart(): void {
     void this.checkInternetConnectivity();
     this.getUserProfile();
@@ -25,7 +29,7 @@ export class DownloadedTabHandler extends HistoryTabHandler {
 
   /** Reloads the account, so the header's counts follow. */
   getUserProfile(): void {
-    this.deps.blocs.get(UserBloc).add(GetUser({ onSuccess: () => this.ifShown(() => this.redraw()) }));
+    this.deps.userBloc.add(GetUser({ onSuccess: () => this.ifShown(() => this.redraw()) }));
   }
 
   protected openDetail(record: UserImages): void {

@@ -2,8 +2,8 @@
 // "count1" for its interstitial, opening the comparison page of a record.
 
 import { GetCreatedImages } from '../../../Bloc/GenerateImage/generate_image_event';
-import { UserBloc } from '../../../Bloc/User/user_bloc';
 import { GetUser } from '../../../Bloc/User/user_event';
+import type { AppServices } from '../../../Core/app_services';
 import { debugLog } from '../../../Core/logger';
 import { PreferenceKeys } from '../../../Core/preferenceKeys';
 import type { UserImages } from '../../../Model/UserImages';
@@ -19,6 +19,10 @@ export class CreatedTabHandler extends HistoryTabHandler {
     });
   }
 
+  static create(services: AppServices, ads: HistoryTabDeps['ads']): CreatedTabHandler {
+    return new CreatedTabHandler(HistoryTabHandler.depsOf(services, ads));
+  }
+
   protected override onStart(): void {
     this.getUserProfile();
     void this.loadCount();
@@ -27,7 +31,7 @@ export class CreatedTabHandler extends HistoryTabHandler {
 
   /** Reloads the account, so the header's counts follow. */
   getUserProfile(): void {
-    this.deps.blocs.get(UserBloc).add(GetUser({ onSuccess: () => {} }));
+    this.deps.userBloc.add(GetUser({ onSuccess: () => {} }));
   }
 
   override tap(record: UserImages): void {

@@ -1,10 +1,10 @@
-// The share sheet as the account side's pages open it: with a notice when a
-// browser without one copied the text instead.
+// The share sheet as the pages open it: with a notice when a browser without
+// one copied the text instead.
 
-import { debugLog } from '../../Core/logger';
-import type { SharePort } from '../../platform/ports';
-import { SHARE_COPIED } from '../ImagePage/ImagePageHandler';
+import type { SharePort } from '../platform/ports';
+import { debugLog } from './logger';
 
+export const SHARE_COPIED = 'Link copied to the clipboard';
 
 /** Opens the share sheet; says so when the text went to the clipboard instead. */
 export async function shareText(
@@ -18,4 +18,3 @@ export async function shareText(
     debugLog('Share failed: ', error);
   }
 }
-
