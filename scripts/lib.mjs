@@ -163,8 +163,7 @@ export async function ensureDependencies() {
 export async function ensureWebBuild({ onOutput } = {}) {
   if (!webBuildStale()) return 0;
   if (onOutput) {
-    onOutput('Building the web app (expo export, about 20 s)...
-');
+    onOutput('Building the web app (expo export, about 20 s)...\n');
     return npm(['run', 'build:web', '-w', 'app'], { env: { ...process.env, CI: '1' }, onOutput });
   }
   console.log('Building the web app (expo export, about 20 s)...');
