@@ -72,7 +72,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
 
   try {
     const url = await new Promise<string>((ready, fail) => {
-      const timer = setTimeout(() => fail(new Error(`service did not start in 90 s:\n${output}`)), 90_000);
+      // Journeys start several services at once beside the other test steps;
+      // the neural engine's first start enhances the Discover samples first.
+      const timer = setTimeout(() => fail(new Error(`service did not start in 180 s:\n${output}`)), 180_000);
       child.stdout?.on('data', () => {
         const match = READY_LINE.exec(output);
         if (match?.[1]) {

@@ -5,8 +5,7 @@
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppNavigator } from '../Core/app_navigator';
-import { useAppServices } from '../Core/app_services';
-import { queryConnection } from '../Core/connection';
+import type { AppServices } from '../Core/app_services';
 import { debugLog } from '../Core/logger';
 import { PageHandler, usePageHandler } from '../Core/page_handler';
 import { AppStyles, appFont } from '../constant/app_styles';
@@ -25,13 +24,20 @@ export interface GuestDialogDeps {
   close(): void;
 }
 
-export class GuestDialogHandler extends PageHandler<{ connectivity: ConnectionKind | null }> {
+export class GuestDialogHandler extends PageHandler<{ connection: ConnectionKind | null }> {
   constructor(
     private readonly deps: GuestDialogDeps,
     /** Where the user is heading; "" for no particular destination. */
     readonly target: string,
   ) {
-    super({ connectivity: null });
+    super({ connection: null });
+  }
+
+  static create(services: AppServices, target: string, close: () => void): GuestDialogHandler {
+    return new GuestDialogHandler(
+      { connectivity: services.ports.connectivity, navigator: services.navigator, toast: services.toast, close },
+      target,
+    );
   }
 
   protected onStart(): void {
@@ -39,12 +45,12 @@ export class GuestDialogHandler extends PageHandler<{ connectivity: ConnectionKi
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    this.setState({ connectivity: await queryConnection(this.deps.connectivity) });
+    await this.queryConnection(this.deps.connectivity);
   }
 
   /** "Continue"; before the connectivity answer arrives the dialog counts as offline. */
   continue(): void {
-    const kind = this.state.connectivity;
+    const kind = this.state.connection;
     if (kind === null || !isOnline(kind)) {
       this.deps.toast('No Internet Connection');
       return;
@@ -60,14 +66,7 @@ export class GuestDialogHandler extends PageHandler<{ connectivity: ConnectionKi
 }
 
 export function GuestDialog({ target, close }: { target: string; close: () => void }) {
-  const services = useAppServices();
-  const [handler] = usePageHandler(
-    () =>
-      new GuestDialogHandler(
-        { connectivity: services.ports.connectivity, navigator: services.navigator, toast: services.toast, close },
-        target,
-      ),
-  );
+  const [handler] = usePageHandler(GuestDialogHandler.create, target, close);
   const { h, sp } = useSizes();
   return (
     <Pressable

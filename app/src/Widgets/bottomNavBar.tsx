@@ -42,7 +42,7 @@ export function BottomNavBar({ route }: PageProps) {
   const adServices = useAds();
   const { ports } = services;
   const exitAd = useRef<NativeAd | null>(null);
-  const [handler, state] = usePageHandler(() => {
+  const [handler, state] = usePageHandler((root) => {
     const ads: ShellAds = {
       createInterstitialAd: () => adServices.createInterstitialAd(),
       showLoadedInterstitial: (afterAd) => adServices.showLoadedInterstitial(afterAd),
@@ -67,14 +67,7 @@ export function BottomNavBar({ route }: PageProps) {
       inAppUpdateCheck: () => void inAppUpdateCheck(engagement),
       versionCheck: () => void versionCheck(engagement),
     };
-    return new BottomNavBarHandler({
-      blocs: services.blocs,
-      ports: services.ports,
-      navigator: services.navigator,
-      ads,
-      dialogs,
-      args: route.params,
-    });
+    return BottomNavBarHandler.create(root, ads, dialogs, route.params);
   });
   // The shell redraws on every new user state.
   useBlocState(services.blocs.get(UserBloc));

@@ -1,4 +1,5 @@
 import { createAppBlocRegistry } from '../Bloc/app_blocs';
+import { AuthBloc } from '../Bloc/Auth/auth_bloc';
 import { UserBloc } from '../Bloc/User/user_bloc';
 import { SetUser } from '../Bloc/User/user_event';
 import { ApiEndPoints } from '../Core/Base/api_end_point';
@@ -37,7 +38,8 @@ async function setup({
   const blocs = createAppBlocRegistry({ endpoints: new ApiEndPoints(ports.configDocument), ports, fetch: backEnd.fetch, toast: () => {} });
   if (user) await blocs.get(UserBloc).add(SetUser(User.fromJson(user)));
   const handler = new BottomNavBarHandler({
-    blocs,
+    authBloc: blocs.get(AuthBloc),
+    userBloc: blocs.get(UserBloc),
     ports,
     navigator,
     args,

@@ -8,14 +8,14 @@ import { UserBloc } from '../Bloc/User/user_bloc';
 import { SetUser } from '../Bloc/User/user_event';
 import type { InterstitialAds } from '../Core/ad_seams';
 import type { AppNavigator } from '../Core/app_navigator';
-import type { BlocRegistry } from '../Core/bloc_registry';
+import type { AppServices } from '../Core/app_services';
 import { debugLog } from '../Core/logger';
 import { PageHandler } from '../Core/page_handler';
 import { PreferenceKeys, readFeedbackGiven, readIntPreference } from '../Core/preferenceKeys';
 import type { User } from '../Model/user';
 import { isOnline, type ConnectionKind, type PlatformPorts } from '../platform/ports';
 import type { RouteArguments } from '../routeNames';
-import { queryConnection, readDeviceIds } from '../Core/connection';
+import { readDeviceIds } from '../Core/connection';
 
 export interface BottomNavList {
   selectedIcon: string;
@@ -44,7 +44,8 @@ export interface ShellDialogs {
 }
 
 export interface BottomNavBarDeps {
-  blocs: BlocRegistry;
+  authBloc: AuthBloc;
+  userBloc: UserBloc;
   ports: Pick<PlatformPorts, 'connectivity' | 'messaging' | 'deviceInfo' | 'preferences'>;
   navigator: AppNavigator;
   ads: ShellAds;
@@ -72,6 +73,18 @@ export class BottomNavBarHandler extends PageHandler<BottomNavBarState> {
   constructor(private readonly deps: BottomNavBarDeps) {
     super({ pageIndex: 0, count: 0, adcount: 0, feedbackGiven: false, connection: null, exitAdLoaded: false });
     this.args = deps.args;
+  }
+
+  static create(services: AppServices, ads: ShellAds, dialogs: ShellDialogs, args?: RouteArguments): BottomNavBarHandler {
+    return new BottomNavBarHandler({
+      authBloc: services.blocs.get(AuthBloc),
+      userBloc: services.blocs.get(UserBloc),
+      ports: services.ports,
+      navigator: services.navigator,
+      ads,
+      dialogs,
+      args,
+    });
   }
 
   private get navigate(): unknown {
@@ -102,19 +115,18 @@ export class BottomNavBarHandler extends PageHandler<BottomNavBarState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    const connection = await queryConnection(this.deps.ports.connectivity);
-    this.setState({ connection });
+    const connection = await this.queryConnection(this.deps.ports.connectivity);
     if (!isOnline(connection)) return;
-    this.user ??= this.deps.blocs.get(AuthBloc).state.user;
+    this.user ??= this.deps.authBloc.state.user;
     if (this.user) {
       this.deps.ads.loadExitSheetAd(() => this.setState({ exitAdLoaded: true }));
       this.deps.ads.createInterstitialAd();
     }
     if (this.navigate === 'sessionError') {
-      this.deps.blocs.get(AuthBloc).add(
+      this.deps.authBloc.add(
         SessionRequest({
           onSuccess: (user) => {
-            this.deps.blocs.get(UserBloc).add(SetUser(user));
+            this.deps.userBloc.add(SetUser(user));
             this.ifShown(() => this.redraw());
           },
           onError: () => {},
@@ -131,14 +143,14 @@ export class BottomNavBarHandler extends PageHandler<BottomNavBarState> {
   async navigateGuestPage(): Promise<void> {
     await this.getPushToken();
     const deviceId = this.deviceId ?? '';
-    this.deps.blocs.get(AuthBloc).add(
+    this.deps.authBloc.add(
       GuestLogin({
         deviceId,
         pushToken: this.pushToken ?? '',
         onSuccess: (user) => {
           debugLog('====================');
           debugLog('deviceId:', deviceId);
-          this.deps.blocs.get(UserBloc).add(SetUser(user));
+          this.deps.userBloc.add(SetUser(user));
           this.deps.ads.showSplashInter();
           this.deps.navigator.pushNamedAndRemoveAll('BottomNavBar');
         },
@@ -164,7 +176,7 @@ export class BottomNavBarHandler extends PageHandler<BottomNavBarState> {
     debugLog('adcount:', adcount);
     this.setState({ adcount });
     this.updateCount();
-    const hasUser = this.deps.blocs.get(UserBloc).state.user !== null;
+    const hasUser = this.deps.userBloc.state.user !== null;
     if (adcount % 4 !== 0 || !hasUser) {
       this.setState({ pageIndex: index });
     } else {
@@ -181,7 +193,7 @@ export class BottomNavBarHandler extends PageHandler<BottomNavBarState> {
     const count = this.state.count + 1;
     this.setState({ count });
     this.updateCount();
-    const feedBackGiven = this.deps.blocs.get(UserBloc).state.user?.feedBackGiven === true;
+    const feedBackGiven = this.deps.userBloc.state.user?.feedBackGiven === true;
     if (count % 4 !== 0 || feedBackGiven || this.state.feedbackGiven) {
       this.deps.dialogs.openExitSheet(this.state.exitAdLoaded);
     } else {

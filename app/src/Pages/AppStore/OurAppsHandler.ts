@@ -1,14 +1,14 @@
 // The catalogue page's logic: one connectivity query at start, the catalogue
 // request when online, and the cards' share, store and screenshot actions.
 
-import type { AppListBloc } from '../../Bloc/AppListing/app_listing_bloc';
+import { AppListBloc } from '../../Bloc/AppListing/app_listing_bloc';
 import { AppList } from '../../Bloc/AppListing/app_listing_event';
 import type { AppNavigator } from '../../Core/app_navigator';
+import type { AppServices } from '../../Core/app_services';
 import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import type { AppListing } from '../../Model/appListing';
 import { isOnline, type ConnectionKind, type PlatformPorts } from '../../platform/ports';
-import { queryConnection } from '../../Core/connection';
 import { shareText } from '../../Core/share';
 import type { Toaster } from '../../Widgets/toast';
 
@@ -30,6 +30,16 @@ export class OurAppsHandler extends PageHandler<OurAppsState> {
     super({ connection: null });
   }
 
+  static create(services: AppServices): OurAppsHandler {
+    return new OurAppsHandler({
+      appListBloc: services.blocs.get(AppListBloc),
+      ports: services.ports,
+      navigator: services.navigator,
+      toast: services.toast,
+      imageStorageBaseUrl: services.config.imageStorageBaseUrl,
+    });
+  }
+
   get online(): boolean {
     return this.state.connection !== null && isOnline(this.state.connection);
   }
@@ -39,8 +49,7 @@ export class OurAppsHandler extends PageHandler<OurAppsState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    const connection = await queryConnection(this.deps.ports.connectivity);
-    this.setState({ connection });
+    const connection = await this.queryConnection(this.deps.ports.connectivity);
     if (isOnline(connection)) {
       this.deps.appListBloc.add(AppList({ onSuccess: () => this.ifShown(() => this.redraw()) }));
     }

@@ -24,16 +24,8 @@ import { OurAppsHandler } from './OurAppsHandler';
 export function OurAppsPage() {
   const services = useAppServices();
   const appListBloc = services.blocs.get(AppListBloc);
-  const [handler] = usePageHandler(
-    () =>
-      new OurAppsHandler({
-        appListBloc,
-        ports: services.ports,
-        navigator: services.navigator,
-        toast: services.toast,
-        imageStorageBaseUrl: services.config.imageStorageBaseUrl,
-      }),
-  );
+  const [handler] = usePageHandler(OurAppsHandler.create);
+
   const apps = useBlocState(appListBloc).appListing;
   const { h, w } = useSizes();
 

@@ -3,18 +3,15 @@
 // the route "HomePage".
 
 import { Image } from 'expo-image';
-import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import moreIcon from '../../../assets/moreIcon.svg';
 import uploadImageIcon from '../../../assets/upload-image.svg';
-import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
-import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { ImageUploadBloc } from '../../Bloc/ImageUpload/image_upload_bloc';
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { AdNativeView } from '../../AdMob/nativeAdView';
-import { useAds, type AdServices } from '../../AdMob/adServices';
-import { useAppServices, type AppServices } from '../../Core/app_services';
+import { useAds } from '../../AdMob/adServices';
+import { useAppServices } from '../../Core/app_services';
 import { useBlocState } from '../../Core/bloc';
 import { usePageHandler } from '../../Core/page_handler';
 import { AppStyles, appFont } from '../../constant/app_styles';
@@ -34,35 +31,16 @@ import { floatingBanner, FLOATING_BANNER_HEIGHT, useShellInset } from '../../Wid
 const GRID_GAP = 10;
 const OFFLINE_COLUMN_GAP = 8;
 
-function createHandler(services: AppServices, ads: AdServices): HomePageHandler {
-  const { blocs } = services;
-  return new HomePageHandler({
-    connectivity: services.ports.connectivity,
-    preferences: services.ports.preferences,
-    imagePicker: services.ports.imagePicker,
-    cropper: services.ports.cropper,
-    uploadBloc: blocs.get(ImageUploadBloc),
-    authBloc: blocs.get(AuthBloc),
-    userBloc: blocs.get(UserBloc),
-    generateBloc: blocs.get(GenerateImageBloc),
-    ads,
-    navigator: services.navigator,
-    toast: services.toast,
-    progress: uploadProgress,
-    imageStorageBaseUrl: services.config.imageStorageBaseUrl,
-    openGuestDialog: (target) => void showGuestDialog(target),
-    openDiscoverViewer: (enhanced, sent) => void showDiscoverImagePage(enhanced, sent),
-  });
-}
-
 export function HomePage() {
   const services = useAppServices();
   const ads = useAds();
-  const [handler, state] = usePageHandler(() => createHandler(services, ads));
+  const [handler, state] = usePageHandler(HomePageHandler.create, ads, uploadProgress, {
+    openGuestDialog: (target) => void showGuestDialog(target),
+    openDiscoverViewer: (enhanced, sent) => void showDiscoverImagePage(enhanced, sent),
+  });
   // The page redraws on every upload and user state.
   useBlocState(services.blocs.get(ImageUploadBloc));
   useBlocState(services.blocs.get(UserBloc));
-  useEffect(() => () => handler.dispose(), [handler]);
   const { h, w, sp } = useSizes();
   const banner = floatingBanner(h, useShellInset());
   const { width } = useWindowDimensions();

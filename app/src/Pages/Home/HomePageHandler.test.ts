@@ -221,7 +221,7 @@ describe('opening the home page', () => {
 
   it('the page going away releases its ads', async () => {
     const world = await opened();
-    world.handler.dispose();
+    world.handler.detach();
     expect(world.adLoads.every((load) => load.disposed)).toBe(true);
   });
 });

@@ -3,18 +3,15 @@
 // copy), the page's native ads, and the photo flow from the gallery through
 // the cropper to the upload.
 
-import type { AdServices } from '../../AdMob/adServices';
-import type { NativeAdLoad } from '../../AdMob/adManager';
-import type { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { SessionRequest } from '../../Bloc/Auth/auth_event';
-import type { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
+import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { DiscoverImage } from '../../Bloc/GenerateImage/generate_image_event';
-import type { ImageUploadBloc } from '../../Bloc/ImageUpload/image_upload_bloc';
+import { ImageUploadBloc } from '../../Bloc/ImageUpload/image_upload_bloc';
 import { UploadImage } from '../../Bloc/ImageUpload/image_upload_event';
-import type { UserBloc } from '../../Bloc/User/user_bloc';
+import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser } from '../../Bloc/User/user_event';
 import type { AppNavigator } from '../../Core/app_navigator';
-import { queryConnection } from '../../Core/connection';
 import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import { PreferenceKeys } from '../../Core/preferenceKeys';
@@ -41,7 +38,8 @@ export const NO_IMAGE_SELECTED = 'please select Image';
 export const UPLOAD_FAILED_TOAST = 'Somthing happend wrong please try again later';
 
 /** Loads one native ad for a placement of the page. */
-export type NativeAdSource = Pick<AdServices, 'loadNativeAd'>;
+import type { NativeAdSource } from '../../Core/ad_seams';
+import type { AppServices } from '../../Core/app_services';
 
 export interface HomePageDeps {
   connectivity: ConnectivityPort;
@@ -66,7 +64,7 @@ export interface HomePageDeps {
 
 export interface HomePageState {
   /** Asked once when the page opens; null until the answer arrives. */
-  connectivity: ConnectionKind | null;
+  connection: ConnectionKind | null;
   /** True while the photo picker is open: the loading overlay covers the page. */
   loading: boolean;
   pickedFile: PickedImage | null;
@@ -80,7 +78,7 @@ export interface HomePageState {
 }
 
 const initialState: HomePageState = {
-  connectivity: null,
+  connection: null,
   loading: false,
   pickedFile: null,
   selectedPhoto: null,
@@ -94,10 +92,33 @@ const initialState: HomePageState = {
 type Grid = 'online' | 'offline' | 'none';
 
 export class HomePageHandler extends PageHandler<HomePageState> {
-  private readonly adLoads: NativeAdLoad[] = [];
-
   constructor(private readonly deps: HomePageDeps) {
     super(initialState);
+  }
+
+  static create(
+    services: AppServices,
+    ads: NativeAdSource,
+    progress: UploadProgress,
+    dialogs: Pick<HomePageDeps, 'openGuestDialog' | 'openDiscoverViewer'>,
+  ): HomePageHandler {
+    const { blocs, ports } = services;
+    return new HomePageHandler({
+      connectivity: ports.connectivity,
+      preferences: ports.preferences,
+      imagePicker: ports.imagePicker,
+      cropper: ports.cropper,
+      uploadBloc: blocs.get(ImageUploadBloc),
+      authBloc: blocs.get(AuthBloc),
+      userBloc: blocs.get(UserBloc),
+      generateBloc: blocs.get(GenerateImageBloc),
+      ads,
+      navigator: services.navigator,
+      toast: services.toast,
+      progress,
+      imageStorageBaseUrl: services.config.imageStorageBaseUrl,
+      ...dialogs,
+    });
   }
 
   protected onStart(): void {
@@ -106,7 +127,7 @@ export class HomePageHandler extends PageHandler<HomePageState> {
 
   /** Which Discover grid the stored connectivity answer calls for. */
   get grid(): Grid {
-    const kind = this.state.connectivity;
+    const kind = this.state.connection;
     if (kind === null) return 'none';
     if (isOnline(kind)) return 'online';
     return kind === 'none' ? 'offline' : 'none';
@@ -118,8 +139,7 @@ export class HomePageHandler extends PageHandler<HomePageState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    const kind = await queryConnection(this.deps.connectivity);
-    this.setState({ connectivity: kind });
+    const kind = await this.queryConnection(this.deps.connectivity);
     if (kind === 'mobile' || kind === 'wifi') {
       this.loadAds();
       void this.deps.generateBloc.add(
@@ -138,7 +158,7 @@ export class HomePageHandler extends PageHandler<HomePageState> {
 
   private loadAds(): void {
     const load = (factoryId: NativeAdFactoryId, key: 'bannerAd' | 'adSlotA' | 'adSlotB') => {
-      this.adLoads.push(this.deps.ads.loadNativeAd(factoryId, (ad) => this.setState({ [key]: ad })));
+      this.loadNativeAd(this.deps.ads, factoryId, (ad) => this.setState({ [key]: ad }));
     };
     load('banner', 'bannerAd');
     load('square', 'adSlotA');
@@ -218,7 +238,7 @@ export class HomePageHandler extends PageHandler<HomePageState> {
 
   /** A tap on "ZOOMIX". */
   generate(): void {
-    const kind = this.state.connectivity;
+    const kind = this.state.connection;
     if (kind === null || !isOnline(kind)) {
       this.deps.toast(NO_INTERNET);
       return;
@@ -269,10 +289,5 @@ export class HomePageHandler extends PageHandler<HomePageState> {
         },
       }),
     );
-  }
-
-  /** The view calls this when the page goes away for good: its ads go with it. */
-  dispose(): void {
-    for (const load of this.adLoads.splice(0)) load.dispose();
   }
 }

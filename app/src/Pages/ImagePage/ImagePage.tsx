@@ -4,41 +4,20 @@
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
-import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { ImageUploadBloc } from '../../Bloc/ImageUpload/image_upload_bloc';
 import type { ImageUploadState } from '../../Bloc/ImageUpload/image_upload_state';
 import { AdNativeView } from '../../AdMob/nativeAdView';
-import { useAds, usePageAds, type AdServices } from '../../AdMob/adServices';
-import { useAppServices, type AppServices } from '../../Core/app_services';
+import { useAds, usePageAds } from '../../AdMob/adServices';
+import { useAppServices } from '../../Core/app_services';
 import { useBlocState } from '../../Core/bloc';
-import type { InterstitialAds } from '../../Core/ad_seams';
 import { usePageHandler } from '../../Core/page_handler';
 import { AppStyles } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';
 import { CompareView } from '../../Widgets/compareView/compareView';
-import { savedImageNames } from './galleryImageName';
 import { ImagePageHandler } from './ImagePageHandler';
 import { ShareSaveRow } from './shareSaveRow';
 import { PageAppBar } from '../Profile/pageAppBar';
-
-function createHandler(services: AppServices, interstitial: InterstitialAds, ads: AdServices): ImagePageHandler {
-  return new ImagePageHandler({
-    authBloc: services.blocs.get(AuthBloc),
-    generateBloc: services.blocs.get(GenerateImageBloc),
-    gallerySaver: services.ports.gallerySaver,
-    share: services.ports.share,
-    interstitial,
-    nativeAds: ads,
-    navigator: services.navigator,
-    toast: services.toast,
-    now: services.now,
-    names: savedImageNames,
-    imageStorageBaseUrl: services.config.imageStorageBaseUrl,
-    storeListingUrl: services.config.storeListingUrl,
-  });
-}
 
 const selectRecord = (state: ImageUploadState) => state.superResolution;
 
@@ -46,9 +25,8 @@ export function ImagePage() {
   const services = useAppServices();
   const interstitial = usePageAds();
   const ads = useAds();
-  const [handler, state] = usePageHandler(() => createHandler(services, interstitial, ads));
+  const [handler, state] = usePageHandler(ImagePageHandler.create, interstitial, ads);
   const record = useBlocState(services.blocs.get(ImageUploadBloc), selectRecord);
-  useEffect(() => () => handler.dispose(), [handler]);
   // The system back runs the back action; the page never closes by itself.
   const { backButton } = services.ports;
   useEffect(() => backButton.subscribe(() => (handler.back(), true)), [backButton, handler]);

@@ -2,18 +2,18 @@
 // (after the service has recorded the download), and the way back to the
 // home page past the waiting screen.
 
-import type { NativeAdLoad } from '../../AdMob/adManager';
-import type { AuthBloc } from '../../Bloc/Auth/auth_bloc';
-import type { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
+import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { DownloadImageID } from '../../Bloc/GenerateImage/generate_image_event';
 import type { AppNavigator } from '../../Core/app_navigator';
 import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import type { SuperResolution } from '../../Model/superResolution';
 import type { InterstitialAds, NativeAdSource } from '../../Core/ad_seams';
+import type { AppServices } from '../../Core/app_services';
 import type { GallerySaverPort, NativeAd, SharePort } from '../../platform/ports';
 import type { Toaster } from '../../Widgets/toast';
-import { saveToGallery, type SavedImageNames } from './galleryImageName';
+import { saveToGallery, savedImageNames, type SavedImageNames } from './galleryImageName';
 
 export const SHARE_TEXT = '\n Zoomix - zuzuv ovizired ER \n ';
 export const SAVED = 'Image Downloaded';
@@ -46,17 +46,33 @@ export interface ImagePageState {
 }
 
 export class ImagePageHandler extends PageHandler<ImagePageState> {
-  private adLoad: NativeAdLoad | null = null;
   private leaving = false;
 
   constructor(private readonly deps: ImagePageDeps) {
     super({ dividerPosition: 0.5, saving: false, nativeAd: null });
   }
 
+  static create(services: AppServices, interstitial: InterstitialAds, nativeAds: NativeAdSource): ImagePageHandler {
+    return new ImagePageHandler({
+      authBloc: services.blocs.get(AuthBloc),
+      generateBloc: services.blocs.get(GenerateImageBloc),
+      gallerySaver: services.ports.gallerySaver,
+      share: services.ports.share,
+      interstitial,
+      nativeAds,
+      navigator: services.navigator,
+      toast: services.toast,
+      now: services.now,
+      names: savedImageNames,
+      imageStorageBaseUrl: services.config.imageStorageBaseUrl,
+      storeListingUrl: services.config.storeListingUrl,
+    });
+  }
+
   protected onStart(): void {
     if (!this.deps.authBloc.state.user) return;
     this.deps.interstitial.createInterstitialAd();
-    this.adLoad = this.deps.nativeAds.loadNativeAd('medium', (ad) => this.setState({ nativeAd: ad }));
+    this.loadNativeAd(this.deps.nativeAds, 'medium', (ad) => this.setState({ nativeAd: ad }));
   }
 
   imageUrl(path: string): string {
@@ -98,10 +114,5 @@ export class ImagePageHandler extends PageHandler<ImagePageState> {
     this.leaving = true;
     const leave = () => this.deps.navigator.removeRoutes(['ImagePage', 'LoaderScreen']);
     if (!this.deps.interstitial.showLoadedInterstitial(leave)) leave();
-  }
-
-  dispose(): void {
-    this.adLoad?.dispose();
-    this.adLoad = null;
   }
 }

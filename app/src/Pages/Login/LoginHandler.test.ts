@@ -58,7 +58,8 @@ function setup({
     toast: () => {},
   });
   const handler = new LoginHandler({
-    blocs,
+    authBloc: blocs.get(AuthBloc),
+    userBloc: blocs.get(UserBloc),
     ports: { ...ports, googleSignIn, auth },
     navigator,
     toast: (message) => void toasts.push(message),

@@ -8,7 +8,7 @@ import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser } from '../../Bloc/User/user_event';
 import type { InterstitialAds } from '../../Core/ad_seams';
 import type { AppNavigator } from '../../Core/app_navigator';
-import type { BlocRegistry } from '../../Core/bloc_registry';
+import type { AppServices } from '../../Core/app_services';
 import { debugLog, registerSecret } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import { PreferenceKeys } from '../../Core/preferenceKeys';
@@ -16,10 +16,10 @@ import type { User } from '../../Model/user';
 import { isOnline, type ConnectionKind, type PlatformPorts } from '../../platform/ports';
 import type { RouteArguments } from '../../routeNames';
 import type { Toaster } from '../../Widgets/toast';
-import { queryConnection } from '../../Core/connection';
 
 export interface LoginDeps {
-  blocs: BlocRegistry;
+  authBloc: AuthBloc;
+  userBloc: UserBloc;
   ports: Pick<PlatformPorts, 'connectivity' | 'messaging' | 'googleSignIn' | 'auth' | 'preferences'>;
   navigator: AppNavigator;
   ads: InterstitialAds;
@@ -52,6 +52,18 @@ export class LoginHandler extends PageHandler<LoginState> {
     this.args = deps.args;
   }
 
+  static create(services: AppServices, ads: InterstitialAds, args?: RouteArguments): LoginHandler {
+    return new LoginHandler({
+      authBloc: services.blocs.get(AuthBloc),
+      userBloc: services.blocs.get(UserBloc),
+      ports: services.ports,
+      navigator: services.navigator,
+      ads,
+      toast: services.toast,
+      args,
+    });
+  }
+
   private get navigate(): unknown {
     return this.args?.navigate;
   }
@@ -63,10 +75,9 @@ export class LoginHandler extends PageHandler<LoginState> {
   }
 
   async checkInternetConnectivity(): Promise<void> {
-    const connection = await queryConnection(this.deps.ports.connectivity);
-    this.setState({ connection });
+    const connection = await this.queryConnection(this.deps.ports.connectivity);
     if (!isOnline(connection)) return;
-    this.user ??= this.deps.blocs.get(AuthBloc).state.user;
+    this.user ??= this.deps.authBloc.state.user;
     if (this.user) this.deps.ads.createInterstitialAd();
   }
 
@@ -110,7 +121,7 @@ export class LoginHandler extends PageHandler<LoginState> {
       registerSecret(idToken);
       await nextTurn();
       const { firstName, lastName } = splitDisplayName(firebaseUser.displayName);
-      this.deps.blocs.get(AuthBloc).add(
+      this.deps.authBloc.add(
         LoginWithGoogle({
           firstName,
           lastName,
@@ -119,7 +130,7 @@ export class LoginHandler extends PageHandler<LoginState> {
           firebaseUserId: firebaseUser.uid ?? '',
           pushToken: this.pushToken ?? '',
           onSuccess: (user) => {
-            this.deps.blocs.get(UserBloc).add(SetUser(user));
+            this.deps.userBloc.add(SetUser(user));
             if (firebaseUser.photoURL) {
               void this.deps.ports.preferences
                 .open()

@@ -27,17 +27,7 @@ export function LoginPage({ route }: PageProps) {
   const { h, w, sp } = useSizes();
   const services = useAppServices();
   const ads = usePageAds();
-  const [handler, state] = usePageHandler(
-    () =>
-      new LoginHandler({
-        blocs: services.blocs,
-        ports: services.ports,
-        navigator: services.navigator,
-        ads,
-        toast: services.toast,
-        args: route.params,
-      }),
-  );
+  const [handler, state] = usePageHandler(LoginHandler.create, ads, route.params);
   const authStatus = useBlocState(services.blocs.get(AuthBloc), selectStatus);
 
   return (

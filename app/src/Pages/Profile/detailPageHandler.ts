@@ -6,7 +6,7 @@ import type { AppNavigator } from '../../Core/app_navigator';
 import { PageHandler } from '../../Core/page_handler';
 import type { NativeAd, SharePort } from '../../platform/ports';
 import type { Toaster } from '../../Widgets/toast';
-import type { NativeAdSource } from '../Home/HomePageHandler';
+import type { NativeAdSource } from '../../Core/ad_seams';
 import { shareText } from '../../Core/share';
 
 export interface DetailPageDeps {
@@ -20,8 +20,6 @@ export interface DetailPageDeps {
 }
 
 export abstract class DetailPageHandler<S extends { nativeAd: NativeAd | null }> extends PageHandler<S> {
-  private adLoad: { dispose(): void } | null = null;
-
   protected constructor(
     protected readonly deps: DetailPageDeps,
     initialState: S,
@@ -34,9 +32,7 @@ export abstract class DetailPageHandler<S extends { nativeAd: NativeAd | null }>
   }
 
   nativeAD(): void {
-    this.adLoad = this.deps.nativeAds.loadNativeAd('medium', (ad) =>
-      this.setState({ nativeAd: ad } as unknown as Partial<S>),
-    );
+    this.loadNativeAd(this.deps.nativeAds, 'medium', (ad) => this.setState({ nativeAd: ad } as unknown as Partial<S>));
   }
 
   imageUrl(path: string): string {
@@ -49,11 +45,5 @@ export abstract class DetailPageHandler<S extends { nativeAd: NativeAd | null }>
 
   back(): void {
     this.deps.navigator.pop();
-  }
-
-  override detach(): void {
-    super.detach();
-    this.adLoad?.dispose();
-    this.adLoad = null;
   }
 }

@@ -1,4 +1,6 @@
 import { createAppBlocRegistry } from '../../Bloc/app_blocs';
+import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
+import { UserBloc } from '../../Bloc/User/user_bloc';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
 import { setLogSink } from '../../Core/logger';
 import { ScriptedBackEnd } from '../../../test/fakes/backEnd';
@@ -39,7 +41,8 @@ async function setup(configure: (s: Omit<Setup, 'handler'>) => void | Promise<vo
   const endpoints = new ApiEndPoints(ports.configDocument);
   const blocs = createAppBlocRegistry({ endpoints, ports, fetch: backEnd.fetch, toast: () => {} });
   const handler = new SplashScreenHandler({
-    blocs,
+    authBloc: blocs.get(AuthBloc),
+    userBloc: blocs.get(UserBloc),
     ports,
     navigator,
     ads: {

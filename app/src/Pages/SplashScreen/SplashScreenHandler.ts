@@ -13,8 +13,8 @@ import { GuestLogin, SessionRequest } from '../../Bloc/Auth/auth_event';
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser } from '../../Bloc/User/user_event';
 import type { AppNavigator } from '../../Core/app_navigator';
-import { queryConnection, readDeviceIds } from '../../Core/connection';
-import type { BlocRegistry } from '../../Core/bloc_registry';
+import type { AppServices } from '../../Core/app_services';
+import { readDeviceIds } from '../../Core/connection';
 import { debugLog, registerSecret } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import { PreferenceKeys } from '../../Core/preferenceKeys';
@@ -36,7 +36,8 @@ export interface StartOfAppAds {
 }
 
 export interface SplashScreenDeps {
-  blocs: BlocRegistry;
+  authBloc: AuthBloc;
+  userBloc: UserBloc;
   ports: Pick<PlatformPorts, 'connectivity' | 'messaging' | 'deviceInfo' | 'preferences'>;
   navigator: AppNavigator;
   ads: StartOfAppAds;
@@ -57,8 +58,18 @@ export class SplashScreenHandler extends PageHandler<SplashScreenState> {
     super({ connection: null });
   }
 
+  static create(services: AppServices, ads: StartOfAppAds): SplashScreenHandler {
+    return new SplashScreenHandler({
+      authBloc: services.blocs.get(AuthBloc),
+      userBloc: services.blocs.get(UserBloc),
+      ports: services.ports,
+      navigator: services.navigator,
+      ads,
+    });
+  }
+
   private get auth(): AuthBloc {
-    return this.deps.blocs.get(AuthBloc);
+    return this.deps.authBloc;
   }
 
   private timer(run: () => void): void {
@@ -76,8 +87,7 @@ export class SplashScreenHandler extends PageHandler<SplashScreenState> {
   }
 
   private async checkConnection(): Promise<void> {
-    const connection = await queryConnection(this.deps.ports.connectivity);
-    this.setState({ connection });
+    const connection = await this.queryConnection(this.deps.ports.connectivity);
     if (connection === 'none') {
       this.timer(() => void this.afterWaitOffline());
       return;
@@ -132,7 +142,7 @@ export class SplashScreenHandler extends PageHandler<SplashScreenState> {
       SessionRequest({
         onSuccess: (user) => {
           answered = true;
-          this.deps.blocs.get(UserBloc).add(SetUser(user));
+          this.deps.userBloc.add(SetUser(user));
           void this.routeLaunchMessage();
           this.deps.ads.showSplashInterstitial();
           this.deps.navigator.pushReplacementNamed('BottomNavBar');
@@ -164,7 +174,7 @@ export class SplashScreenHandler extends PageHandler<SplashScreenState> {
           answered = true;
           debugLog('====================');
           debugLog('deviceId:', deviceId);
-          this.deps.blocs.get(UserBloc).add(SetUser(user));
+          this.deps.userBloc.add(SetUser(user));
           this.deps.ads.showSplashInterstitial();
           this.deps.navigator.pushNamedAndRemoveAll('BottomNavBar');
         },

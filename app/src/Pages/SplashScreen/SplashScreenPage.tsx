@@ -10,7 +10,6 @@ import logo from '../../../assets/apple.png';
 import { AppStyles } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
 import { useAds } from '../../AdMob/adServices';
-import { useAppServices } from '../../Core/app_services';
 import { usePageHandler } from '../../Core/page_handler';
 import { AppText } from '../../Widgets/appText';
 import { GradientBox } from '../../Widgets/gradientBox';
@@ -22,17 +21,8 @@ const TRACK_COLOR = '#9E9E9E';
 
 export function SplashScreen() {
   const { h, w, sp } = useSizes();
-  const services = useAppServices();
   const ads = useAds();
-  usePageHandler(
-    () =>
-      new SplashScreenHandler({
-        blocs: services.blocs,
-        ports: services.ports,
-        navigator: services.navigator,
-        ads,
-      }),
-  );
+  usePageHandler(SplashScreenHandler.create, ads);
   const progress = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {

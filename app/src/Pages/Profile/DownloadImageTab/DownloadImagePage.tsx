@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAds } from '../../../AdMob/adServices';
 import { AdNativeView } from '../../../AdMob/nativeAdView';
-import { AuthBloc } from '../../../Bloc/Auth/auth_bloc';
 import { UserBloc } from '../../../Bloc/User/user_bloc';
 import { AppStyles } from '../../../constant/app_styles';
 import { useSizes } from '../../../constant/sizes';
@@ -21,20 +20,7 @@ import { DownloadImagePageHandler } from './DownloadImagePageHandler';
 export function DownloadImagePage({ route }: PageProps) {
   const services = useAppServices();
   const ads = useAds();
-  const [handler, state] = usePageHandler(
-    () =>
-      new DownloadImagePageHandler(
-        {
-          authBloc: services.blocs.get(AuthBloc),
-          share: services.ports.share,
-          nativeAds: ads,
-          navigator: services.navigator,
-          toast: services.toast,
-          imageStorageBaseUrl: services.config.imageStorageBaseUrl,
-        },
-        routeText(route, 'generatedImageURL'),
-      ),
-  );
+  const [handler, state] = usePageHandler(DownloadImagePageHandler.create, ads, routeText(route, 'generatedImageURL'));
   useBlocState(services.blocs.get(UserBloc));
   const { h, w, r } = useSizes();
 

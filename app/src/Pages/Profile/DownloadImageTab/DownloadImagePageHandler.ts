@@ -1,5 +1,8 @@
 // The downloaded-image detail page's logic: the full enhanced image and its share.
 
+import { AuthBloc } from '../../../Bloc/Auth/auth_bloc';
+import type { NativeAdSource } from '../../../Core/ad_seams';
+import type { AppServices } from '../../../Core/app_services';
 import type { NativeAd } from '../../../platform/ports';
 import { DetailPageHandler, type DetailPageDeps } from '../detailPageHandler';
 
@@ -16,6 +19,20 @@ export class DownloadImagePageHandler extends DetailPageHandler<DownloadImagePag
     readonly imagePath: string,
   ) {
     super(deps, { nativeAd: null });
+  }
+
+  static create(services: AppServices, nativeAds: NativeAdSource, imagePath: string): DownloadImagePageHandler {
+    return new DownloadImagePageHandler(
+      {
+        authBloc: services.blocs.get(AuthBloc),
+        share: services.ports.share,
+        nativeAds,
+        navigator: services.navigator,
+        toast: services.toast,
+        imageStorageBaseUrl: services.config.imageStorageBaseUrl,
+      },
+      imagePath,
+    );
   }
 
   share(): Promise<void> {

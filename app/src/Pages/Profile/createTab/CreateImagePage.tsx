@@ -6,8 +6,6 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useAds } from '../../../AdMob/adServices';
 import { AdNativeView } from '../../../AdMob/nativeAdView';
-import { AuthBloc } from '../../../Bloc/Auth/auth_bloc';
-import { GenerateImageBloc } from '../../../Bloc/GenerateImage/generate_image_bloc';
 import { UserBloc } from '../../../Bloc/User/user_bloc';
 import { AppStyles } from '../../../constant/app_styles';
 import { useSizes } from '../../../constant/sizes';
@@ -17,7 +15,6 @@ import { usePageHandler } from '../../../Core/page_handler';
 import type { PageProps } from '../../../routeNames';
 import { CompareView } from '../../../Widgets/compareView/compareView';
 import { LoadingOverlay } from '../../../Widgets/loadingOverlay';
-import { savedImageNames } from '../../ImagePage/galleryImageName';
 import { ShareSaveRow } from '../../ImagePage/shareSaveRow';
 import { PageAppBar } from '../pageAppBar';
 import { routeText } from '../routeText';
@@ -26,29 +23,12 @@ import { CreateImagePageHandler } from './CreateImagePageHandler';
 export function CreateImagePage({ route }: PageProps) {
   const services = useAppServices();
   const ads = useAds();
-  const [handler, state] = usePageHandler(
-    () =>
-      new CreateImagePageHandler(
-        {
-          authBloc: services.blocs.get(AuthBloc),
-          generateBloc: services.blocs.get(GenerateImageBloc),
-          share: services.ports.share,
-          gallerySaver: services.ports.gallerySaver,
-          nativeAds: ads,
-          navigator: services.navigator,
-          toast: services.toast,
-          names: savedImageNames,
-          now: services.now,
-          imageStorageBaseUrl: services.config.imageStorageBaseUrl,
-          storeListingUrl: services.config.storeListingUrl,
-        },
-        {
-          uploadedImageURL: routeText(route, 'uploadedImageURL'),
-          thumbnailImageURL: routeText(route, 'thumbnailImageURL'),
-          generatedImageURL: routeText(route, 'generatedImageURL'),
-        },
-      ),
-  );
+  const [handler, state] = usePageHandler(CreateImagePageHandler.create, ads, {
+    uploadedImageURL: routeText(route, 'uploadedImageURL'),
+    thumbnailImageURL: routeText(route, 'thumbnailImageURL'),
+    generatedImageURL: routeText(route, 'generatedImageURL'),
+  });
+
   // The page redraws with the account.
   useBlocState(services.blocs.get(UserBloc));
   const moveDivider = useCallback((position: number) => handler.moveDivider(position), [handler]);

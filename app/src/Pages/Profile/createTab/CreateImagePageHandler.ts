@@ -1,10 +1,13 @@
 // The enhanced-image detail page's logic: the comparison's divider, share,
 // and save to the gallery once the service has recorded the download.
 
-import type { GenerateImageBloc } from '../../../Bloc/GenerateImage/generate_image_bloc';
+import { AuthBloc } from '../../../Bloc/Auth/auth_bloc';
+import { GenerateImageBloc } from '../../../Bloc/GenerateImage/generate_image_bloc';
+import type { NativeAdSource } from '../../../Core/ad_seams';
+import type { AppServices } from '../../../Core/app_services';
 import { DownloadImageID } from '../../../Bloc/GenerateImage/generate_image_event';
 import type { GallerySaverPort, NativeAd } from '../../../platform/ports';
-import { saveToGallery, type SavedImageNames } from '../../ImagePage/galleryImageName';
+import { saveToGallery, savedImageNames, type SavedImageNames } from '../../ImagePage/galleryImageName';
 import { SAVE_FAILED, SAVED, SHARE_TEXT } from '../../ImagePage/ImagePageHandler';
 import { DetailPageHandler, type DetailPageDeps } from '../detailPageHandler';
 
@@ -35,6 +38,25 @@ export class CreateImagePageHandler extends DetailPageHandler<CreateImagePageSta
     readonly paths: CreatedImagePaths,
   ) {
     super(pageDeps, { dividerPosition: 0.5, saving: false, nativeAd: null });
+  }
+
+  static create(services: AppServices, nativeAds: NativeAdSource, paths: CreatedImagePaths): CreateImagePageHandler {
+    return new CreateImagePageHandler(
+      {
+        authBloc: services.blocs.get(AuthBloc),
+        generateBloc: services.blocs.get(GenerateImageBloc),
+        share: services.ports.share,
+        gallerySaver: services.ports.gallerySaver,
+        nativeAds,
+        navigator: services.navigator,
+        toast: services.toast,
+        names: savedImageNames,
+        now: services.now,
+        imageStorageBaseUrl: services.config.imageStorageBaseUrl,
+        storeListingUrl: services.config.storeListingUrl,
+      },
+      paths,
+    );
   }
 
   moveDivider(position: number): void {
