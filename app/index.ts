@@ -10,6 +10,7 @@ import { main } from './src/main';
 import { MyApp } from './src/MyApp';
 import { showInAppNotification } from './src/NotificationServices/inAppNotifications';
 import { createDefaultPorts } from './src/platform/defaultPorts';
+import { registerServiceWorker } from './src/platform/serviceWorker';
 import { Store, useStore } from './src/Core/store';
 import { debugLog } from './src/Core/logger';
 import { cropper } from './src/Widgets/cropper/cropperHost';
@@ -39,6 +40,7 @@ try {
 }
 
 registerRootComponent(Root);
+registerServiceWorker();
 
 main({
   ports,

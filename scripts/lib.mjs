@@ -67,11 +67,12 @@ function newestMtime(path) {
 }
 
 // Everything the web export is made from.
-const webSources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'plugins', 'package.json', 'babel.config.js', 'metro.config.js'];
+const webSources = ['src', 'assets', 'public', 'scripts', 'index.ts', 'app.config.ts', 'plugins', 'package.json', 'babel.config.js', 'metro.config.js'];
 
 /** True when the web export is missing or older than any of its sources. */
 export function webBuildStale() {
-  const built = join(webDir, 'index.html');
+  // The service worker is written last: with it the export is whole.
+  const built = join(webDir, 'sw.js');
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
   return webSources.some((source) => newestMtime(join(appDir, source)) > builtAt);

@@ -33,13 +33,19 @@ export interface Browser {
   close: () => Promise<void>;
 }
 
+export interface BrowserOptions {
+  /** 'block' keeps the web build's service worker out, for a run about code that never arrived. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone-sized window (the app's 360 by 690 design) in a fresh profile. */
-export async function openBrowser(): Promise<Browser> {
+export async function openBrowser({ serviceWorkers = 'allow' }: BrowserOptions = {}): Promise<Browser> {
   const profile = mkdtempSync(join(tmpdir(), 'zoomix-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     viewport: { width: 360, height: 690 },
+    serviceWorkers,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -62,8 +68,8 @@ export async function openBrowser(): Promise<Browser> {
 }
 
 /** Runs `run` in a browser of its own (a device of its own), closed afterwards whatever happens. */
-export async function withBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
-  const browser = await openBrowser();
+export async function withBrowser(run: (browser: Browser) => Promise<void>, options?: BrowserOptions): Promise<void> {
+  const browser = await openBrowser(options);
   try {
     await run(browser);
   } finally {
