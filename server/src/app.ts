@@ -6,7 +6,9 @@ import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { boundedServer, capConnectionsPerAddress } from './http/connections.ts';
 import { redactUrl } from './http/redact.ts';
+import { StopGate } from './http/stopping.ts';
 import { seedConfigDocument } from './local/documents.ts';
 import hardening from './plugins/external/hardening.ts';
 import housekeeping from './plugins/app/housekeeping.ts';
@@ -43,16 +45,17 @@ async function closeWithin(app: FastifyInstance<Server>, ms: number): Promise<vo
 export async function createServer(config: Config): Promise<ZoomixServer> {
   const resources = await openResources(config);
   let publicUrl = `http://${config.host}:${config.port}`;
-  const ctx: AppContext = { ...resources, publicUrl: () => publicUrl };
+  const ctx: AppContext = { ...resources, publicUrl: () => publicUrl, stopping: new StopGate() };
 
   const app = Fastify({
     bodyLimit: config.maxJsonBytes,
     trustProxy: config.trustProxy,
     forceCloseConnections: 'idle',
+    // Headers bounded like bodies; the stop answers new requests itself (with Retry-After).
+    serverFactory: boundedServer(config),
+    return503OnClosing: false,
     // Seeding the Discover samples through the network takes longer than a plugin is usually given.
     pluginTimeout: 0,
-    // A backstop behind the per-request bounds (Node checks it only every few seconds).
-    requestTimeout: config.uploadTimeoutMs + 5000,
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers["google-id-token"]', 'res.headers["x-auth-token"]'],
@@ -62,6 +65,7 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
     },
   });
   resources.engine.useLogger?.(app.log);
+  capConnectionsPerAddress(app.server, config, app.log);
   app.addHook('onClose', async () => resources.close());
 
   await app.register(hardening, { ctx });

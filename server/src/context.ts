@@ -9,6 +9,7 @@ import type { ImageStore } from './storage/storage.ts';
 import type { PushHub } from './local/pushHub.ts';
 import type { IdentityVerifier } from './features/auth/identityVerifier.ts';
 import type { Enhancer } from './features/images/enhancer.ts';
+import type { StopGate } from './http/stopping.ts';
 
 export interface AppContext {
   config: Config;
@@ -23,4 +24,6 @@ export interface AppContext {
   push: PushHub;
   /** The address the service listens on, once it does. */
   publicUrl: () => string;
+  /** Whether the service is stopping, and the deadline for the work in hand. */
+  stopping: StopGate;
 }

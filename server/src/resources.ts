@@ -28,7 +28,7 @@ export interface WorkResources {
   close(): Promise<void>;
 }
 
-export interface Resources extends Omit<AppContext, 'publicUrl'> {
+export interface Resources extends Omit<AppContext, 'publicUrl' | 'stopping'> {
   /** Rate-limit counts in Redis when several service processes share them. */
   limitStore: (LimitStore & { redis: ReturnType<typeof redisConnection> }) | undefined;
   /** The local identity provider's keys, in local mode. */
@@ -86,6 +86,8 @@ export async function openResources(config: Config): Promise<Resources> {
     limitStore,
     localKeys,
     async close() {
+      // The engine first: it finishes or drops its tile work, so the uploads in hand end and clear up what they wrote.
+      await work.engine.close();
       await enhancer.close();
       limitStore?.redis.disconnect();
       await work.close();

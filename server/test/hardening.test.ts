@@ -80,7 +80,8 @@ describe('slow request bodies', () => {
   });
 
   test('500 slow connections from one client: other users still get answers, and the slow ones are closed', async () => {
-    const s = await start({ bodyTimeoutMs: 3000 });
+    // Over the per-address connection cap: this is about the slow bodies' bound.
+    const s = await start({ bodyTimeoutMs: 3000, maxConnectionsPerAddress: 1000 });
     try {
       const slow: SlowRequest[] = [];
       for (let i = 0; i < 500; i++) slow.push(slowRequest(s.url, '/api/auth/guest', 'application/json', 1000, 1000));

@@ -5,6 +5,7 @@ import { rm } from 'node:fs/promises';
 import { connect, createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { freshDirs, getJson, googleUser, upload } from './helpers.ts';
 
@@ -66,6 +67,63 @@ describe('the service process', () => {
     second.child.kill('SIGINT');
     assert.equal(await second.exit, 0);
     await rm(dirs.root, { recursive: true, force: true });
+  });
+
+  test('SIGTERM with 8 uploads in flight: each is answered 200 or 503 with Retry-After, nothing is half-written', async (t) => {
+    const dirs = await freshDirs();
+    const p = run({ PORT: '0', DATA_DIR: dirs.dataDir, WEB_DIR: dirs.webDir, STOP_TIMEOUT_MS: '1200', UPLOAD_RATE_LIMIT_PER_ACCOUNT: '1000' });
+    try {
+      const url = await p.url;
+      const api = `${url}/api`;
+      const user = await googleUser({ url, api });
+      const photos = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          // One small photo answers first; the stop comes while the large ones are in hand.
+          sharp({ create: { width: i === 0 ? 300 : 2600 + i * 40, height: i === 0 ? 200 : 2400, channels: 3, background: { r: 40 + i * 20, g: 90, b: 160 } } })
+            .jpeg()
+            .toBuffer(),
+        ),
+      );
+      const replies: { status: number; retryAfter: string | null; body: { _id?: string; message?: string } }[] = [];
+      let signalled = false;
+      const sent = photos.map(async (photo) => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), 'a.jpg');
+        const res = await fetch(`${api}/superResolution/create`, { method: 'POST', headers: { authorization: user.token }, body: form });
+        replies.push({ status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() });
+        if (!signalled) {
+          // Mid-way: the first one is done, the others are in hand.
+          signalled = true;
+          p.child.kill('SIGTERM');
+        }
+      });
+      await Promise.all(sent);
+      assert.equal(await p.exit, 0, p.output());
+      assert.equal(replies.length, 8);
+      t.diagnostic(`answers: ${replies.map((r) => r.status).join(' ')}`);
+      for (const r of replies) {
+        if (r.status === 503) {
+          assert.ok(Number(r.retryAfter) > 0, 'a 503 says when to try again');
+          assert.equal(typeof r.body.message, 'string');
+        } else {
+          assert.equal(r.status, 200, JSON.stringify(r.body));
+        }
+      }
+
+      // Every record has its three files, and every file belongs to a record.
+      const db = new SQLite(join(dirs.dataDir, 'zoomix.sqlite'), { readonly: true });
+      const rows = db.prepare('SELECT id, uploaded_path, generated_path, thumbnail_path FROM super_resolutions').all() as { id: string; uploaded_path: string; generated_path: string; thumbnail_path: string }[];
+      db.close();
+      const answered = replies.filter((r) => r.status === 200).map((r) => r.body._id ?? '');
+      assert.deepEqual(answered.filter((id) => !rows.some((row) => row.id === id)), [], 'every 200 has its record');
+      const named = new Set(rows.flatMap((r) => [r.uploaded_path, r.generated_path, r.thumbnail_path]));
+      const files = readdirSync(join(dirs.dataDir, 'storage', 'images')).map((f) => `images/${f}`);
+      assert.deepEqual(files.filter((f) => !named.has(f)), [], 'no file without its record, no half-written file');
+      for (const path of named) assert.ok(files.includes(path), `${path} is there`);
+    } finally {
+      p.child.kill('SIGKILL');
+      await rm(dirs.root, { recursive: true, force: true });
+    }
   });
 
   test('a graceful stop is bounded: a slow uploader is cut off after STOP_TIMEOUT_MS', async () => {

@@ -29,11 +29,19 @@ export async function createSuperResolution(
   userId: string,
   deps: CreateDeps,
   ids: RecordIds = newRecordIds(),
+  /** Aborted when the service stops before this is done: what was made is dropped, no record is written. */
+  signal?: AbortSignal,
 ): Promise<SuperResolutionRow> {
   const repo = new ImageRepository(deps.db);
   const done = await repo.findById(ids.id);
   if (done) return done; // an earlier attempt of this job got this far
+  signal?.throwIfAborted();
   const stored = await enhanceAndStore(input, deps, 'images', ids.stem);
+  const files = [stored.uploadedPath, stored.generatedPath, stored.thumbnailPath];
+  if (signal?.aborted) {
+    await Promise.allSettled(files.map((p) => deps.images.delete(p)));
+    signal.throwIfAborted();
+  }
   const now = nowIso();
   const row: SuperResolutionRow = {
     id: ids.id,
@@ -52,9 +60,7 @@ export async function createSuperResolution(
   try {
     await repo.insertOnce(row);
   } catch (error) {
-    await Promise.allSettled(
-      [stored.uploadedPath, stored.generatedPath, stored.thumbnailPath].map((p) => deps.images.delete(p)),
-    );
+    await Promise.allSettled(files.map((p) => deps.images.delete(p)));
     throw error;
   }
   // A twin attempt may have won the insert; its record is the one.

@@ -8,7 +8,12 @@ import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
 import { type PhotoLimitSettings, probePhoto } from './photo.ts';
 
 export interface Enhancer {
-  enhance(input: Buffer, userId: string): Promise<SuperResolutionRow>;
+  /**
+   * The upload's record. `signal` aborts when the service stops first: in this
+   * process the work is dropped whole; in the queue the job stays queued.
+   */
+  enhance(input: Buffer, userId: string, signal?: AbortSignal): Promise<SuperResolutionRow>;
+  /** Settles once the work in hand has (the engine is closed first, so it ends soon). */
   close(): Promise<void>;
 }
 
@@ -16,9 +21,18 @@ export const STILL_WORKING_MESSAGE =
   'Enhancement is taking longer than usual. Your photo will appear in your list when it is done.';
 
 export function inProcessEnhancer(deps: CreateDeps): Enhancer {
+  const inHand = new Set<Promise<unknown>>();
   return {
-    enhance: (input, userId) => createSuperResolution(input, userId, deps),
-    close: async () => {},
+    enhance(input, userId, signal) {
+      const work = createSuperResolution(input, userId, deps, newRecordIds(), signal);
+      const settled = work.catch(() => {});
+      inHand.add(settled);
+      void settled.then(() => inHand.delete(settled));
+      return work;
+    },
+    close: async () => {
+      await Promise.all(inHand);
+    },
   };
 }
 

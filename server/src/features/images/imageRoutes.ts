@@ -59,7 +59,8 @@ export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (request) => {
       const user = currentUser(request);
       const input = await readUpload(request);
-      const { row, record } = await images.create(input, user.id);
+      // A stop that reaches its deadline first answers 503 with Retry-After.
+      const { row, record } = await ctx.stopping.race(images.create(input, user.id, ctx.stopping.signal));
       request.log.info({ userId: user.id, id: row.id, width: row.width, height: row.height }, 'image enhanced');
       return record;
     },

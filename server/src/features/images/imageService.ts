@@ -11,8 +11,8 @@ export class ImageService {
     private readonly enhancer: Enhancer,
   ) {}
 
-  async create(input: Buffer, userId: string): Promise<{ row: SuperResolutionRow; record: CreatedRecord }> {
-    const row = await this.enhancer.enhance(input, userId);
+  async create(input: Buffer, userId: string, signal?: AbortSignal): Promise<{ row: SuperResolutionRow; record: CreatedRecord }> {
+    const row = await this.enhancer.enhance(input, userId, signal);
     return { row, record: createdRecord(row) };
   }
 

@@ -9,6 +9,7 @@ import type { AppContext } from '../../context.ts';
 import { ImageRejected } from '../../engine/sniff.ts';
 import { HttpError } from '../../http/errors.ts';
 import { boundBodyArrival, closeConnectionsWhenStopping } from '../../http/limits.ts';
+import { ServiceStopping } from '../../http/stopping.ts';
 
 const API_HEADERS = ['Access-Control-Expose-Headers', 'Content-Type', 'authorization', 'end_client', 'google-id-token'];
 
@@ -17,6 +18,7 @@ async function hardening(app: FastifyInstance, { ctx }: { ctx: AppContext }): Pr
   app.setErrorHandler((error: FastifyError | HttpError | ImageRejected, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // A 5xx of our own (an outage we name) keeps its message; anything else is hidden.
+    if (error instanceof HttpError) reply.headers(error.headers);
     if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(status).send({ message: 'Something went wrong on our side. Please try again.' });
@@ -43,6 +45,11 @@ async function hardening(app: FastifyInstance, { ctx }: { ctx: AppContext }): Pr
       methods: ['GET', 'POST', 'OPTIONS'],
     });
   }
+  // Once stopping, new requests are refused and the work in hand gets until the deadline.
+  app.addHook('preClose', async () => ctx.stopping.begin(config.stopTimeoutMs));
+  app.addHook('onRequest', async () => {
+    if (ctx.stopping.stopping) throw new ServiceStopping();
+  });
   boundBodyArrival(app, config);
   closeConnectionsWhenStopping(app);
   await app.register(multipart, {
