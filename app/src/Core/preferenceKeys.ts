@@ -1,6 +1,9 @@
 // Every key the app keeps in the preference store, with the value a reader
-// takes while the key is absent.
-import type { PreferenceStore } from '../platform/ports';
+// takes while the key is absent, and the codec of each value kept as JSON.
+import { z } from 'zod/mini';
+
+import type { PreferencesPort, PreferenceStore } from '../platform/ports';
+import { debugLog } from './logger';
 
 export const PreferenceKeys = {
   authToken: 'auth_token',
@@ -36,4 +39,69 @@ export function readIntPreference(store: PreferenceStore, key: IntKey): number {
 /** Whether the user already rated the app with five stars; false while absent. */
 export function readFeedbackGiven(store: PreferenceStore): boolean {
   return store.getBool(PreferenceKeys.feedback) ?? false;
+}
+
+// The values kept as JSON text, each with its codec. A cached list is read
+// back offline for its thumbnails only: an element of another shape is
+// skipped and a value that is not a list reads as none. Text that is not
+// JSON fails the read, and the reader logs it.
+
+const thumbnailOfRecord = z.object({ thumbnailImageURL: z.string() });
+
+const cachedThumbnails = z.pipe(
+  z.unknown(),
+  z.transform((list): string[] =>
+    Array.isArray(list)
+      ? list.flatMap((item: unknown) => {
+          const record = thumbnailOfRecord.safeParse(item);
+          return record.success ? [record.data.thumbnailImageURL] : [];
+        })
+      : [],
+  ),
+);
+
+// The stored account, read back offline for the names in the profile header.
+const nameOrNull = z.catch(z.nullable(z.optional(z.string())), null);
+const storedAccountNames = z.catch(
+  z.pipe(
+    z.object({ firstName: nameOrNull, lastName: nameOrNull }),
+    z.transform(({ firstName, lastName }) => ({ firstName: firstName ?? null, lastName: lastName ?? null })),
+  ),
+  { firstName: null, lastName: null },
+);
+
+export const PreferenceCodecs = {
+  [PreferenceKeys.userData]: storedAccountNames,
+  [PreferenceKeys.generateImage]: cachedThumbnails,
+  [PreferenceKeys.images]: cachedThumbnails,
+  [PreferenceKeys.discoverImages]: cachedThumbnails,
+} as const;
+
+type JsonKey = keyof typeof PreferenceCodecs;
+
+/** A JSON value under `key`, through its codec; null while absent. Throws on text that is not JSON. */
+export function readJsonPreference<K extends JsonKey>(
+  store: PreferenceStore,
+  key: K,
+): z.output<(typeof PreferenceCodecs)[K]> | null {
+  return decodeJsonPreference(key, store.getString(key));
+}
+
+/** As `readJsonPreference`, for text already read. */
+export function decodeJsonPreference<K extends JsonKey>(key: K, text: string | null): z.output<(typeof PreferenceCodecs)[K]> | null {
+  if (text === null) return null;
+  return PreferenceCodecs[key].parse(JSON.parse(text)) as z.output<(typeof PreferenceCodecs)[K]>;
+}
+
+/** The keys of the cached record lists. */
+export type ThumbnailCacheKey = 'generateImage' | 'images' | 'discoverimages';
+
+/**
+ * The thumbnails of a cached record list, for an offline grid; null while
+ * nothing is cached. The stored text is logged as "imageUrl:" first.
+ */
+export async function readThumbnailCache(preferences: PreferencesPort, key: ThumbnailCacheKey): Promise<string[] | null> {
+  const stored = (await preferences.open()).getString(key);
+  debugLog('imageUrl:', stored);
+  return decodeJsonPreference(key, stored);
 }

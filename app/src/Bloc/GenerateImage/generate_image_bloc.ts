@@ -6,7 +6,7 @@ import type { BaseHttpService } from '../../Core/Base/base_http_service';
 import { parseJson } from '../../Core/Base/reply';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog, logFailure } from '../../Core/logger';
-import { PreferenceKeys } from '../../Core/preferenceKeys';
+import { PreferenceKeys, readThumbnailCache, type ThumbnailCacheKey } from '../../Core/preferenceKeys';
 import { Discover } from '../../Model/discover';
 import { listFromJson, messageFromJson } from '../../Model/json';
 import { UserImages } from '../../Model/UserImages';
@@ -130,6 +130,11 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
       logFailure(error, '----------------- ERROR DOWNLOAD IMAGES -----------------');
       this.status(GenerateImageStatus.failure);
     }
+  }
+
+  /** The thumbnails of the list this holder cached under `key`, for an offline grid; null while none is cached. */
+  readCachedThumbnails(key: ThumbnailCacheKey): Promise<string[] | null> {
+    return readThumbnailCache(this.deps.preferences, key);
   }
 
   private async store(key: string, list: unknown[]): Promise<void> {

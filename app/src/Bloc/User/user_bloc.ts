@@ -4,7 +4,7 @@ import type { BaseHttpService } from '../../Core/Base/base_http_service';
 import { readReply } from '../../Core/Base/reply';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog, logFailure } from '../../Core/logger';
-import { PreferenceKeys } from '../../Core/preferenceKeys';
+import { PreferenceKeys, readJsonPreference } from '../../Core/preferenceKeys';
 import { User } from '../../Model/user';
 import { httpServiceFor, type HolderDeps } from '../bloc_deps';
 import type { GetUser, UserEvent } from './user_event';
@@ -48,5 +48,10 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       logFailure(error, '--------------- ERROR GET USER ---------------');
       this.emit(this.state.copyWith({ status: UserStatus.failure }));
     }
+  }
+
+  /** The names of the account this holder stored, for the offline profile; null while none is stored. */
+  async readStoredAccountNames(): Promise<{ firstName: string | null; lastName: string | null } | null> {
+    return readJsonPreference(await this.deps.preferences.open(), PreferenceKeys.userData);
   }
 }

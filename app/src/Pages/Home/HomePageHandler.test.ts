@@ -13,6 +13,7 @@ import { HomePageHandler, type HomePageDeps } from './HomePageHandler';
 import { isAcceptedImageFile } from './imageFileCheck';
 import { maxInputPixels, minInputSide, TOO_LARGE_MESSAGE, TOO_SMALL_MESSAGE } from './photoLimits';
 import { UploadProgress } from '../../Bloc/ImageUpload/uploadProgress';
+import { readThumbnailCache } from '../../Core/preferenceKeys';
 
 const BASE = 'https://images.example/storage/';
 
@@ -62,7 +63,10 @@ function setUp({ kind = 'wifi' as ConnectionKind, user = signedIn as User | null
       add: async (event) => void userEvents.push(event),
       state: user ? new UserState({ status: UserStatus.success, user }) : UserInitial,
     },
-    generateBloc: { add: async (event) => void generateEvents.push(event) },
+    generateBloc: {
+      add: async (event) => void generateEvents.push(event),
+      readCachedThumbnails: (key) => readThumbnailCache(preferences, key),
+    },
     ads: {
       loadNativeAd: (factoryId, onLoaded) => {
         const load = { factoryId, deliver: onLoaded, disposed: false };

@@ -49,7 +49,7 @@ export interface HomePageDeps {
   uploadBloc: Pick<ImageUploadBloc, 'add'>;
   authBloc: Pick<AuthBloc, 'add'>;
   userBloc: Pick<UserBloc, 'add' | 'state'>;
-  generateBloc: Pick<GenerateImageBloc, 'add'>;
+  generateBloc: Pick<GenerateImageBloc, 'add' | 'readCachedThumbnails'>;
   ads: NativeAdSource;
   navigator: AppNavigator;
   toast: Toaster;
@@ -167,18 +167,8 @@ export class HomePageHandler extends PageHandler<HomePageState> {
 
   private async readOfflineThumbnails(): Promise<void> {
     try {
-      const store = await this.deps.preferences.open();
-      const stored = store.getString(PreferenceKeys.discoverImages);
-      debugLog('imageUrl:', stored);
-      if (stored === null) return;
-      const list: unknown = JSON.parse(stored);
-      const thumbnails: string[] = [];
-      if (Array.isArray(list)) {
-        for (const element of list) {
-          const path = (element as { thumbnailImageURL?: unknown } | null)?.thumbnailImageURL;
-          if (typeof path === 'string') thumbnails.push(path);
-        }
-      }
+      const thumbnails = await this.deps.generateBloc.readCachedThumbnails(PreferenceKeys.discoverImages);
+      if (thumbnails === null) return;
       debugLog('thumbnailUrls:', thumbnails);
       this.setState((state) => ({ offlineThumbnails: [...state.offlineThumbnails, ...thumbnails] }));
     } catch (error) {

@@ -13,7 +13,6 @@ import { SetUser } from '../../Bloc/User/user_event';
 import type { AppNavigator } from '../../Core/app_navigator';
 import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
-import { PreferenceKeys } from '../../Core/preferenceKeys';
 import type { UserImages } from '../../Model/UserImages';
 import { isOnline, type ConnectionKind, type PlatformPorts, type NativeAd } from '../../platform/ports';
 import type { NativeAdSource } from '../../Core/ad_seams';
@@ -107,11 +106,9 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
 
   private async readOfflineNames(): Promise<void> {
     try {
-      const stored = (await this.deps.ports.preferences.open()).getString(PreferenceKeys.userData);
-      if (stored === null) return;
-      const user = JSON.parse(stored) as Record<string, unknown>;
-      const name = (value: unknown) => (typeof value === 'string' ? value : null);
-      this.setState({ offlineFirstName: name(user.firstName), offlineLastName: name(user.lastName) });
+      const names = await this.deps.userBloc.readStoredAccountNames();
+      if (names === null) return;
+      this.setState({ offlineFirstName: names.firstName, offlineLastName: names.lastName });
     } catch (error) {
       debugLog('Stored account not read: ', error);
     }

@@ -12,7 +12,7 @@ import type { AppServices } from '../../Core/app_services';
 import type { AppNavigator } from '../../Core/app_navigator';
 import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
-import { readIntPreference } from '../../Core/preferenceKeys';
+import { readIntPreference, type ThumbnailCacheKey } from '../../Core/preferenceKeys';
 import type { User } from '../../Model/user';
 import type { UserImages } from '../../Model/UserImages';
 import { isOnline, type ConnectionKind, type PlatformPorts } from '../../platform/ports';
@@ -45,7 +45,7 @@ export interface HistoryTabState {
 export interface HistoryTabKind {
   countKey: 'count1' | 'count2';
   /** Where the state holder keeps the last page of this history. */
-  cacheKey: string;
+  cacheKey: ThumbnailCacheKey;
   firstPage(onSuccess: () => void): GenerateImageEvent;
   /** Write "adUnitId:" at each load and "interstitialAd:" at each show. */
   logAds?: boolean;
@@ -117,13 +117,8 @@ export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
 
   private async readOfflineThumbnails(): Promise<void> {
     try {
-      const cached = (await this.deps.ports.preferences.open()).getString(this.kind.cacheKey);
-      debugLog('imageUrl:', cached);
-      if (cached === null) return;
-      const parsed: unknown = JSON.parse(cached);
-      const thumbnails = (Array.isArray(parsed) ? parsed : [])
-        .map((item: unknown) => (item as { thumbnailImageURL?: unknown } | null)?.thumbnailImageURL)
-        .filter((path): path is string => typeof path === 'string');
+      const thumbnails = await this.deps.generateBloc.readCachedThumbnails(this.kind.cacheKey);
+      if (thumbnails === null) return;
       debugLog('thumbnailUrls:', thumbnails);
       this.setState({ offlineThumbnails: thumbnails });
     } catch (error) {
