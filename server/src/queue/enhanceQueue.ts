@@ -40,6 +40,10 @@ const INPUT_TTL_SECONDS = 3600;
 const REJECTED = 'rejected:';
 
 const inputKey = (prefix: string, recordId: string) => `${prefix}:input:${recordId}`;
+/** How many of an account's jobs are waiting or running, over every service process. */
+const pendingKey = (prefix: string, userId: string) => `${prefix}:pending:${userId}`;
+/** BullMQ's largest priority. */
+const MAX_PRIORITY = 2_097_152;
 
 export function redisConnection(url: string): Redis {
   // BullMQ's blocking commands need no per-request retry limit.
@@ -71,11 +75,24 @@ export class EnhanceQueue<Result> {
 
   async enhance(input: Buffer, data: EnhanceJob): Promise<Result> {
     await this.redis.set(inputKey(this.settings.prefix, data.recordId), input, 'EX', INPUT_TTL_SECONDS);
+    // Fair turns: an account's n-th job in hand gets priority n, so workers take
+    // the first job of every account before the second of any (round-robin).
+    const pending = pendingKey(this.settings.prefix, data.userId);
+    const [[, turn]] = (await this.redis.multi().incr(pending).expire(pending, INPUT_TTL_SECONDS).exec()) as [[null, number]];
+    try {
+      return await this.run(data, Math.min(turn, MAX_PRIORITY));
+    } finally {
+      await this.redis.decr(pending).catch(() => {});
+    }
+  }
+
+  private async run(data: EnhanceJob, priority: number): Promise<Result> {
     const job = await this.queue.add(
       'upload',
       data,
       {
         jobId: data.recordId,
+        priority,
         attempts: 3,
         backoff: { type: 'exponential', delay: 1000 },
         removeOnComplete: { age: 3600 },

@@ -3,6 +3,7 @@
 import { ImageRejected } from '../../engine/sniff.ts';
 import { HttpError } from '../../http/errors.ts';
 import { type EnhanceQueue, JobRejected, JobTimedOut, type JobWork } from '../../queue/enhanceQueue.ts';
+import { FairSlots } from '../../queue/fairSlots.ts';
 import { createSuperResolution, type CreateDeps, newRecordIds } from './createSuperResolution.ts';
 import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
 import { type PhotoLimitSettings, probePhoto } from './photo.ts';
@@ -20,11 +21,19 @@ export interface Enhancer {
 export const STILL_WORKING_MESSAGE =
   'Enhancement is taking longer than usual. Your photo will appear in your list when it is done.';
 
+/**
+ * Photos handed to the engine at once: the neural engine runs two side by
+ * side, so two keep it busy while the rest wait here, where the turn is fair.
+ */
+export const ENGINE_SLOTS = 2;
+
 export function inProcessEnhancer(deps: CreateDeps): Enhancer {
   const inHand = new Set<Promise<unknown>>();
+  // Round-robin by account: a burst from one account does not hold up the others.
+  const slots = new FairSlots(ENGINE_SLOTS);
   return {
     enhance(input, userId, signal) {
-      const work = createSuperResolution(input, userId, deps, newRecordIds(), signal);
+      const work = slots.run(userId, () => createSuperResolution(input, userId, deps, newRecordIds(), signal), signal);
       const settled = work.catch(() => {});
       inHand.add(settled);
       void settled.then(() => inHand.delete(settled));
