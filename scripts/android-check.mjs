@@ -69,7 +69,7 @@ function appFilesOutsideGit() {
 }
 
 async function fetchTemplate(into) {
-  const { code, output } = await capture(npmCommand, ['pack', TEMPLATE, '--json', '--pack-destination', into], { cwd: into });
+  const { code, output } = await capture(npmCommand, ['pack', TEMPLATE, '--json', '--prefer-offline', '--pack-destination', into], { cwd: into });
   if (code !== 0) throw new Error(`npm pack ${TEMPLATE} failed:\n${output}`);
   const file = join(into, JSON.parse(output.slice(output.indexOf('[')))[0].filename);
   const integrity = `sha512-${createHash('sha512').update(readFileSync(file)).digest('base64')}`;
