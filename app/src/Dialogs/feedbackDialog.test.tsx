@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createAppBlocRegistry } from '../Bloc/app_blocs';
 import { PreferenceKeys } from '../Core/preferenceKeys';
 import { closeAllDialogs, DialogHost } from '../Widgets/dialogHost';
-import { FakeUrlLauncher } from '../../test/fakes/engagementPorts';
+import { FakeUrlLauncher } from '../../test/fakes/ports';
 import { createFakeAppDeps } from '../../test/fakes/appDeps';
 import { createFakePorts, FakePreferences, Journal } from '../../test/fakes/ports';
 import { captureLogLines } from '../../test/logLines';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeInAppUpdates, FakeRemoteConfig, FakeUrlLauncher } from '../../test/fakes/engagementPorts';
+import { FakeInAppUpdates, FakeRemoteConfig, FakeUrlLauncher } from '../../test/fakes/ports';
 import { FakePackageInfo } from '../../test/fakes/ports';
 import { captureLogLines } from '../../test/logLines';
 import { closeAllDialogs, DialogHost, type DialogHandle } from './dialogHost';

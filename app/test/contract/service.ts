@@ -1,2 +1,2 @@
 // The one starter of the real service, shared with the browser journeys.
-export { repoRoot, startService, type RunningService } from '../../../e2e/lib/service';
+export { repoRoot, startService, type RunningService } from '@zoomix/test-support/service';

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { openBrowser, type Browser } from '../../../e2e/lib/browser';
+import { openBrowser, type Browser } from '@zoomix/test-support/browser';
 import { startService, type RunningService } from '../contract/service';
 
 const PORTS = [

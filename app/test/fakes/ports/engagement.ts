@@ -1,6 +1,6 @@
 // Fakes of the store-facing phone facilities the update checks and the rating
 // dialog use: remote config, in-app updates and the URL launcher.
-import type { InAppUpdatesPort, RemoteConfigPort, RemoteConfigSettings, UpdateCheck, UrlLauncherPort } from '../../src/platform/ports';
+import type { InAppUpdatesPort, RemoteConfigPort, RemoteConfigSettings, UpdateCheck, UrlLauncherPort } from '../../../src/platform/ports';
 
 /** A fake's answer: a value, or an error to fail with. */
 type Outcome<T> = T | Error;
