@@ -1,5 +1,6 @@
 // What every state holder that talks to the back end is built with. Each makes
 // its own HTTP service from these, as each holder keeps its own header set.
+import { ApiClient } from '../Core/Base/api_client';
 import type { ApiEndPoints } from '../Core/Base/api_end_point';
 import { BaseHttpService, type FetchFunction, type FormSender } from '../Core/Base/base_http_service';
 import type { PreferencesPort, UploadFilePort } from '../platform/ports';
@@ -24,4 +25,9 @@ export function httpServiceFor(deps: HolderDeps): BaseHttpService {
     fetch: deps.fetch,
     sendForm: deps.sendForm,
   });
+}
+
+/** The typed client over the holder's own HTTP service. */
+export function apiClientFor(deps: HolderDeps): ApiClient {
+  return new ApiClient(httpServiceFor(deps), deps.endpoints);
 }

@@ -1,22 +1,21 @@
 // The catalogue of the maker's other apps, loaded on request. The last
 // catalogue stays in the state between visits of its page.
 
-import type { BaseHttpService, HttpReply } from '../../Core/Base/base_http_service';
-import { parseJson } from '../../Core/Base/reply';
+import { Api, type ApiAnswer, type ApiClient } from '../../Core/Base/api_client';
+import { isRefusal, recordOf } from '../../Core/Base/reply';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog, logFailure } from '../../Core/logger';
-import { AppListing } from '../../Model/appListing';
-import { listFromJson } from '../../Model/json';
-import { httpServiceFor, type HolderDeps } from '../bloc_deps';
+import type { AppListing } from '../../Model/appListing';
+import { apiClientFor, type HolderDeps } from '../bloc_deps';
 import type { AppList, AppListEvent } from './app_listing_event';
 import { AppListInitial, AppListStatus, type AppListState } from './app_listing_state';
 
 export class AppListBloc extends Bloc<AppListEvent, AppListState> {
-  private readonly http: BaseHttpService;
+  private readonly api: ApiClient;
 
   constructor(private readonly deps: HolderDeps) {
     super(AppListInitial);
-    this.http = httpServiceFor(deps);
+    this.api = apiClientFor(deps);
   }
 
   protected readonly handlers: EventHandlers<AppListEvent> = {
@@ -26,22 +25,22 @@ export class AppListBloc extends Bloc<AppListEvent, AppListState> {
   private async load(event: AppList): Promise<void> {
     this.emit(this.state.copyWith({ status: AppListStatus.loading }));
     try {
-      const url = await this.deps.endpoints.AppListing();
-      let reply: HttpReply;
+      let answer: ApiAnswer<readonly AppListing[]>;
       try {
-        reply = await this.http.get(url);
+        answer = await this.api.call(Api.appListing, []);
       } catch (error) {
         debugLog(error);
         this.emit(this.state.copyWith({ status: AppListStatus.failure }));
         return;
       }
-      if (reply.statusCode !== 200) {
+      const { reply, outcome } = answer;
+      if (isRefusal(outcome)) {
         this.emit(this.state.copyWith({ status: AppListStatus.failure }));
         return;
       }
       debugLog('statusCode:', reply.statusCode);
       debugLog('body:', reply.body);
-      const apps = listFromJson(parseJson(reply.body), AppListing.fromJson);
+      const apps = recordOf(outcome);
       event.onSuccess(apps);
       this.emit(this.state.copyWith({ status: AppListStatus.success, appListing: apps }));
     } catch (error) {

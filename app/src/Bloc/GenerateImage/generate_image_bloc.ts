@@ -2,15 +2,14 @@
 // downloaded pages) and the download record. Every list it loads is also
 // stored, so the pages can show it offline.
 
-import type { BaseHttpService } from '../../Core/Base/base_http_service';
-import { parseJson } from '../../Core/Base/reply';
+import { Api, type ApiClient, type Endpoint } from '../../Core/Base/api_client';
+import { isRefusal, recordOf } from '../../Core/Base/reply';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog, logFailure } from '../../Core/logger';
 import { PreferenceKeys, readThumbnailCache, type ThumbnailCacheKey } from '../../Core/preferenceKeys';
 import { Discover } from '../../Model/discover';
-import { listFromJson, messageFromJson } from '../../Model/json';
 import { UserImages } from '../../Model/UserImages';
-import { httpServiceFor, type HolderDeps } from '../bloc_deps';
+import { apiClientFor, type HolderDeps } from '../bloc_deps';
 import type {
   DiscoverImage,
   DownloadImageID,
@@ -21,7 +20,7 @@ import type {
 import { GenerateImageInitial, GenerateImageStatus, type GenerateImageState } from './generate_image_state';
 
 interface PagedList {
-  url: (page: number) => Promise<string>;
+  endpoint: Endpoint<[page: number], readonly UserImages[]>;
   label: string;
   key: string;
   banner: string;
@@ -29,22 +28,22 @@ interface PagedList {
 }
 
 export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageState> {
-  private readonly http: BaseHttpService;
+  private readonly api: ApiClient;
   private readonly created: PagedList;
   private readonly downloaded: PagedList;
 
   constructor(private readonly deps: HolderDeps) {
     super(GenerateImageInitial);
-    this.http = httpServiceFor(deps);
+    this.api = apiClientFor(deps);
     this.created = {
-      url: (page) => deps.endpoints.getSuperResolutionOfUser(page),
+      endpoint: Api.createdImages,
       label: 'created:',
       key: PreferenceKeys.generateImage,
       banner: '--------------- ERROR GET USER GENERATED IMAGES ---------------',
       logCount: true,
     };
     this.downloaded = {
-      url: (page) => deps.endpoints.getDownloadedSuperResolution(page),
+      endpoint: Api.downloadedImages,
       label: 'downloaded:',
       key: PreferenceKeys.images,
       banner: '--------------- ERROR GET USER DOWNLOADED IMAGES ---------------',
@@ -66,8 +65,8 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
   private async discover(event: DiscoverImage): Promise<void> {
     this.status(GenerateImageStatus.loading);
     try {
-      const reply = await this.http.get(await this.deps.endpoints.discoverimage());
-      if (reply.statusCode !== 200) {
+      const { reply, outcome } = await this.api.call(Api.discover, []);
+      if (isRefusal(outcome)) {
         debugLog(reply.body);
         debugLog(reply.statusCode);
         this.status(GenerateImageStatus.failure);
@@ -75,7 +74,7 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
       }
       debugLog('discover:', reply.statusCode);
       debugLog('discover:', reply.body);
-      const samples = listFromJson(parseJson(reply.body), Discover.fromJson);
+      const samples = recordOf(outcome);
       // Stored in the service's order; shown by "sequence".
       await this.store(PreferenceKeys.discoverImages, samples.map(Discover.toJson));
       const sorted = Object.freeze([...samples].sort((a, b) => a.sequence - b.sequence));
@@ -90,8 +89,8 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
   private async page(list: PagedList, event: GetCreatedImages | GetDownloadedImages): Promise<void> {
     this.status(GenerateImageStatus.loading);
     try {
-      const reply = await this.http.get(await list.url(event.page));
-      if (reply.statusCode !== 200) {
+      const { reply, outcome } = await this.api.call(list.endpoint, [event.page]);
+      if (isRefusal(outcome)) {
         debugLog(reply.body);
         debugLog(reply.statusCode);
         this.status(GenerateImageStatus.failure);
@@ -99,7 +98,7 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
       }
       debugLog(list.label, reply.statusCode);
       debugLog(list.label, reply.body);
-      const images = listFromJson(parseJson(reply.body), UserImages.fromJson);
+      const images = recordOf(outcome);
       if (list.logCount) debugLog('userImagesList:', images.length);
       // The key holds the last page fetched, not the pages so far.
       await this.store(list.key, images.map(UserImages.toJson));
@@ -114,8 +113,8 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
   private async recordDownload(event: DownloadImageID): Promise<void> {
     this.status(GenerateImageStatus.loading);
     try {
-      const reply = await this.http.post({ imageURL: event.imagePath }, await this.deps.endpoints.postSaveImage());
-      if (reply.statusCode !== 200) {
+      const { reply, outcome } = await this.api.call(Api.saveImage, [], { imageURL: event.imagePath });
+      if (isRefusal(outcome)) {
         debugLog('444444:', reply.body);
         debugLog(reply.statusCode);
         this.status(GenerateImageStatus.failure);
@@ -123,7 +122,7 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
       }
       debugLog('333333', reply.body);
       debugLog(reply.statusCode);
-      const message = messageFromJson(parseJson(reply.body));
+      const message = recordOf(outcome);
       event.onSuccess(message);
       this.status(GenerateImageStatus.success);
     } catch (error) {

@@ -1,21 +1,21 @@
 // Holds the current user record for the pages that show it or decide by it.
 
-import type { BaseHttpService } from '../../Core/Base/base_http_service';
-import { readReply } from '../../Core/Base/reply';
+import { Api, type ApiClient } from '../../Core/Base/api_client';
+import { isRefusal, recordOf } from '../../Core/Base/reply';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog, logFailure } from '../../Core/logger';
 import { PreferenceKeys, readJsonPreference } from '../../Core/preferenceKeys';
 import { User } from '../../Model/user';
-import { httpServiceFor, type HolderDeps } from '../bloc_deps';
+import { apiClientFor, type HolderDeps } from '../bloc_deps';
 import type { GetUser, UserEvent } from './user_event';
 import { UserInitial, UserStatus, type UserState } from './user_state';
 
 export class UserBloc extends Bloc<UserEvent, UserState> {
-  private readonly http: BaseHttpService;
+  private readonly api: ApiClient;
 
   constructor(private readonly deps: HolderDeps) {
     super(UserInitial);
-    this.http = httpServiceFor(deps);
+    this.api = apiClientFor(deps);
   }
 
   protected readonly handlers: EventHandlers<UserEvent> = {
@@ -27,8 +27,8 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   private async getUser(event: GetUser): Promise<void> {
     this.emit(this.state.copyWith({ status: UserStatus.loading }));
     try {
-      const reply = await this.http.get(await this.deps.endpoints.getUser());
-      if (reply.statusCode !== 200) {
+      const { reply, outcome } = await this.api.call(Api.user, []);
+      if (isRefusal(outcome)) {
         debugLog(reply.body);
         debugLog(reply.statusCode);
         this.emit(this.state.copyWith({ status: UserStatus.failure }));
@@ -36,9 +36,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       }
       debugLog(reply.statusCode);
       debugLog(reply.body);
-      const outcome = readReply(reply, User.fromJson);
-      if (outcome.kind !== 'record') throw outcome.kind === 'error' ? outcome.error : new Error(outcome.message);
-      const user = outcome.record;
+      const user = recordOf(outcome);
       const store = await this.deps.preferences.open();
       await store.setString(PreferenceKeys.userData, JSON.stringify(User.toJson(user)));
       event.onSuccess(user);

@@ -41,3 +41,14 @@ export function readReply<T>(reply: Pick<HttpReply, 'statusCode' | 'body'>, read
     return { kind: 'error', error: new UnreadableReplyError(reply.statusCode, error) };
   }
 }
+
+/** The service turned the request down: a status other than 200, with or without a readable message. */
+export function isRefusal<T>(outcome: ReplyOutcome<T>): boolean {
+  return outcome.kind === 'refused' || (outcome.kind === 'error' && outcome.error instanceof UnreadableReplyError);
+}
+
+/** The record of an accepted reply; throws what kept it from reading (or the refusal). */
+export function recordOf<T>(outcome: ReplyOutcome<T>): T {
+  if (outcome.kind === 'record') return outcome.record;
+  throw outcome.kind === 'error' ? outcome.error : new Error(outcome.message);
+}
