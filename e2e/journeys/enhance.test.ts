@@ -178,7 +178,8 @@ describe('a photo the service refuses', () => {
     await page.getByTestId('loader-screen').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('image-page').count(), 0);
     await page.getByTestId('home-page').waitFor();
-    await page.getByText('Upload image here').waitFor();
+    // The photo stays in the upload area, to be sent again.
+    await page.getByTestId('selected-photo').waitFor();
     await screenshot(page, 'refused-upload');
   });
 });

@@ -25,6 +25,9 @@ before(async () => {
       .composite([{ input: await photo(BLUE, 600, 900), left: 600, top: 0 }])
       .jpeg({ quality: 95 })
       .toBuffer(),
+    // A preview of 800 by 960 fills the 330 by 400 frame up to a zoom of 2.4 on a screen of pixel ratio 1.
+    'preview.jpg': await photo(BLUE, 800, 960),
+    'full.jpg': await photo(BLUE, 2000, 2400),
   });
   browser = await openBrowser();
 });
@@ -93,6 +96,99 @@ test('the comparison shows the photo as sent left of the divider and the enhance
   await page.keyboard.press('ArrowRight');
   assert.equal(await divider.getAttribute('aria-valuenow'), '5');
   await screenshot(page, 'widget-compare');
+  assert.deepEqual(errors, []);
+});
+
+/** Sends the page a touch pointer event at frame point (x, y), as a finger on a phone screen would. */
+async function touch(type: 'pointerdown' | 'pointermove' | 'pointerup', id: number, x: number, y: number) {
+  await browser.page.evaluate(
+    `(() => {
+      const frame = document.querySelector('[data-testid="compare"]');
+      const box = frame.getBoundingClientRect();
+      frame.dispatchEvent(new PointerEvent(${JSON.stringify(type)}, {
+        pointerId: ${id}, pointerType: 'touch', isPrimary: ${id === 1}, bubbles: true, cancelable: true,
+        clientX: box.left + ${x}, clientY: box.top + ${y}, button: 0, buttons: ${type === 'pointerup' ? 0 : 1},
+      }));
+    })()`,
+  );
+}
+
+test('the comparison zooms by wheel, pinch and double tap, pans when zoomed, keeps the divider on its place of the photo, and loads the full image past the preview', async () => {
+  const { page } = browser;
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${server.url}?show=compare&before=/fixtures/before.jpg&after=/fixtures/preview.jpg&afterFull=/fixtures/full.jpg`);
+  const divider = page.getByRole('slider', { name: 'Comparison divider' });
+  await divider.waitFor();
+  await page.getByTestId('loading-widget').first().waitFor({ state: 'detached' });
+  const compare = page.getByTestId('compare');
+  const frame = (await compare.boundingBox())!;
+  const zoom = async () => Number(await compare.getAttribute('data-zoom'));
+  const pan = async () => (await compare.getAttribute('data-pan'))!.split(',').map(Number) as [number, number];
+  const thumbX = async () => {
+    const box = (await divider.boundingBox())!;
+    return box.x + box.width / 2 - frame.x;
+  };
+  const fullAsked = () => server.requests.some((path) => path.endsWith('/fixtures/full.jpg'));
+
+  // The wheel zooms about the pointer: the divider in the middle stays in the middle.
+  await page.mouse.move(frame.x + 165, frame.y + 200);
+  await page.mouse.wheel(0, -400);
+  await page.waitForTimeout(100);
+  const wheeled = await zoom();
+  assert.ok(wheeled > 2 && wheeled < 2.4, `zoomed to ${wheeled}`);
+  assert.ok(Math.abs((await thumbX()) - 165) < 1.5, 'the divider stays on its place of the photo');
+  assert.equal(await divider.getAttribute('data-position'), '0.5000');
+  assert.equal(fullAsked(), false, 'within the preview\'s own pixels the preview is enough');
+
+  // A drag away from the divider pans; the divider travels with the photo.
+  const [x0] = await pan();
+  await page.mouse.move(frame.x + 40, frame.y + 100);
+  await page.mouse.down();
+  await page.mouse.move(frame.x + 70, frame.y + 120, { steps: 3 });
+  await page.mouse.up();
+  const [x1] = await pan();
+  assert.ok(Math.abs(x1 - x0 - 30) < 1, `panned by ${x1 - x0}`);
+  assert.ok(Math.abs((await thumbX()) - 195) < 1.5, 'the divider moved with the photo');
+  assert.equal(await divider.getAttribute('data-position'), '0.5000', 'panning leaves the divider\'s place');
+
+  // Dragged while zoomed, the divider moves over the photo in the photo's own measure.
+  const start = await thumbX();
+  await page.mouse.move(frame.x + start, frame.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(frame.x + start - 60, frame.y + 200, { steps: 4 });
+  await page.mouse.up();
+  const moved = Number(await divider.getAttribute('data-position'));
+  assert.ok(Math.abs(moved - (0.5 - 60 / (330 * wheeled))) < 0.005, `the divider at ${moved}`);
+
+  // Two fingers spread: the zoom grows past the preview, and the full image is loaded over it.
+  await touch('pointerdown', 1, 120, 200);
+  await touch('pointerdown', 2, 200, 200);
+  for (let step = 1; step <= 5; step++) {
+    await touch('pointermove', 1, 120 - 8 * step, 200);
+    await touch('pointermove', 2, 200 + 8 * step, 200);
+  }
+  await touch('pointerup', 1, 80, 200);
+  await touch('pointerup', 2, 240, 200);
+  const pinched = await zoom();
+  assert.ok(pinched > wheeled * 1.8, `pinched from ${wheeled} to ${pinched}`);
+  await page.getByTestId('compare-after-full').waitFor();
+  assert.equal(fullAsked(), true);
+  await page.waitForTimeout(300);
+  await screenshot(page, 'widget-compare-zoomed');
+
+  // A double tap goes back to the whole photo; another zooms in where it lands.
+  for (let tap = 0; tap < 2; tap++) {
+    await touch('pointerdown', 3, 60, 300);
+    await touch('pointerup', 3, 60, 300);
+  }
+  assert.equal(await zoom(), 1);
+  assert.deepEqual(await pan(), [0, 0]);
+  for (let tap = 0; tap < 2; tap++) {
+    await touch('pointerdown', 4, 60, 300);
+    await touch('pointerup', 4, 60, 300);
+  }
+  assert.equal(await zoom(), 2.5);
   assert.deepEqual(errors, []);
 });
 

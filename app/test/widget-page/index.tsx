@@ -1,5 +1,5 @@
 // A bare page that shows one of the app's shared pieces on its own, for the
-// browser tests and benchmarks: ?show=compare&before=URL&after=URL,
+// browser tests and benchmarks: ?show=compare&before=URL&after=URL[&afterFull=URL],
 // ?show=loader, ?show=cropper&src=URL&name=FILE (the picked file's size is
 // read from the file), ?show=nativeAds&unit=ID (the four native ad layouts
 // in placements of their sizes, loaded with that unit id).
@@ -76,6 +76,7 @@ function WidgetPage() {
         testID="compare"
         beforeUri={query.get('before') ?? ''}
         afterUri={query.get('after') ?? ''}
+        afterFullUri={query.get('afterFull') ?? undefined}
         width={330}
         height={400}
         onPositionChange={(position) => window.comparePositions?.push(position)}

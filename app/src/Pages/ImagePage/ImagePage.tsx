@@ -44,6 +44,7 @@ export function ImagePage() {
             testID="result-compare"
             beforeUri={handler.imageUrl(record.uploadedImageURL)}
             afterUri={handler.imageUrl(record.thumbnailImageURL)}
+            afterFullUri={handler.imageUrl(record.generatedImageURL)}
             width={compareWidth}
             height={h(400)}
             position={state.dividerPosition}

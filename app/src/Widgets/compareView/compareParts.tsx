@@ -24,6 +24,11 @@ export interface CompareViewProps {
   thumbSize?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * The full enhanced image, when `afterUri` is a smaller preview of it:
+   * zoomed in past the preview's own pixels, this one is loaded over it.
+   */
+  afterFullUri?: string;
 }
 
 export const DIVIDER_LABEL = 'Comparison divider';
@@ -44,6 +49,61 @@ export function fractionAt(x: number, width: number): number {
 export function clampPosition(position: number | undefined): number {
   if (position === undefined || Number.isNaN(position)) return 0.5;
   return Math.min(1, Math.max(0, position));
+}
+
+// The zoom's helpers run as worklets on the phone, so they come after the helpers they call.
+/** How far the comparison zooms in, and where a double tap takes it. */
+export const MAX_ZOOM = 5;
+export const DOUBLE_TAP_ZOOM = 2.5;
+
+/** The zoom of the comparison: its scale and where the scaled photo's top left corner stands (never inside the frame). */
+export interface Zoom {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+export const NO_ZOOM: Zoom = { scale: 1, x: 0, y: 0 };
+
+/** The zoom with its scale kept to 1..MAX_ZOOM and its photo covering the whole frame. */
+export function clampZoom(zoom: Zoom, width: number, height: number): Zoom {
+  'worklet';
+  const scale = Math.min(MAX_ZOOM, Math.max(1, zoom.scale));
+  const x = Math.min(0, Math.max(width - width * scale, zoom.x));
+  const y = Math.min(0, Math.max(height - height * scale, zoom.y));
+  return { scale, x, y };
+}
+
+/** The zoom at `scale` that keeps the photo's point under (px, py) of `from` under (toX, toY). */
+export function zoomAbout(from: Zoom, scale: number, px: number, py: number, toX: number, toY: number, width: number, height: number): Zoom {
+  'worklet';
+  const photoX = (px - from.x) / from.scale;
+  const photoY = (py - from.y) / from.scale;
+  return clampZoom({ scale, x: toX - photoX * scale, y: toY - photoY * scale }, width, height);
+}
+
+/** Where on the frame a divider at `fraction` of the photo stands under `zoom`. */
+export function dividerX(fraction: number, zoom: Zoom, width: number): number {
+  'worklet';
+  return zoom.x + fraction * width * zoom.scale;
+}
+
+/** The divider's fraction of the photo for a finger at frame x under `zoom`. */
+export function fractionAtZoomed(x: number, zoom: Zoom, width: number): number {
+  'worklet';
+  return fractionAt((x - zoom.x) / zoom.scale, width);
+}
+
+/**
+ * Whether a photo of `naturalWidth` by `naturalHeight` pixels, cover-fitted to
+ * the frame and zoomed by `scale` on a screen of `pixelRatio`, is drawn with
+ * more screen pixels than it has: then the full image is worth loading.
+ */
+export function pastResolution(naturalWidth: number, naturalHeight: number, width: number, height: number, scale: number, pixelRatio: number): boolean {
+  'worklet';
+  if (!(naturalWidth > 0 && naturalHeight > 0)) return false;
+  const cover = Math.max(width / naturalWidth, height / naturalHeight);
+  return cover * scale * pixelRatio > 1.01;
 }
 
 interface LayerProps {

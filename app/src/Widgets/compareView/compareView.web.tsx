@@ -1,33 +1,56 @@
-// The before/after comparison in the browser. Pointer events on the frame move
-// the divider by writing the two affected styles straight to the page, so a
-// drag never re-renders the React tree; the new position is handed on when the
-// pointer is let go.
-import { useEffect, useRef } from 'react';
-import { View } from 'react-native';
+// The before/after comparison in the browser. Pointer and wheel events on the
+// frame move the divider, zoom (two fingers, the wheel, a double tap) and pan
+// by writing a few styles straight to the page, so a gesture never re-renders
+// the React tree; the divider's new position is handed on when the pointer is
+// let go. The divider stays on its place of the photo while it zooms, and
+// zoomed in past the preview's own pixels the full image is loaded over it.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { NetworkImage } from '../imageErrorCell';
 import {
   AfterLayer,
   BeforeLayer,
   clampPosition,
+  clampZoom,
   compareSettings,
   DIVIDER_LABEL,
   DividerGlyph,
-  fractionAt,
+  dividerX,
+  DOUBLE_TAP_ZOOM,
+  fractionAtZoomed,
   KEY_STEP,
+  NO_ZOOM,
+  pastResolution,
   styles,
+  zoomAbout,
   type CompareViewProps,
+  type Zoom,
 } from './compareParts';
 
 export type { CompareViewProps } from './compareParts';
 
+/** Two taps closer than this in time and place are a double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_PX = 30;
+/** A press that moves less than this is a tap. */
+const TAP_SLOP_PX = 8;
+
+type Point = { x: number; y: number };
+
 export function CompareView(props: CompareViewProps) {
-  const { beforeUri, afterUri, width, height, onPositionChange, style, testID } = props;
+  const { beforeUri, afterUri, afterFullUri, width, height, onPositionChange, style, testID } = props;
   const { start, borderRadius, thumbSize } = compareSettings(props);
   const frame = useRef<View>(null);
   const clip = useRef<View>(null);
   const divider = useRef<View>(null);
+  const afterZoom = useRef<View>(null);
+  const beforeZoom = useRef<View>(null);
   const current = useRef(start);
   const report = useRef(onPositionChange);
+  // Set once, when the zoom first passes the preview's resolution.
+  const [full, setFull] = useState(false);
+  const wantsFull = useRef(afterFullUri !== undefined && afterFullUri !== afterUri);
   useEffect(() => {
     report.current = onPositionChange;
   }, [onPositionChange]);
@@ -36,36 +59,147 @@ export function CompareView(props: CompareViewProps) {
     const frameNode = frame.current as unknown as HTMLElement | null;
     const clipNode = clip.current as unknown as HTMLElement | null;
     const dividerNode = divider.current as unknown as HTMLElement | null;
-    if (!frameNode || !clipNode || !dividerNode) return;
-    const show = (fraction: number) => {
-      current.current = fraction;
-      const x = fraction * width;
-      clipNode.style.width = `${x}px`;
+    const afterNode = afterZoom.current as unknown as HTMLElement | null;
+    const beforeNode = beforeZoom.current as unknown as HTMLElement | null;
+    if (!frameNode || !clipNode || !dividerNode || !afterNode || !beforeNode) return;
+    let zoom: Zoom = NO_ZOOM;
+
+    const show = () => {
+      const fraction = current.current;
+      const x = dividerX(fraction, zoom, width);
+      clipNode.style.width = `${Math.min(width, Math.max(0, x))}px`;
       dividerNode.style.left = `${x - thumbSize / 2}px`;
       dividerNode.setAttribute('aria-valuenow', String(Math.round(fraction * 100)));
       dividerNode.dataset.position = fraction.toFixed(4);
+      const transform = `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`;
+      afterNode.style.transform = transform;
+      beforeNode.style.transform = transform;
+      frameNode.dataset.zoom = zoom.scale.toFixed(3);
+      frameNode.dataset.pan = `${zoom.x.toFixed(1)},${zoom.y.toFixed(1)}`;
+      // Zoomed in, a one-finger drag pans the photo instead of scrolling the page.
+      frameNode.style.touchAction = zoom.scale > 1 ? 'none' : 'pan-y';
     };
-    show(start);
+    const zoomTo = (next: Zoom) => {
+      zoom = clampZoom(next, width, height);
+      show();
+      if (!wantsFull.current) return;
+      const preview = afterNode.querySelector('img');
+      if (preview && pastResolution(preview.naturalWidth, preview.naturalHeight, width, height, zoom.scale, window.devicePixelRatio || 1)) {
+        wantsFull.current = false;
+        setFull(true);
+      }
+    };
+    show();
 
-    let dragging: number | null = null;
-    const follow = (event: PointerEvent) => {
-      show(fractionAt(event.clientX - frameNode.getBoundingClientRect().left, width));
+    const local = (event: { clientX: number; clientY: number }): Point => {
+      const box = frameNode.getBoundingClientRect();
+      return { x: event.clientX - box.left, y: event.clientY - box.top };
     };
+    const pointers = new Map<number, Point>();
+    type Gesture =
+      | { kind: 'divider'; id: number }
+      | { kind: 'pan'; id: number; from: Point; zoom: Zoom }
+      | { kind: 'pinch'; distance: number; middle: Point; zoom: Zoom }
+      | { kind: 'tap'; id: number; from: Point }
+      | null;
+    let gesture: Gesture = null;
+    let lastTap: { at: number; point: Point } | null = null;
+
+    const pair = () => {
+      const [a, b] = [...pointers.values()] as [Point, Point];
+      return { distance: Math.hypot(a.x - b.x, a.y - b.y) || 1, middle: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
+    };
+    const oneFinger = (id: number, point: Point): Gesture => {
+      const nearDivider = Math.abs(point.x - dividerX(current.current, zoom, width)) <= thumbSize;
+      if (nearDivider || zoom.scale <= 1) return { kind: 'tap', id, from: point };
+      return { kind: 'pan', id, from: point, zoom };
+    };
+    const moveDivider = (point: Point) => {
+      current.current = fractionAtZoomed(point.x, zoom, width);
+      show();
+    };
+
     const onDown = (event: PointerEvent) => {
-      if (event.button !== 0) return;
-      dragging = event.pointerId;
-      frameNode.setPointerCapture(event.pointerId);
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      const point = local(event);
+      pointers.set(event.pointerId, point);
+      try {
+        frameNode.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the page made up itself cannot be captured; it is followed all the same.
+      }
       event.preventDefault();
-      follow(event);
+      if (pointers.size === 2) {
+        // A second finger: whatever the first did becomes a pinch.
+        if (gesture?.kind === 'divider') report.current?.(current.current);
+        gesture = { kind: 'pinch', ...pair(), zoom };
+        return;
+      }
+      if (pointers.size > 2) return;
+      const now = performance.now();
+      if (lastTap && now - lastTap.at < DOUBLE_TAP_MS && Math.hypot(point.x - lastTap.point.x, point.y - lastTap.point.y) < DOUBLE_TAP_PX) {
+        lastTap = null;
+        gesture = null;
+        zoomTo(zoom.scale > 1 ? NO_ZOOM : zoomAbout(zoom, DOUBLE_TAP_ZOOM, point.x, point.y, point.x, point.y, width, height));
+        return;
+      }
+      gesture = oneFinger(event.pointerId, point);
     };
     const onMove = (event: PointerEvent) => {
-      if (event.pointerId === dragging) follow(event);
+      if (!pointers.has(event.pointerId)) return;
+      const point = local(event);
+      pointers.set(event.pointerId, point);
+      if (!gesture) return;
+      if (gesture.kind === 'pinch') {
+        if (pointers.size < 2) return;
+        const { distance, middle } = pair();
+        const from = gesture;
+        zoomTo(zoomAbout(from.zoom, from.zoom.scale * (distance / from.distance), from.middle.x, from.middle.y, middle.x, middle.y, width, height));
+        return;
+      }
+      if (event.pointerId !== gesture.id) return;
+      if (gesture.kind === 'tap') {
+        if (Math.hypot(point.x - gesture.from.x, point.y - gesture.from.y) < TAP_SLOP_PX) return;
+        gesture = { kind: 'divider', id: gesture.id };
+      }
+      if (gesture.kind === 'divider') moveDivider(point);
+      else if (gesture.kind === 'pan') {
+        zoomTo({ scale: gesture.zoom.scale, x: gesture.zoom.x + point.x - gesture.from.x, y: gesture.zoom.y + point.y - gesture.from.y });
+      }
     };
     const onUp = (event: PointerEvent) => {
-      if (event.pointerId !== dragging) return;
-      dragging = null;
-      if (frameNode.hasPointerCapture(event.pointerId)) frameNode.releasePointerCapture(event.pointerId);
-      report.current?.(current.current);
+      if (!pointers.has(event.pointerId)) return;
+      const point = local(event);
+      pointers.delete(event.pointerId);
+      try {
+        if (frameNode.hasPointerCapture(event.pointerId)) frameNode.releasePointerCapture(event.pointerId);
+      } catch {
+        // see onDown
+      }
+      if (!gesture) return;
+      if (gesture.kind === 'pinch') {
+        // The finger left behind pans on.
+        const [id, rest] = [...pointers.entries()][0] ?? [];
+        gesture = id !== undefined && rest ? { kind: 'pan', id, from: rest, zoom } : null;
+        return;
+      }
+      if (event.pointerId !== gesture.id) return;
+      const still = gesture.kind !== 'divider' && Math.hypot(point.x - gesture.from.x, point.y - gesture.from.y) < TAP_SLOP_PX;
+      // A press that did not move may be the first of a double tap.
+      lastTap = still && event.type === 'pointerup' ? { at: performance.now(), point } : null;
+      if (gesture.kind === 'tap') {
+        // A tap puts the divider where it was tapped, as a drag would.
+        moveDivider(point);
+        report.current?.(current.current);
+      } else if (gesture.kind === 'divider') report.current?.(current.current);
+      gesture = null;
+    };
+    const onWheel = (event: WheelEvent) => {
+      // Only a zoomed view keeps the wheel: unzoomed, plain scrolling scrolls the page.
+      if (zoom.scale <= 1 && event.deltaY > 0) return;
+      event.preventDefault();
+      const point = local(event);
+      zoomTo(zoomAbout(zoom, zoom.scale * Math.exp(-event.deltaY * 0.002), point.x, point.y, point.x, point.y, width, height));
     };
     const onKey = (event: KeyboardEvent) => {
       // A slider's keys: up and down step as right and left do.
@@ -80,22 +214,25 @@ export function CompareView(props: CompareViewProps) {
       const step = steps[event.key];
       if (step === undefined) return;
       event.preventDefault();
-      show(clampPosition(current.current + step));
+      current.current = clampPosition(current.current + step);
+      show();
       report.current?.(current.current);
     };
     frameNode.addEventListener('pointerdown', onDown);
     frameNode.addEventListener('pointermove', onMove);
     frameNode.addEventListener('pointerup', onUp);
     frameNode.addEventListener('pointercancel', onUp);
+    frameNode.addEventListener('wheel', onWheel, { passive: false });
     dividerNode.addEventListener('keydown', onKey);
     return () => {
       frameNode.removeEventListener('pointerdown', onDown);
       frameNode.removeEventListener('pointermove', onMove);
       frameNode.removeEventListener('pointerup', onUp);
       frameNode.removeEventListener('pointercancel', onUp);
+      frameNode.removeEventListener('wheel', onWheel);
       dividerNode.removeEventListener('keydown', onKey);
     };
-  }, [start, width, thumbSize]);
+  }, [start, width, height, thumbSize]);
 
   const x = start * width;
   return (
@@ -105,9 +242,16 @@ export function CompareView(props: CompareViewProps) {
       // Vertical swipes still scroll the page; horizontal ones move the divider.
       style={[styles.frame, { width, height, borderRadius, touchAction: 'pan-y', cursor: 'ew-resize' } as object, style]}
     >
-      <AfterLayer uri={afterUri} width={width} height={height} radius={borderRadius} />
+      <View ref={afterZoom} style={[zoomStyles.layer, { width, height }]}>
+        <AfterLayer uri={afterUri} width={width} height={height} radius={borderRadius} />
+        {full && afterFullUri && (
+          <NetworkImage uri={afterFullUri} testID="compare-after-full" style={[StyleSheet.absoluteFill, { borderRadius }]} />
+        )}
+      </View>
       <View ref={clip} style={[styles.clip, { width: x }]}>
-        <BeforeLayer uri={beforeUri} width={width} height={height} radius={borderRadius} />
+        <View ref={beforeZoom} style={[zoomStyles.layer, { width, height }]}>
+          <BeforeLayer uri={beforeUri} width={width} height={height} radius={borderRadius} />
+        </View>
       </View>
       <View
         ref={divider}
@@ -124,3 +268,8 @@ export function CompareView(props: CompareViewProps) {
     </View>
   );
 }
+
+const zoomStyles = StyleSheet.create({
+  // Scaled from its top left corner, by the transform the gestures write.
+  layer: { position: 'absolute', top: 0, left: 0, transformOrigin: '0 0' } as object,
+});

@@ -43,6 +43,7 @@ export function CreateImagePage({ route }: PageProps) {
           testID="created-compare"
           beforeUri={handler.imageUrl(handler.paths.uploadedImageURL)}
           afterUri={handler.imageUrl(handler.paths.thumbnailImageURL)}
+          afterFullUri={handler.imageUrl(handler.paths.generatedImageURL)}
           width={width}
           height={h(400)}
           position={state.dividerPosition}
