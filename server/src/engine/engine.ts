@@ -33,6 +33,11 @@ export interface EnhancedImage {
 export interface EnhanceOptions {
   /** Also make a thumbnail of this longest side. */
   thumbnailSize?: number;
+  /**
+   * Seconds the engine may take for this photo: it uses the best network
+   * whose estimate fits (`planWithin` in plans.ts), the fastest when none does.
+   */
+  budgetSeconds?: number;
 }
 
 export interface EngineLog {

@@ -7,7 +7,7 @@
 // weights, so neither costs a pass over the activations.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { encodeModel, floatTensor, type OnnxGraph, type OnnxNode } from './onnxProto.ts';
+import { DataType, encodeModel, floatTensor, type OnnxGraph, type OnnxNode } from './onnxProto.ts';
 
 interface KerasLayer {
   class_name: string;
@@ -309,4 +309,24 @@ export function foldUpsampling(graph: OnnxGraph): void {
     const used = new Set(graph.nodes.flatMap((n) => n.inputs));
     graph.initializers = graph.initializers.filter((t) => used.has(t.name));
   }
+}
+
+/**
+ * The graph with its output as bytes: rounded and clipped to 0..255 by a
+ * QuantizeLinear of scale 1 inside ONNX Runtime, so a tile's result is a
+ * quarter of the size and needs no per-value work in JavaScript (for a
+ * 12 MP photo at 2x, 144 million values).
+ */
+export function withByteOutput(graph: OnnxGraph): OnnxGraph {
+  const output = graph.outputs[0]!;
+  const float = `${output.name}/float`;
+  return {
+    ...graph,
+    nodes: [
+      ...graph.nodes.map((n) => ({ ...n, outputs: n.outputs.map((o) => (o === output.name ? float : o)) })),
+      { op: 'QuantizeLinear', inputs: [float, 'output/one', 'output/zero'], outputs: [output.name] },
+    ],
+    initializers: [...graph.initializers, floatTensor('output/one', [], Float32Array.of(1)), { name: 'output/zero', dataType: DataType.UINT8, dims: [], raw: Uint8Array.of(0) }],
+    outputs: [{ ...output, dataType: DataType.UINT8 }],
+  };
 }

@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import type * as Ort from 'onnxruntime-node';
 import sharp from 'sharp';
 import { modelInfo, MODEL_SIZES, type ModelInfo, type ModelSize, type NetworkScale } from '../convert/esrganModels.ts';
-import { convertKerasModel, type ConvertedModel } from '../convert/kerasToOnnx.ts';
+import { convertKerasModel, withByteOutput, type ConvertedModel } from '../convert/kerasToOnnx.ts';
 import { encodeModel } from '../convert/onnxProto.ts';
 import { calibrate, quantizeGraph, type QuantizeOptions } from '../convert/quantize.ts';
 import { planTiles, type Tile } from './tiles.ts';
@@ -37,11 +37,16 @@ export interface NetworkOptions {
 
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: 384, tileContext: 16, threads: 0, precision: 'int8' };
 
-/** What runs in 8 bits per network, measured against float on the sample photos. */
-export const INT8: Record<ModelSize, QuantizeOptions | false> = {
-  thick: { trunk: true },
-  medium: { trunk: true },
-  slim: { trunk: true },
+/**
+ * What runs in 8 bits per network and scale, measured against float on the
+ * sample photos (`bench:engines`, within 0.05 dB Y-PSNR): the 2x and 3x
+ * networks of thick and medium lost 0.07-0.10 dB with the trunk in 8 bits
+ * and keep it in float.
+ */
+export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
+  thick: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: true } },
+  medium: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: true } },
+  slim: { 2: { trunk: true }, 3: { trunk: true }, 4: { trunk: true } },
 };
 
 /** The least side the network sees; smaller images are mirrored out to it. */
@@ -104,20 +109,20 @@ export class EsrganNetwork {
     return graph;
   }
 
-  private int8(size: ModelSize): QuantizeOptions | false {
+  private int8(size: ModelSize, scale: NetworkScale): QuantizeOptions | false {
     if (this.options.precision !== 'int8') return false;
-    return this.options.int8?.[size] ?? INT8[size];
+    return this.options.int8?.[size] ?? INT8[size][scale];
   }
 
   isInt8(size: ModelSize): boolean {
-    return this.int8(size) !== false;
+    return this.options.precision === 'int8' && this.options.int8?.[size] !== false;
   }
 
   /** The graph to run: 8-bit where asked, calibrated on the package's own sample input. */
   private async model(size: ModelSize, scale: NetworkScale): Promise<Uint8Array> {
     const converted = this.graph(size, scale);
-    const int8 = this.int8(size);
-    if (int8 === false) return converted.onnx;
+    const int8 = this.int8(size, scale);
+    if (int8 === false) return encodeModel(withByteOutput(converted.graph));
     // The four quarters of the sample, one at a time: the measuring run keeps
     // many of its tensors, so a whole image would cost gigabytes.
     const { data, info } = await sharp(this.infos[size].sample(scale).input).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -127,7 +132,7 @@ export class EsrganNetwork {
       return { data: crop, width: t.width, height: t.height };
     });
     const ranges = await calibrate(this.ort, converted.graph, quarters, int8);
-    return encodeModel(quantizeGraph(converted.graph, ranges, int8));
+    return encodeModel(withByteOutput(quantizeGraph(converted.graph, ranges, int8)));
   }
 
   private session(size: ModelSize, scale: NetworkScale): Promise<Ort.InferenceSession> {
@@ -195,18 +200,15 @@ export class EsrganNetwork {
       const result = await this.runs.run(() =>
         session.run({ input: new this.ort.Tensor('float32', input, [1, tile.height, tile.width, 3]) }),
       );
-      const output = result.output!.data as Float32Array;
+      const output = result.output!.data as Uint8Array;
       const tileOutWidth = tile.width * scale;
-      // Copy the core back, rounded and clipped to 0..255.
+      // Copy the core back, row by row.
       const offX = (tile.coreX - tile.x) * scale;
       const offY = (tile.coreY - tile.y) * scale;
+      const rowBytes = tile.coreWidth * scale * 3;
       for (let y = 0; y < tile.coreHeight * scale; y++) {
         const src = ((offY + y) * tileOutWidth + offX) * 3;
-        const dst = ((tile.coreY * scale + y) * outWidth + tile.coreX * scale) * 3;
-        for (let i = 0; i < tile.coreWidth * scale * 3; i++) {
-          const v = Math.round(output[src + i]!);
-          out[dst + i] = v < 0 ? 0 : v > 255 ? 255 : v;
-        }
+        out.set(output.subarray(src, src + rowBytes), ((tile.coreY * scale + y) * outWidth + tile.coreX * scale) * 3);
       }
       result.output!.dispose?.();
     };

@@ -1,12 +1,15 @@
 // The neural engine on the real weight packages, with small inputs.
 import assert from 'node:assert/strict';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { orientedJpeg, photo } from '../../../test/fixtures.ts';
 import { ResampleEngine } from '../resampleEngine.ts';
 import { probeImage } from '../sniff.ts';
 import { EsrganNetwork } from './esrganNetwork.ts';
-import { choosePlan, NeuralEngine } from './neuralEngine.ts';
+import { NeuralEngine } from './neuralEngine.ts';
 
 const limits = { maxInputPixels: 40_000_000, maxOutputPixels: 16_777_216, concurrency: 0 };
 
@@ -18,22 +21,6 @@ describe('the neural engine', () => {
     engine = new NeuralEngine(network, limits);
   });
   after(() => engine.close());
-
-  test('chooses the model and scale by input size', () => {
-    const cases: [number, number, string, number][] = [
-      [64, 48, 'thick', 4],
-      [1024, 1024, 'thick', 4],
-      [1200, 1000, 'medium', 3],
-      [2048, 2048, 'medium', 2],
-      [4000, 3000, 'slim', 2],
-      [4096, 4096, 'resample', 1],
-    ];
-    for (const [w, h, engineName, networkScale] of cases) {
-      const plan = choosePlan(w, h, limits.maxOutputPixels);
-      assert.equal(plan.engine, engineName, `${w}x${h}`);
-      assert.equal('networkScale' in plan ? plan.networkScale : 1, networkScale, `${w}x${h}`);
-    }
-  });
 
   test('applies the EXIF orientation, keeps the colour profile and says what made the image', async () => {
     const input = await orientedJpeg(60, 40);
@@ -81,9 +68,39 @@ describe('the neural engine', () => {
     }
   });
 
-  test('leaves grey images to the resample', async () => {
-    const input = await sharp(await photo(32, 32)).toColourspace('b-w').jpeg().toBuffer();
-    const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels));
-    assert.equal(out.generatedBy, 'resample-bicubic');
+  test('runs grey, CMYK and 16-bit photos through the network and gives them back in their own kind', async () => {
+    const base = await photo(40, 30);
+    const cases: [string, Buffer][] = [
+      ['grey JPEG', await sharp(base).toColourspace('b-w').jpeg().toBuffer()],
+      ['grey PNG with alpha', await sharp(base).toColourspace('b-w').ensureAlpha(0.5).png().toBuffer()],
+      ['CMYK JPEG with its profile', await sharp(base).withIccProfile('cmyk').jpeg().toBuffer()],
+      ['16-bit PNG', await sharp(base).toColourspace('rgb16').png().toBuffer()],
+      ['16-bit grey PNG', await sharp(base).toColourspace('grey16').png().toBuffer()],
+      ['16-bit PNG with alpha', await sharp(base).ensureAlpha(0.5).toColourspace('rgb16').png().toBuffer()],
+    ];
+    // Mean colour in 8-bit sRGB, whatever the kind.
+    const meanOf = async (image: Buffer) => (await sharp(image).toColourspace('srgb').removeAlpha().raw({ depth: 'uchar' }).toBuffer()).reduce((a, v) => a + v, 0);
+    for (const [name, input] of cases) {
+      const probed = await probeImage(input, limits.maxInputPixels);
+      const out = await engine.enhance(input, probed);
+      const [a, b] = await Promise.all([sharp(input).metadata(), sharp(out.data).metadata()]);
+      assert.equal(out.generatedBy, 'esrgan-thick-x4-int8', name);
+      assert.deepEqual([b.space, b.channels, b.depth, b.width, b.height], [a.space, a.channels, a.depth, 160, 120], name);
+      assert.ok(!a.icc || (b.icc && a.icc.equals(b.icc)), `${name}: the profile is kept`);
+      // sRGB to CMYK and back moves the mean by itself (about 10 levels here):
+      // a CMYK photo is held to the same round trip without the network.
+      let reference = input;
+      if (a.space === 'cmyk') {
+        const icc = join(tmpdir(), `zoomix-test-${process.pid}.icc`);
+        await writeFile(icc, a.icc!);
+        reference = await sharp(await sharp(input).toColourspace('srgb').raw().toBuffer(), { raw: { width: 40, height: 30, channels: 3 } }).withIccProfile(icc).jpeg().toBuffer();
+      }
+      const drift = Math.abs((await meanOf(out.data)) / (160 * 120 * 3) - (await meanOf(reference)) / (40 * 30 * 3));
+      assert.ok(drift < 4, `${name}: mean colour off by ${drift.toFixed(1)}`);
+      if (probed.hasAlpha) {
+        const alpha = await sharp(out.data).extractChannel('alpha').raw({ depth: 'uchar' }).toBuffer();
+        assert.ok(Math.abs(alpha.reduce((s, v) => s + v, 0) / alpha.length - 128) < 2, `${name}: alpha carried through`);
+      }
+    }
   });
 });

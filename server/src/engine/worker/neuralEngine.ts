@@ -8,40 +8,10 @@ import { rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { chooseScale, Slots, type EnhancedImage, type EnhancementEngine, type EnhanceOptions, type ProbedImage } from '../engine.ts';
-import type { ModelSize, NetworkScale } from '../convert/esrganModels.ts';
+import { Slots, type EnhancedImage, type EnhancementEngine, type EnhanceOptions, type ProbedImage } from '../engine.ts';
+import { choosePlan, networkName, planWithin } from '../plans.ts';
 import type { EsrganNetwork } from './esrganNetwork.ts';
 import { decode, encodeAs, makeThumbnail, readable, resampled, ResampleEngine, type ResampleOptions } from '../resampleEngine.ts';
-
-export type EnginePlan =
-  | { engine: 'resample'; scale: number }
-  | { engine: ModelSize; scale: number; networkScale: NetworkScale };
-
-/**
- * Largest input (pixels) each model gets: the thick one answers a phone crop
- * of up to about a megapixel in seconds, the lighter ones keep larger photos
- * within the same time while still adding the network's detail.
- */
-export const MODEL_LIMITS: readonly { engine: ModelSize; maxPixels: number }[] = [
-  { engine: 'thick', maxPixels: 1_050_000 },
-  { engine: 'medium', maxPixels: 4_200_000 },
-  { engine: 'slim', maxPixels: 16_800_000 },
-];
-
-export function choosePlan(width: number, height: number, maxOutputPixels: number): EnginePlan {
-  const scale = chooseScale(width, height, maxOutputPixels);
-  if (scale === 1) return { engine: 'resample', scale };
-  const pixels = width * height;
-  const model = MODEL_LIMITS.find((m) => pixels <= m.maxPixels);
-  if (!model) return { engine: 'resample', scale };
-  // Between 1x and 2x: the 2x network, then reduced to the size asked.
-  const networkScale = (scale >= 2 ? scale : 2) as NetworkScale;
-  return { engine: model.engine, scale, networkScale };
-}
-
-export function networkName(size: ModelSize, scale: NetworkScale, int8 = false): string {
-  return `esrgan-${size}-x${scale}${int8 ? '-int8' : ''}`;
-}
 
 /** A colour profile as a file, since sharp attaches profiles by path. */
 async function profileFile(icc: Buffer): Promise<string> {
@@ -73,26 +43,36 @@ export class NeuralEngine implements EnhancementEngine {
   }
 
   private async enhanceNow(input: Buffer, probed: ProbedImage, options: EnhanceOptions): Promise<EnhancedImage> {
-    const plan = choosePlan(probed.width, probed.height, this.options.maxOutputPixels);
+    const { maxOutputPixels, maxInputPixels } = this.options;
+    const plan =
+      options.budgetSeconds === undefined
+        ? choosePlan(probed.width, probed.height, maxOutputPixels)
+        : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds);
     if (plan.engine === 'resample') return this.resample.enhance(input, probed, options);
-    const meta = await readable(() => sharp(input, { limitInputPixels: this.options.maxInputPixels }).metadata());
-    // The networks take 8-bit colour; grey, CMYK and 16-bit images keep the resample.
-    if (meta.space !== 'srgb' || meta.depth !== 'uchar') return this.resample.enhance(input, probed, options);
-
-    const source = decode(input, this.options.maxInputPixels);
-    const rgb = await readable(() => source.clone().removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true }));
-    if (rgb.info.channels !== 3) return this.resample.enhance(input, probed, options);
-    const up = await this.network.upscale(
-      { data: rgb.data, width: rgb.info.width, height: rgb.info.height },
-      plan.engine,
-      plan.networkScale,
-    );
-    const raw = (width: number, height: number, channels: 1 | 3) => ({ raw: { width, height, channels } });
+    const meta = await readable(() => sharp(input, { limitInputPixels: maxInputPixels }).metadata());
+    // The networks take 8-bit sRGB: a grey photo goes through as three equal
+    // channels and comes back grey; CMYK and 16-bit photos are converted and
+    // come back in their own space and depth, with their own profile.
+    const grey = meta.space === 'b-w' || meta.space === 'grey16';
+    const wide = meta.depth === 'ushort';
+    const source = decode(input, maxInputPixels);
     let width = Math.round(probed.width * plan.scale);
     let height = Math.round(probed.height * plan.scale);
+    let rgbPipeline = source.clone().removeAlpha().toColourspace('srgb');
+    if (plan.inputScale < 1) {
+      rgbPipeline = sharp(await readable(() => rgbPipeline.raw().toBuffer()), { raw: { width: probed.width, height: probed.height, channels: 3 } }).resize(
+        Math.max(1, Math.round(probed.width * plan.inputScale)),
+        Math.max(1, Math.round(probed.height * plan.inputScale)),
+        { fit: 'fill', kernel: 'lanczos3' },
+      );
+    }
+    const rgb = await readable(() => rgbPipeline.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }));
+    if (rgb.info.channels !== 3) return this.resample.enhance(input, probed, options);
+    const up = await this.network.upscale({ data: rgb.data, width: rgb.info.width, height: rgb.info.height }, plan.engine, plan.networkScale);
+    const raw = (w: number, h: number, channels: 1 | 3) => ({ raw: { width: w, height: h, channels } });
     let alpha: Buffer | undefined;
     if (probed.hasAlpha) {
-      const a = await readable(() => resampled(source.clone().extractChannel(3), plan.scale).raw().toBuffer({ resolveWithObject: true }));
+      const a = await readable(() => resampled(source.clone().extractChannel(3), plan.scale).raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }));
       ({ width, height } = a.info);
       alpha = a.data;
     }
@@ -102,8 +82,25 @@ export class NeuralEngine implements EnhancementEngine {
       const reduced = await pipeline.resize(width, height, { fit: 'fill', kernel: 'lanczos3' }).raw().toBuffer();
       pipeline = sharp(reduced, raw(width, height, 3));
     }
-    if (alpha) pipeline = pipeline.joinChannel(alpha, raw(width, height, 1));
-    if (meta.icc) pipeline = pipeline.withIccProfile(await profileFile(meta.icc));
+    if (grey || alpha || wide) {
+      // Grey and alpha put together here, as one image that sharp reads as
+      // grey or colour (joined channels would read as plain bands, and
+      // widen to 16 bits unscaled).
+      const colour = await pipeline.raw().toBuffer();
+      const bands = grey ? 1 : 3;
+      const channels = bands + (alpha ? 1 : 0);
+      const pixels = Buffer.alloc(width * height * channels);
+      for (let i = 0; i < width * height; i++) {
+        // The three channels of a grey photo went in equal; their mean is its grey.
+        if (grey) pixels[i * channels] = Math.round((colour[i * 3]! + colour[i * 3 + 1]! + colour[i * 3 + 2]!) / 3);
+        else for (let c = 0; c < 3; c++) pixels[i * channels + c] = colour[i * 3 + c]!;
+        if (alpha) pixels[i * channels + bands] = alpha[i]!;
+      }
+      pipeline = sharp(pixels, { raw: { width, height, channels: channels as 1 | 2 | 3 | 4 } });
+      pipeline = pipeline.toColourspace(grey ? (wide ? 'grey16' : 'b-w') : wide ? 'rgb16' : 'srgb');
+    }
+    if (meta.space === 'cmyk') pipeline = pipeline.withIccProfile(meta.icc ? await profileFile(meta.icc) : 'cmyk');
+    else if (meta.icc) pipeline = pipeline.withIccProfile(await profileFile(meta.icc));
     const data = await encodeAs(pipeline, probed.format).toBuffer();
     const thumbnail = options.thumbnailSize ? await makeThumbnail(data, options.thumbnailSize, probed.hasAlpha) : undefined;
     return {

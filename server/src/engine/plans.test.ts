@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { choosePlan, estimateSeconds, planWithin, plansFastestFirst } from './plans.ts';
+
+const cap = 16_777_216;
+
+test('the rule gives each size class its network', () => {
+  const cases: [number, number, string, number, number][] = [
+    [1, 1, 'thick', 4, 1],
+    [64, 48, 'thick', 4, 1],
+    [1024, 1024, 'thick', 4, 1],
+    [1200, 1000, 'medium', 3, 1],
+    [2048, 2048, 'slim', 2, 1],
+    [3000, 3000, 'slim', 2, 1],
+    [4000, 3000, 'slim', 2, 1],
+    [4096, 4096, 'resample', 1, 1],
+  ];
+  for (const [w, h, engine, networkScale, inputScale] of cases) {
+    const plan = choosePlan(w, h, cap);
+    const got = plan.engine === 'resample' ? [plan.engine, 1, 1] : [plan.engine, plan.networkScale, plan.inputScale];
+    assert.deepEqual(got, [engine, networkScale, inputScale], `${w}x${h}`);
+  }
+});
+
+test('a time budget gets the rule’s network when it fits, a faster one when not, and never the resample', () => {
+  for (const [w, h] of [[640, 480], [1024, 1024], [1200, 1000], [2000, 1500], [4000, 3000]] as const) {
+    const rule = choosePlan(w, h, cap);
+    assert.deepEqual(planWithin(w, h, cap, 1e9), rule, `${w}x${h}: a generous budget`);
+    let last = Infinity;
+    for (const budget of [60, 20, 8, 4, 2, 1, 0]) {
+      const plan = planWithin(w, h, cap, budget);
+      const seconds = estimateSeconds(plan, w, h);
+      assert.notEqual(plan.engine, 'resample', `${w}x${h} in ${budget} s`);
+      assert.equal(plan.scale, rule.scale);
+      assert.ok(seconds <= last, `${w}x${h}: a tighter budget is never slower`);
+      const fastest = plansFastestFirst(w, h, cap).find((p) => p.engine !== 'resample')!;
+      assert.ok(seconds <= budget || seconds === fastest.seconds, `${w}x${h}: fits ${budget} s or is the fastest network`);
+      last = seconds;
+    }
+  }
+});
+
+test('estimates grow with the photo and the network', () => {
+  const at = (w: number, h: number) => estimateSeconds(choosePlan(w, h, cap), w, h);
+  assert.ok(at(512, 512) < at(1024, 1024));
+  assert.ok(at(2000, 1500) < at(4000, 3000));
+  const list = plansFastestFirst(1024, 1024, cap);
+  assert.equal(list[0]!.engine, 'resample');
+  assert.deepEqual(list.map((p) => p.seconds), [...list.map((p) => p.seconds)].sort((a, b) => a - b));
+  const [slim, medium, thick] = (['slim', 'medium', 'thick'] as const).map((e) => list.find((p) => p.engine === e)!.seconds);
+  assert.ok(slim! < medium! && medium! < thick!);
+});

@@ -1,0 +1,115 @@
+// Which network an input gets, and how long that takes. Pure arithmetic, no
+// ONNX Runtime, so the service can weigh the work queued ahead of a photo.
+import { chooseScale } from './engine.ts';
+import type { ModelSize, NetworkScale } from './convert/esrganModels.ts';
+import { planTiles } from './worker/tiles.ts';
+
+export type EnginePlan =
+  | { engine: 'resample'; scale: number }
+  | {
+      engine: ModelSize;
+      /** Output size over input size, as delivered. */
+      scale: number;
+      networkScale: NetworkScale;
+      /** The photo is resized by this before the network (1: the full photo). */
+      inputScale: number;
+    };
+
+export type PlanWithTime = EnginePlan & { seconds: number };
+
+/**
+ * Engine seconds per megapixel the network sees (tiles with their context),
+ * and per megapixel it gives out, on the whole of a 15-core AMD EPYC
+ * (AVX-512 VNNI, no AMX) in 8 bits while other work loads it (load average
+ * 15-30): fitted to `bench:sizes` and `bench:engines`. The 2x and 3x networks
+ * of thick and medium keep their trunk in float, so they are slower.
+ */
+export const SECONDS_PER_MEGAPIXEL: Record<ModelSize, Record<NetworkScale, number>> = {
+  thick: { 2: 12, 3: 12, 4: 7.6 },
+  medium: { 2: 2.9, 3: 2.9, 4: 1.2 },
+  slim: { 2: 0.4, 3: 0.4, 4: 0.4 },
+};
+const SECONDS_PER_OUTPUT_MEGAPIXEL = 0.06;
+const RESAMPLE_SECONDS_PER_OUTPUT_MEGAPIXEL = 0.05;
+/** The tile the estimate assumes (the default `ENGINE_TILE_SIZE`). */
+const TILE = 384;
+const CONTEXT = 16;
+
+/**
+ * Per size class, the network the rule gives (first) and what a time budget
+ * falls back to, from the best result to the least (`bench:sizes`, scored
+ * against ground truth at the size delivered; table in the README). A choice
+ * without `copy` runs on the full photo with the network of the scale asked
+ * (the 2x one below 2x, its output reduced); with `copy`, on a copy resized
+ * so that the network of that scale gives the size asked, which costs about
+ * 5 dB and is only for a tight budget.
+ */
+type Choice = { engine: ModelSize; copy?: NetworkScale };
+const CLASSES: { upToPixels: number; plans: Choice[] }[] = [
+  // 4x: thick gains 0.7-1 dB over medium and slim.
+  { upToPixels: 1_050_000, plans: [{ engine: 'thick' }, { engine: 'medium' }, { engine: 'slim' }] },
+  // 3x: thick takes too long at 1.1-1.9 MP.
+  { upToPixels: 1_900_000, plans: [{ engine: 'medium' }, { engine: 'slim' }] },
+  // 2x and below: medium and thick gain under 0.1 dB (thick 0.4 dB) over slim at 4-40 times its time.
+  { upToPixels: Infinity, plans: [{ engine: 'slim' }, { engine: 'slim', copy: 2 }, { engine: 'slim', copy: 4 }] },
+];
+
+/** The plans for an input: the rule's first, then faster and lesser ones. */
+function candidates(width: number, height: number, maxOutputPixels: number): EnginePlan[] {
+  const scale = chooseScale(width, height, maxOutputPixels);
+  if (scale === 1) return [];
+  const order = CLASSES.find((c) => width * height <= c.upToPixels)!.plans;
+  const plans: EnginePlan[] = [];
+  for (const c of order) {
+    if (c.copy === undefined) {
+      plans.push({ engine: c.engine, scale, networkScale: Math.max(2, Math.ceil(scale)) as NetworkScale, inputScale: 1 });
+    } else if (c.copy > scale) {
+      plans.push({ engine: c.engine, scale, networkScale: c.copy, inputScale: scale / c.copy });
+    }
+  }
+  return plans;
+}
+
+/** Estimated engine seconds for a plan on an input of `width` x `height`. */
+export function estimateSeconds(plan: EnginePlan, width: number, height: number): number {
+  const outputMp = (width * plan.scale * height * plan.scale) / 1e6;
+  if (plan.engine === 'resample') return 0.05 + outputMp * RESAMPLE_SECONDS_PER_OUTPUT_MEGAPIXEL;
+  const w = Math.max(1, Math.round(width * plan.inputScale));
+  const h = Math.max(1, Math.round(height * plan.inputScale));
+  const seen = planTiles(w, h, TILE, CONTEXT).reduce((sum, t) => sum + t.width * t.height, 0) / 1e6;
+  const given = (w * h * plan.networkScale * plan.networkScale) / 1e6;
+  return 0.1 + seen * SECONDS_PER_MEGAPIXEL[plan.engine][plan.networkScale] + (given + outputMp) * SECONDS_PER_OUTPUT_MEGAPIXEL;
+}
+
+/** Every plan that fits the output cap, fastest first, with its estimate; the resample comes first. */
+export function plansFastestFirst(width: number, height: number, maxOutputPixels: number): PlanWithTime[] {
+  const scale = chooseScale(width, height, maxOutputPixels);
+  const all: EnginePlan[] = [{ engine: 'resample', scale }, ...candidates(width, height, maxOutputPixels)];
+  return all.map((p) => ({ ...p, seconds: estimateSeconds(p, width, height) })).sort((a, b) => a.seconds - b.seconds);
+}
+
+/**
+ * The rule's plan when its estimate fits `budgetSeconds`, else the next
+ * lesser one that fits; the fastest network when none does, so every photo
+ * still gets a network's detail.
+ */
+export function planWithin(width: number, height: number, maxOutputPixels: number, budgetSeconds: number): EnginePlan {
+  const plans = candidates(width, height, maxOutputPixels);
+  if (plans.length === 0) return { engine: 'resample', scale: chooseScale(width, height, maxOutputPixels) };
+  const timed = plans.map((p) => ({ plan: p, seconds: estimateSeconds(p, width, height) }));
+  return (timed.find((t) => t.seconds <= budgetSeconds) ?? timed.reduce((a, b) => (b.seconds < a.seconds ? b : a))).plan;
+}
+
+/** The plan an input gets with no budget: the best of its size class (`bench:sizes`). */
+export function choosePlan(width: number, height: number, maxOutputPixels: number): EnginePlan {
+  return candidates(width, height, maxOutputPixels)[0] ?? { engine: 'resample', scale: chooseScale(width, height, maxOutputPixels) };
+}
+
+/** The time the rule aims at per photo: 10 s up to a megapixel, 8 s above (`bench:sizes` marks the best within it). */
+export function goalSeconds(width: number, height: number): number {
+  return width * height <= 1_100_000 ? 10 : 8;
+}
+
+export function networkName(size: ModelSize, scale: NetworkScale, int8 = false): string {
+  return `esrgan-${size}-x${scale}${int8 ? '-int8' : ''}`;
+}
