@@ -5,6 +5,7 @@
 // Nothing is stored: the rule is read afresh at every shell start. Errors are
 // only logged.
 
+import { z } from 'zod/mini';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppConfigValues } from '../config';
@@ -36,18 +37,22 @@ function parseInstalledBuild(buildNumber: string): number {
   return Number(text);
 }
 
+// The remote rule: an object whose "build" is the newest build number; any
+// "forceUpdate" is kept as it came, as only the boolean true forces.
+const ruleObject = z.record(z.string(), z.unknown());
+const updateRule = z.looseObject({ build: z.number(), forceUpdate: z.optional(z.unknown()) });
+
 /**
  * Whether the rule (the parameter's JSON text) asks this build to update.
  * Fails on a missing or malformed rule or build number; the caller logs that.
  */
 export function updateRequired(installedBuildNumber: string, parameter: string): boolean {
   const installed = parseInstalledBuild(installedBuildNumber);
-  const rule: unknown = JSON.parse(parameter);
-  if (rule === null || typeof rule !== 'object' || Array.isArray(rule)) {
-    throw new Error(`"${UPDATE_RULE_PARAMETER}" is not a JSON object`);
-  }
-  const { forceUpdate, build } = rule as Record<string, unknown>;
-  if (typeof build !== 'number') throw new Error(`"${UPDATE_RULE_PARAMETER}" has no numeric "build"`);
+  const json: unknown = JSON.parse(parameter);
+  if (!ruleObject.safeParse(json).success) throw new Error(`"${UPDATE_RULE_PARAMETER}" is not a JSON object`);
+  const rule = updateRule.safeParse(json);
+  if (!rule.success) throw new Error(`"${UPDATE_RULE_PARAMETER}" has no numeric "build"`);
+  const { forceUpdate, build } = rule.data;
   // Only the boolean true forces: the text "true" does not.
   return installed < build && forceUpdate === true;
 }

@@ -2,6 +2,8 @@
 // token for the identity service's own. The user is kept in memory and in
 // this tab's session storage, so a reload stays signed in and closing the tab
 // signs out.
+import { z } from 'zod/mini';
+
 import { AppConfig } from '../config';
 import { registerSecret } from '../Core/logger';
 import type { AuthPort, AuthUser } from './ports';
@@ -27,12 +29,25 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+// What the tab keeps: the user as signed in, with its token and expiry. A
+// record without them is no session; a name of another kind reads as none.
+const textOrNull = z.catch(z.nullable(z.string()), null);
+const storedUser = z.object({
+  uid: textOrNull,
+  displayName: textOrNull,
+  photoURL: textOrNull,
+  email: textOrNull,
+  idToken: z.string(),
+  expiresAt: z.number(),
+});
+
 function restore(): SignedInUser | null {
   try {
     const raw = session()?.getItem(STORAGE_KEY);
     if (!raw) return null;
-    const user = JSON.parse(raw) as SignedInUser;
-    if (typeof user.idToken !== 'string' || typeof user.expiresAt !== 'number') return null;
+    const stored = storedUser.safeParse(JSON.parse(raw));
+    if (!stored.success) return null;
+    const user: SignedInUser = stored.data;
     registerSecret(user.idToken);
     return user;
   } catch {

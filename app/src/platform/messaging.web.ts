@@ -2,6 +2,8 @@
 // registration token per browser and a server-sent event stream of the
 // messages sent to it. Permission is read, not prompted: a browser prompt
 // needs a user gesture and would hold the start until answered.
+import { z } from 'zod/mini';
+
 import { AppConfig } from '../config';
 import { debugLog, registerSecret } from '../Core/logger';
 import type {
@@ -64,23 +66,22 @@ async function registerToken(): Promise<string | null> {
   return token;
 }
 
+// One event of the local platform's push stream. A field of the wrong kind
+// reads as absent; only a value that is not an object drops the event.
+const textOrAbsent = z.catch(z.optional(z.string()), undefined);
+const pushEvent = z.object({
+  data: z.catch(z.record(z.string(), z.unknown()), {}),
+  messageId: textOrAbsent,
+  notification: z.catch(z.optional(z.nullable(z.object({ title: textOrAbsent, body: textOrAbsent }))), undefined),
+});
+
 /** Decodes one event of the stream; anything malformed is dropped. */
 export function pushMessageFromEvent(text: string): PushMessage | null {
   try {
-    const raw = JSON.parse(text) as {
-      data?: unknown;
-      messageId?: unknown;
-      notification?: { title?: unknown; body?: unknown } | null;
-    };
-    if (raw === null || typeof raw !== 'object') return null;
-    const data = raw.data && typeof raw.data === 'object' ? { ...(raw.data as Record<string, unknown>) } : {};
-    const notification = raw.notification
-      ? {
-          title: typeof raw.notification.title === 'string' ? raw.notification.title : undefined,
-          body: typeof raw.notification.body === 'string' ? raw.notification.body : undefined,
-        }
-      : undefined;
-    return { data, messageId: typeof raw.messageId === 'string' ? raw.messageId : undefined, notification };
+    const event = pushEvent.safeParse(JSON.parse(text));
+    if (!event.success) return null;
+    const { data, messageId, notification } = event.data;
+    return { data: { ...data }, messageId, notification: notification ?? undefined };
   } catch {
     return null;
   }
