@@ -1,5 +1,7 @@
 // Frame times while the comparison's divider is dragged back and forth for
-// two seconds in Chromium. Prints figures; asserts nothing.
+// two seconds in Chromium, then while two fingers pinch it in and out for two
+// seconds (touch pointers sent by the page, two moves a frame). Prints
+// figures; asserts nothing.
 //   npm run bench:compare -w e2e
 import sharp from 'sharp';
 import { openBrowser } from '../lib/browser.ts';
@@ -13,12 +15,24 @@ const photo = (seed: number) =>
     .jpeg({ quality: 85 })
     .toBuffer();
 
+function report(title: string, result: { frames: number[]; longFrames: number[] }): void {
+  // The first interval spans the set-up before the gesture.
+  const frames = result.frames.slice(1).sort((a, b) => a - b);
+  const pick = (q: number) => frames[Math.min(frames.length - 1, Math.floor(q * frames.length))]!;
+  const mean = frames.reduce((sum, value) => sum + value, 0) / frames.length;
+  console.log(title);
+  console.log(`frames: ${frames.length}`);
+  console.log(`frame time ms: mean ${mean.toFixed(2)}, median ${pick(0.5).toFixed(2)}, p95 ${pick(0.95).toFixed(2)}, max ${frames.at(-1)!.toFixed(2)}`);
+  console.log(`frames over ${BUDGET_MS.toFixed(1)} ms: ${frames.filter((value) => value > BUDGET_MS + 0.5).length} (0.5 ms timer slack)`);
+  console.log(`long animation frames (over 50 ms): ${result.longFrames.length}`);
+}
+
 ensureWidgetPage();
 const server = await serveWidgetPage({ 'before.jpg': await photo(0), 'after.jpg': await photo(30) });
 const browser = await openBrowser();
 try {
   const { page } = browser;
-  await page.goto(`${server.url}?show=compare&before=/fixtures/before.jpg&after=/fixtures/after.jpg`);
+  await page.goto(`${server.url}?show=compare&before=/fixtures/before.jpg&after=/fixtures/after.jpg&afterFull=/fixtures/after.jpg`);
   const divider = page.getByRole('slider', { name: 'Comparison divider' });
   await divider.waitFor();
   await page.getByTestId('loading-widget').first().waitFor({ state: 'detached' });
@@ -57,15 +71,44 @@ try {
     record.running = false;
     return record;
   });
-  // The first interval spans the set-up before the drag.
-  const frames = result.frames.slice(1).sort((a, b) => a - b);
-  const pick = (q: number) => frames[Math.min(frames.length - 1, Math.floor(q * frames.length))]!;
-  const mean = frames.reduce((sum, value) => sum + value, 0) / frames.length;
-  console.log(`divider drag, ${DRAG_MS / 1000} s in Chromium (headless), ${result.moves} pointer moves`);
-  console.log(`frames: ${frames.length}`);
-  console.log(`frame time ms: mean ${mean.toFixed(2)}, median ${pick(0.5).toFixed(2)}, p95 ${pick(0.95).toFixed(2)}, max ${frames.at(-1)!.toFixed(2)}`);
-  console.log(`frames over ${BUDGET_MS.toFixed(1)} ms: ${frames.filter((value) => value > BUDGET_MS + 0.5).length} (0.5 ms timer slack)`);
-  console.log(`long animation frames (over 50 ms): ${result.longFrames.length}`);
+  report(`divider drag, ${DRAG_MS / 1000} s in Chromium (headless), ${result.moves} pointer moves`, result);
+
+  // The pinch: two touch pointers about the middle of the frame, spreading
+  // and closing twice a second, moved on every animation frame.
+  const pinch = await page.evaluate(`new Promise((done) => {
+    const frame = document.querySelector('[data-testid="compare"]');
+    const box = frame.getBoundingClientRect();
+    const cx = box.left + box.width / 2, cy = box.top + box.height / 2;
+    const send = (type, id, x) => frame.dispatchEvent(new PointerEvent(type, {
+      pointerId: id, pointerType: 'touch', isPrimary: id === 1, bubbles: true, cancelable: true,
+      clientX: x, clientY: cy, button: 0, buttons: type === 'pointerup' ? 0 : 1,
+    }));
+    const record = { frames: [], moves: 0, longFrames: [], maxZoom: 1 };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) record.longFrames.push(entry.duration);
+    }).observe({ type: 'long-animation-frame' });
+    send('pointerdown', 1, cx - 20);
+    send('pointerdown', 2, cx + 20);
+    const started = performance.now();
+    let last = started;
+    requestAnimationFrame(function tick(now) {
+      record.frames.push(now - last);
+      last = now;
+      const spread = 20 + 110 * (0.5 - 0.5 * Math.cos(((now - started) / 1000) * 2 * Math.PI));
+      send('pointermove', 1, cx - spread);
+      send('pointermove', 2, cx + spread);
+      record.moves += 2;
+      record.maxZoom = Math.max(record.maxZoom, Number(frame.dataset.zoom));
+      if (now - started < ${DRAG_MS}) requestAnimationFrame(tick);
+      else {
+        send('pointerup', 1, cx - spread);
+        send('pointerup', 2, cx + spread);
+        done(record);
+      }
+    });
+  })`);
+  const pinched = pinch as { frames: number[]; moves: number; longFrames: number[]; maxZoom: number };
+  report(`pinch, ${DRAG_MS / 1000} s in Chromium (headless), ${pinched.moves} pointer moves, zoom up to ${pinched.maxZoom.toFixed(2)}`, pinched);
 } finally {
   await browser.close();
   await server.close();
