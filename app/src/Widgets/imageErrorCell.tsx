@@ -45,12 +45,14 @@ export interface NetworkImageProps {
   testID?: string;
   /** The failed cell's colour. */
   failedColor?: string;
+  /** Hears the loaded image's own size in pixels. */
+  onLoaded?: (size: { width: number; height: number }) => void;
   /** What the image shows; none (the default) marks it decorative, as inside a labelled button. */
   accessibilityLabel?: string;
 }
 
 /** A network image with the app's loading and error placeholders. */
-export function NetworkImage({ uri, style, contentFit = 'cover', testID, failedColor, accessibilityLabel = '' }: NetworkImageProps) {
+export function NetworkImage({ uri, style, contentFit = 'cover', testID, failedColor, accessibilityLabel = '', onLoaded }: NetworkImageProps) {
   const [phase, setPhase] = useState<{ uri: string; value: 'loading' | 'loaded' | 'failed' }>({
     uri,
     value: 'loading',
@@ -67,7 +69,10 @@ export function NetworkImage({ uri, style, contentFit = 'cover', testID, failedC
         contentFit={contentFit}
         cachePolicy="memory-disk"
         accessibilityLabel={accessibilityLabel}
-        onLoad={() => setPhase({ uri, value: 'loaded' })}
+        onLoad={(event) => {
+          setPhase({ uri, value: 'loaded' });
+          onLoaded?.({ width: event.source.width, height: event.source.height });
+        }}
         onError={() => setPhase({ uri, value: 'failed' })}
       />
       {current === 'loading' && (

@@ -111,6 +111,7 @@ interface LayerProps {
   width: number;
   height: number;
   radius: number;
+  onLoaded?: (size: { width: number; height: number }) => void;
 }
 
 /** The props' settings with their defaults filled in. */
@@ -119,10 +120,10 @@ export function compareSettings({ position, borderRadius = 20, thumbSize = 40 }:
 }
 
 /** The enhanced image, filling the frame. */
-export function AfterLayer({ uri, width, height, radius }: LayerProps) {
+export function AfterLayer({ uri, width, height, radius, onLoaded }: LayerProps) {
   return (
     <View testID="compare-after-layer" style={[styles.layer, { width, height }]}>
-      <NetworkImage uri={uri} testID="compare-after" accessibilityLabel="Enhanced photo" style={[StyleSheet.absoluteFill, { borderRadius: radius }]} />
+      <NetworkImage uri={uri} testID="compare-after" accessibilityLabel="Enhanced photo" style={[StyleSheet.absoluteFill, { borderRadius: radius }]} onLoaded={onLoaded} />
     </View>
   );
 }

@@ -71,6 +71,42 @@ describe('CompareView', () => {
     expect(onPositionChange).toHaveBeenLastCalledWith(0.8);
   });
 
+  it('pinched to twice the size, a drag from the divider moves it in the photo\'s measure, and a drag away from it pans the photo', async () => {
+    const onPositionChange = jest.fn();
+    view({ onPositionChange });
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('compare-pinch'), [
+        { state: State.BEGAN, focalX: 165, focalY: 200, scale: 1 },
+        { state: State.ACTIVE, focalX: 165, focalY: 200, scale: 1.5 },
+        { focalX: 165, focalY: 200, scale: 2 },
+        { state: State.END, focalX: 165, focalY: 200, scale: 2 },
+      ]);
+    });
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('compare-pan'), [
+        { state: State.BEGAN, x: 165, y: 200 },
+        { state: State.ACTIVE, x: 140, y: 200 },
+        { state: State.END, x: 100, y: 200 },
+      ]);
+    });
+    // Zoomed about the middle, a finger at 100 stands over (100 + 165) / 2 of the photo's 330.
+    expect(onPositionChange.mock.lastCall?.[0]).toBeCloseTo(265 / 660);
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('compare-pan'), [
+        { state: State.BEGAN, x: 300, y: 100, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, x: 310, y: 100, translationX: 10, translationY: 0 },
+        { x: 330, y: 100, translationX: 30, translationY: 0 },
+        { state: State.END, x: 330, y: 100, translationX: 30, translationY: 0 },
+      ]);
+    });
+    expect(onPositionChange).toHaveBeenCalledTimes(1);
+    // The photo moved 30 to the right: a tap at 100 now stands over 100 + 135 of its 660.
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('compare-tap'), [{ state: State.BEGAN, x: 100, y: 100 }, { state: State.END, x: 100, y: 100 }]);
+    });
+    expect(onPositionChange.mock.lastCall?.[0]).toBeCloseTo(235 / 660);
+  });
+
   it('moves by a step per accessibility action, never past the edge', () => {
     const onPositionChange = jest.fn();
     view({ position: 0.97, onPositionChange });
