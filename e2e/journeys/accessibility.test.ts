@@ -34,6 +34,17 @@ after(async () => {
   await service?.stop();
 });
 
+/** Leaves the result page through its interstitial and opens the profile tab once its history shows. */
+async function fromResultToProfile(page: Page): Promise<void> {
+  const result = page.getByTestId('image-page');
+  await result.getByRole('button', { name: 'Back' }).click();
+  await closeFullScreenAd(page, 5_000);
+  await result.waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await closeTestAd(page);
+  await page.getByTestId('history-thumbnail').first().waitFor();
+}
+
 /** Runs axe on each screen as it is reached and reports every screen's findings together at the end. */
 function audit() {
   const found: string[] = [];
@@ -145,13 +156,7 @@ test('a signed-in device: cropper, home with a photo, waiting screen, result, pr
     const result = page.getByTestId('image-page');
     await result.waitFor({ timeout: 60_000 });
     await axe.check(page, 'result page');
-    await result.getByRole('button', { name: 'Back' }).click();
-    await closeFullScreenAd(page, 5_000);
-    await result.waitFor({ state: 'detached' });
-
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await closeTestAd(page);
-    await page.getByTestId('history-thumbnail').first().waitFor();
+    await fromResultToProfile(page);
     await axe.check(page, 'profile');
     await page.getByTestId('history-thumbnail').first().click();
     await closeFullScreenAd(page);
@@ -441,12 +446,7 @@ test('at twice the text size nothing is clipped on home, the cropper, the result
     const result = page.getByTestId('image-page');
     await result.waitFor({ timeout: 60_000 });
     await look('result');
-    await result.getByRole('button', { name: 'Back' }).click();
-    await closeFullScreenAd(page, 5_000);
-    await result.waitFor({ state: 'detached' });
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await closeTestAd(page);
-    await page.getByTestId('history-thumbnail').first().waitFor();
+    await fromResultToProfile(page);
     await look('profile');
     assert.deepEqual(problems, []);
   });
