@@ -52,6 +52,7 @@ function audit() {
     async check(page: Page, screen: string) {
       // Opening animations settle first, so colours are read at their end.
       await page.waitForTimeout(400);
+      await screenshot(page, `a11y-${screen.replace(/\W+/g, '-')}`);
       const findings = await seriousFindings(page);
       if (findings.length > 0) found.push(`${screen}:\n${describeFindings(findings)}`);
     },
@@ -183,6 +184,27 @@ test('a signed-in device: cropper, home with a photo, waiting screen, result, pr
   });
 });
 
+/** Whether the browser's accessibility tree holds `text` inside a polite live region, as a screen reader sees it. */
+async function inLiveRegion(page: Page, text: string): Promise<boolean> {
+  interface AxNode {
+    nodeId: string;
+    parentId?: string;
+    ignored: boolean;
+    name?: { value?: string };
+    properties?: { name: string; value: { value?: unknown } }[];
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const live = (node: AxNode) => node.properties?.some((property) => property.name === 'live' && property.value.value === 'polite');
+  return nodes.some((node) => {
+    if (node.ignored || node.name?.value !== text) return false;
+    for (let up = byId.get(node.parentId ?? ''); up; up = byId.get(up.parentId ?? '')) if (live(up)) return true;
+    return false;
+  });
+}
+
 /** The accessible name of the focused element: its label, or its text. */
 function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -242,7 +264,8 @@ test('a dialog takes the focus, keeps it while open, is announced by name and gi
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Want to continue?' }).waitFor();
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.querySelector('[data-testid="live-region"]')?.textContent === 'No Internet Connection');
+    await page.waitForFunction(() => (document.querySelector('[data-testid="live-region"]') as HTMLElement | null)?.dataset.announced === 'No Internet Connection');
+    assert.ok(await inLiveRegion(page, 'No Internet Connection'), 'the words are in a live region of the accessibility tree');
     await page.context().setOffline(false);
   });
 });
@@ -258,6 +281,10 @@ test('the focus ring shows on the dark pages, and a focused tile is scrolled cle
     });
     assert.deepEqual(ring, { width: '3px', color: 'rgb(18, 223, 243)', style: 'solid' });
     await screenshot(page, 'a11y-focus-ring');
+    // On a gradient button the ring inside shows where the rounded box cuts the one outside.
+    await tabTo(page, 'ZOOMIX');
+    assert.match(await page.evaluate(() => getComputedStyle(document.activeElement!).boxShadow), /inset/);
+    await screenshot(page, 'a11y-focus-ring-gradient');
     const covers = page.locator('[data-floating]');
     for (let sample = 1; sample <= 5; sample++) {
       await tabTo(page, `Discover sample ${sample}`);
@@ -299,7 +326,7 @@ test('the update prompt, an in-app notification and the Our Apps pager', async (
     const userId = JSON.parse((await page.evaluate(() => localStorage.getItem('zoomix.user_id')))!) as string;
     await run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'push', '--', '--type', 'morningNotification', '--user', userId, '--url', service.url], { cwd: repoRoot });
     await page.getByTestId('in-app-notification').waitFor();
-    await page.waitForFunction(() => /Good morning from Zoomix/.test(document.querySelector('[data-testid="live-region"]')?.textContent ?? ''));
+    await page.waitForFunction(() => /Good morning from Zoomix/.test((document.querySelector('[data-testid="live-region"]') as HTMLElement | null)?.dataset.announced ?? ''));
     await axe.check(page, 'in-app notification');
 
     await page.getByRole('tab', { name: 'Profile' }).click();
@@ -383,7 +410,7 @@ test('a keyboard alone goes from the first start to a saved result', async () =>
     const download = page.waitForEvent('download');
     await page.keyboard.press('Enter');
     assert.ok((await (await download).path()) !== null, 'the enhanced image is saved');
-    await page.waitForFunction(() => document.querySelector('[data-testid="live-region"]')?.textContent === 'Image Downloaded');
+    await page.waitForFunction(() => (document.querySelector('[data-testid="live-region"]') as HTMLElement | null)?.dataset.announced === 'Image Downloaded');
     assert.deepEqual(errors, []);
   });
 });

@@ -11,16 +11,21 @@ import type { AccessibilityPort } from './ports';
 const FLOATING_ATTRIBUTE = 'data-floating';
 const FOCUS_MARGIN = 8;
 
+/** The element in the document that holds the live region; `holdFocus` never makes it inert. */
+let liveHost: HTMLElement | null = null;
 let liveRegion: HTMLElement | null = null;
 
+/**
+ * The live region sits in a closed shadow root: screen readers read it, but a
+ * page query for a toast's words finds the toast alone, not a second copy. The
+ * host keeps the last words in `data-announced` for tests to read.
+ */
 function region(): HTMLElement {
-  if (liveRegion?.isConnected) return liveRegion;
-  liveRegion = document.createElement('div');
-  liveRegion.setAttribute('aria-live', 'polite');
-  liveRegion.setAttribute('aria-atomic', 'true');
-  liveRegion.dataset.testid = 'live-region';
+  if (liveHost?.isConnected && liveRegion) return liveRegion;
+  liveHost = document.createElement('div');
+  liveHost.dataset.testid = 'live-region';
   // Read, not seen.
-  Object.assign(liveRegion.style, {
+  Object.assign(liveHost.style, {
     position: 'absolute',
     width: '1px',
     height: '1px',
@@ -28,7 +33,11 @@ function region(): HTMLElement {
     clip: 'rect(0 0 0 0)',
     whiteSpace: 'nowrap',
   });
-  document.body.appendChild(liveRegion);
+  liveRegion = document.createElement('div');
+  liveRegion.setAttribute('aria-live', 'polite');
+  liveRegion.setAttribute('aria-atomic', 'true');
+  liveHost.attachShadow({ mode: 'closed' }).appendChild(liveRegion);
+  document.body.appendChild(liveHost);
   return liveRegion;
 }
 
@@ -38,6 +47,7 @@ function announce(message: string): void {
   target.textContent = '';
   setTimeout(() => {
     target.textContent = message;
+    if (liveHost) liveHost.dataset.announced = message;
   }, 50);
 }
 
@@ -71,7 +81,7 @@ function applyTopHold(): void {
   if (!top) return;
   for (let node: HTMLElement = top.modal; node.parentElement && node !== document.body; node = node.parentElement) {
     for (const sibling of node.parentElement.children) {
-      if (sibling === node || !(sibling instanceof HTMLElement) || sibling === liveRegion || sibling.inert) continue;
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling === liveHost || sibling.inert) continue;
       if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
       sibling.inert = true;
       madeInert.push(sibling);
@@ -125,8 +135,11 @@ function holdFocus(modal: unknown, name: string): () => void {
   };
 }
 
+// The cyan ring outside reads on the dark pages; the dark ring inside reads on
+// light and gradient controls, and stays visible where a rounded parent clips
+// the outside one (the gradient buttons).
 const FOCUS_STYLE = `
-:focus-visible { outline: 3px solid #12DFF3 !important; outline-offset: 2px; box-shadow: 0 0 0 5px #181818; }
+:focus-visible { outline: 3px solid #12DFF3 !important; outline-offset: 2px; box-shadow: inset 0 0 0 3px #181818; }
 `;
 
 /** How far up from the bottom of the window the floating views reach over `element`'s column. */

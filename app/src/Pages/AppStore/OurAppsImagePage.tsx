@@ -33,7 +33,7 @@ export function OurAppsImagePage({ route }: PageProps) {
         horizontal
         pagingEnabled
         // The arrow keys page it once it has the focus.
-        role="region"
+        role="group"
         aria-label="Screenshots"
         tabIndex={0}
         style={styles.pager}
