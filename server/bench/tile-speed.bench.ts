@@ -1,19 +1,33 @@
-// Thick 4x network speed on 1024x1024 for tile size, threads and parallel
-// runs: `npx tsx bench/tile-speed.bench.ts [tile] [threads] [parallel] [tiles]`.
+// A network's speed on 1024x1024 for tile size, threads and parallel runs,
+// to tune them per network on a quiet machine:
+// `[NETWORK=thick|medium|slim] [SCALE=4] [PRECISION=int8|fp32] npx tsx bench/tile-speed.bench.ts [tile] [threads] [parallel] [tiles]`.
 import * as ort from 'onnxruntime-node';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { convertKerasModel } from '../src/engine/convert/kerasToOnnx.ts';
-import { modelInfo } from '../src/engine/convert/esrganModels.ts';
+import sharp from 'sharp';
+import { convertKerasModel, withByteOutput } from '../src/engine/convert/kerasToOnnx.ts';
+import { modelInfo, type ModelSize, type NetworkScale } from '../src/engine/convert/esrganModels.ts';
+import { encodeModel } from '../src/engine/convert/onnxProto.ts';
+import { calibrate, quantizeGraph } from '../src/engine/convert/quantize.ts';
+import { INT8 } from '../src/engine/worker/esrganNetwork.ts';
 import { planTiles } from '../src/engine/worker/tiles.ts';
 
 const [tile = 256, threads = availableParallelism(), parallel = 1, limit = 0] = process.argv.slice(2).map(Number);
 const spin = process.env.SPIN ?? '0';
-const info = modelInfo('thick');
-const graph = await convertKerasModel(info.modelJson(4), { valueRange: info.valueRange });
+const size = (process.env.NETWORK ?? 'thick') as ModelSize;
+const scale = Number(process.env.SCALE ?? 4) as NetworkScale;
+const info = modelInfo(size);
+const graph = await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange });
+let model = encodeModel(withByteOutput(graph.graph));
+if (process.env.PRECISION !== 'fp32') {
+  // Calibrated on the package's sample as the engine does it (whole, not in quarters).
+  const { data, info: i } = await sharp(info.sample(scale).input).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const ranges = await calibrate(ort, graph.graph, [{ data: Float32Array.from(data), width: i.width, height: i.height }], INT8[size][scale]);
+  model = encodeModel(withByteOutput(quantizeGraph(graph.graph, ranges, INT8[size][scale])));
+}
 const sessions = await Promise.all(
   Array.from({ length: parallel }, () =>
-    ort.InferenceSession.create(graph.onnx, {
+    ort.InferenceSession.create(model, {
       graphOptimizationLevel: 'all',
       intraOpNumThreads: threads,
       interOpNumThreads: 1,
@@ -38,4 +52,4 @@ const cpu = process.cpuUsage(c0);
 const cpuS = (cpu.user + cpu.system) / 1e6;
 const all = planTiles(1024, 1024, tile, 16).length;
 const flop = tiles.length * window.width * window.height * graph.flopsPerInputPixel;
-console.log(`tile ${tile} window ${window.width} threads ${threads} parallel ${parallel} spin ${spin} arena ${process.env.ARENA ?? 1} pattern ${process.env.PATTERN ?? 1}: ${tiles.length}/${all} tiles ${ms.toFixed(0)} ms -> 1024x1024 ${(ms * all / tiles.length / 1000).toFixed(1)} s, ${(flop / ms / 1e9).toFixed(2)} TFLOP/s, CPU ${(cpuS * all / tiles.length).toFixed(0)} s per 1024x1024, peak ${(Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]) / 1024).toFixed(0)} MB`);
+console.log(`${size} x${scale} ${process.env.PRECISION ?? 'int8'} tile ${tile} window ${window.width} threads ${threads} parallel ${parallel} spin ${spin} arena ${process.env.ARENA ?? 1} pattern ${process.env.PATTERN ?? 1}: ${tiles.length}/${all} tiles ${ms.toFixed(0)} ms -> 1024x1024 ${(ms * all / tiles.length / 1000).toFixed(1)} s, ${(flop / ms / 1e9).toFixed(2)} TFLOP/s, CPU ${(cpuS * all / tiles.length).toFixed(0)} s per 1024x1024, peak ${(Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]) / 1024).toFixed(0)} MB`);
