@@ -1,17 +1,31 @@
 // `npm run bench:load -w server`: upload throughput and latency with 16
 // uploads at once, in-process and (when PostgreSQL and Redis answer) through
-// the queue with one and two worker processes; then how fast another user is
-// answered while 500 slow connections from one client are open.
+// the queue with one, two and four worker processes; then the wait at a steady
+// arrival rate (LOAD_RATE photos a second of 0.5 MP from 16 accounts, on the
+// neural engine) for the same set-ups; then how fast another user is answered
+// while 500 slow connections from one client are open.
 import { connect } from 'node:net';
-import { randomName } from '../src/ids.ts';
-import { freshDirs, googleUser, guest, start } from '../test/helpers.ts';
-import { backendEnv, freshPostgres, postgresMissing, REDIS_URL, redisMissing, startWorker } from '../test/servers.ts';
-import { describeLoad, uploadLoad } from './uploadLoad.ts';
+import { cpus } from 'node:os';
+import { googleUser, guest, start } from '../test/helpers.ts';
+import { postgresMissing, redisMissing } from '../test/servers.ts';
+import { arrivalLoad, describeLoad, uploadLoad } from './uploadLoad.ts';
+import { withWorkers } from './withWorkers.ts';
 
 const seconds = Number(process.env.LOAD_SECONDS ?? 30);
 const engine = process.env.ENGINE === 'neural' ? 'neural' : 'resample';
 const raised = { uploadRateLimitPerAccount: 1_000_000, rateLimitPerAccount: 1_000_000, engine } as const;
+const queueUp = !(await redisMissing()) && !(await postgresMissing());
+console.log(`${cpus()[0]?.model ?? 'CPU'}, ${cpus().length} cores`);
 console.log(`engine ${engine}, 16 uploads at once for ${seconds} s each, 96×64 JPEG photos`);
+
+const rate = Number(process.env.LOAD_RATE ?? 0.5);
+const rateSeconds = Number(process.env.LOAD_RATE_SECONDS ?? 60);
+const rated = { uploadRateLimitPerAccount: 1_000_000, rateLimitPerAccount: 1_000_000, engine: 'neural' } as const;
+const arrivals = async (s: { url: string; api: string }) => {
+  const tokens: string[] = [];
+  for (let i = 0; i < 16; i++) tokens.push((await googleUser(s, `rate${i}@example.com`, `Rate User${i}`)).token);
+  return arrivalLoad({ ...s, tokens }, { ratePerSecond: rate, durationMs: rateSeconds * 1000, width: 816, height: 612 });
+};
 
 {
   const s = await start(raised);
@@ -20,21 +34,27 @@ console.log(`engine ${engine}, 16 uploads at once for ${seconds} s each, 96×64 
   await s.dispose();
 }
 
-if (!(await redisMissing()) && !(await postgresMissing())) {
-  for (const workers of [1, 2]) {
-    const db = await freshPostgres();
-    const dirs = await freshDirs();
-    const settings = { databaseUrl: db.url, redisUrl: REDIS_URL, queuePrefix: `zoomix-bench-${randomName(4)}` };
-    const s = await start({ ...raised, ...settings }, dirs);
-    const env = { ...backendEnv({ ...settings, dataDir: dirs.dataDir }), ENGINE: engine, WORKER_CONCURRENCY: '4' };
-    const running = await Promise.all(Array.from({ length: workers }, () => startWorker(env)));
-    const { token } = await googleUser(s);
-    const report = await uploadLoad({ ...s, token }, { concurrency: 16, durationMs: seconds * 1000 });
+if (queueUp) {
+  for (const workers of [1, 2, 4]) {
+    const report = await withWorkers(workers, raised, async (s) => {
+      const { token } = await googleUser(s);
+      return uploadLoad({ ...s, token }, { concurrency: 16, durationMs: seconds * 1000 });
+    });
     console.log(describeLoad(`queue, PostgreSQL, ${workers} worker process${workers > 1 ? 'es' : ''}`, report));
-    for (const w of running) w.child.kill('SIGTERM');
-    await Promise.all(running.map((w) => w.exit));
+  }
+}
+
+if (process.env.LOAD_RATE !== '0') {
+  console.log(`neural engine, ${rate} photos a second (816×612, 0.5 MP) from 16 accounts for ${rateSeconds} s`);
+  {
+    const s = await start(rated);
+    console.log(describeLoad(`  in the service`, await arrivals(s)));
     await s.dispose();
-    await db.drop();
+  }
+  if (queueUp) {
+    for (const workers of [1, 2, 4]) {
+      console.log(describeLoad(`  queue, ${workers} worker process${workers > 1 ? 'es' : ''}`, await withWorkers(workers, rated, arrivals)));
+    }
   }
 }
 

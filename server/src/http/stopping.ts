@@ -2,6 +2,7 @@
 // with 503 and Retry-After; work already received gets until the stop's
 // deadline to finish, and what has not finished by then is answered 503 with
 // Retry-After too, so every client hears back before the connections close.
+import { setMaxListeners } from 'node:events';
 import { HttpError } from './errors.ts';
 
 export const STOPPING_MESSAGE = 'The service is restarting. Please try again in a moment.';
@@ -22,6 +23,8 @@ export class StopGate {
   private readonly aborted: Promise<never>;
 
   constructor() {
+    // Every upload waiting its turn listens for the stop: no fixed number is too many.
+    setMaxListeners(0, this.controller.signal);
     this.aborted = new Promise<never>((_resolve, reject) => {
       this.controller.signal.addEventListener('abort', () => reject(new ServiceStopping()), { once: true });
     });
