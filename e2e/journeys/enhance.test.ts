@@ -84,7 +84,7 @@ describe('a signed-in user enhances a photo', () => {
 
     // The divider follows the drag and the photo as sent is cut there.
     const divider = result.getByRole('slider', { name: 'Comparison divider' });
-    const clip = result.getByTestId('compare-before-layer').locator('..');
+    const clip = result.getByTestId('compare-clip');
     const clipWidth = async () => (await clip.boundingBox())?.width ?? 0;
     assert.ok(Math.abs((await clipWidth()) - 165) < 2, `the split starts in the middle: ${await clipWidth()}`);
     const thumb = await divider.boundingBox();

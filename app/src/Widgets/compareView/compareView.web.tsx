@@ -248,7 +248,7 @@ export function CompareView(props: CompareViewProps) {
           <NetworkImage uri={afterFullUri} testID="compare-after-full" style={[StyleSheet.absoluteFill, { borderRadius }]} />
         )}
       </View>
-      <View ref={clip} style={[styles.clip, { width: x }]}>
+      <View ref={clip} testID="compare-clip" style={[styles.clip, { width: x }]}>
         <View ref={beforeZoom} style={[zoomStyles.layer, { width, height }]}>
           <BeforeLayer uri={beforeUri} width={width} height={height} radius={borderRadius} />
         </View>
