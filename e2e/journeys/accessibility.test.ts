@@ -371,9 +371,13 @@ test('a keyboard alone goes from the first start to a saved result', async () =>
     await popup.keyboard.press('Enter');
     await closeAdByKeyboard(page, 10_000);
     await page.getByTestId('login-page').waitFor({ state: 'detached' });
+    // The home page redraws for the signed-in account; the focus is taken once that has settled.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
 
     // The photo: the file chooser is the system's own dialog.
     await tabTo(page, 'Upload image here');
+    await screenshot(page, 'a11y-keyboard-upload-focused');
     const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Enter');
     await (await chooser).setFiles(photo);
