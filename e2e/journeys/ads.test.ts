@@ -78,7 +78,12 @@ test('the splash interstitial covers the shell until closed; an app-open ad cove
   // The next start confirms the stored session: the splash interstitial is
   // loaded while the splash screen waits and shown as the shell opens.
   lines.length = 0;
+  // The splash interstitial is asked for once the session is confirmed and
+  // the document read ("data=="); the splash's five seconds pass on the
+  // page's clock only after that, as a phone's network would have had them.
+  const splashAdAsked = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('data==') });
   await page.goto(journey.service.url);
+  await splashAdAsked;
   await passSplash(page);
   await page.getByTestId('bottom-nav-bar').waitFor();
   await assertCovers(page, 'Test interstitial ad', lines);
@@ -86,8 +91,12 @@ test('the splash interstitial covers the shell until closed; an app-open ad cove
   await screenshot(page, 'ads-splash-interstitial');
   await page.getByRole('button', { name: 'Close ad' }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
-  // The shell beneath takes taps again.
-  await page.getByRole('tab', { name: 'Home' }).click();
+  // The shell beneath takes taps again. (The profile tab: a tap on the home
+  // tab at the first count shows the shell's own interstitial when its load
+  // has arrived, which on a busy machine it may have, and that ad would stand
+  // in front of the app-open ad below.)
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByTestId('profile-page').waitFor();
 
   // Returning to the page shows the app-open ad loaded at the start.
   await leaveAndReturn(page);
