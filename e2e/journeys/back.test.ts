@@ -2,8 +2,6 @@
 // shell beneath shows, no exit sheet opens and the back counter ("count")
 // stays where it was. On the shell itself, Back still asks to exit.
 import assert from 'node:assert/strict';
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeTestAd, enhanceImages, openSettings, openShell, recordDownloads } from '../lib/account.ts';
@@ -19,17 +17,6 @@ before(async () => {
   session = await googleSession(service);
   const records = await enhanceImages(service, session, 1);
   await recordDownloads(service, session, records);
-  // The pager needs screenshots to open on: the first app gets the Discover samples.
-  const samples = (await (await fetch(`${service.origin}/api/discover`)).json()) as Array<{ generatedImageURL: string; thumbnailImageURL: string }>;
-  const file = join(service.dataDir, 'appList.json');
-  const apps = JSON.parse(await readFile(file, 'utf8')) as Array<Record<string, unknown>>;
-  apps[0]!.screenshot = samples.slice(0, 2).map((sample, index) => ({
-    _id: `shot-${index}`,
-    title: `Screenshot ${index + 1}`,
-    imageURL: sample.generatedImageURL,
-    thumbnail: sample.thumbnailImageURL,
-  }));
-  await writeFile(file, JSON.stringify(apps));
 });
 
 after(async () => {
