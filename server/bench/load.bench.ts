@@ -59,7 +59,8 @@ if (process.env.LOAD_RATE !== '0') {
 }
 
 {
-  const s = await start({ bodyTimeoutMs: 10_000 });
+  // One client over the per-address connection cap: this is about the slow bodies' bound.
+  const s = await start({ bodyTimeoutMs: 10_000, maxConnectionsPerAddress: 1000 });
   const { hostname, port } = new URL(s.url);
   const sockets = Array.from({ length: 500 }, () => {
     const socket = connect(Number(port), hostname, () =>

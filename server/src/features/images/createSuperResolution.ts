@@ -14,7 +14,7 @@ export interface CreateDeps {
   db: Db;
   engine: EnhancementEngine;
   images: ImageStore;
-  config: PhotoLimitSettings & Pick<Config, 'thumbnailSize'>;
+  config: PhotoLimitSettings & Pick<Config, 'thumbnailSize' | 'engine'>;
 }
 
 export interface RecordIds {

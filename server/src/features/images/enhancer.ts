@@ -1,5 +1,6 @@
 // Uploads to records, in this process or through the queue: chosen once when
 // the service is put together, so the upload route has one way to enhance.
+import { availableParallelism } from 'node:os';
 import { ImageRejected } from '../../engine/sniff.ts';
 import { HttpError } from '../../http/errors.ts';
 import { type EnhanceQueue, JobRejected, JobTimedOut, type JobWork } from '../../queue/enhanceQueue.ts';
@@ -22,15 +23,18 @@ export const STILL_WORKING_MESSAGE =
   'Enhancement is taking longer than usual. Your photo will appear in your list when it is done.';
 
 /**
- * Photos handed to the engine at once: the neural engine runs two side by
- * side, so two keep it busy while the rest wait here, where the turn is fair.
+ * Photos handed to the engine at once, as many as it runs side by side (the
+ * neural engine two, the resample one per four cores up to four), so the
+ * engine stays busy while the rest wait here, where the turn is fair.
  */
-export const ENGINE_SLOTS = 2;
+export function engineSlots(engine: 'neural' | 'resample'): number {
+  return engine === 'neural' ? 2 : Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+}
 
 export function inProcessEnhancer(deps: CreateDeps): Enhancer {
   const inHand = new Set<Promise<unknown>>();
   // Round-robin by account: a burst from one account does not hold up the others.
-  const slots = new FairSlots(ENGINE_SLOTS);
+  const slots = new FairSlots(engineSlots(deps.config.engine));
   return {
     enhance(input, userId, signal) {
       const work = slots.run(userId, () => createSuperResolution(input, userId, deps, newRecordIds(), signal), signal);
