@@ -272,8 +272,23 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
       const relu = reluAfter.get(n);
       const y = relu ? relu.outputs[0]! : n.outputs[0]!;
       const x = n.inputs[0]!;
-      const w = initializers.get(n.inputs[1]!)!;
+      let w = initializers.get(n.inputs[1]!)!;
       const b = n.inputs[2] ? initializers.get(n.inputs[2])! : undefined;
+      let xq = quantized(x);
+      if (x === first.outputs[0] && w.dims[1] === 3) {
+        // Three input channels leave the integer kernels' groups of four a
+        // quarter empty and slow (the first convolution took a tenth of slim's
+        // time for a sixtieth of its work): a fourth channel of zeros.
+        const [o, , kh, kw] = w.dims as [number, number, number, number];
+        const from = new Float32Array(w.raw.slice().buffer);
+        const to = new Float32Array(o * 4 * kh * kw);
+        for (let i = 0; i < o; i++) to.set(from.subarray(i * 3 * kh * kw, (i + 1) * 3 * kh * kw), i * 4 * kh * kw);
+        w = { ...floatTensor(`${w.name}/4`, [o, 4, kh, kw], to) };
+        const pads: OnnxTensor = { name: 'input/pads', dataType: DataType.INT64, dims: [8], raw: new Uint8Array(BigInt64Array.of(0n, 0n, 0n, 0n, 0n, 0n, 0n, 1n).buffer) };
+        extra.push(pads);
+        nodes.push({ op: 'Pad', inputs: [xq, pads.name, params(x)[1]!], outputs: [`${xq}/4`] });
+        xq = `${xq}/4`;
+      }
       const weights = new Float32Array(w.raw.slice().buffer);
       const out = w.dims[0]!;
       const per = weights.length / out;
@@ -294,7 +309,7 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
         floatTensor(`${w.name}/s`, [wide], wScale),
         { name: `${w.name}/z`, dataType: DataType.INT8, dims: [wide], raw: new Uint8Array(wide) },
       );
-      const inputs = [quantized(x), ...params(x), `${w.name}/q`, `${w.name}/s`, `${w.name}/z`, ...params(y)];
+      const inputs = [xq, ...params(x), `${w.name}/q`, `${w.name}/s`, `${w.name}/z`, ...params(y)];
       if (b) {
         const bias = new Float32Array(b.raw.slice().buffer);
         const bq = new Int32Array(wide).map((_, o) => (o < out ? Math.round(bias[o]! / (xScale * wScale[o]!)) : 0));
