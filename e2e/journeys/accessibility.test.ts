@@ -85,6 +85,7 @@ test('a guest device: splash, home, Discover viewer, guest prompt, exit sheet, r
     await page.keyboard.press('Escape');
     await page.getByTestId('exit-sheet').waitFor();
     await axe.check(page, 'exit sheet');
+    assert.equal(await focusedName(page), 'Exit', 'the sheet starts the focus on its own control, not on its ad');
     await page.getByTestId('exit-sheet-outside').click();
     for (let press = 0; press < 2; press++) {
       await page.keyboard.press('Escape');
@@ -368,7 +369,10 @@ test('a keyboard alone goes from the first start to a saved result', async () =>
     await popup.keyboard.type('kay@example.com');
     await popup.keyboard.press('Tab');
     await popup.keyboard.type('Kay Board');
-    await popup.keyboard.press('Enter');
+    // The identity page closes itself on the submit, which may end the key press under it.
+    await popup.keyboard.press('Enter').catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
     await closeAdByKeyboard(page, 10_000);
     await page.getByTestId('login-page').waitFor({ state: 'detached' });
     // The home page redraws for the signed-in account; the focus is taken once that has settled.

@@ -29,7 +29,9 @@ export function AdNativeView({ ad, factoryId, height, width = '100%', style, tes
     <View
       style={[{ height, width, overflow: 'hidden' }, style]}
       testID={testID ?? `native-ad-${factoryId}`}
-      {...(StyleSheet.flatten(style)?.position === 'absolute' ? accessibility.floatingProps : {})}
+      {...(StyleSheet.flatten(style)?.position === 'absolute'
+        ? accessibility.marks('secondary', 'floating')
+        : accessibility.marks('secondary'))}
     >
       <NativeAdView ad={ad} factoryId={factoryId} style={{ flex: 1 }} />
     </View>

@@ -90,7 +90,7 @@ export function BottomNavBar({ route }: PageProps) {
         </ShellInsetContext.Provider>
       </View>
       <View style={[styles.bar, { height: h(65), marginBottom: h(5) }]} role="tablist" testID="shell-bar"
-        {...accessibility.floatingProps}
+        {...accessibility.marks('floating')}
       >
         {ICONS.map((icon, index) => {
           const selected = state.pageIndex === index;

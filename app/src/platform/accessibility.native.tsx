@@ -4,7 +4,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { AccessibilityInfo, findNodeHandle, View, type HostComponent } from 'react-native';
 
-import type { AccessibilityPort } from './ports';
+import type { AccessibilityPort, ViewMark } from './ports';
 
 let open = 0;
 const listeners = new Set<() => void>();
@@ -47,6 +47,6 @@ export const accessibility = {
   PageLayer,
   // The phone draws its own focus highlight and TalkBack scrolls what it focuses into view.
   installFocusAids: () => {},
-  floatingProps: {},
+  marks: (..._kinds: ViewMark[]) => ({}),
   textScale: () => 1,
 } satisfies AccessibilityPort;

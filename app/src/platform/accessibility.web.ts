@@ -5,7 +5,7 @@
 // reader reaches the page beneath.
 import type { ReactNode } from 'react';
 
-import type { AccessibilityPort } from './ports';
+import type { AccessibilityPort, ViewMark } from './ports';
 
 /** Marks the views that float over scrolled content (the shell's bar, floating ads). */
 const FLOATING_ATTRIBUTE = 'data-floating';
@@ -54,9 +54,10 @@ function announce(message: string): void {
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 function focusInto(modal: HTMLElement): void {
-  const first = [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].find(
+  const controls = [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
   );
+  const first = controls.find((element) => !element.closest('[data-secondary]')) ?? controls[0];
   if (first) {
     first.focus();
     return;
@@ -208,6 +209,6 @@ export const accessibility = {
   holdFocus,
   PageLayer,
   installFocusAids,
-  floatingProps: { dataSet: { floating: 'true' } },
+  marks: (...kinds: ViewMark[]) => ({ dataSet: Object.fromEntries(kinds.map((kind) => [kind, 'true'])) }),
   textScale,
 } satisfies AccessibilityPort;
