@@ -130,6 +130,8 @@ const enhancement = {
   enginePrecision: z.enum(['int8', 'fp32']).default('int8'),
   /** Longest side of the display preview stored beside each enhanced image ("thumbnailImageURL"). */
   thumbnailSize: positiveInt.default(1280),
+  /** Longest a user should wait for a photo, queue included: past it the engine takes a faster network. */
+  timeBudgetMs: positiveInt.default(30_000),
 };
 
 const logging = {

@@ -37,6 +37,25 @@ describe('the service on the neural engine', () => {
     assert.deepEqual([list.body[0].generatedBy, list.body[0].modelVersion], ['esrgan-thick-x4-int8', 1]);
   });
 
+  test('a photo whose wait would pass the time budget gets a faster network, and its record says which', async () => {
+    const dana = await googleUser(s, 'budget@example.com', 'Budget Tester');
+    const input = await photo(400, 300);
+    const usual = await upload(s.api, dana.token, input);
+    assert.equal(usual.body.generatedBy, 'esrgan-thick-x4-int8');
+    // As if the photo had waited out the whole budget in the queue.
+    const budget = s.server.ctx.config.timeBudgetMs;
+    s.server.ctx.config.timeBudgetMs = 1;
+    try {
+      const hurried = await upload(s.api, dana.token, input);
+      assert.equal(hurried.status, 200, JSON.stringify(hurried.body));
+      assert.match(hurried.body.generatedBy, /^esrgan-(slim|medium)-/, 'the fastest network, named in the record');
+      const listed = (await getJson(`${s.api}/user/getSuperResolutionOfUser?page=1&limit=1`, dana.token)).body[0];
+      assert.equal(listed.generatedBy, hurried.body.generatedBy);
+    } finally {
+      s.server.ctx.config.timeBudgetMs = budget;
+    }
+  });
+
   test('tiny photos: under the minimum side refused with the reason, from it on enhanced to their colour', async () => {
     const alice = await googleUser(s, 'tiny@example.com', 'Tiny Tester');
     const colour = { r: 200, g: 50, b: 51 };

@@ -12,6 +12,8 @@ export interface EnhanceJob {
   userId: string;
   recordId: string;
   stem: string;
+  /** When the service received the upload (ms since the epoch); its wait counts against the time budget. */
+  arrivedAt?: number;
 }
 
 /** The worker refused the photo itself (its kind, size or damage): the same answer as in the service. */

@@ -6,23 +6,24 @@ import type { Db } from '../../db/database.ts';
 import type { EnhancementEngine } from '../../engine/engine.ts';
 import { newId, nowIso, randomName } from '../../ids.ts';
 import type { ImageStore } from '../../storage/storage.ts';
-import { enhanceAndStore } from './enhance.ts';
-import type { PhotoLimitSettings } from './photo.ts';
+import { type EnhanceDeps, enhanceAndStore } from './enhance.ts';
 import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
 
 export interface CreateDeps {
   db: Db;
   engine: EnhancementEngine;
   images: ImageStore;
-  config: PhotoLimitSettings & Pick<Config, 'thumbnailSize' | 'engine'>;
+  config: EnhanceDeps['config'] & Pick<Config, 'engine'>;
 }
 
 export interface RecordIds {
   id: string;
   stem: string;
+  /** When the upload arrived (ms since the epoch), for the time budget. */
+  arrivedAt?: number;
 }
 
-export const newRecordIds = (): RecordIds => ({ id: newId(), stem: randomName() });
+export const newRecordIds = (): RecordIds => ({ id: newId(), stem: randomName(), arrivedAt: Date.now() });
 
 export async function createSuperResolution(
   input: Buffer,
@@ -36,7 +37,7 @@ export async function createSuperResolution(
   const done = await repo.findById(ids.id);
   if (done) return done; // an earlier attempt of this job got this far
   signal?.throwIfAborted();
-  const stored = await enhanceAndStore(input, deps, 'images', ids.stem);
+  const stored = await enhanceAndStore(input, deps, 'images', ids.stem, ids.arrivedAt);
   const files = [stored.uploadedPath, stored.generatedPath, stored.thumbnailPath];
   if (signal?.aborted) {
     await Promise.allSettled(files.map((p) => deps.images.delete(p)));

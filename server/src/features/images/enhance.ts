@@ -1,7 +1,8 @@
 // One enhancement from bytes to stored files: probe, enhance, preview,
 // write. Files are written before any record refers to them; on failure the
 // files already written are removed, so nothing is left half done.
-import type { EnhancementEngine, ImageFormat } from '../../engine/engine.ts';
+import type { EnhanceOptions, EnhancementEngine, ImageFormat, ProbedImage } from '../../engine/engine.ts';
+import { choosePlan, estimateSeconds } from '../../engine/plans.ts';
 import { randomName } from '../../ids.ts';
 import type { Config } from '../../config.ts';
 import { sourceWithoutMetadata } from '../../storage/sourceImage.ts';
@@ -24,7 +25,19 @@ export interface StoredEnhancement {
 export interface EnhanceDeps {
   engine: EnhancementEngine;
   images: ImageStore;
-  config: PhotoLimitSettings & Pick<Config, 'thumbnailSize'>;
+  config: PhotoLimitSettings & Pick<Config, 'thumbnailSize' | 'maxOutputPixels' | 'timeBudgetMs'>;
+}
+
+/**
+ * What the engine is asked for a photo that has already waited `waitedMs`:
+ * nothing when its usual network still fits the time budget, else the time
+ * left, so the engine takes the best network that fits (the fastest when none
+ * does) and the record's "generatedBy" names it.
+ */
+export function budgetFor(probed: ProbedImage, config: EnhanceDeps['config'], waitedMs: number): EnhanceOptions {
+  const left = (config.timeBudgetMs - waitedMs) / 1000;
+  const usual = estimateSeconds(choosePlan(probed.width, probed.height, config.maxOutputPixels), probed.width, probed.height);
+  return usual <= left ? {} : { budgetSeconds: Math.max(0, left) };
 }
 
 export async function enhanceAndStore(
@@ -32,9 +45,12 @@ export async function enhanceAndStore(
   deps: EnhanceDeps,
   folder: string,
   stem = randomName(),
+  /** When the upload arrived (ms since the epoch): its wait counts against the time budget. */
+  arrivedAt?: number,
 ): Promise<StoredEnhancement> {
   const probed = await probePhoto(input, deps.config);
-  const enhanced = await deps.engine.enhance(input, probed);
+  const options = arrivedAt === undefined ? {} : budgetFor(probed, deps.config, Date.now() - arrivedAt);
+  const enhanced = await deps.engine.enhance(input, probed, options);
   const thumb = await makePreview(enhanced.data, deps.config.thumbnailSize, probed.hasAlpha ? 'png' : 'jpg');
   const ext = EXT[probed.format];
   const paths = {

@@ -56,7 +56,7 @@ export function queuedEnhancer(queue: EnhanceQueue<SuperResolutionRow>, limits: 
       await probePhoto(input, limits);
       const ids = newRecordIds();
       try {
-        return await queue.enhance(input, { userId, recordId: ids.id, stem: ids.stem });
+        return await queue.enhance(input, { userId, recordId: ids.id, stem: ids.stem, arrivedAt: ids.arrivedAt });
       } catch (error) {
         if (error instanceof JobRejected) throw new ImageRejected(error.statusCode, error.message);
         if (error instanceof JobTimedOut) throw new HttpError(503, STILL_WORKING_MESSAGE);
@@ -71,7 +71,7 @@ export function queuedEnhancer(queue: EnhanceQueue<SuperResolutionRow>, limits: 
 export function jobWork(deps: CreateDeps): JobWork<SuperResolutionRow> {
   const repo = new ImageRepository(deps.db);
   return {
-    run: (input, job) => createSuperResolution(input, job.userId, deps, { id: job.recordId, stem: job.stem }),
+    run: (input, job) => createSuperResolution(input, job.userId, deps, { id: job.recordId, stem: job.stem, arrivedAt: job.arrivedAt }),
     done: (job) => repo.findById(job.recordId),
   };
 }
