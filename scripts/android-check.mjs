@@ -46,10 +46,11 @@ function capture(command, args, options) {
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 
 function appFilesOutsideGit() {
-  // What git does not track under app/ (the web build's dist aside): a
-  // change here means a check wrote into the work tree.
+  // What git does not track under app/: a change here means a check wrote
+  // into the work tree. The web builds' output and Expo's caches are left
+  // out, since `npm test` builds them at the same time as this check runs.
   return new Promise((resolvePromise) => {
-    const child = spawn('git', ['status', '--porcelain', '--ignored', '--untracked-files=all', '--', 'app'], {
+    const child = spawn('git', ['status', '--porcelain', '-z', '--ignored', '--untracked-files=all', '--', 'app'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'ignore'],
     });
@@ -58,8 +59,8 @@ function appFilesOutsideGit() {
     child.on('exit', () =>
       resolvePromise(
         output
-          .split('\n')
-          .filter((line) => line && !line.includes('node_modules/') && !line.slice(3).startsWith('app/dist/'))
+          .split('\0')
+          .filter((line) => line && !/(^|\/)(node_modules|dist|\.expo)\//.test(line.slice(3)))
           .sort()
           .join('\n'),
       ),
