@@ -37,7 +37,9 @@ export function inProcessEnhancer(deps: CreateDeps): Enhancer {
   const slots = new FairSlots(engineSlots(deps.config.engine));
   return {
     enhance(input, userId, signal) {
-      const work = slots.run(userId, () => createSuperResolution(input, userId, deps, newRecordIds(), signal), signal);
+      // The ids (and the moment of arrival, for the time budget) before the wait for a turn.
+      const ids = newRecordIds();
+      const work = slots.run(userId, () => createSuperResolution(input, userId, deps, ids, signal), signal);
       const settled = work.catch(() => {});
       inHand.add(settled);
       void settled.then(() => inHand.delete(settled));
