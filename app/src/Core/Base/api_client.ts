@@ -5,7 +5,7 @@
 // raw reply beside the outcome.
 import { AppListing } from '../../Model/appListing';
 import { Discover } from '../../Model/discover';
-import { listFromJson, messageFromJson } from '../../Model/json';
+import { listFromJson, messageFromJson, type JsonMap } from '../../Model/json';
 import { User } from '../../Model/user';
 import { UserImages } from '../../Model/UserImages';
 import type { ApiEndPoints } from './api_end_point';
@@ -19,6 +19,11 @@ export interface Endpoint<A extends unknown[], T> {
 }
 
 const endpoint = <A extends unknown[], T>(definition: Endpoint<A, T>): Endpoint<A, T> => definition;
+
+/** A user reply as decoded: the record and the object it came from (the session stores the object). */
+function userReply(json: unknown): { user: User; json: JsonMap } {
+  return { user: User.fromJson(json), json: json as JsonMap };
+}
 
 export const Api = {
   user: endpoint({ method: 'GET', url: (e) => e.getUser(), decode: User.fromJson }),
@@ -35,6 +40,11 @@ export const Api = {
   }),
   saveImage: endpoint({ method: 'POST', url: (e) => e.postSaveImage(), decode: messageFromJson }),
   appListing: endpoint({ method: 'GET', url: (e) => e.AppListing(), decode: (json) => listFromJson(json, AppListing.fromJson) }),
+  session: endpoint({ method: 'GET', url: (e) => e.getUser(), decode: userReply }),
+  guestLogin: endpoint({ method: 'POST', url: (e) => e.guestLogin(), decode: userReply }),
+  googleLogin: endpoint({ method: 'POST', url: (e) => e.googleLogin(), decode: userReply }),
+  // Any 200 ends the session whatever its body holds: the holder reads only a refusal.
+  logOut: endpoint({ method: 'POST', url: (e) => e.logOut(), decode: () => null }),
 };
 
 export interface ApiAnswer<T> {
@@ -49,10 +59,18 @@ export class ApiClient {
     private readonly endpoints: ApiEndPoints,
   ) {}
 
-  /** Sends the request; a transport failure throws, any reply reads through the shared outcome. */
-  async call<A extends unknown[], T>(endpoint: Endpoint<A, T>, args: A, body?: unknown): Promise<ApiAnswer<T>> {
+  /**
+   * Sends the request; a transport failure throws, any reply reads through the
+   * shared outcome. `headers` join a POST's header set (and stay in it).
+   */
+  async call<A extends unknown[], T>(
+    endpoint: Endpoint<A, T>,
+    args: A,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<ApiAnswer<T>> {
     const url = await endpoint.url(this.endpoints, ...args);
-    const reply = endpoint.method === 'GET' ? await this.http.get(url) : await this.http.post(body ?? {}, url);
+    const reply = endpoint.method === 'GET' ? await this.http.get(url) : await this.http.post(body ?? {}, url, headers);
     return { reply, outcome: readReply(reply, endpoint.decode) };
   }
 }
