@@ -4,7 +4,7 @@
 
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import activeHome from '../../assets/active-home.svg';
@@ -14,10 +14,10 @@ import profile from '../../assets/profile.svg';
 import { UserBloc } from '../Bloc/User/user_bloc';
 import { AppStyles } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
-import { useAppServices } from '../Core/app_services';
+import { useAppServices, type AppServices } from '../Core/app_services';
 import { useBlocState } from '../Core/bloc';
 import { usePageHandler } from '../Core/page_handler';
-import { useAds } from '../AdMob/adServices';
+import { useAds, type AdServices } from '../AdMob/adServices';
 import { AdNativeView } from '../AdMob/nativeAdView';
 import { openFeedbackDialog } from '../Dialogs/feedbackDialog';
 import { HomePage } from '../Pages/Home/HomePage';
@@ -36,39 +36,46 @@ const ICONS = [
   { selected: activeProfile, unselected: profile, label: 'Profile' },
 ] as const;
 
+/**
+ * What the shell's handler shows through: the view's ads and dialogs. One
+ * exit-sheet ad per shell, reused by every sheet it opens.
+ */
+function shellAdapters(services: AppServices, adServices: AdServices): { ads: ShellAds; dialogs: ShellDialogs } {
+  const { ports } = services;
+  let exitAd: NativeAd | null = null;
+  const ads: ShellAds = {
+    createInterstitialAd: () => adServices.createInterstitialAd(),
+    showLoadedInterstitial: (afterAd) => adServices.showLoadedInterstitial(afterAd),
+    showInterstitialAd: () => adServices.showInterstitialAd(),
+    loadExitSheetAd: (onLoaded) => {
+      if (exitAd) return;
+      adServices.loadNativeAd('large', (ad) => {
+        exitAd = ad;
+        onLoaded();
+      });
+    },
+    showSplashInter: () => adServices.showSplashInter.showInterstitialAd(),
+  };
+  const engagement = { blocs: services.blocs, ports, toast: services.toast, config: services.config };
+  const dialogs: ShellDialogs = {
+    openExitSheet: (withAd) => {
+      const ad = withAd && exitAd ? <AdNativeView ad={exitAd} factoryId="large" height={310} /> : null;
+      openExitSheet(ad, () => ports.backButton.exitApp());
+    },
+    openFeedbackDialog: () => void openFeedbackDialog(engagement),
+    inAppUpdateCheck: () => void inAppUpdateCheck(engagement),
+    versionCheck: () => void versionCheck(engagement),
+  };
+  return { ads, dialogs };
+}
+
 export function BottomNavBar({ route }: PageProps) {
   const { h } = useSizes();
   const services = useAppServices();
   const adServices = useAds();
   const { ports } = services;
-  const exitAd = useRef<NativeAd | null>(null);
-  const [handler, state] = usePageHandler((root) => {
-    const ads: ShellAds = {
-      createInterstitialAd: () => adServices.createInterstitialAd(),
-      showLoadedInterstitial: (afterAd) => adServices.showLoadedInterstitial(afterAd),
-      showInterstitialAd: () => adServices.showInterstitialAd(),
-      // One exit-sheet ad per shell, reused by every sheet it opens.
-      loadExitSheetAd: (onLoaded) => {
-        if (exitAd.current) return;
-        adServices.loadNativeAd('large', (ad) => {
-          exitAd.current = ad;
-          onLoaded();
-        });
-      },
-      showSplashInter: () => adServices.showSplashInter.showInterstitialAd(),
-    };
-    const engagement = { blocs: services.blocs, ports, toast: services.toast, config: services.config };
-    const dialogs: ShellDialogs = {
-      openExitSheet: (withAd) => {
-        const ad = withAd && exitAd.current ? <AdNativeView ad={exitAd.current} factoryId="large" height={310} /> : null;
-        openExitSheet(ad, () => ports.backButton.exitApp());
-      },
-      openFeedbackDialog: () => void openFeedbackDialog(engagement),
-      inAppUpdateCheck: () => void inAppUpdateCheck(engagement),
-      versionCheck: () => void versionCheck(engagement),
-    };
-    return BottomNavBarHandler.create(root, ads, dialogs, route.params);
-  });
+  const [{ ads, dialogs }] = useState(() => shellAdapters(services, adServices));
+  const [handler, state] = usePageHandler(BottomNavBarHandler.create, ads, dialogs, route.params);
   // The shell redraws on every new user state.
   useBlocState(services.blocs.get(UserBloc));
 
