@@ -2,7 +2,8 @@
 // its own HTTP service from these, as each holder keeps its own header set.
 import { ApiClient } from '../Core/Base/api_client';
 import type { ApiEndPoints } from '../Core/Base/api_end_point';
-import { BaseHttpService, type FetchFunction, type FormSender } from '../Core/Base/base_http_service';
+import { BaseHttpService, type FetchFunction } from '../Core/Base/base_http_service';
+import { FormUpload, type FormSender } from '../Core/Base/form_upload';
 import type { PreferencesPort, UploadFilePort } from '../platform/ports';
 import type { Toaster } from '../Core/toaster';
 
@@ -18,16 +19,16 @@ export interface HolderDeps {
 }
 
 export function httpServiceFor(deps: HolderDeps): BaseHttpService {
-  return new BaseHttpService({
-    preferences: deps.preferences,
-    uploadFile: deps.uploadFile,
-    endpoints: deps.endpoints,
-    fetch: deps.fetch,
-    sendForm: deps.sendForm,
-  });
+  return new BaseHttpService({ preferences: deps.preferences, fetch: deps.fetch });
 }
 
 /** The typed client over the holder's own HTTP service. */
 export function apiClientFor(deps: HolderDeps): ApiClient {
-  return new ApiClient(httpServiceFor(deps), deps.endpoints);
+  const uploads = new FormUpload({
+    preferences: deps.preferences,
+    uploadFile: deps.uploadFile,
+    fetch: deps.fetch,
+    sendForm: deps.sendForm,
+  });
+  return new ApiClient(httpServiceFor(deps), deps.endpoints, uploads);
 }

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { FakeConfigDocument, FakePreferences, Journal } from '../../test/fakes/ports';
 import { ApiEndPoints } from '../Core/Base/api_end_point';
-import type { FormSender } from '../Core/Base/base_http_service';
+import type { FormSender } from '../Core/Base/form_upload';
 import { setLogSink } from '../Core/logger';
 import type { SuperResolution } from '../Model/superResolution';
 import { User } from '../Model/user';

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiEndPoints } from '../../src/Core/Base/api_end_point';
-import { BaseHttpService, type HttpReply } from '../../src/Core/Base/base_http_service';
+import { BaseHttpService, type FetchFunction, type HttpReply } from '../../src/Core/Base/base_http_service';
+import { FormUpload } from '../../src/Core/Base/form_upload';
 import { setLogSink } from '../../src/Core/logger';
 import { AppListing } from '../../src/Model/appListing';
 import { Discover } from '../../src/Model/discover';
@@ -50,6 +51,7 @@ interface Reply {
 
 interface Session {
   http: BaseHttpService;
+  uploads: FormUpload;
   preferences: FakePreferences;
   /** The upload hands back only the body; its status is noted on the way. */
   lastStatus: () => number;
@@ -58,17 +60,14 @@ interface Session {
 function newSession(): Session {
   const preferences = new FakePreferences(new Journal());
   let lastStatus = 0;
-  const http = new BaseHttpService({
-    preferences,
-    uploadFile,
-    endpoints,
-    fetch: async (input, init) => {
-      const response = await fetch(input, init);
-      lastStatus = response.status;
-      return response;
-    },
-  });
-  return { http, preferences, lastStatus: () => lastStatus };
+  const noted: FetchFunction = async (input, init) => {
+    const response = await fetch(input, init);
+    lastStatus = response.status;
+    return response;
+  };
+  const http = new BaseHttpService({ preferences, fetch: noted });
+  const uploads = new FormUpload({ preferences, uploadFile, fetch: noted });
+  return { http, uploads, preferences, lastStatus: () => lastStatus };
 }
 
 // What a sign-in stores for every later request.
@@ -98,7 +97,7 @@ async function post(
 // The browser hands over a picked photo as a URL; a data: URL needs no server.
 async function upload(session: Session, path: string): Promise<Reply> {
   const uri = `data:image/jpeg;base64,${readFileSync(path).toString('base64')}`;
-  const sent = await session.http.multipartPost({ uri });
+  const sent = await session.uploads.send(() => endpoints.uploadImage(), { uri });
   return { status: sent.statusCode, headers: sent.headers, json: JSON.parse(sent.body) };
 }
 

@@ -6,12 +6,12 @@
 // wrong type, too many, its own failure) with a JSON object too, and taking
 // such an object for a record would open a result page with nothing in it.
 
-import type { BaseHttpService } from '../../Core/Base/base_http_service';
+import { Api, type ApiClient } from '../../Core/Base/api_client';
 import { parseJson } from '../../Core/Base/reply';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog } from '../../Core/logger';
 import { SuperResolution } from '../../Model/superResolution';
-import { httpServiceFor, type HolderDeps } from '../bloc_deps';
+import { apiClientFor, type HolderDeps } from '../bloc_deps';
 import type { ImageUploadEvent, UploadImage } from './image_upload_event';
 import { ImageStatus, ImageUploadInitial, type ImageUploadState } from './image_upload_state';
 
@@ -31,11 +31,11 @@ class RefusedUpload extends Error {
 }
 
 export class ImageUploadBloc extends Bloc<ImageUploadEvent, ImageUploadState> {
-  private readonly http: BaseHttpService;
+  private readonly api: ApiClient;
 
   constructor(deps: HolderDeps) {
     super(ImageUploadInitial);
-    this.http = httpServiceFor(deps);
+    this.api = apiClientFor(deps);
   }
 
   protected readonly handlers: EventHandlers<ImageUploadEvent> = {
@@ -45,7 +45,7 @@ export class ImageUploadBloc extends Bloc<ImageUploadEvent, ImageUploadState> {
   private async upload(event: UploadImage): Promise<void> {
     this.emit(this.state.copyWith({ status: ImageStatus.loading }));
     try {
-      const reply = await this.http.multipartPost(event.imageFile, event.onProgress);
+      const reply = await this.api.upload(Api.uploadImage, event.imageFile, event.onProgress);
       debugLog('resp==', reply.body);
       const json = parseJson(reply.body);
       const record = SuperResolution.fromJson(json);

@@ -2,7 +2,8 @@
 // table of the endpoints the holders read records from (method, address,
 // reply decoder), and one call that sends a request and reads its reply
 // through the shared outcome. Holders keep their own log lines: they get the
-// raw reply beside the outcome.
+// raw reply beside the outcome. The photo's upload is an endpoint of its own,
+// carried by `FormUpload`.
 import { AppListing } from '../../Model/appListing';
 import { Discover } from '../../Model/discover';
 import { listFromJson, messageFromJson, type JsonMap } from '../../Model/json';
@@ -10,12 +11,19 @@ import { User } from '../../Model/user';
 import { UserImages } from '../../Model/UserImages';
 import type { ApiEndPoints } from './api_end_point';
 import type { BaseHttpService, HttpReply } from './base_http_service';
+import type { FormUpload, UploadProgress } from './form_upload';
+import type { PickedImage } from '../../platform/ports';
 import { readReply, type ReplyOutcome } from './reply';
 
 export interface Endpoint<A extends unknown[], T> {
   readonly method: 'GET' | 'POST';
   url(endpoints: ApiEndPoints, ...args: A): Promise<string>;
   decode(json: unknown): T;
+}
+
+/** A multipart upload's address; its reply is the holder's to read. */
+export interface UploadEndpoint {
+  url(endpoints: ApiEndPoints): Promise<string>;
 }
 
 const endpoint = <A extends unknown[], T>(definition: Endpoint<A, T>): Endpoint<A, T> => definition;
@@ -45,6 +53,7 @@ export const Api = {
   googleLogin: endpoint({ method: 'POST', url: (e) => e.googleLogin(), decode: userReply }),
   // Any 200 ends the session whatever its body holds: the holder reads only a refusal.
   logOut: endpoint({ method: 'POST', url: (e) => e.logOut(), decode: () => null }),
+  uploadImage: { url: (e) => e.uploadImage() } satisfies UploadEndpoint,
 };
 
 export interface ApiAnswer<T> {
@@ -57,6 +66,7 @@ export class ApiClient {
   constructor(
     private readonly http: BaseHttpService,
     private readonly endpoints: ApiEndPoints,
+    private readonly uploads: FormUpload,
   ) {}
 
   /**
@@ -72,5 +82,10 @@ export class ApiClient {
     const url = await endpoint.url(this.endpoints, ...args);
     const reply = endpoint.method === 'GET' ? await this.http.get(url) : await this.http.post(body ?? {}, url, headers);
     return { reply, outcome: readReply(reply, endpoint.decode) };
+  }
+
+  /** Sends the photo as a multipart form; the reply comes back whatever its status. */
+  upload(endpoint: UploadEndpoint, file: Pick<PickedImage, 'uri'>, onProgress?: UploadProgress): Promise<HttpReply> {
+    return this.uploads.send(() => endpoint.url(this.endpoints), file, onProgress);
   }
 }

@@ -10,7 +10,9 @@ import { uploadFile } from '../../platform/uploadFile.web';
 import { ApiEndPoints } from './api_end_point';
 
 let endpoints: ApiEndPoints;
-import { BaseHttpService, uploadFileName } from './base_http_service';
+import { Api, ApiClient } from './api_client';
+import { BaseHttpService } from './base_http_service';
+import { FormUpload, uploadFileName } from './form_upload';
 import { decodeBody, decodeUtf8Fallback } from './base_http_service_body';
 
 interface Arrival {
@@ -170,16 +172,19 @@ describe('JSON and GET requests', () => {
 
 describe('the photo upload', () => {
   const picked = () => ({ uri: `${origin}/files/DCIM/a.jpg` });
+  // A holder's client: its JSON service and the upload beside it.
+  const client = (http = new BaseHttpService({ preferences })) =>
+    new ApiClient(http, endpoints, new FormUpload({ preferences, uploadFile }));
 
   it('sends one part "file" named after the path, with the exact bytes and only the authorization header', async () => {
     await store('auth_token', 'session-token-upload');
     await store('user_id', 'user-42');
     replies.set('/superResolution/create', { status: 200, contentType: 'application/json', body: '{"_id":"r1"}' });
-    const service = new BaseHttpService({ preferences, uploadFile, endpoints });
-    await service.get(`${origin}/discover`); // fills the header set, which the upload must not send
+    const http = new BaseHttpService({ preferences });
+    await http.get(`${origin}/discover`); // fills the header set, which the upload must not send
 
     const progress: number[] = [];
-    const reply = await service.multipartPost(picked(), (fraction) => progress.push(fraction));
+    const reply = await client(http).upload(Api.uploadImage, picked(), (fraction) => progress.push(fraction));
     expect([reply.statusCode, reply.body]).toEqual([200, '{"_id":"r1"}']);
     expect(progress.at(0)).toBe(0);
     expect(progress.at(-1)).toBe(1);
@@ -206,17 +211,17 @@ describe('the photo upload', () => {
 
   it('returns the body of a refusal as text, decoded as UTF-8, with an empty token and user id when none is stored', async () => {
     replies.set('/superResolution/create', { status: 403, body: Buffer.from('{"message":"Connecte-toi d\'abord ✋"}') });
-    const reply = await new BaseHttpService({ preferences, uploadFile, endpoints }).multipartPost(picked());
+    const reply = await client().upload(Api.uploadImage, picked());
     expect([reply.statusCode, reply.body]).toEqual([403, '{"message":"Connecte-toi d\'abord ✋"}']);
     expect(arrivals[0]!.headers.authorization).toBe('');
     expect(logLines).toContain('ids:');
   });
 
   it('fails, sending nothing, when the file cannot be read or the base URL is empty', async () => {
-    const service = new BaseHttpService({ preferences, uploadFile, endpoints });
-    await expect(service.multipartPost({ uri: `${origin}/files/DCIM/missing.jpg` })).rejects.toThrow(/HTTP 404/);
+    const api = client();
+    await expect(api.upload(Api.uploadImage, { uri: `${origin}/files/DCIM/missing.jpg` })).rejects.toThrow(/HTTP 404/);
     config.document = { baseUrl: '' };
-    await expect(service.multipartPost(picked())).rejects.toThrow(/No host specified/);
+    await expect(api.upload(Api.uploadImage, picked())).rejects.toThrow(/No host specified/);
     expect(arrivals).toEqual([]);
   });
 
