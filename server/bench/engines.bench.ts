@@ -6,6 +6,8 @@
 // in 8 bits and in float. Each engine and size runs in a process of its own,
 // so its peak memory is its own (VmHWM).
 // Run: npx tsx bench/engines.bench.ts [runs=3] [engines=resample,slim,medium,thick]
+// [scales=4,2]; ENGINE_SESSIONS=n runs n sessions per network side by side. One size alone:
+// npx tsx bench/engines.bench.ts --child slim 4000x3000 3 2 int8 (engine, size, runs, scale, precision).
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -49,7 +51,7 @@ async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' |
     threads: Number(process.env.ENGINE_THREADS ?? 0),
     models: [engine],
     precision,
-    runsAtOnce: Number(process.env.ENGINE_RUNS ?? 1),
+    ...(process.env.ENGINE_SESSIONS ? { sessions: Number(process.env.ENGINE_SESSIONS) } : {}),
   });
   const graph = network.graph(engine, scale);
   return {
@@ -150,8 +152,9 @@ async function child(engine: Engine, task: string, runs: number, scale: NetworkS
     }
     console.log(JSON.stringify({ scores, peakMb: peakMemoryMb() }));
   } else {
-    const side = Number(task);
-    const input = await rgbOf(sharp(join(assetsDir, 'samples', 'astronaut.jpg')).resize(side, side, { kernel: 'lanczos3' }));
+    // A side, or width x height (`--child slim 4000x3000 3 2 int8` for one large photo).
+    const [side, height = side] = task.split('x').map(Number) as [number, number?];
+    const input = await rgbOf(sharp(join(assetsDir, 'samples', 'astronaut.jpg')).resize(side, height, { kernel: 'lanczos3', fit: 'fill' }));
     const times: number[] = [];
     const cpu: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -162,7 +165,7 @@ async function child(engine: Engine, task: string, runs: number, scale: NetworkS
       const c = process.cpuUsage(c0);
       cpu.push((c.user + c.system) / 1000);
     }
-    console.log(JSON.stringify({ times, cpu, work: up.work(side, side), peakMb: peakMemoryMb() }));
+    console.log(JSON.stringify({ times, cpu, work: up.work(side, height), peakMb: peakMemoryMb() }));
   }
   await up.close();
 }

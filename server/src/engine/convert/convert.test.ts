@@ -78,4 +78,19 @@ describe('the converted ESRGAN graphs', () => {
       await tiled.close();
     }
   });
+
+  test('give the same bytes with tiles run side by side in several sessions', async () => {
+    // 8 bits: integer sums, so neither the thread count nor the order of the tiles may change a value.
+    const options = { tileSize: 48, tileContext: 16, threads: 4, precision: 'int8', models: ['slim'] } as const;
+    const [one, three] = await Promise.all([EsrganNetwork.load({ ...options, sessions: 1 }), EsrganNetwork.load({ ...options, sessions: 3 })]);
+    try {
+      const input = await rgb(modelInfo('slim').sample(4).input);
+      const a = await one.upscale(input, 'slim', 4);
+      const b = await three.upscale(input, 'slim', 4);
+      assert.equal(b.width, a.width);
+      assert.ok(Buffer.from(a.data).equals(Buffer.from(b.data)), 'outputs differ');
+    } finally {
+      await Promise.all([one.close(), three.close()]);
+    }
+  });
 });

@@ -9,7 +9,8 @@ import { convertKerasModel, withByteOutput, type ConvertedModel } from '../conve
 import { encodeModel } from '../convert/onnxProto.ts';
 import { calibrate, quantizeGraph, type QuantizeOptions } from '../convert/quantize.ts';
 import { planTiles, type Tile } from './tiles.ts';
-import { Slots } from '../engine.ts';
+import { sessionOptions } from './session.ts';
+import { RunnerPool, type TileRun } from './runnerPool.ts';
 
 export const NETWORK_SCALES: readonly NetworkScale[] = [2, 3, 4];
 
@@ -31,8 +32,11 @@ export interface NetworkOptions {
   precision?: 'int8' | 'fp32';
   /** What runs in 8 bits per network when `precision` is `int8`; `false` keeps a network in float. */
   int8?: Partial<Record<ModelSize, QuantizeOptions | false>>;
-  /** Tile runs at once (all sharing the threads); 1 by default. */
-  runsAtOnce?: number;
+  /**
+   * Sessions per network, each in a thread of its own with an equal share of
+   * `threads`, running tiles side by side; `SESSIONS` by default.
+   */
+  sessions?: number | Partial<Record<ModelSize, number>>;
 }
 
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: 384, tileContext: 16, threads: 0, precision: 'int8' };
@@ -48,6 +52,13 @@ export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
   medium: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: true } },
   slim: { 2: { trunk: true }, 3: { trunk: true }, 4: { trunk: true } },
 };
+
+/**
+ * Sessions per network (see `NetworkOptions.sessions`), measured on
+ * 1024x1024 and 4000x3000 (bench:engines, ENGINE_SESSIONS): one session
+ * kept about 6 of 15 cores busy; thick gains no more past 3.
+ */
+export const SESSIONS: Record<ModelSize, number> = { thick: 3, medium: 5, slim: 5 };
 
 /** The least side the network sees; smaller images are mirrored out to it. */
 export const MIN_SIDE = 48;
@@ -66,20 +77,13 @@ export interface RgbImage {
 
 export class EsrganNetwork {
   private readonly graphs = new Map<string, ConvertedModel>();
-  private readonly sessions = new Map<string, Promise<Ort.InferenceSession>>();
-  /**
-   * Tile runs at once, over all photos. More than one fills the cores while
-   * another run is in one of its single-threaded steps.
-   */
-  private readonly runs: Slots;
+  private readonly sessions = new Map<string, Promise<TileRun>>();
 
   private constructor(
     private readonly ort: typeof Ort,
     readonly options: NetworkOptions,
     private readonly infos: Record<ModelSize, ModelInfo>,
-  ) {
-    this.runs = new Slots(options.runsAtOnce ?? 1);
-  }
+  ) {}
 
   /** Each model's package version. */
   version(size: ModelSize): string {
@@ -135,23 +139,29 @@ export class EsrganNetwork {
     return encodeModel(withByteOutput(quantizeGraph(converted.graph, ranges, int8)));
   }
 
-  private session(size: ModelSize, scale: NetworkScale): Promise<Ort.InferenceSession> {
+  private sessionsFor(size: ModelSize): number {
+    const sessions = this.options.sessions;
+    return (typeof sessions === 'number' ? sessions : sessions?.[size]) ?? SESSIONS[size];
+  }
+
+  private session(size: ModelSize, scale: NetworkScale): Promise<TileRun> {
     const key = `${size}x${scale}`;
     let session = this.sessions.get(key);
     if (!session) {
-      session = this.model(size, scale).then((model) => this.ort.InferenceSession.create(model, {
-        graphOptimizationLevel: 'all',
-        intraOpNumThreads: this.options.threads || availableParallelism(),
-        interOpNumThreads: 1,
-        executionMode: 'sequential',
-        // The arena keeps every size it was ever asked for; without it a
-        // tile's peak is about half (measured: 0.5 GB instead of 1.2 GB for
-        // thick at 374x374), at the same speed.
-        enableCpuMemArena: false,
-        // Threads that spin while waiting take the cores from the service and
-        // from each other on a busy machine.
-        extra: { session: { intra_op: { allow_spinning: '0' } } },
-      }));
+      session = this.model(size, scale).then(async (model): Promise<TileRun> => {
+        const total = this.options.threads || availableParallelism();
+        const count = Math.max(1, Math.min(this.sessionsFor(size), total));
+        if (count > 1) return RunnerPool.start(model, count, Math.floor(total / count));
+        const one = await this.ort.InferenceSession.create(model, sessionOptions(total));
+        return {
+          run: async (input, width, height) => {
+            const result = await one.run({ input: new this.ort.Tensor('float32', input, [1, height, width, 3]) });
+            return { output: result.output!.data as Uint8Array, dispose: () => result.output!.dispose?.() };
+          },
+          lanes: 1,
+          release: () => one.release(),
+        };
+      });
       session.catch(() => this.sessions.delete(key));
       this.sessions.set(key, session);
     }
@@ -197,10 +207,7 @@ export class EsrganNetwork {
         const from = ((tile.y + y) * width + tile.x) * 3;
         for (let i = 0; i < tile.width * 3; i++) input[y * tile.width * 3 + i] = data[from + i]!;
       }
-      const result = await this.runs.run(() =>
-        session.run({ input: new this.ort.Tensor('float32', input, [1, tile.height, tile.width, 3]) }),
-      );
-      const output = result.output!.data as Uint8Array;
+      const { output, dispose } = await session.run(input, tile.width, tile.height);
       const tileOutWidth = tile.width * scale;
       // Copy the core back, row by row.
       const offX = (tile.coreX - tile.x) * scale;
@@ -210,10 +217,10 @@ export class EsrganNetwork {
         const src = ((offY + y) * tileOutWidth + offX) * 3;
         out.set(output.subarray(src, src + rowBytes), ((tile.coreY * scale + y) * outWidth + tile.coreX * scale) * 3);
       }
-      result.output!.dispose?.();
+      dispose();
     };
     let next = 0;
-    const lanes = Math.min(tiles.length, this.options.runsAtOnce ?? 1);
+    const lanes = Math.min(tiles.length, session.lanes);
     await Promise.all(Array.from({ length: lanes }, async () => {
       while (next < tiles.length) await runTile(tiles[next++]!);
     }));
