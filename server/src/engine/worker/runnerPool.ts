@@ -30,9 +30,16 @@ function reply(worker: Worker): Promise<{ output?: Uint8Array; error?: string; r
 }
 
 export class RunnerPool implements TileRun {
-  private readonly waiting: ((worker: Worker) => void)[] = [];
+  private readonly waiting: { resolve: (worker: Worker) => void; reject: (error: Error) => void }[] = [];
+  private broken?: Error;
 
-  private constructor(private readonly free: Worker[], readonly lanes: number) {}
+  private readonly free: Worker[];
+  readonly lanes: number;
+
+  private constructor(private readonly all: Worker[]) {
+    this.free = [...all];
+    this.lanes = all.length;
+  }
 
   static async start(model: Uint8Array, count: number, threads: number): Promise<RunnerPool> {
     const workers = Array.from({ length: count }, () => new Worker(RUNNER, { eval: true, workerData: { model, threads } satisfies RunnerData }));
@@ -42,26 +49,32 @@ export class RunnerPool implements TileRun {
       await Promise.all(workers.map((w) => w.terminate()));
       throw failed.reason;
     }
-    return new RunnerPool(workers, count);
+    return new RunnerPool(workers);
   }
 
   async run(input: Float32Array, width: number, height: number): Promise<{ output: Uint8Array; dispose: () => void }> {
-    const worker = this.free.pop() ?? (await new Promise<Worker>((resolve) => this.waiting.push(resolve)));
+    if (this.broken) throw this.broken;
+    const worker = this.free.pop() ?? (await new Promise<Worker>((resolve, reject) => this.waiting.push({ resolve, reject })));
+    let answer;
     try {
-      const answer = reply(worker);
+      const replied = reply(worker);
       worker.postMessage({ input, width, height }, [input.buffer as ArrayBuffer]);
-      const { output, error } = await answer;
-      if (!output) throw new Error(error ?? 'tile runner gave no output');
-      return { output, dispose: () => {} };
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next(worker);
-      else this.free.push(worker);
+      answer = await replied;
+    } catch (error) {
+      // A runner that died takes the pool with it: later tiles fail, not wait.
+      this.broken = error instanceof Error ? error : new Error(String(error));
+      for (const waiter of this.waiting.splice(0)) waiter.reject(this.broken);
+      void this.release();
+      throw this.broken;
     }
+    const next = this.waiting.shift();
+    if (next) next.resolve(worker);
+    else this.free.push(worker);
+    if (!answer.output) throw new Error(answer.error ?? 'tile runner gave no output');
+    return { output: answer.output, dispose: () => {} };
   }
 
   async release(): Promise<void> {
-    const workers = this.free.splice(0);
-    await Promise.all(workers.map((w) => w.terminate()));
+    await Promise.all(this.all.map((w) => w.terminate()));
   }
 }
