@@ -29,13 +29,21 @@ export interface EnhanceDeps {
 }
 
 /**
+ * The share of the time budget kept for what follows the network: the
+ * preview, the stores, the record and the reply (on the queue also the hand
+ * back to the service). Measured with `bench:burst`: without it the last
+ * photos of a burst were answered a few seconds past the budget.
+ */
+export const AFTER_NETWORK_SHARE = 0.1;
+
+/**
  * What the engine is asked for a photo that has already waited `waitedMs`:
  * nothing when its usual network still fits the time budget, else the time
  * left, so the engine takes the best network that fits (the fastest when none
  * does) and the record's "generatedBy" names it.
  */
 export function budgetFor(probed: ProbedImage, config: EnhanceDeps['config'], waitedMs: number): EnhanceOptions {
-  const left = (config.timeBudgetMs - waitedMs) / 1000;
+  const left = (config.timeBudgetMs * (1 - AFTER_NETWORK_SHARE) - waitedMs) / 1000;
   const usual = estimateSeconds(choosePlan(probed.width, probed.height, config.maxOutputPixels), probed.width, probed.height);
   return usual <= left ? {} : { budgetSeconds: Math.max(0, left) };
 }
