@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { closeTestAd, enhanceImages, openShell, recordDownloads } from '../lib/account.ts';
 import { describeFindings, seriousFindings } from '../lib/axe.ts';
 import { screenshot, withBrowser } from '../lib/browser.ts';
@@ -379,12 +379,20 @@ test('a keyboard alone goes from the first start to a saved result', async () =>
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
 
-    // The photo: the file chooser is the system's own dialog.
-    await tabTo(page, 'Upload image here');
-    await screenshot(page, 'a11y-keyboard-upload-focused');
-    const chooser = page.waitForEvent('filechooser');
-    await page.keyboard.press('Enter');
-    await (await chooser).setFiles(photo);
+    // The photo: the file chooser is the system's own dialog. On a busy machine
+    // the signed-in redraw or a late full-screen ad can still take the focus
+    // from the upload area; then the keyboard goes back to it and tries again.
+    let chooser: FileChooser | undefined;
+    for (let attempt = 0; attempt < 3 && !chooser; attempt++) {
+      await closeAdByKeyboard(page);
+      await tabTo(page, 'Upload image here');
+      if (attempt === 0) await screenshot(page, 'a11y-keyboard-upload-focused');
+      const opened = page.waitForEvent('filechooser', { timeout: 10_000 });
+      await page.keyboard.press('Enter');
+      chooser = await opened.catch(() => undefined);
+    }
+    assert.ok(chooser, 'Enter on the upload area opens the file chooser');
+    await chooser.setFiles(photo);
     const cropper = page.getByRole('dialog', { name: 'Crop photo' });
     await cropper.waitFor();
     await page.getByTestId('crop-frame').waitFor();
