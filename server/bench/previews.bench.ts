@@ -5,11 +5,15 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { assetsDir, loadConfig } from '../src/config.ts';
-import { ResampleEngine, makeThumbnail } from '../src/engine/resampleEngine.ts';
+import sharp from 'sharp';
+import { ResampleEngine } from '../src/engine/resampleEngine.ts';
 import { probeImage } from '../src/engine/sniff.ts';
 import { makePreview } from '../src/features/images/preview.ts';
 
 const config = loadConfig({});
+/** The thumbnail the service stored before: longest side 256, JPEG quality 82. */
+const oldThumbnail = (image: Buffer) =>
+  sharp(image, { limitInputPixels: false }).resize(256, 256, { fit: 'inside', withoutEnlargement: true }).keepIccProfile().jpeg({ quality: 82 }).toBuffer();
 const engine = new ResampleEngine({ maxInputPixels: config.maxInputPixels, maxOutputPixels: config.maxOutputPixels, concurrency: 0 });
 const { samples } = JSON.parse(await readFile(join(assetsDir, 'samples', 'samples.json'), 'utf8')) as { samples: { file: string }[] };
 let before = 0;
@@ -18,7 +22,7 @@ console.log('photo                    enhanced     256-px thumbnail  preview (lo
 for (const sample of samples.slice(0, 5)) {
   const input = await readFile(join(assetsDir, 'samples', sample.file));
   const out = await engine.enhance(input, await probeImage(input, config.maxInputPixels));
-  const old = await makeThumbnail(out.data, 256, false);
+  const old = { data: await oldThumbnail(out.data) };
   const preview = await makePreview(out.data, config.thumbnailSize, 'jpg');
   before += old.data.length;
   after += preview.data.length;

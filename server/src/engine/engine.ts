@@ -12,11 +12,6 @@ export interface ProbedImage {
   hasAlpha: boolean;
 }
 
-export interface Thumbnail {
-  data: Buffer;
-  ext: 'jpg' | 'png';
-}
-
 export interface EnhancedImage {
   data: Buffer;
   format: ImageFormat;
@@ -26,13 +21,9 @@ export interface EnhancedImage {
   /** What made this image, stored in its record's "generatedBy" and "modelVersion". */
   generatedBy: string;
   modelVersion: number;
-  /** Made beside the image when asked for. */
-  thumbnail?: Thumbnail;
 }
 
 export interface EnhanceOptions {
-  /** Also make a thumbnail of this longest side. */
-  thumbnailSize?: number;
   /**
    * Seconds the engine may take for this photo: it uses the best network
    * whose estimate fits (`planWithin` in plans.ts), the fastest when none does.

@@ -12,7 +12,6 @@ import {
   type EnhanceOptions,
   type ImageFormat,
   type ProbedImage,
-  type Thumbnail,
 } from './engine.ts';
 import { ImageRejected } from './sniff.ts';
 
@@ -36,12 +35,11 @@ export class ResampleEngine implements EnhancementEngine {
     this.slots = new Slots(options.parallelJobs ?? Math.max(1, Math.min(4, Math.floor(cores / 4))));
   }
 
-  enhance(input: Buffer, probed: ProbedImage, options: EnhanceOptions = {}): Promise<EnhancedImage> {
+  enhance(input: Buffer, probed: ProbedImage, _options: EnhanceOptions = {}): Promise<EnhancedImage> {
     return this.slots.run(async () => {
       const scale = chooseScale(probed.width, probed.height, this.options.maxOutputPixels);
       const pipeline = resampled(decode(input, this.options.maxInputPixels), scale);
       const { data, info } = await readable(() => encodeAs(pipeline, probed.format).toBuffer({ resolveWithObject: true }));
-      const thumbnail = options.thumbnailSize ? await makeThumbnail(data, options.thumbnailSize, probed.hasAlpha) : undefined;
       return {
         data,
         format: probed.format,
@@ -50,7 +48,6 @@ export class ResampleEngine implements EnhancementEngine {
         scale,
         generatedBy: RESAMPLE_NAME,
         modelVersion: RESAMPLE_VERSION,
-        thumbnail,
       };
     });
   }
@@ -86,12 +83,4 @@ export async function readable<T>(work: () => Promise<T>): Promise<T> {
   } catch {
     throw new ImageRejected(400, 'The image file is damaged and cannot be read');
   }
-}
-
-export async function makeThumbnail(image: Buffer, size: number, hasAlpha: boolean): Promise<Thumbnail> {
-  const pipeline = sharp(image, { limitInputPixels: false })
-    .resize(size, size, { fit: 'inside', withoutEnlargement: true })
-    .keepIccProfile();
-  if (hasAlpha) return { data: await pipeline.png().toBuffer(), ext: 'png' };
-  return { data: await pipeline.jpeg({ quality: 82 }).toBuffer(), ext: 'jpg' };
 }

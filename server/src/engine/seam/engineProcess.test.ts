@@ -12,8 +12,8 @@ describe('the engine process', () => {
     const engine = new EngineProcess({ network: { tileSize: 256, tileContext: 16, threads: 0 }, resample: limits });
     try {
       const input = await photo(48, 32);
-      const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels), { thumbnailSize: 32 });
-      assert.deepEqual([out.generatedBy, out.width, out.height, out.thumbnail?.ext], ['esrgan-thick-x4', 192, 128, 'jpg']);
+      const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels));
+      assert.deepEqual([out.generatedBy, out.width, out.height], ['esrgan-thick-x4', 192, 128]);
     } finally {
       await engine.close();
     }

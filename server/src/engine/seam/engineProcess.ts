@@ -80,11 +80,7 @@ export class EngineProcess implements EnhancementEngine {
         this.jobs.delete(reply.id);
         if (reply.type === 'done') {
           const { image } = reply;
-          job.resolve({
-            ...image,
-            data: asBuffer(image.data),
-            thumbnail: image.thumbnail && { ...image.thumbnail, data: asBuffer(image.thumbnail.data) },
-          });
+          job.resolve({ ...image, data: asBuffer(image.data) });
         } else if (reply.status) job.reject(new ImageRejected(reply.status, reply.message));
         else job.reject(new Error(reply.message));
       });

@@ -24,12 +24,11 @@ describe('the neural engine', () => {
 
   test('applies the EXIF orientation, keeps the colour profile and says what made the image', async () => {
     const input = await orientedJpeg(60, 40);
-    const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels), { thumbnailSize: 64 });
+    const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels));
     const meta = await sharp(out.data).metadata();
     assert.deepEqual([meta.width, meta.height, out.generatedBy, out.modelVersion], [160, 240, 'esrgan-thick-x4-int8', 1]);
     assert.equal(meta.orientation ?? 1, 1);
     assert.ok(meta.icc && (await sharp(input).metadata()).icc!.equals(meta.icc), 'the input profile is attached');
-    assert.ok(out.thumbnail && (await sharp(out.thumbnail.data).metadata()).height === 64);
   });
 
   test('carries alpha through, enlarged as the resample enlarges it', async () => {

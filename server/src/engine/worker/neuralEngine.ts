@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { Slots, type EnhancedImage, type EnhancementEngine, type EnhanceOptions, type ProbedImage } from '../engine.ts';
 import { choosePlan, networkName, planWithin } from '../plans.ts';
 import type { EsrganNetwork } from './esrganNetwork.ts';
-import { decode, encodeAs, makeThumbnail, readable, resampled, ResampleEngine, type ResampleOptions } from '../resampleEngine.ts';
+import { decode, encodeAs, readable, resampled, ResampleEngine, type ResampleOptions } from '../resampleEngine.ts';
 
 /** A colour profile as a file, since sharp attaches profiles by path. */
 async function profileFile(icc: Buffer): Promise<string> {
@@ -102,7 +102,6 @@ export class NeuralEngine implements EnhancementEngine {
     if (meta.space === 'cmyk') pipeline = pipeline.withIccProfile(meta.icc ? await profileFile(meta.icc) : 'cmyk');
     else if (meta.icc) pipeline = pipeline.withIccProfile(await profileFile(meta.icc));
     const data = await encodeAs(pipeline, probed.format).toBuffer();
-    const thumbnail = options.thumbnailSize ? await makeThumbnail(data, options.thumbnailSize, probed.hasAlpha) : undefined;
     return {
       data,
       format: probed.format,
@@ -111,7 +110,6 @@ export class NeuralEngine implements EnhancementEngine {
       scale: plan.scale,
       generatedBy: networkName(plan.engine, plan.networkScale, this.network.isInt8(plan.engine)),
       modelVersion: Number.parseInt(this.network.version(plan.engine), 10),
-      thumbnail,
     };
   }
 
