@@ -18,10 +18,6 @@ export interface HolderDeps {
   sendForm?: FormSender;
 }
 
-export function httpServiceFor(deps: HolderDeps): BaseHttpService {
-  return new BaseHttpService({ preferences: deps.preferences, fetch: deps.fetch });
-}
-
 /** The typed client over the holder's own HTTP service. */
 export function apiClientFor(deps: HolderDeps): ApiClient {
   const uploads = new FormUpload({
@@ -30,5 +26,5 @@ export function apiClientFor(deps: HolderDeps): ApiClient {
     fetch: deps.fetch,
     sendForm: deps.sendForm,
   });
-  return new ApiClient(httpServiceFor(deps), deps.endpoints, uploads);
+  return new ApiClient(new BaseHttpService({ preferences: deps.preferences, fetch: deps.fetch }), deps.endpoints, uploads);
 }

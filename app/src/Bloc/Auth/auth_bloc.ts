@@ -3,7 +3,7 @@
 
 import { Api, type ApiClient } from '../../Core/Base/api_client';
 import type { HttpReply } from '../../Core/Base/base_http_service';
-import { recordOf, type ReplyOutcome } from '../../Core/Base/reply';
+import { isRefusal, recordOf, type ReplyOutcome } from '../../Core/Base/reply';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog, logFailure, registerSecret } from '../../Core/logger';
 import type { JsonMap } from '../../Model/json';
@@ -153,7 +153,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         registerSecret(event.pushToken);
         const { reply, outcome } = await this.api.call(Api.logOut, [], { pushToken: event.pushToken });
         // Any 200 ends the session, whatever its body holds; only a refusal is read for its message.
-        if (reply.statusCode !== 200) {
+        if (isRefusal(outcome)) {
           if (this.endedByRefusal(outcome, (message) => this.toast(message))) return;
           recordOf(outcome);
         }
@@ -173,7 +173,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   // attempt ends as a failure instead of staying in `loading`.
   private async loginWithApple(event: LoginWithApple): Promise<void> {
     this.loading();
-    await this.deps.endpoints.appleLogin();
+    await this.deps.endpoints.address(Api.appleLogin);
     debugLog('Apple sign-in is not offered on this platform: ', event.firstName === '' ? '(no name)' : 'name given');
     this.failed();
   }
@@ -182,7 +182,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private deleteUser(event: DeleteUser): Promise<void> {
     return this.attempt(
       async () => {
-        const url = (await this.deps.endpoints.deleteUser()) + event.userId;
+        const url = await this.deps.endpoints.address(Api.deleteUser, event.userId);
         throw new Error(`account deletion is not offered by this app (${url})`);
       },
       (error) => {

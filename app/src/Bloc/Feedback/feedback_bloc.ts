@@ -1,22 +1,21 @@
 // Posts the feedback form to the back end. Nothing on screen listens to its
 // states: the dialogs react through the event's actions.
 
-import type { BaseHttpService, HttpReply } from '../../Core/Base/base_http_service';
-import { readReply } from '../../Core/Base/reply';
+import { Api, type ApiAnswer, type ApiClient } from '../../Core/Base/api_client';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog, logFailure } from '../../Core/logger';
-import { httpServiceFor, type HolderDeps } from '../bloc_deps';
+import { apiClientFor, type HolderDeps } from '../bloc_deps';
 import { FEEDBACK_FIELDS, type FeedbackEvent, type SendFeedbackData } from './feedback_event';
 import { FeddbackInitial, FeedbackStatus, type FeedbackState } from './feedback_state';
 
 const SOMETHING_WENT_WRONG = 'Something went wrong';
 
 export class FeedbackBloc extends Bloc<FeedbackEvent, FeedbackState> {
-  private readonly http: BaseHttpService;
+  private readonly api: ApiClient;
 
-  constructor(private readonly deps: HolderDeps) {
+  constructor(deps: HolderDeps) {
     super(FeddbackInitial);
-    this.http = httpServiceFor(deps);
+    this.api = apiClientFor(deps);
   }
 
   protected readonly handlers: EventHandlers<FeedbackEvent> = {
@@ -27,10 +26,9 @@ export class FeedbackBloc extends Bloc<FeedbackEvent, FeedbackState> {
     this.emit(this.state.copyWith({ status: FeedbackStatus.loading }));
     try {
       const body = Object.fromEntries(FEEDBACK_FIELDS.map((field) => [field, event[field]]));
-      const url = await this.deps.endpoints.feedback();
-      let reply: HttpReply;
+      let answer: ApiAnswer<null>;
       try {
-        reply = await this.http.post(body, url);
+        answer = await this.api.call(Api.feedback, [], body);
       } catch (error) {
         // No answer at all: the network, or an unusable address.
         debugLog(error);
@@ -38,9 +36,9 @@ export class FeedbackBloc extends Bloc<FeedbackEvent, FeedbackState> {
         this.emit(this.state.copyWith({ status: FeedbackStatus.failure }));
         return;
       }
+      const { reply, outcome } = answer;
       debugLog(reply.body);
       debugLog(reply.statusCode);
-      const outcome = readReply(reply, () => null);
       if (outcome.kind === 'error') throw outcome.error;
       if (outcome.kind === 'refused') {
         event.onFailure(outcome.message);

@@ -2,14 +2,16 @@
 // downloaded pages) and the download record. Every list it loads is also
 // stored, so the pages can show it offline.
 
-import { Api, type ApiClient, type Endpoint } from '../../Core/Base/api_client';
-import { isRefusal, recordOf } from '../../Core/Base/reply';
+import { Api, type ApiClient } from '../../Core/Base/api_client';
+import type { JsonEndpoint } from '../../Core/Base/endpoints';
+import type { HttpReply } from '../../Core/Base/base_http_service';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
-import { debugLog, logFailure } from '../../Core/logger';
+import { debugLog } from '../../Core/logger';
 import { PreferenceKeys, readThumbnailCache, type ThumbnailCacheKey } from '../../Core/preferenceKeys';
 import { Discover } from '../../Model/discover';
 import { UserImages } from '../../Model/UserImages';
 import { apiClientFor, type HolderDeps } from '../bloc_deps';
+import { requestRecord } from '../request_record';
 import type {
   DiscoverImage,
   DownloadImageID,
@@ -20,7 +22,7 @@ import type {
 import { GenerateImageInitial, GenerateImageStatus, type GenerateImageState } from './generate_image_state';
 
 interface PagedList {
-  endpoint: Endpoint<[page: number], readonly UserImages[]>;
+  endpoint: JsonEndpoint<[page: number], readonly UserImages[]>;
   label: string;
   key: string;
   banner: string;
@@ -62,73 +64,72 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
     this.emit(this.state.copyWith({ status }));
   }
 
-  private async discover(event: DiscoverImage): Promise<void> {
-    this.status(GenerateImageStatus.loading);
-    try {
-      const { reply, outcome } = await this.api.call(Api.discover, []);
-      if (isRefusal(outcome)) {
-        debugLog(reply.body);
-        debugLog(reply.statusCode);
-        this.status(GenerateImageStatus.failure);
-        return;
-      }
-      debugLog('discover:', reply.statusCode);
-      debugLog('discover:', reply.body);
-      const samples = recordOf(outcome);
-      // Stored in the service's order; shown by "sequence".
-      await this.store(PreferenceKeys.discoverImages, samples.map(Discover.toJson));
-      const sorted = Object.freeze([...samples].sort((a, b) => a.sequence - b.sequence));
-      event.onSuccess(sorted);
-      this.emit(this.state.copyWith({ status: GenerateImageStatus.success, discover: sorted }));
-    } catch (error) {
-      logFailure(error, '--------------- ERROR GET DISCOVER IMAGES ---------------');
-      this.status(GenerateImageStatus.failure);
-    }
+  /** The steps every list shares: its states, and the refusal's log lines. */
+  private readonly steps = {
+    loading: () => this.status(GenerateImageStatus.loading),
+    failed: () => this.status(GenerateImageStatus.failure),
+    refused: (reply: HttpReply) => {
+      debugLog(reply.body);
+      debugLog(reply.statusCode);
+    },
+  };
+
+  private discover(event: DiscoverImage): Promise<void> {
+    return requestRecord({
+      ...this.steps,
+      send: () => this.api.call(Api.discover, []),
+      replied: (reply) => {
+        debugLog('discover:', reply.statusCode);
+        debugLog('discover:', reply.body);
+      },
+      accepted: async (samples) => {
+        // Stored in the service's order; shown by "sequence".
+        await this.store(PreferenceKeys.discoverImages, samples.map(Discover.toJson));
+        const sorted = Object.freeze([...samples].sort((a, b) => a.sequence - b.sequence));
+        event.onSuccess(sorted);
+        this.emit(this.state.copyWith({ status: GenerateImageStatus.success, discover: sorted }));
+      },
+      banner: '--------------- ERROR GET DISCOVER IMAGES ---------------',
+    });
   }
 
-  private async page(list: PagedList, event: GetCreatedImages | GetDownloadedImages): Promise<void> {
-    this.status(GenerateImageStatus.loading);
-    try {
-      const { reply, outcome } = await this.api.call(list.endpoint, [event.page]);
-      if (isRefusal(outcome)) {
-        debugLog(reply.body);
-        debugLog(reply.statusCode);
-        this.status(GenerateImageStatus.failure);
-        return;
-      }
-      debugLog(list.label, reply.statusCode);
-      debugLog(list.label, reply.body);
-      const images = recordOf(outcome);
-      if (list.logCount) debugLog('userImagesList:', images.length);
-      // The key holds the last page fetched, not the pages so far.
-      await this.store(list.key, images.map(UserImages.toJson));
-      event.onSuccess(images);
-      this.emit(this.state.copyWith({ status: GenerateImageStatus.success, userImagesList: images }));
-    } catch (error) {
-      logFailure(error, list.banner);
-      this.status(GenerateImageStatus.failure);
-    }
+  private page(list: PagedList, event: GetCreatedImages | GetDownloadedImages): Promise<void> {
+    return requestRecord({
+      ...this.steps,
+      send: () => this.api.call(list.endpoint, [event.page]),
+      replied: (reply) => {
+        debugLog(list.label, reply.statusCode);
+        debugLog(list.label, reply.body);
+      },
+      accepted: async (images) => {
+        if (list.logCount) debugLog('userImagesList:', images.length);
+        // The key holds the last page fetched, not the pages so far.
+        await this.store(list.key, images.map(UserImages.toJson));
+        event.onSuccess(images);
+        this.emit(this.state.copyWith({ status: GenerateImageStatus.success, userImagesList: images }));
+      },
+      banner: list.banner,
+    });
   }
 
-  private async recordDownload(event: DownloadImageID): Promise<void> {
-    this.status(GenerateImageStatus.loading);
-    try {
-      const { reply, outcome } = await this.api.call(Api.saveImage, [], { imageURL: event.imagePath });
-      if (isRefusal(outcome)) {
+  private recordDownload(event: DownloadImageID): Promise<void> {
+    return requestRecord({
+      ...this.steps,
+      send: () => this.api.call(Api.saveImage, [], { imageURL: event.imagePath }),
+      refused: (reply) => {
         debugLog('444444:', reply.body);
         debugLog(reply.statusCode);
-        this.status(GenerateImageStatus.failure);
-        return;
-      }
-      debugLog('333333', reply.body);
-      debugLog(reply.statusCode);
-      const message = recordOf(outcome);
-      event.onSuccess(message);
-      this.status(GenerateImageStatus.success);
-    } catch (error) {
-      logFailure(error, '----------------- ERROR DOWNLOAD IMAGES -----------------');
-      this.status(GenerateImageStatus.failure);
-    }
+      },
+      replied: (reply) => {
+        debugLog('333333', reply.body);
+        debugLog(reply.statusCode);
+      },
+      accepted: (message) => {
+        event.onSuccess(message);
+        this.status(GenerateImageStatus.success);
+      },
+      banner: '----------------- ERROR DOWNLOAD IMAGES -----------------',
+    });
   }
 
   /** The thumbnails of the list this holder cached under `key`, for an offline grid; null while none is cached. */

@@ -1,16 +1,11 @@
 // Sends one photo to the enhancement service and keeps the record that comes
-// back, for the result page.
-//
-// A reply counts as a result only when its status is 200 and its object holds
-// no "error": the service answers every refusal (sign-in needed, too large,
-// wrong type, too many, its own failure) with a JSON object too, and taking
-// such an object for a record would open a result page with nothing in it.
+// back, for the result page. A reply that is a refusal (see the upload's
+// entry in endpoints.ts) must not open a result page with nothing in it.
 
 import { Api, type ApiClient } from '../../Core/Base/api_client';
-import { parseJson } from '../../Core/Base/reply';
+import { recordOf } from '../../Core/Base/reply';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog } from '../../Core/logger';
-import { SuperResolution } from '../../Model/superResolution';
 import { apiClientFor, type HolderDeps } from '../bloc_deps';
 import type { ImageUploadEvent, UploadImage } from './image_upload_event';
 import { ImageStatus, ImageUploadInitial, type ImageUploadState } from './image_upload_state';
@@ -45,15 +40,11 @@ export class ImageUploadBloc extends Bloc<ImageUploadEvent, ImageUploadState> {
   private async upload(event: UploadImage): Promise<void> {
     this.emit(this.state.copyWith({ status: ImageStatus.loading }));
     try {
-      const reply = await this.api.upload(Api.uploadImage, event.imageFile, event.onProgress);
+      const { reply, outcome } = await this.api.upload(Api.uploadImage, event.imageFile, event.onProgress);
       debugLog('resp==', reply.body);
-      const json = parseJson(reply.body);
-      const record = SuperResolution.fromJson(json);
-      const object = json as Record<string, unknown>;
+      const { record, object, refusal } = recordOf(outcome);
       debugLog('data:', object, '[error]');
-      if (reply.statusCode !== 200 || object.error !== undefined) {
-        throw new RefusedUpload(reply.statusCode, object.error);
-      }
+      if (refusal) throw new RefusedUpload(refusal.status, refusal.error);
       event.onSuccess(record);
       this.emit(this.state.copyWith({ status: ImageStatus.success, superResolution: record }));
     } catch (error) {

@@ -5,6 +5,7 @@
 // platform and hands it to every state holder.
 import { debugLog } from '../logger';
 import type { ConfigDocumentPort, ConfigDocumentSnapshot } from '../../platform/ports';
+import { Api, type Endpoint } from './endpoints';
 
 export const CONFIG_COLLECTION = 'Zoomix';
 export const CONFIG_DOCUMENT_ID = 'Ids';
@@ -22,11 +23,6 @@ function textField(snapshot: ConfigDocumentSnapshot, field: string): string {
     throw new Error(value === undefined ? `field "${field}" is missing` : `field "${field}" is not text`);
   }
   return value;
-}
-
-function pageNumber(page: number): string {
-  if (!Number.isInteger(page)) throw new RangeError(`page must be an integer, got ${page}`);
-  return String(page);
 }
 
 /** The unit-id fields of the configuration document. */
@@ -74,24 +70,25 @@ export class ApiEndPoints {
     }
   }
 
-  private async url(path: string): Promise<string> {
+  /** The address of `endpoint` with `args`, over the base URL read afresh. */
+  async address<A extends unknown[]>(endpoint: Pick<Endpoint<A, unknown>, 'path'>, ...args: A): Promise<string> {
+    const path = endpoint.path(...args);
     await this.initApiEndpoints();
     return this.baseUrl + path;
   }
 
-  guestLogin = () => this.url('/auth/guest');
-  googleLogin = () => this.url('/auth/loginWithGoogle');
-  appleLogin = () => this.url('/auth/loginWithApple');
-  logOut = () => this.url('/auth/logout');
-  getUser = () => this.url('/user/getUserById');
-  deleteUser = () => this.url('/user/');
-  uploadImage = () => this.url('/superResolution/create');
-  postSaveImage = () => this.url('/superResolution/downloadImages');
-  getSuperResolutionOfUser = async (page: number) =>
-    this.url('/user/getSuperResolutionOfUser?page=' + pageNumber(page) + '&limit=5');
-  getDownloadedSuperResolution = async (page: number) =>
-    this.url('/user/getDownloadedSuperResolution?page=' + pageNumber(page) + '&limit=5');
-  discoverimage = () => this.url('/discover');
-  feedback = () => this.url('/feedback');
-  AppListing = () => this.url('/appList');
+  // The addresses by their own names, for the holders' and tests' readers.
+  guestLogin = () => this.address(Api.guestLogin);
+  googleLogin = () => this.address(Api.googleLogin);
+  appleLogin = () => this.address(Api.appleLogin);
+  logOut = () => this.address(Api.logOut);
+  getUser = () => this.address(Api.user);
+  deleteUser = (userId = '') => this.address(Api.deleteUser, userId);
+  uploadImage = () => this.address(Api.uploadImage);
+  postSaveImage = () => this.address(Api.saveImage);
+  getSuperResolutionOfUser = (page: number) => this.address(Api.createdImages, page);
+  getDownloadedSuperResolution = (page: number) => this.address(Api.downloadedImages, page);
+  discoverimage = () => this.address(Api.discover);
+  feedback = () => this.address(Api.feedback);
+  AppListing = () => this.address(Api.appListing);
 }

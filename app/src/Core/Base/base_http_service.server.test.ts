@@ -184,7 +184,7 @@ describe('the photo upload', () => {
     await http.get(`${origin}/discover`); // fills the header set, which the upload must not send
 
     const progress: number[] = [];
-    const reply = await client(http).upload(Api.uploadImage, picked(), (fraction) => progress.push(fraction));
+    const { reply } = await client(http).upload(Api.uploadImage, picked(), (fraction) => progress.push(fraction));
     expect([reply.statusCode, reply.body]).toEqual([200, '{"_id":"r1"}']);
     expect(progress.at(0)).toBe(0);
     expect(progress.at(-1)).toBe(1);
@@ -211,7 +211,7 @@ describe('the photo upload', () => {
 
   it('returns the body of a refusal as text, decoded as UTF-8, with an empty token and user id when none is stored', async () => {
     replies.set('/superResolution/create', { status: 403, body: Buffer.from('{"message":"Connecte-toi d\'abord ✋"}') });
-    const reply = await client().upload(Api.uploadImage, picked());
+    const { reply } = await client().upload(Api.uploadImage, picked());
     expect([reply.statusCode, reply.body]).toEqual([403, '{"message":"Connecte-toi d\'abord ✋"}']);
     expect(arrivals[0]!.headers.authorization).toBe('');
     expect(logLines).toContain('ids:');

@@ -53,6 +53,12 @@ export class BaseHttpService {
     return this.reply(await this.fetch(target, { method: 'GET', headers: { ...this.headers } }));
   }
 
+  async delete(url: string): Promise<HttpReply> {
+    await this.refreshHeaders();
+    const target = checkedUrl(url);
+    return this.reply(await this.fetch(target, { method: 'DELETE', headers: { ...this.headers } }));
+  }
+
   async post(body: unknown, url: string, customHeader: Record<string, string> = {}): Promise<HttpReply> {
     await this.refreshHeaders();
     Object.assign(this.headers, customHeader);

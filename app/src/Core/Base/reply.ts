@@ -27,10 +27,20 @@ export function parseJson(body: string): unknown {
   return JSON.parse(body);
 }
 
-export function readReply<T>(reply: Pick<HttpReply, 'statusCode' | 'body'>, read: (json: unknown) => T): ReplyOutcome<T> {
-  if (reply.statusCode === 200) {
+/** How an endpoint reads its reply (see endpoints.ts). */
+export interface ReplyReader<T> {
+  decode(json: unknown, status: number): T;
+  readonly readsEveryReply?: boolean;
+}
+
+export function readReply<T>(
+  reply: Pick<HttpReply, 'statusCode' | 'body'>,
+  reader: ReplyReader<T> | ((json: unknown) => T),
+): ReplyOutcome<T> {
+  const { decode, readsEveryReply = false } = typeof reader === 'function' ? { decode: reader } : reader;
+  if (reply.statusCode === 200 || readsEveryReply) {
     try {
-      return { kind: 'record', record: read(parseJson(reply.body)) };
+      return { kind: 'record', record: decode(parseJson(reply.body), reply.statusCode) };
     } catch (error) {
       return { kind: 'error', error };
     }
