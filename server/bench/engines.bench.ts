@@ -18,7 +18,7 @@ import { assetsDir } from '../src/config.ts';
 import { EsrganNetwork, type RgbImage } from '../src/engine/worker/esrganNetwork.ts';
 import type { ModelSize, NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
-import { planTiles } from '../src/engine/worker/tiles.ts';
+import { planTiles, TILE_CONTEXT, TILE_SIZE } from '../src/engine/worker/tiles.ts';
 
 type Engine = 'resample' | ModelSize;
 const SAMPLES = ['chelsea', 'coffee', 'astronaut', 'rocket', 'hubble_deep_field'];
@@ -28,7 +28,7 @@ async function rgbOf(pipeline: Sharp): Promise<RgbImage> {
   return { data, width: info.width, height: info.height };
 }
 
-const TILE = Number(process.env.ENGINE_TILE_SIZE ?? 384);
+const TILE = Number(process.env.ENGINE_TILE_SIZE ?? TILE_SIZE);
 
 interface Upscaler {
   run: (image: RgbImage) => Promise<RgbImage>;
@@ -47,7 +47,6 @@ async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' |
   }
   const network = await EsrganNetwork.load({
     tileSize: TILE,
-    tileContext: 16,
     threads: Number(process.env.ENGINE_THREADS ?? 0),
     models: [engine],
     precision,
@@ -57,7 +56,7 @@ async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' |
   return {
     run: (image) => network.upscale(image, engine, scale),
     work: (width, height) =>
-      planTiles(width, height, TILE, 16).reduce((sum, t) => sum + t.width * t.height * (graph.flopsPerInputPixel + scale * scale * graph.flopsPerOutputPixel), 0),
+      planTiles(width, height, TILE, TILE_CONTEXT).reduce((sum, t) => sum + t.width * t.height * (graph.flopsPerInputPixel + scale * scale * graph.flopsPerOutputPixel), 0),
     close: () => network.close(),
   };
 }
@@ -184,7 +183,7 @@ if (process.argv[2] === '--child') {
     JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', self, '--child', engine, task, String(n), String(scale), p], { encoding: 'utf8' }).trim().split('\n').pop()!);
   const cpuinfo = readFileSync('/proc/cpuinfo', 'utf8');
   const model = /model name\s*:\s*(.+)/.exec(cpuinfo)?.[1] ?? 'unknown CPU';
-  console.log(`${model}, ${availableParallelism()} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}; tile ${TILE} + 16 context, ONNX Runtime threads ${process.env.ENGINE_THREADS ?? 'one per core'}, precision ${precision}`);
+  console.log(`${model}, ${availableParallelism()} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}; tile ${TILE} + ${TILE_CONTEXT} context, ONNX Runtime threads ${process.env.ENGINE_THREADS ?? 'one per core'}, precision ${precision}`);
   // fp32 peak: two 512-bit FMA units per core on AVX-512 machines (set PEAK_FLOP_PER_CYCLE=32 for one);
   // 8 bits with VNNI: four times as many operations per cycle.
   const ghz = Number(/cpu MHz\s*:\s*([\d.]+)/.exec(cpuinfo)?.[1] ?? 2000) / 1000;

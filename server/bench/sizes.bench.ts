@@ -17,6 +17,7 @@ import { assetsDir } from '../src/config.ts';
 import { chooseScale } from '../src/engine/engine.ts';
 import { estimateSeconds, goalSeconds, type EnginePlan } from '../src/engine/plans.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
+import { TILE_SIZE } from '../src/engine/worker/tiles.ts';
 import { EsrganNetwork, type RgbImage } from '../src/engine/worker/esrganNetwork.ts';
 import { MODEL_SIZES, type NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { readFileSync } from 'node:fs';
@@ -115,7 +116,7 @@ const classes = (process.argv[2] ?? Object.keys(CLASSES).join(',')).split(',');
 const maxSeconds = Number(process.argv[3] ?? 40);
 const cpu = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1] ?? 'unknown CPU';
 console.log(`${cpu}, ${availableParallelism()} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}; output cap ${CAP} pixels; 8 bits; time goal 10 s up to 1 MP, 8 s above`);
-const network = await EsrganNetwork.load({ tileSize: Number(process.env.ENGINE_TILE_SIZE ?? 384), tileContext: 16, threads: 0, precision: 'int8' });
+const network = await EsrganNetwork.load({ tileSize: Number(process.env.ENGINE_TILE_SIZE ?? TILE_SIZE), threads: 0, precision: 'int8' });
 const rows: string[] = ['| Class | Input | Delivered | Choice | Seconds | Y-PSNR | SSIM |', '|---|---|---|---|---|---|---|'];
 const rule: string[] = [];
 for (const c of classes) {

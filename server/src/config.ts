@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { photoLimits } from '@zoomix/photo-limits';
+import { TILE_SIZE } from './engine/worker/tiles.ts';
 import type { S3Settings } from './storage/s3Store.ts';
 
 const serverRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -125,7 +126,7 @@ const enhancement = {
   /** ONNX Runtime threads; 0 = one per core. */
   engineThreads: perCore,
   /** Kept pixels per side of each tile the network runs on. */
-  engineTileSize: z.coerce.number().int().min(32).max(2048).default(384),
+  engineTileSize: z.coerce.number().int().min(32).max(2048).default(TILE_SIZE),
   /** `int8`: the networks in 8 bits; `fp32`: all float. */
   enginePrecision: z.enum(['int8', 'fp32']).default('int8'),
   /** Longest side of the display preview stored beside each enhanced image ("thumbnailImageURL"). */

@@ -2,7 +2,7 @@
 // ONNX Runtime, so the service can weigh the work queued ahead of a photo.
 import { chooseScale } from './engine.ts';
 import type { ModelSize, NetworkScale } from './convert/esrganModels.ts';
-import { planTiles } from './worker/tiles.ts';
+import { planTiles, TILE_CONTEXT, TILE_SIZE } from './worker/tiles.ts';
 
 export type EnginePlan =
   | { engine: 'resample'; scale: number }
@@ -31,9 +31,6 @@ export const SECONDS_PER_MEGAPIXEL: Record<ModelSize, Record<NetworkScale, numbe
 };
 const SECONDS_PER_OUTPUT_MEGAPIXEL = 0.06;
 const RESAMPLE_SECONDS_PER_OUTPUT_MEGAPIXEL = 0.05;
-/** The tile the estimate assumes (the default `ENGINE_TILE_SIZE`). */
-const TILE = 384;
-const CONTEXT = 16;
 
 /**
  * Per size class, the network the rule gives (first) and what a time budget
@@ -76,7 +73,7 @@ export function estimateSeconds(plan: EnginePlan, width: number, height: number)
   if (plan.engine === 'resample') return 0.05 + outputMp * RESAMPLE_SECONDS_PER_OUTPUT_MEGAPIXEL;
   const w = Math.max(1, Math.round(width * plan.inputScale));
   const h = Math.max(1, Math.round(height * plan.inputScale));
-  const seen = planTiles(w, h, TILE, CONTEXT).reduce((sum, t) => sum + t.width * t.height, 0) / 1e6;
+  const seen = planTiles(w, h, TILE_SIZE, TILE_CONTEXT).reduce((sum, t) => sum + t.width * t.height, 0) / 1e6;
   const given = (w * h * plan.networkScale * plan.networkScale) / 1e6;
   return 0.1 + seen * SECONDS_PER_MEGAPIXEL[plan.engine][plan.networkScale] + (given + outputMp) * SECONDS_PER_OUTPUT_MEGAPIXEL;
 }

@@ -142,6 +142,6 @@ export function createEngine(config: Config): EnhancementEngine {
   if (config.engine === 'resample') return new ResampleEngine(resampleOptions(config));
   return new EngineProcess({
     resample: resampleOptions(config),
-    network: { tileSize: config.engineTileSize, tileContext: 16, threads: config.engineThreads, precision: config.enginePrecision },
+    network: { tileSize: config.engineTileSize, threads: config.engineThreads, precision: config.enginePrecision },
   });
 }

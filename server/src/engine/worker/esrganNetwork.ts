@@ -8,7 +8,7 @@ import { modelInfo, MODEL_SIZES, type ModelInfo, type ModelSize, type NetworkSca
 import { convertKerasModel, withByteOutput, type ConvertedModel } from '../convert/kerasToOnnx.ts';
 import { encodeModel } from '../convert/onnxProto.ts';
 import { calibrate, quantizeGraph, type QuantizeOptions } from '../convert/quantize.ts';
-import { planTiles, type Tile } from './tiles.ts';
+import { planTiles, TILE_CONTEXT, TILE_SIZE, type Tile } from './tiles.ts';
 import { sessionOptions } from './session.ts';
 import { RunnerPool, type TileRun } from './runnerPool.ts';
 
@@ -17,8 +17,8 @@ export const NETWORK_SCALES: readonly NetworkScale[] = [2, 3, 4];
 export interface NetworkOptions {
   /** Kept pixels per tile side (input pixels). */
   tileSize: number;
-  /** Real image around each tile, per side. */
-  tileContext: number;
+  /** Real image around each tile, per side; `TILE_CONTEXT` by default. */
+  tileContext?: number;
   /** ONNX Runtime threads per run; 0 = one per core. */
   threads: number;
   /** Package name per model size, for other weight packages of the same layout. */
@@ -39,7 +39,7 @@ export interface NetworkOptions {
   sessions?: number | Partial<Record<ModelSize, number>>;
 }
 
-export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: 384, tileContext: 16, threads: 0, precision: 'int8' };
+export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision: 'int8' };
 
 /**
  * What runs in 8 bits per network and scale, measured against float on the
@@ -151,7 +151,15 @@ export class EsrganNetwork {
       session = this.model(size, scale).then(async (model): Promise<TileRun> => {
         const total = this.options.threads || availableParallelism();
         const count = Math.max(1, Math.min(this.sessionsFor(size), total));
-        if (count > 1) return RunnerPool.start(model, count, Math.floor(total / count));
+        if (count > 1) {
+          const pool = await RunnerPool.start(model, count, Math.floor(total / count));
+          // Past healing (no runner can start): the next photo starts a new pool.
+          pool.onBroken = () => {
+            if (this.sessions.get(key) === session) this.sessions.delete(key);
+            void pool.release();
+          };
+          return pool;
+        }
         const one = await this.ort.InferenceSession.create(model, sessionOptions(total));
         return {
           run: async (input, width, height) => {
@@ -200,7 +208,7 @@ export class EsrganNetwork {
     const { width, height, data } = image;
     const outWidth = width * scale;
     const out = new Uint8Array(outWidth * height * scale * 3);
-    const tiles = planTiles(width, height, this.options.tileSize, this.options.tileContext);
+    const tiles = planTiles(width, height, this.options.tileSize, this.options.tileContext ?? TILE_CONTEXT);
     const runTile = async (tile: Tile) => {
       const input = new Float32Array(tile.width * tile.height * 3);
       for (let y = 0; y < tile.height; y++) {
@@ -220,9 +228,18 @@ export class EsrganNetwork {
       dispose();
     };
     let next = 0;
+    let failed = false;
     const lanes = Math.min(tiles.length, session.lanes);
     await Promise.all(Array.from({ length: lanes }, async () => {
-      while (next < tiles.length) await runTile(tiles[next++]!);
+      // A failed tile fails the photo: its other lanes take no more of its tiles.
+      while (!failed && next < tiles.length) {
+        try {
+          await runTile(tiles[next++]!);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      }
     }));
     return { data: out, width: outWidth, height: height * scale };
   }

@@ -7,6 +7,14 @@
 // the far edges a window slides inward instead of shrinking, so all windows
 // of an image share one size and ONNX Runtime reuses its buffers.
 
+/**
+ * Kept pixels per tile side by default (`ENGINE_TILE_SIZE`): larger tiles
+ * waste less on context, smaller ones need less memory per runner.
+ */
+export const TILE_SIZE = 384;
+/** Real image around each tile's core, per side: 16 makes the seams bit-exact. */
+export const TILE_CONTEXT = 16;
+
 export interface Tile {
   /** The window the network sees, in input pixels. */
   x: number;
