@@ -1,4 +1,8 @@
-import { decodeJsonPreference } from './preferenceKeys';
+import { FakePreferences, Journal } from '../../test/fakes/ports';
+import { Discover } from '../Model/discover';
+import { User } from '../Model/user';
+import { UserImages } from '../Model/UserImages';
+import { decodeJsonPreference, readJsonPreference, writeJsonPreference } from './preferenceKeys';
 
 describe('values kept as JSON', () => {
   it.each([
@@ -22,5 +26,20 @@ describe('values kept as JSON', () => {
   it('answers null while absent, and fails on text that is not JSON', () => {
     expect(decodeJsonPreference('images', null)).toBeNull();
     expect(() => decodeJsonPreference('images', '[{')).toThrow(SyntaxError);
+  });
+
+  it('reads back what its codec wrote, in the records\' own key order', async () => {
+    const store = await new FakePreferences(new Journal()).open();
+    const user = User.fromJson({ _id: 'u1', firstName: 'Ada', lastName: 'Lovelace' });
+    const image = UserImages.fromJson({ _id: 'i1', thumbnailImageURL: 't/1.jpg' });
+    const sample = Discover.fromJson({ _id: 'd1', thumbnailImageURL: 't/d.jpg', sequence: 2 });
+    await writeJsonPreference(store, 'user_data', user);
+    await writeJsonPreference(store, 'images', [image]);
+    await writeJsonPreference(store, 'discoverimages', [sample]);
+    expect(readJsonPreference(store, 'user_data')).toEqual({ firstName: 'Ada', lastName: 'Lovelace' });
+    expect(Object.keys(JSON.parse(store.getString('user_data')!))[0]).toBe('_id');
+    expect(readJsonPreference(store, 'images')).toEqual(['t/1.jpg']);
+    expect(readJsonPreference(store, 'discoverimages')).toEqual(['t/d.jpg']);
+    expect(readJsonPreference(store, 'generateImage')).toBeNull();
   });
 });

@@ -1,7 +1,11 @@
 // Every key the app keeps in the preference store, with the value a reader
-// takes while the key is absent, and the codec of each value kept as JSON.
+// takes while the key is absent, and the one codec (writing and reading) of
+// each value kept as JSON.
 import { z } from 'zod/mini';
 
+import { Discover } from '../Model/discover';
+import { User } from '../Model/user';
+import { UserImages } from '../Model/UserImages';
 import type { PreferencesPort, PreferenceStore } from '../platform/ports';
 import { debugLog } from './logger';
 
@@ -70,27 +74,50 @@ const storedAccountNames = z.catch(
   { firstName: null, lastName: null },
 );
 
-export const PreferenceCodecs = {
-  [PreferenceKeys.userData]: storedAccountNames,
-  [PreferenceKeys.generateImage]: cachedThumbnails,
-  [PreferenceKeys.images]: cachedThumbnails,
-  [PreferenceKeys.discoverImages]: cachedThumbnails,
-} as const;
+/** A value kept as JSON text: how it is written, and how it reads back (null while absent). */
+interface JsonPreference<W, R> {
+  encode(value: W): unknown;
+  read: z.ZodMiniType<R>;
+}
 
-type JsonKey = keyof typeof PreferenceCodecs;
+const jsonPreference = <W, R>(codec: JsonPreference<W, R>) => codec;
+
+export const PreferenceCodecs = {
+  [PreferenceKeys.userData]: jsonPreference({ encode: (user: User) => User.toJson(user), read: storedAccountNames }),
+  [PreferenceKeys.generateImage]: jsonPreference({
+    encode: (list: readonly UserImages[]) => list.map(UserImages.toJson),
+    read: cachedThumbnails,
+  }),
+  [PreferenceKeys.images]: jsonPreference({
+    encode: (list: readonly UserImages[]) => list.map(UserImages.toJson),
+    read: cachedThumbnails,
+  }),
+  [PreferenceKeys.discoverImages]: jsonPreference({
+    encode: (list: readonly Discover[]) => list.map(Discover.toJson),
+    read: cachedThumbnails,
+  }),
+};
+
+type Codecs = typeof PreferenceCodecs;
+type JsonKey = keyof Codecs;
+type Written<K extends JsonKey> = Parameters<Codecs[K]['encode']>[0];
+type Read<K extends JsonKey> = z.output<Codecs[K]['read']>;
+
+/** Writes `value` under `key` through the key's codec. */
+export function writeJsonPreference<K extends JsonKey>(store: PreferenceStore, key: K, value: Written<K>): Promise<void> {
+  const encode = PreferenceCodecs[key].encode as (value: Written<K>) => unknown;
+  return store.setString(key, JSON.stringify(encode(value)));
+}
 
 /** A JSON value under `key`, through its codec; null while absent. Throws on text that is not JSON. */
-export function readJsonPreference<K extends JsonKey>(
-  store: PreferenceStore,
-  key: K,
-): z.output<(typeof PreferenceCodecs)[K]> | null {
+export function readJsonPreference<K extends JsonKey>(store: PreferenceStore, key: K): Read<K> | null {
   return decodeJsonPreference(key, store.getString(key));
 }
 
 /** As `readJsonPreference`, for text already read. */
-export function decodeJsonPreference<K extends JsonKey>(key: K, text: string | null): z.output<(typeof PreferenceCodecs)[K]> | null {
+export function decodeJsonPreference<K extends JsonKey>(key: K, text: string | null): Read<K> | null {
   if (text === null) return null;
-  return PreferenceCodecs[key].parse(JSON.parse(text)) as z.output<(typeof PreferenceCodecs)[K]>;
+  return PreferenceCodecs[key].read.parse(JSON.parse(text)) as Read<K>;
 }
 
 /** The keys of the cached record lists. */

@@ -8,7 +8,7 @@ import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog, logFailure, registerSecret } from '../../Core/logger';
 import type { JsonMap } from '../../Model/json';
 import { User } from '../../Model/user';
-import { PreferenceKeys } from '../../Core/preferenceKeys';
+import { PreferenceKeys, writeJsonPreference } from '../../Core/preferenceKeys';
 import { noToast, type Toaster } from '../../Core/toaster';
 import { apiClientFor, type HolderDeps } from '../bloc_deps';
 import type { AuthEvent, DeleteUser, GuestLogin, LoginWithApple, LoginWithGoogle, LogOutRequest, SessionRequest } from './auth_event';
@@ -75,19 +75,19 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private sessionRequest(event: SessionRequest): Promise<void> {
     return this.attempt(
       async () => {
-        const { reply, outcome } = await this.api.call(Api.session, []);
+        const { reply, outcome } = await this.api.call(Api.user, []);
         const refused = this.endedByRefusal(outcome, (message) => {
           event.onError(message);
           debugLog(reply.statusCode);
           debugLog(reply.body);
         });
         if (refused) return;
-        const { user, json } = recordOf(outcome);
+        const user = recordOf(outcome);
         debugLog('res.body:', reply.body);
         debugLog('res.statusCode:', reply.statusCode);
         const store = await this.deps.preferences.open();
         const token = store.getString(PreferenceKeys.authToken);
-        await store.setString(PreferenceKeys.userData, JSON.stringify(json));
+        await writeJsonPreference(store, PreferenceKeys.userData, user);
         event.onSuccess(user);
         this.emit(this.state.copyWith({ status: AuthStatus.success, token: token ?? undefined, user }));
       },
@@ -108,7 +108,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
           debugLog(reply.body);
         });
         if (refused) return;
-        const { user } = recordOf(outcome);
+        const user = recordOf(outcome);
         debugLog('guestLogin:', reply.body);
         debugLog(reply.statusCode);
         debugLog('id:', user.id);
@@ -136,7 +136,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
           event.onError(message);
         });
         if (refused) return;
-        const { user } = recordOf(outcome);
+        const user = recordOf(outcome);
         debugLog('resp.body =-==> ', reply.body);
         await this.signedIn(reply, user, event.onSuccess);
       },

@@ -7,9 +7,8 @@ import type { JsonEndpoint } from '../../Core/Base/endpoints';
 import type { HttpReply } from '../../Core/Base/base_http_service';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog } from '../../Core/logger';
-import { PreferenceKeys, readThumbnailCache, type ThumbnailCacheKey } from '../../Core/preferenceKeys';
-import { Discover } from '../../Model/discover';
-import { UserImages } from '../../Model/UserImages';
+import { PreferenceKeys, readThumbnailCache, writeJsonPreference, type ThumbnailCacheKey } from '../../Core/preferenceKeys';
+import type { UserImages } from '../../Model/UserImages';
 import { apiClientFor, type HolderDeps } from '../bloc_deps';
 import { requestRecord } from '../request_record';
 import type {
@@ -24,7 +23,7 @@ import { GenerateImageInitial, GenerateImageStatus, type GenerateImageState } fr
 interface PagedList {
   endpoint: JsonEndpoint<[page: number], readonly UserImages[]>;
   label: string;
-  key: string;
+  key: 'generateImage' | 'images';
   banner: string;
   logCount: boolean;
 }
@@ -84,7 +83,7 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
       },
       accepted: async (samples) => {
         // Stored in the service's order; shown by "sequence".
-        await this.store(PreferenceKeys.discoverImages, samples.map(Discover.toJson));
+        await writeJsonPreference(await this.deps.preferences.open(), PreferenceKeys.discoverImages, samples);
         const sorted = Object.freeze([...samples].sort((a, b) => a.sequence - b.sequence));
         event.onSuccess(sorted);
         this.emit(this.state.copyWith({ status: GenerateImageStatus.success, discover: sorted }));
@@ -104,7 +103,7 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
       accepted: async (images) => {
         if (list.logCount) debugLog('userImagesList:', images.length);
         // The key holds the last page fetched, not the pages so far.
-        await this.store(list.key, images.map(UserImages.toJson));
+        await writeJsonPreference(await this.deps.preferences.open(), list.key, images);
         event.onSuccess(images);
         this.emit(this.state.copyWith({ status: GenerateImageStatus.success, userImagesList: images }));
       },
@@ -135,10 +134,5 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
   /** The thumbnails of the list this holder cached under `key`, for an offline grid; null while none is cached. */
   readCachedThumbnails(key: ThumbnailCacheKey): Promise<string[] | null> {
     return readThumbnailCache(this.deps.preferences, key);
-  }
-
-  private async store(key: string, list: unknown[]): Promise<void> {
-    const store = await this.deps.preferences.open();
-    await store.setString(key, JSON.stringify(list));
   }
 }

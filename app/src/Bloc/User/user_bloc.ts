@@ -3,8 +3,7 @@
 import { Api, type ApiClient } from '../../Core/Base/api_client';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog } from '../../Core/logger';
-import { PreferenceKeys, readJsonPreference } from '../../Core/preferenceKeys';
-import { User } from '../../Model/user';
+import { PreferenceKeys, readJsonPreference, writeJsonPreference } from '../../Core/preferenceKeys';
 import { apiClientFor, type HolderDeps } from '../bloc_deps';
 import { requestRecord } from '../request_record';
 import type { GetUser, UserEvent } from './user_event';
@@ -39,7 +38,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       },
       accepted: async (user) => {
         const store = await this.deps.preferences.open();
-        await store.setString(PreferenceKeys.userData, JSON.stringify(User.toJson(user)));
+        await writeJsonPreference(store, PreferenceKeys.userData, user);
         event.onSuccess(user);
         debugLog('============= GET USER ==============');
         this.emit(this.state.copyWith({ status: UserStatus.success, user }));

@@ -33,11 +33,6 @@ function pageNumber(page: number): string {
   return String(page);
 }
 
-/** A user reply as decoded: the record and the object it came from. */
-function userReply(json: unknown): { user: User; json: JsonMap } {
-  return { user: User.fromJson(json), json: json as JsonMap };
-}
-
 /**
  * The upload's reply, of any status: the service answers every refusal (sign-in
  * needed, too large, wrong type, too many, its own failure) with a JSON object
@@ -60,12 +55,11 @@ function uploadReply(json: unknown, status: number): UploadReply {
 const users = (json: unknown) => listFromJson(json, UserImages.fromJson);
 
 export const Api = {
-  guestLogin: endpoint({ method: 'POST', path: () => '/auth/guest', decode: userReply }),
-  googleLogin: endpoint({ method: 'POST', path: () => '/auth/loginWithGoogle', decode: userReply }),
-  appleLogin: endpoint({ method: 'POST', path: () => '/auth/loginWithApple', decode: userReply }),
+  guestLogin: endpoint({ method: 'POST', path: () => '/auth/guest', decode: User.fromJson }),
+  googleLogin: endpoint({ method: 'POST', path: () => '/auth/loginWithGoogle', decode: User.fromJson }),
+  appleLogin: endpoint({ method: 'POST', path: () => '/auth/loginWithApple', decode: User.fromJson }),
   // Any 200 ends the session whatever its body holds: the holder reads only a refusal.
   logOut: endpoint({ method: 'POST', path: () => '/auth/logout', decode: () => null }),
-  session: endpoint({ method: 'GET', path: () => '/user/getUserById', decode: userReply }),
   user: endpoint({ method: 'GET', path: () => '/user/getUserById', decode: User.fromJson }),
   deleteUser: endpoint({ method: 'DELETE', path: (userId: string = '') => '/user/' + userId, decode: messageFromJson }),
   uploadImage: endpoint({ method: 'FORM', path: () => '/superResolution/create', decode: uploadReply, readsEveryReply: true }),

@@ -6,6 +6,7 @@ import { SetUser, SetUserInitial } from '../../Bloc/User/user_event';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
 import type { FetchFunction } from '../../Core/Base/base_http_service';
 import { setLogSink } from '../../Core/logger';
+import { writeJsonPreference } from '../../Core/preferenceKeys';
 import { User } from '../../Model/user';
 import { FakeNavigator } from '../../../test/fakes/navigator';
 import { createFakePorts, Deferred, type FakePorts } from '../../../test/fakes/ports';
@@ -179,7 +180,9 @@ describe('start-up by connectivity', () => {
       user: null,
       prepare: (ports) => {
         ports.connectivity.kind = 'none';
-        void ports.preferences.open().then((store) => store.setString('user_data', JSON.stringify({ firstName: 'Grace', lastName: 'Hopper' })));
+        void ports.preferences
+          .open()
+          .then((store) => writeJsonPreference(store, 'user_data', User.fromJson({ firstName: 'Grace', lastName: 'Hopper' })));
       },
     });
     expect([s.handler.state.offlineFirstName, s.handler.state.offlineLastName]).toEqual(['Grace', 'Hopper']);
