@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { PageHandler, usePageHandler } from './page_handler';
+import { FakeConnectivity } from '../../test/fakes/ports';
+import type { ConnectionKind } from '../platform/ports';
+import { PageHandler, usePageHandler, type ConnectionState } from './page_handler';
 
 // A page that waits for an answer, then records it and navigates on.
 class WaitingHandler extends PageHandler<{ answer: string | null }> {
@@ -54,5 +56,36 @@ describe('page handler base', () => {
     expect(redraws).not.toHaveBeenCalled();
     // The page state itself is still kept.
     expect(handler.state.answer).toBe('online');
+  });
+
+  // A page built with the connectivity port asks once, after its own start.
+  class ConnectedHandler extends PageHandler<ConnectionState> {
+    heard: string[] = [];
+    constructor(connectivity: FakeConnectivity) {
+      super({ connection: null }, connectivity);
+    }
+    protected onStart(): void {
+      this.heard.push(`start, online ${this.online}`);
+    }
+    protected onConnection(connection: ConnectionKind): void {
+      this.heard.push(`${connection}, online ${this.online}`);
+    }
+  }
+
+  it.each<[string, FakeConnectivity['kind'], string, boolean]>([
+    ['Wi-Fi', 'wifi', 'wifi', true],
+    ['another link', 'ethernet', 'ethernet', true],
+    ['no link', 'none', 'none', false],
+    ['a failed query, taken as offline', new Error('no radio'), 'none', false],
+  ])('asks for the connection once at start and keeps the answer: %s', async (_case, kind, connection, online) => {
+    const connectivity = new FakeConnectivity();
+    connectivity.kind = kind;
+    const handler = new ConnectedHandler(connectivity);
+    handler.attach();
+    handler.detach();
+    handler.attach();
+    await act(async () => {});
+    expect([connectivity.queries, handler.state.connection, handler.online]).toEqual([1, connection, online]);
+    expect(handler.heard).toEqual(['start, online false', `${connection}, online ${online}`]);
   });
 });

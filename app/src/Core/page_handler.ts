@@ -8,12 +8,14 @@
 // forwards taps; `usePageHandler(X.create, ...)` ties the two together.
 //
 // The chores every page repeats live here: the connectivity answer at start
-// (`queryConnection`, kept in the state's `connection`), and native-ad slots
-// (`loadNativeAd`), all released when the page leaves the tree.
+// (a page built with a connectivity port asks once, after its `onStart`,
+// keeps the answer in the state's `connection` and hears it in
+// `onConnection`; `online` reads it), and native-ad slots (`loadNativeAd`),
+// all released when the page leaves the tree.
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { ConnectionKind, ConnectivityPort, NativeAd, NativeAdFactoryId } from '../platform/ports';
+import { isOnline, type ConnectionKind, type ConnectivityPort, type NativeAd, type NativeAdFactoryId } from '../platform/ports';
 import type { NativeAdSlot, NativeAdSource } from './ad_seams';
 import { useOptionalAppServices, type AppServices } from './app_services';
 import { queryConnection } from './connection';
@@ -31,7 +33,11 @@ export abstract class PageHandler<S extends object> {
   private readonly listeners = new Set<() => void>();
   private readonly adSlots: NativeAdSlot[] = [];
 
-  protected constructor(initialState: S) {
+  /** With `connectivity`, the page asks for the connection once at start; its state then holds `connection`. */
+  protected constructor(
+    initialState: S,
+    private readonly connectivity?: ConnectivityPort,
+  ) {
     this.snapshot = initialState;
   }
 
@@ -47,6 +53,15 @@ export abstract class PageHandler<S extends object> {
 
   /** Called once, when the page is first shown: start the page's work here. */
   protected onStart(): void {}
+
+  /** The connectivity answer at start, once it is kept in the state. */
+  protected onConnection(_connection: ConnectionKind): void | Promise<void> {}
+
+  /** Whether the answer at start was a connection; false until it arrives. */
+  get online(): boolean {
+    const { connection = null } = this.snapshot as Partial<ConnectionState>;
+    return connection !== null && isOnline(connection);
+  }
 
   /**
    * Changes the page state and redraws when the page is shown. A change made
@@ -64,14 +79,11 @@ export abstract class PageHandler<S extends object> {
     this.notify();
   }
 
-  /**
-   * The page's one connectivity query at start: a failed query counts as
-   * offline, and the answer is kept in the state's `connection`.
-   */
-  protected async queryConnection(this: PageHandler<S & ConnectionState>, connectivity: ConnectivityPort): Promise<ConnectionKind> {
+  // The page's one connectivity query at start: a failed query counts as offline.
+  private async startConnection(connectivity: ConnectivityPort): Promise<void> {
     const connection = await queryConnection(connectivity);
-    this.setState({ connection } as Partial<S & ConnectionState>);
-    return connection;
+    this.setState({ connection } as unknown as Partial<S>);
+    await this.onConnection(connection);
   }
 
   /** Loads a native ad for one of the page's placements; released when the page leaves the tree. */
@@ -92,6 +104,7 @@ export abstract class PageHandler<S extends object> {
     if (!this.started) {
       this.started = true;
       this.onStart();
+      if (this.connectivity) void this.startConnection(this.connectivity);
     }
   }
 

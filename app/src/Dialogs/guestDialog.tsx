@@ -30,7 +30,7 @@ export class GuestDialogHandler extends PageHandler<{ connection: ConnectionKind
     /** Where the user is heading; "" for no particular destination. */
     readonly target: string,
   ) {
-    super({ connection: null });
+    super({ connection: null }, deps.connectivity);
   }
 
   static create(services: AppServices, target: string, close: () => void): GuestDialogHandler {
@@ -38,14 +38,6 @@ export class GuestDialogHandler extends PageHandler<{ connection: ConnectionKind
       { connectivity: services.ports.connectivity, navigator: services.navigator, toast: services.toast, close },
       target,
     );
-  }
-
-  protected onStart(): void {
-    void this.checkInternetConnectivity();
-  }
-
-  async checkInternetConnectivity(): Promise<void> {
-    await this.queryConnection(this.deps.connectivity);
   }
 
   /** "Continue"; before the connectivity answer arrives the dialog counts as offline. */

@@ -71,7 +71,7 @@ export class BottomNavBarHandler extends PageHandler<BottomNavBarState> {
   pushToken: string | null = null;
 
   constructor(private readonly deps: BottomNavBarDeps) {
-    super({ pageIndex: 0, count: 0, adcount: 0, feedbackGiven: false, connection: null, exitAdLoaded: false });
+    super({ pageIndex: 0, count: 0, adcount: 0, feedbackGiven: false, connection: null, exitAdLoaded: false }, deps.ports.connectivity);
     this.args = deps.args;
   }
 
@@ -93,7 +93,6 @@ export class BottomNavBarHandler extends PageHandler<BottomNavBarState> {
 
   protected override onStart(): void {
     void this.loadCount();
-    void this.checkInternetConnectivity();
     this.deps.dialogs.inAppUpdateCheck();
     setTimeout(() => this.deps.dialogs.versionCheck(), 0);
     if (this.args) debugLog('detailList:', this.args);
@@ -114,8 +113,7 @@ export class BottomNavBarHandler extends PageHandler<BottomNavBarState> {
     }
   }
 
-  async checkInternetConnectivity(): Promise<void> {
-    const connection = await this.queryConnection(this.deps.ports.connectivity);
+  protected override async onConnection(connection: ConnectionKind): Promise<void> {
     if (!isOnline(connection)) return;
     this.user ??= this.deps.authBloc.state.user;
     if (this.user) {

@@ -27,7 +27,7 @@ export interface OurAppsState {
 
 export class OurAppsHandler extends PageHandler<OurAppsState> {
   constructor(private readonly deps: OurAppsDeps) {
-    super({ connection: null });
+    super({ connection: null }, deps.ports.connectivity);
   }
 
   static create(services: AppServices): OurAppsHandler {
@@ -40,16 +40,7 @@ export class OurAppsHandler extends PageHandler<OurAppsState> {
     });
   }
 
-  get online(): boolean {
-    return this.state.connection !== null && isOnline(this.state.connection);
-  }
-
-  protected override onStart(): void {
-    void this.checkInternetConnectivity();
-  }
-
-  async checkInternetConnectivity(): Promise<void> {
-    const connection = await this.queryConnection(this.deps.ports.connectivity);
+  protected override onConnection(connection: ConnectionKind): void {
     if (isOnline(connection)) {
       this.deps.appListBloc.add(AppList({ onSuccess: () => this.ifShown(() => this.redraw()) }));
     }

@@ -93,7 +93,7 @@ type Grid = 'online' | 'offline' | 'none';
 
 export class HomePageHandler extends PageHandler<HomePageState> {
   constructor(private readonly deps: HomePageDeps) {
-    super(initialState);
+    super(initialState, deps.connectivity);
   }
 
   static create(
@@ -121,10 +121,6 @@ export class HomePageHandler extends PageHandler<HomePageState> {
     });
   }
 
-  protected onStart(): void {
-    void this.checkInternetConnectivity();
-  }
-
   /** Which Discover grid the stored connectivity answer calls for. */
   get grid(): Grid {
     const kind = this.state.connection;
@@ -138,8 +134,7 @@ export class HomePageHandler extends PageHandler<HomePageState> {
     return this.deps.imageStorageBaseUrl + path;
   }
 
-  async checkInternetConnectivity(): Promise<void> {
-    const kind = await this.queryConnection(this.deps.connectivity);
+  protected override async onConnection(kind: ConnectionKind): Promise<void> {
     if (kind === 'mobile' || kind === 'wifi') {
       this.loadAds();
       void this.deps.generateBloc.add(

@@ -48,7 +48,7 @@ export class LoginHandler extends PageHandler<LoginState> {
   private readonly args: RouteArguments | undefined;
 
   constructor(private readonly deps: LoginDeps) {
-    super({ busy: false, connection: null });
+    super({ busy: false, connection: null }, deps.ports.connectivity);
     this.args = deps.args;
   }
 
@@ -69,13 +69,11 @@ export class LoginHandler extends PageHandler<LoginState> {
   }
 
   protected override onStart(): void {
-    void this.checkInternetConnectivity();
     void this.getPushToken();
     if (this.args) debugLog('detailList:', this.args);
   }
 
-  async checkInternetConnectivity(): Promise<void> {
-    const connection = await this.queryConnection(this.deps.ports.connectivity);
+  protected override onConnection(connection: ConnectionKind): void {
     if (!isOnline(connection)) return;
     this.user ??= this.deps.authBloc.state.user;
     if (this.user) this.deps.ads.createInterstitialAd();

@@ -69,7 +69,7 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
       offlineFirstName: null,
       offlineLastName: null,
       nativeAd: null,
-    });
+    }, deps.ports.connectivity);
   }
 
   static create(services: AppServices, nativeAds: NativeAdSource): ProfilePageHandler {
@@ -83,16 +83,7 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
     });
   }
 
-  get online(): boolean {
-    return this.state.connection !== null && isOnline(this.state.connection);
-  }
-
-  protected override onStart(): void {
-    void this.checkInternetConnectivity();
-  }
-
-  async checkInternetConnectivity(): Promise<void> {
-    const connection = await this.queryConnection(this.deps.ports.connectivity);
+  protected override async onConnection(connection: ConnectionKind): Promise<void> {
     if (isOnline(connection)) {
       this.nativeAD();
       void this.getUserProfile();

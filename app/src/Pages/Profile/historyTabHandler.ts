@@ -58,7 +58,7 @@ export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
     protected readonly deps: HistoryTabDeps,
     private readonly kind: HistoryTabKind,
   ) {
-    super({ connection: null, count: 0, opening: false, inFlight: false, offlineThumbnails: [] });
+    super({ connection: null, count: 0, opening: false, inFlight: false, offlineThumbnails: [] }, deps.ports.connectivity);
   }
 
   /** What either tab is made with, from the root's services. */
@@ -76,10 +76,6 @@ export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
 
   /** Opens the detail page of one record. */
   protected abstract openDetail(record: UserImages): void;
-
-  get online(): boolean {
-    return this.state.connection !== null && isOnline(this.state.connection);
-  }
 
   imageUrl(path: string): string {
     return this.deps.imageStorageBaseUrl + path;
@@ -103,8 +99,7 @@ export abstract class HistoryTabHandler extends PageHandler<HistoryTabState> {
       .catch((error: unknown) => debugLog('Counter not stored: ', error));
   }
 
-  async checkInternetConnectivity(): Promise<void> {
-    const connection = await this.queryConnection(this.deps.ports.connectivity);
+  protected override async onConnection(connection: ConnectionKind): Promise<void> {
     if (isOnline(connection)) {
       this.fetchCreatedImages();
       this.user ??= this.deps.authBloc.state.user;

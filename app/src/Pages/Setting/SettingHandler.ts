@@ -67,7 +67,7 @@ export class SettingHandler extends PageHandler<SettingState> {
   deviceId = '';
 
   constructor(private readonly deps: SettingDeps) {
-    super({ connection: null, version: '', buildNumber: '', nativeAd: null });
+    super({ connection: null, version: '', buildNumber: '', nativeAd: null }, deps.ports.connectivity);
   }
 
   static create(services: AppServices, nativeAds: NativeAdSource, dialogs: SettingDialogs): SettingHandler {
@@ -83,13 +83,8 @@ export class SettingHandler extends PageHandler<SettingState> {
     });
   }
 
-  get online(): boolean {
-    return this.state.connection !== null && isOnline(this.state.connection);
-  }
-
   protected override onStart(): void {
     void this.fetchAppVersion();
-    void this.checkInternetConnectivity();
   }
 
   async fetchAppVersion(): Promise<void> {
@@ -103,8 +98,7 @@ export class SettingHandler extends PageHandler<SettingState> {
     }
   }
 
-  async checkInternetConnectivity(): Promise<void> {
-    const connection = await this.queryConnection(this.deps.ports.connectivity);
+  protected override onConnection(connection: ConnectionKind): void {
     if (isOnline(connection)) {
       this.user ??= this.deps.authBloc.state.user;
       if (this.user) this.nativeAD();

@@ -55,7 +55,7 @@ export class SplashScreenHandler extends PageHandler<SplashScreenState> {
   private appOpenAdsStarted = false;
 
   constructor(private readonly deps: SplashScreenDeps) {
-    super({ connection: null });
+    super({ connection: null }, deps.ports.connectivity);
   }
 
   static create(services: AppServices, ads: StartOfAppAds): SplashScreenHandler {
@@ -78,7 +78,6 @@ export class SplashScreenHandler extends PageHandler<SplashScreenState> {
 
   protected override onStart(): void {
     void this.collectIds();
-    void this.checkConnection();
   }
 
   /** The push token, then the device id; either stays null when it cannot be had. */
@@ -86,8 +85,7 @@ export class SplashScreenHandler extends PageHandler<SplashScreenState> {
     ({ pushToken: this.pushToken, deviceId: this.deviceId } = await readDeviceIds(this.deps.ports));
   }
 
-  private async checkConnection(): Promise<void> {
-    const connection = await this.queryConnection(this.deps.ports.connectivity);
+  protected override onConnection(connection: ConnectionKind): void {
     if (connection === 'none') {
       this.timer(() => void this.afterWaitOffline());
       return;

@@ -22,7 +22,6 @@ export class DownloadedTabHandler extends HistoryTabHandler {
   }
 
   protected override onStart(): void {
-    void this.checkInternetConnectivity();
     this.getUserProfile();
     void this.loadCount();
   }

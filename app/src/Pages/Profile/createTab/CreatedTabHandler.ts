@@ -26,7 +26,6 @@ export class CreatedTabHandler extends HistoryTabHandler {
   protected override onStart(): void {
     this.getUserProfile();
     void this.loadCount();
-    void this.checkInternetConnectivity();
   }
 
   /** Reloads the account, so the header's counts follow. */
