@@ -11,6 +11,7 @@ import { redactUrl } from './http/redact.ts';
 import { StopGate } from './http/stopping.ts';
 import { seedConfigDocument } from './local/documents.ts';
 import hardening from './plugins/external/hardening.ts';
+import health from './plugins/app/health.ts';
 import housekeeping from './plugins/app/housekeeping.ts';
 import localPlatform from './plugins/app/localPlatform.ts';
 import storedImages from './plugins/app/storedImages.ts';
@@ -25,7 +26,11 @@ export interface ZoomixServer {
   previewsMade: Promise<number>;
   /** Listens on the configured host and port; resolves with the service's own URL. */
   listen(): Promise<string>;
-  close(): Promise<void>;
+  /**
+   * The graceful stop: /readyz turns to 503 at once; after `noticeMs` (0 by
+   * default) new requests are refused and those in flight finish.
+   */
+  close(options?: { noticeMs?: number }): Promise<void>;
 }
 
 /** Stops accepting, lets requests in flight finish, and cuts what is left after `ms`. */
@@ -69,6 +74,7 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
   app.addHook('onClose', async () => resources.close());
 
   await app.register(hardening, { ctx });
+  await app.register(health, { ctx });
   await app.register(apiRoutes, { prefix: '/api', ctx, resources });
   await app.register(storedImages, { ctx });
   await app.register(localPlatform, { ctx, resources });
@@ -89,6 +95,10 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
       if (config.mode === 'local') await seedConfigDocument(config.dataDir, publicUrl);
       return publicUrl;
     },
-    close: () => closeWithin(app, config.stopTimeoutMs),
+    async close({ noticeMs = 0 } = {}) {
+      ctx.stopping.announce();
+      if (noticeMs > 0) await new Promise((resolve) => setTimeout(resolve, noticeMs));
+      await closeWithin(app, config.stopTimeoutMs);
+    },
   };
 }

@@ -65,6 +65,12 @@ const network = {
   bodyTimeoutMs: positiveInt.default(10_000),
   /** Longest a graceful stop waits for requests in flight. */
   stopTimeoutMs: positiveInt.default(30_000),
+  /**
+   * On SIGTERM, how long /readyz answers 503 while requests are still served,
+   * before the graceful stop refuses new ones: at least a load balancer's
+   * probe interval times its failure count. Ctrl-C (SIGINT) stops at once.
+   */
+  stopNoticeMs: z.coerce.number().int().min(0).default(5_000),
 };
 
 const storage = {

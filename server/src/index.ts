@@ -49,11 +49,13 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    server.app.log.info({ signal }, 'stopping: finishing requests in flight');
+    // A balancer's stop (SIGTERM) gets the notice: /readyz says 503 first, so it stops sending.
+    const noticeMs = signal === 'SIGTERM' ? config.stopNoticeMs : 0;
+    server.app.log.info({ signal, noticeMs }, 'stopping: /readyz answers 503; then finishing requests in flight');
     // close() stops accepting, waits for requests in flight (uploads
     // included), then closes the database.
     server
-      .close()
+      .close({ noticeMs })
       .then(() => process.exit(0))
       .catch((error) => {
         console.error('Stopping failed:', error);

@@ -41,6 +41,8 @@ export interface EnhancementEngine {
   /** The engine's own name, for logs; each image says what made it. */
   readonly name: string;
   enhance(input: Buffer, probed: ProbedImage, options?: EnhanceOptions): Promise<EnhancedImage>;
+  /** False while the engine is starting or once it is closing; engines that are ready at once leave it out. */
+  isReady?(): boolean;
   /** Where the engine reports what happens after start (a fallback, a restart). */
   useLogger?(log: EngineLog): void;
   close(): Promise<void>;

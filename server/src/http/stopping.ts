@@ -19,6 +19,7 @@ export class ServiceStopping extends HttpError {
 
 export class StopGate {
   private stopped = false;
+  private announced = false;
   private readonly controller = new AbortController();
   private readonly aborted: Promise<never>;
 
@@ -33,6 +34,16 @@ export class StopGate {
 
   get stopping(): boolean {
     return this.stopped;
+  }
+
+  /** Whether a stop is announced or under way: readiness says no from here on, requests are still served until the stop. */
+  get leaving(): boolean {
+    return this.announced || this.stopped;
+  }
+
+  /** Says that a stop is coming, so readiness turns before requests are refused. */
+  announce(): void {
+    this.announced = true;
   }
 
   /** Aborted at the stop's deadline: work that sees it drops what it made. */

@@ -75,6 +75,13 @@ export class EnhanceQueue<Result> {
     await this.events.waitUntilReady();
   }
 
+  /** Resolves when Redis answers. */
+  async ping(): Promise<void> {
+    // Commands wait while the connection is down; readiness wants the answer now.
+    if (this.redis.status !== 'ready') throw new Error(`Redis connection ${this.redis.status}`);
+    await this.redis.ping();
+  }
+
   async enhance(input: Buffer, data: EnhanceJob): Promise<Result> {
     await this.redis.set(inputKey(this.settings.prefix, data.recordId), input, 'EX', INPUT_TTL_SECONDS);
     // Fair turns: an account's n-th job in hand gets priority n, so workers take

@@ -8,15 +8,18 @@ import { EngineProcess } from './engineProcess.ts';
 const limits = { maxInputPixels: 40_000_000, maxOutputPixels: 16_777_216, concurrency: 0 };
 
 describe('the engine process', () => {
-  test('enhances with the network in its own process', async () => {
+  test('enhances with the network in its own process, ready once that process says so and no longer once closing', async () => {
     const engine = new EngineProcess({ network: { tileSize: 256, tileContext: 16, threads: 0 }, resample: limits });
     try {
+      assert.equal(engine.isReady(), false, 'converting its networks');
       const input = await photo(48, 32);
       const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels));
       assert.deepEqual([out.generatedBy, out.width, out.height], ['esrgan-thick-x4', 192, 128]);
+      assert.equal(engine.isReady(), true);
     } finally {
       await engine.close();
     }
+    assert.equal(engine.isReady(), false);
   });
 
   test('fails the photo in hand when its process dies, and starts again with the next one', async () => {

@@ -33,6 +33,8 @@ export class EngineProcess implements EnhancementEngine {
   private readonly jobs = new Map<number, Job>();
   private nextId = 1;
   private closing = false;
+  /** The engine process has said it is ready, or the fallback took over. */
+  private started = false;
   private log: EngineLog | undefined;
   /** What was said before the service's logger was handed over. */
   private readonly early: [keyof EngineLog, string][] = [];
@@ -72,6 +74,7 @@ export class EngineProcess implements EnhancementEngine {
           this.name = reply.neural ? 'esrgan' : 'resample-bicubic';
           if (reply.neural) this.say('info', 'neural engine ready (ESRGAN on ONNX Runtime, in its own process)');
           else this.say('warn', `neural engine could not start, enhancing with the resample instead: ${reply.reason ?? 'unknown reason'}`);
+          this.started = true;
           resolve();
           return;
         }
@@ -92,6 +95,7 @@ export class EngineProcess implements EnhancementEngine {
           this.fallback = new ResampleEngine(this.options.resample);
           this.name = this.fallback.name;
           this.say('warn', `neural engine could not start (its process stopped: ${signal ?? `exit code ${code}`}), enhancing with the resample instead`);
+          this.started = true;
           resolve();
         }
         const failed = [...this.jobs.values()];
@@ -102,6 +106,10 @@ export class EngineProcess implements EnhancementEngine {
       child.once('error', (error) => this.say('error', `engine process: ${error.message}`));
     });
     child.send({ type: 'init', options: this.options } satisfies EngineRequest);
+  }
+
+  isReady(): boolean {
+    return this.started && !this.closing;
   }
 
   async enhance(input: Buffer, probed: ProbedImage, options: EnhanceOptions = {}): Promise<EnhancedImage> {

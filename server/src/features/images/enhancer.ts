@@ -15,6 +15,8 @@ export interface Enhancer {
    * process the work is dropped whole; in the queue the job stays queued.
    */
   enhance(input: Buffer, userId: string, signal?: AbortSignal): Promise<SuperResolutionRow>;
+  /** Resolves when the enhancer can take work (the queue answers); in-process ones leave it out. */
+  ready?(): Promise<void>;
   /** Settles once the work in hand has (the engine is closed first, so it ends soon). */
   close(): Promise<void>;
 }
@@ -65,6 +67,7 @@ export function queuedEnhancer(queue: EnhanceQueue<SuperResolutionRow>, limits: 
         throw error;
       }
     },
+    ready: () => queue.ping(),
     close: () => queue.close(),
   };
 }

@@ -10,6 +10,7 @@ import { ImageRejected } from '../../engine/sniff.ts';
 import { HttpError } from '../../http/errors.ts';
 import { boundBodyArrival, closeConnectionsWhenStopping } from '../../http/limits.ts';
 import { ServiceStopping } from '../../http/stopping.ts';
+import { PROBE_PATHS } from '../app/health.ts';
 
 const API_HEADERS = ['Access-Control-Expose-Headers', 'Content-Type', 'authorization', 'end_client', 'google-id-token'];
 
@@ -47,8 +48,9 @@ async function hardening(app: FastifyInstance, { ctx }: { ctx: AppContext }): Pr
   }
   // Once stopping, new requests are refused and the work in hand gets until the deadline.
   app.addHook('preClose', async () => ctx.stopping.begin(config.stopTimeoutMs));
-  app.addHook('onRequest', async () => {
-    if (ctx.stopping.stopping) throw new ServiceStopping();
+  // The probes answer throughout: /readyz then says "stopping" itself.
+  app.addHook('onRequest', async (request) => {
+    if (ctx.stopping.stopping && !(PROBE_PATHS as readonly string[]).includes(request.url)) throw new ServiceStopping();
   });
   boundBodyArrival(app, config);
   closeConnectionsWhenStopping(app);
