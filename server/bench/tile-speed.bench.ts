@@ -22,7 +22,7 @@ let model = encodeModel(withByteOutput(graph.graph));
 if (process.env.PRECISION !== 'fp32') {
   // Calibrated on the package's sample as the engine does it (whole, not in quarters).
   const { data, info: i } = await sharp(info.sample(scale).input).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const ranges = await calibrate(ort, graph.graph, [{ data: Float32Array.from(data), width: i.width, height: i.height }], INT8[size][scale]);
+  const ranges = await calibrate(ort, graph.graph, [{ data: Float32Array.from(data), width: i.width, height: i.height }]);
   model = encodeModel(withByteOutput(quantizeGraph(graph.graph, ranges, INT8[size][scale])));
 }
 const sessions = await Promise.all(

@@ -3,7 +3,7 @@
 // main file the map does export.
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 
 export type ModelSize = 'thick' | 'medium' | 'slim';
 export const MODEL_SIZES: readonly ModelSize[] = ['thick', 'medium', 'slim'];
@@ -34,9 +34,15 @@ export function packageRoot(packageName: string): string {
   }
 }
 
+/**
+ * A model by package name, or by the path of a folder of the same layout
+ * (`x2/`, `x3/`, `x4/` each with its model.json, and a package.json with the
+ * version); a folder without samples is checked against the package's.
+ */
 export function modelInfo(size: ModelSize, packageName = `@upscalerjs/esrgan-${size}`): ModelInfo {
-  const root = packageRoot(packageName);
+  const root = isAbsolute(packageName) || packageName.startsWith('.') ? resolve(packageName) : packageRoot(packageName);
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  const samples = existsSync(join(root, 'assets', 'fixture.png')) ? root : packageRoot(`@upscalerjs/esrgan-${size}`);
   return {
     size,
     packageName,
@@ -45,6 +51,6 @@ export function modelInfo(size: ModelSize, packageName = `@upscalerjs/esrgan-${s
     // The thick model is the RRDN architecture, trained on 0..1; the others are RDNs on 0..255.
     valueRange: size === 'thick' ? 1 : 255,
     modelJson: (scale) => join(root, 'models', `x${scale}`, 'model.json'),
-    sample: (scale) => ({ input: join(root, 'assets', 'fixture.png'), output: join(root, 'assets', 'samples', `${scale}x`, 'result.png') }),
+    sample: (scale) => ({ input: join(samples, 'assets', 'fixture.png'), output: join(samples, 'assets', 'samples', `${scale}x`, 'result.png') }),
   };
 }

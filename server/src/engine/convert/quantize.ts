@@ -84,44 +84,72 @@ export function quantizedTensors(graph: OnnxGraph, options: QuantizeOptions = {}
   return { tensors, convs, adds, scalings };
 }
 
+export interface CalibrationImage {
+  /** NHWC pixels in 0..255: `count` images of `width` x `height`, one after another. */
+  data: Float32Array;
+  width: number;
+  height: number;
+  count?: number;
+}
+
+/** Each tensor's least and greatest value in each image measured. */
+export type Extremes = Map<string, { lo: number[]; hi: number[] }>;
+
+/** The tensors calibration measures: those of both ways of quantizing, so one measurement serves either. */
+export function calibratedTensors(graph: OnnxGraph): string[] {
+  return [...new Set([...quantizedTensors(graph, { trunk: true }).tensors, ...quantizedTensors(graph).tensors])];
+}
+
 /**
- * Measures each tensor's range by running the float graph once with its
- * minimum and maximum as extra outputs (reduced inside the graph, so memory
- * stays that of a plain run).
+ * Measures each tensor's extremes in each image by running the float graph
+ * with its minimum and maximum per image as extra outputs (reduced inside
+ * the graph, so memory stays that of a plain run).
  */
-export async function calibrate(
-  ort: typeof Ort,
-  graph: OnnxGraph,
-  images: { data: Float32Array; width: number; height: number }[],
-  options: QuantizeOptions = {},
-): Promise<Ranges> {
-  const names = [...quantizedTensors(graph, options).tensors];
-  const reduce = (op: string, t: string): OnnxNode => ({ op, inputs: [t], outputs: [`${t}/${op}`], attributes: [{ name: 'keepdims', int: 0 }] });
+export async function measure(ort: typeof Ort, graph: OnnxGraph, images: CalibrationImage[]): Promise<Extremes> {
+  const names = calibratedTensors(graph);
+  const wanted = new Set(names);
+  // Per image: over every axis but the first (the image in the batch).
+  const reduce = (op: string, t: string): OnnxNode => ({ op, inputs: [t], outputs: [`${t}/${op}`], attributes: [{ name: 'axes', ints: [1, 2, 3] }, { name: 'keepdims', int: 0 }] });
   const probe: OnnxGraph = {
     ...graph,
+    inputs: graph.inputs.map((i) => ({ ...i, shape: ['batch', ...i.shape.slice(1)] })),
     // Each reduction right after its tensor is made, so the tensor can go at once.
-    nodes: graph.nodes.flatMap((n) => [n, ...n.outputs.filter((t) => names.includes(t)).flatMap((t) => [reduce('ReduceMin', t), reduce('ReduceMax', t)])]),
-    outputs: [...graph.outputs, ...names.flatMap((t) => ['ReduceMin', 'ReduceMax'].map((op) => ({ name: `${t}/${op}`, dataType: DataType.FLOAT, shape: [] })))],
+    nodes: graph.nodes.flatMap((n) => [n, ...n.outputs.filter((t) => wanted.has(t)).flatMap((t) => [reduce('ReduceMin', t), reduce('ReduceMax', t)])]),
+    outputs: [...graph.outputs.map((o) => ({ ...o, shape: ['batch', ...o.shape.slice(1)] })), ...names.flatMap((t) => ['ReduceMin', 'ReduceMax'].map((op) => ({ name: `${t}/${op}`, dataType: DataType.FLOAT, shape: ['batch'] })))],
   };
   const session: InferenceSession = await ort.InferenceSession.create(encodeModel(probe), {
     graphOptimizationLevel: 'basic',
     enableCpuMemArena: false,
     extra: { session: { intra_op: { allow_spinning: '0' } } },
   });
-  const ranges: Ranges = new Map();
+  const extremes: Extremes = new Map(names.map((t) => [t, { lo: [], hi: [] }]));
   try {
     for (const image of images) {
-      const out = await session.run({ input: new ort.Tensor('float32', image.data, [1, image.height, image.width, 3]) });
+      const out = await session.run({ input: new ort.Tensor('float32', image.data, [image.count ?? 1, image.height, image.width, 3]) });
       for (const t of names) {
-        const lo = Math.min(0, (out[`${t}/ReduceMin`]!.data as Float32Array)[0]!);
-        const hi = Math.max(0, (out[`${t}/ReduceMax`]!.data as Float32Array)[0]!);
-        const seen = ranges.get(t);
-        ranges.set(t, [Math.min(lo, seen?.[0] ?? 0), Math.max(hi, seen?.[1] ?? 0)]);
+        const e = extremes.get(t)!;
+        e.lo.push(...(out[`${t}/ReduceMin`]!.data as Float32Array));
+        e.hi.push(...(out[`${t}/ReduceMax`]!.data as Float32Array));
       }
     }
   } finally {
     await session.release();
   }
+  return extremes;
+}
+
+/**
+ * Ranges from measured extremes: with `quantile` under 1, the few images
+ * with the most extreme values are let go of (their values clip), so one
+ * patch's outlier does not widen every image's steps.
+ */
+export function rangesOf(graph: OnnxGraph, extremes: Extremes, quantile = 1): Ranges {
+  const pick = (values: number[], q: number) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))))]!;
+  };
+  const ranges: Ranges = new Map();
+  for (const [t, { lo, hi }] of extremes) ranges.set(t, [Math.min(0, pick(lo, 1 - quantile)), Math.max(0, pick(hi, quantile))]);
   // A Concat's output covers its inputs, so the inputs can share its scale.
   for (const n of graph.nodes) {
     if (n.op !== 'Concat') continue;
@@ -129,6 +157,11 @@ export async function calibrate(
     ranges.set(n.outputs[0]!, [Math.min(...union.map((r) => r[0])), Math.max(...union.map((r) => r[1]))]);
   }
   return ranges;
+}
+
+/** Ranges measured on `images`, every value kept in range. */
+export async function calibrate(ort: typeof Ort, graph: OnnxGraph, images: CalibrationImage[]): Promise<Ranges> {
+  return rangesOf(graph, await measure(ort, graph, images));
 }
 
 /** Output channels a narrow 8-bit convolution is widened to (0: never). */

@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { modelInfo, MODEL_SIZES, type ModelInfo, type ModelSize, type NetworkScale } from '../convert/esrganModels.ts';
 import { convertKerasModel, withByteOutput, type ConvertedModel } from '../convert/kerasToOnnx.ts';
 import { encodeModel } from '../convert/onnxProto.ts';
-import { calibrate, quantizeGraph, type QuantizeOptions } from '../convert/quantize.ts';
+import { calibrate, quantizeGraph, type QuantizeOptions, type Ranges } from '../convert/quantize.ts';
+import { RANGES_DIR, readRanges } from '../convert/calibration.ts';
 import { planTiles, TILE_CONTEXT, TILE_SIZE, type Tile } from './tiles.ts';
 import { sessionOptions } from './session.ts';
 import { RunnerPool, type TileRun } from './runnerPool.ts';
@@ -37,6 +38,8 @@ export interface NetworkOptions {
    * `threads`, running tiles side by side; `SESSIONS` by default.
    */
   sessions?: number | Partial<Record<ModelSize, number>>;
+  /** Where the 8-bit ranges measured offline are (`RANGES_DIR` by default). */
+  rangesDir?: string;
 }
 
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision: 'int8' };
@@ -122,11 +125,20 @@ export class EsrganNetwork {
     return this.options.precision === 'int8' && this.options.int8?.[size] !== false;
   }
 
-  /** The graph to run: 8-bit where asked, calibrated on the package's own sample input. */
+  /**
+   * The graph to run: 8-bit where asked, with the ranges measured offline
+   * for these weights (`convert/calibration.ts`), else measured now on the
+   * package's own sample input.
+   */
   private async model(size: ModelSize, scale: NetworkScale): Promise<Uint8Array> {
     const converted = this.graph(size, scale);
     const int8 = this.int8(size, scale);
     if (int8 === false) return encodeModel(withByteOutput(converted.graph));
+    const stored = await readRanges(this.options.rangesDir ?? RANGES_DIR, `${size} x${scale}`, this.infos[size].modelJson(scale));
+    return encodeModel(withByteOutput(quantizeGraph(converted.graph, stored ?? (await this.sampleRanges(size, scale)), int8)));
+  }
+
+  private async sampleRanges(size: ModelSize, scale: NetworkScale): Promise<Ranges> {
     // The four quarters of the sample, one at a time: the measuring run keeps
     // many of its tensors, so a whole image would cost gigabytes.
     const { data, info } = await sharp(this.infos[size].sample(scale).input).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -135,8 +147,7 @@ export class EsrganNetwork {
       for (let y = 0; y < t.height; y++) crop.set(data.subarray(((t.y + y) * info.width + t.x) * 3, ((t.y + y) * info.width + t.x + t.width) * 3), y * t.width * 3);
       return { data: crop, width: t.width, height: t.height };
     });
-    const ranges = await calibrate(this.ort, converted.graph, quarters, int8);
-    return encodeModel(withByteOutput(quantizeGraph(converted.graph, ranges, int8)));
+    return calibrate(this.ort, this.graph(size, scale).graph, quarters);
   }
 
   private sessionsFor(size: ModelSize): number {

@@ -1,0 +1,234 @@
+// Y-PSNR and SSIM of each network the size rule uses (slim x2, medium x3,
+// thick x4) and of the service's resample, on real photos reduced and then
+// degraded as phones and messengers leave them (clean; noise sigma 2 and 5;
+// JPEG 90, 75, 50; blur sigma 0.8; all of blur, noise 2 and JPEG 75), with
+// the weights of the packages ("before") and, when REAL_WEIGHTS names them,
+// the new weights ("after"). Then per size class of the rule (0.25 to 12 MP),
+// the rule's choice against the resample on a mosaic of the photos.
+// Degradations are seeded: two runs on the same photos give the same inputs.
+//
+// Run: npm run bench:real -w server [-- networks|sizes|all]
+//   REAL_PHOTOS    the validation photos (default training/data/photos/val)
+//   REAL_WEIGHTS   the new weights: a folder of the packages' layout, `{size}` for slim/medium/thick
+//   REAL_PRECISION int8 (default, as the service runs), fp32, or both (8 bits against float)
+//   REAL_CROP      side of the original cut from each photo (768), so x4 sees 192x192
+//   REAL_LEVELS    a comma-separated subset of the levels' names
+//   REAL_CLASSES   size classes for `sizes` (0.25,1,3,9,12)
+import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
+import { basename, resolve } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import { repoRoot } from '../src/config.ts';
+import { photosIn } from '../src/engine/convert/calibration.ts';
+import { degrade, LEVELS } from '../src/engine/convert/degrade.ts';
+import { MODEL_SIZES, type ModelSize, type NetworkScale } from '../src/engine/convert/esrganModels.ts';
+import { chooseScale } from '../src/engine/engine.ts';
+import { choosePlan } from '../src/engine/plans.ts';
+import { resampled } from '../src/engine/resampleEngine.ts';
+import { EsrganNetwork, type RgbImage } from '../src/engine/worker/esrganNetwork.ts';
+import { TILE_CONTEXT, TILE_SIZE } from '../src/engine/worker/tiles.ts';
+import { luma, psnr, ssim, ssimBox } from './quality.ts';
+
+const CAP = 16_777_216;
+const NETWORKS: { size: ModelSize; scale: NetworkScale }[] = [
+  { size: 'slim', scale: 2 },
+  { size: 'medium', scale: 3 },
+  { size: 'thick', scale: 4 },
+];
+const CLASSES: Record<string, [number, number]> = { '0.25': [576, 432], '1': [1152, 864], '3': [2000, 1500], '9': [3000, 3000], '12': [4000, 3000] };
+
+const mode = process.argv[2] ?? 'all';
+const photoDir = resolve(process.env.REAL_PHOTOS ?? resolve(repoRoot, 'training', 'data', 'photos', 'val'));
+const afterWeights = process.env.REAL_WEIGHTS;
+const precisions = process.env.REAL_PRECISION === 'both' ? (['int8', 'fp32'] as const) : process.env.REAL_PRECISION === 'fp32' ? (['fp32'] as const) : (['int8'] as const);
+const cropSide = Number(process.env.REAL_CROP ?? 768);
+const levels = process.env.REAL_LEVELS ? LEVELS.filter((l) => process.env.REAL_LEVELS!.split(',').includes(l.name)) : LEVELS;
+const weightSets: { name: string; packages?: Partial<Record<ModelSize, string>> }[] = [
+  { name: 'before' },
+  ...(afterWeights ? [{ name: 'after', packages: Object.fromEntries(MODEL_SIZES.map((s) => [s, resolve(afterWeights.replaceAll('{size}', s))])) }] : []),
+];
+
+const raw = (image: RgbImage) => sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
+async function rgbOf(pipeline: Sharp): Promise<RgbImage> {
+  const { data, info } = await pipeline.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+
+/** The photo reduced so its shorter side is twice the crop (a reduction also quiets its own noise), then its centre. */
+async function original(path: string, side: number): Promise<RgbImage> {
+  const image = sharp(path).autoOrient().removeAlpha().toColourspace('srgb');
+  const meta = await image.metadata();
+  const short = Math.min(meta.autoOrient.width, meta.autoOrient.height);
+  const factor = Math.min(1, (2 * side) / short);
+  const w = Math.round(meta.autoOrient.width * factor);
+  const h = Math.round(meta.autoOrient.height * factor);
+  const resized = await rgbOf(image.resize(w, h, { kernel: 'lanczos3', fit: 'fill' }));
+  const s = Math.min(side, w, h);
+  return rgbOf(raw(resized).extract({ left: Math.floor((w - s) / 2), top: Math.floor((h - s) / 2), width: s, height: s }));
+}
+
+interface Score {
+  psnr: number;
+  ssim: number;
+}
+
+function loadNetwork(packages: Partial<Record<ModelSize, string>> | undefined, precision: 'int8' | 'fp32', models: readonly ModelSize[]): Promise<EsrganNetwork> {
+  return EsrganNetwork.load({ tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision, models, sessions: 2, ...(packages ? { packages } : {}) });
+}
+
+async function networks(photos: string[]): Promise<void> {
+  console.log(`\n## Networks: ${photos.length} photos, the centre ${cropSide}x${cropSide} of each, reduced by the network's scale (bicubic), then degraded; Y channel, border of the scale`);
+  const truths = await Promise.all(photos.map((p) => original(p, cropSide)));
+  const side = Math.min(...truths.map((t) => t.width));
+  const cut = (t: RgbImage, s: number) => (t.width === s ? Promise.resolve(t) : rgbOf(raw(t).extract({ left: 0, top: 0, width: s, height: s })));
+  // scores[level][engine column][photo]
+  const scores = new Map<string, Map<string, Score[]>>();
+  const record = (level: string, column: string, s: Score) => {
+    const byColumn = scores.get(level) ?? new Map<string, Score[]>();
+    scores.set(level, byColumn);
+    byColumn.set(column, [...(byColumn.get(column) ?? []), s]);
+  };
+  const inputs = new Map<string, { truth: RgbImage; input: RgbImage }>();
+  for (const { scale } of NETWORKS) {
+    const s = side - (side % (scale * 4));
+    for (const [i, photo] of photos.entries()) {
+      const truth = await cut(truths[i]!, s);
+      const small = await rgbOf(raw(truth).resize(s / scale, s / scale, { kernel: 'cubic' }));
+      for (const level of levels) {
+        const input = await degrade(small, level.degradation, `${basename(photo)}:${level.name}:x${scale}`);
+        inputs.set(`${i}:${level.name}:${scale}`, { truth, input });
+        const up = await rgbOf(resampled(raw(input), scale));
+        const a = luma(truth, scale);
+        const b = luma(up, scale);
+        record(level.name, `resize x${scale}`, { psnr: psnr(a, b), ssim: ssim(a, b) });
+      }
+    }
+  }
+  const columns: string[] = [];
+  for (const set of weightSets) {
+    for (const precision of precisions) {
+      const network = await loadNetwork(set.packages, precision, NETWORKS.map((n) => n.size));
+      try {
+        for (const { size, scale } of NETWORKS) {
+          const column = `${size} x${scale} ${set.name}${precisions.length > 1 ? ` ${precision}` : ''}`;
+          columns.push(column);
+          for (const level of levels) {
+            for (let i = 0; i < photos.length; i++) {
+              const { truth, input } = inputs.get(`${i}:${level.name}:${scale}`)!;
+              const up = await network.upscale(input, size, scale);
+              const a = luma(truth, scale);
+              const b = luma(up, scale);
+              record(level.name, column, { psnr: psnr(a, b), ssim: ssim(a, b) });
+            }
+            const s = scores.get(level.name)!.get(column)!;
+            console.error(`${column.padEnd(26)} ${level.name.padEnd(9)} ${mean(s.map((x) => x.psnr)).toFixed(2)} dB`);
+          }
+        }
+      } finally {
+        await network.close();
+      }
+    }
+  }
+  // One table per network: its resize, then each weight set and precision, with the gain over the resize.
+  for (const { size, scale } of NETWORKS) {
+    const own = columns.filter((c) => c.startsWith(`${size} x${scale} `));
+    const resize = `resize x${scale}`;
+    console.log(`\n### ${size} x${scale} (input ${(side - (side % (scale * 4))) / scale} px a side): mean Y-PSNR dB / SSIM; gain over the resize, and photos below it`);
+    console.log(`| Input | Resize | ${own.map((c) => c.slice(`${size} x${scale} `.length)).join(' | ')} |`);
+    console.log(`|---|---|${own.map(() => '---|').join('')}`);
+    for (const level of levels) {
+      const byColumn = scores.get(level.name)!;
+      const base = byColumn.get(resize)!;
+      const cell = (c: string) => {
+        const s = byColumn.get(c)!;
+        const gains = s.map((x, i) => x.psnr - base[i]!.psnr);
+        const below = gains.filter((g) => g < 0).length;
+        return `${mean(s.map((x) => x.psnr)).toFixed(2)} / ${mean(s.map((x) => x.ssim)).toFixed(3)} (${mean(gains) >= 0 ? '+' : ''}${mean(gains).toFixed(2)}${below ? `, ${below} below` : ''})`;
+      };
+      console.log(`| ${level.name} | ${mean(base.map((x) => x.psnr)).toFixed(2)} / ${mean(base.map((x) => x.ssim)).toFixed(3)} | ${own.map(cell).join(' | ')} |`);
+    }
+    if (precisions.length > 1) {
+      for (const set of weightSets) {
+        const diffs = levels.map((l) => {
+          const q = scores.get(l.name)!.get(`${size} x${scale} ${set.name} int8`)!;
+          const f = scores.get(l.name)!.get(`${size} x${scale} ${set.name} fp32`)!;
+          return mean(q.map((x) => x.psnr)) - mean(f.map((x) => x.psnr));
+        });
+        console.log(`8 bits - float, ${set.name}: ${levels.map((l, i) => `${l.name} ${diffs[i]!.toFixed(3)}`).join(', ')}; worst ${Math.min(...diffs).toFixed(3)} dB`);
+      }
+    }
+  }
+}
+
+/** A mosaic of the photos at `width` x `height`, 3 x 2 cells, each photo cut to fill its cell. */
+async function mosaic(photos: string[], width: number, height: number): Promise<RgbImage> {
+  const cols = 3;
+  const rows = 2;
+  const out = Buffer.alloc(width * height * 3);
+  for (let k = 0; k < cols * rows; k++) {
+    const x0 = Math.round(((k % cols) * width) / cols);
+    const x1 = Math.round((((k % cols) + 1) * width) / cols);
+    const y0 = Math.round((Math.floor(k / cols) * height) / rows);
+    const y1 = Math.round(((Math.floor(k / cols) + 1) * height) / rows);
+    const cell = await rgbOf(sharp(photos[k % photos.length]!).autoOrient().toColourspace('srgb').resize(x1 - x0, y1 - y0, { fit: 'cover', kernel: 'lanczos3' }));
+    for (let y = 0; y < cell.height; y++) out.set(cell.data.subarray(y * cell.width * 3, (y + 1) * cell.width * 3), ((y0 + y) * width + x0) * 3);
+  }
+  return { data: out, width, height };
+}
+
+async function sizes(photos: string[]): Promise<void> {
+  const classes = (process.env.REAL_CLASSES ?? Object.keys(CLASSES).join(',')).split(',');
+  // The largest photos make the mosaic, so its cells are reductions.
+  const bySize = await Promise.all(photos.map(async (p) => ({ p, pixels: ((m) => m.width * m.height)(await sharp(p).metadata()) })));
+  const largest = bySize.sort((a, b) => b.pixels - a.pixels).slice(0, 6).map((x) => x.p).sort();
+  console.log(`\n## Size classes: a mosaic of ${largest.length} photos at the size delivered, reduced to the class's size (bicubic), then degraded; the rule's choice (8 bits) against the resample; Y-PSNR dB / SSIM (8x8 windows), 4-pixel border`);
+  const results: string[] = [];
+  const header = `| Class | Choice | Input | Resize | ${weightSets.map((s) => s.name).join(' | ')} |`;
+  for (const c of classes) {
+    const [w, h] = CLASSES[c]!;
+    const scale = chooseScale(w, h, CAP);
+    const outW = Math.round(w * scale);
+    const outH = Math.round(h * scale);
+    const plan = choosePlan(w, h, CAP);
+    if (plan.engine === 'resample') continue;
+    const truth = await mosaic(largest, outW, outH);
+    const truthY = luma(truth, 4);
+    const clean = await rgbOf(raw(truth).resize(w, h, { kernel: 'cubic' }));
+    const inputs = await Promise.all(levels.map((l) => degrade(clean, l.degradation, `mosaic:${c}:${l.name}`)));
+    const cells: string[][] = levels.map(() => []);
+    for (const [i] of levels.entries()) {
+      const up = await rgbOf(resampled(raw(inputs[i]!), scale));
+      const b = luma(up, 4);
+      cells[i]!.push(`${psnr(truthY, b).toFixed(2)} / ${ssimBox(truthY, b).toFixed(3)}`);
+    }
+    for (const set of weightSets) {
+      const network = await loadNetwork(set.packages, 'int8', [plan.engine]);
+      try {
+        for (const [i, level] of levels.entries()) {
+          const input = inputs[i]!;
+          const seen = plan.inputScale === 1 ? input : await rgbOf(raw(input).resize(Math.round(w * plan.inputScale), Math.round(h * plan.inputScale), { fit: 'fill', kernel: 'lanczos3' }));
+          const up = await network.upscale(seen, plan.engine, plan.networkScale);
+          const out = up.width === outW && up.height === outH ? up : await rgbOf(raw(up).resize(outW, outH, { fit: 'fill', kernel: 'lanczos3' }));
+          const b = luma(out, 4);
+          const p = psnr(truthY, b);
+          cells[i]!.push(`${p.toFixed(2)} / ${ssimBox(truthY, b).toFixed(3)}`);
+          console.error(`${c} MP ${set.name} ${level.name}: ${p.toFixed(2)} dB`);
+        }
+      } finally {
+        await network.close();
+      }
+    }
+    for (const [i, level] of levels.entries()) results.push(`| ${c} MP, ${w}×${h} → ${outW}×${outH} | ${plan.engine} x${plan.networkScale} | ${level.name} | ${cells[i]!.join(' | ')} |`);
+  }
+  console.log(header);
+  console.log(`|---|---|---|---|${weightSets.map(() => '---|').join('')}`);
+  console.log(results.join('\n'));
+}
+
+const photos = photosIn(photoDir);
+if (photos.length === 0) throw new Error(`no photos in ${photoDir} (REAL_PHOTOS)`);
+const cpu = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1] ?? 'unknown CPU';
+console.log(`${cpu}, ${availableParallelism()} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}; photos ${photoDir}; weights: packages (before)${afterWeights ? `, ${afterWeights} (after)` : ''}; ${precisions.join(' and ')}`);
+if (mode === 'networks' || mode === 'all') await networks(photos);
+if (mode === 'sizes' || mode === 'all') await sizes(photos);

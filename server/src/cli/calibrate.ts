@@ -1,0 +1,59 @@
+// `npm run calibrate -w server -- [--photos DIR] [--weights DIR]`: measures
+// the 8-bit networks' activation ranges on patches of the training photos
+// and writes them to src/engine/convert/ranges/, one file per network and
+// scale, named by the hash of its weights. Run it again after new weights.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import * as ort from 'onnxruntime-node';
+import { repoRoot } from '../config.ts';
+import { calibrationPatches, photosIn, RANGES_DIR, weightsHash, writeRanges } from '../engine/convert/calibration.ts';
+import { MODEL_SIZES, modelInfo, type ModelSize, type NetworkScale } from '../engine/convert/esrganModels.ts';
+import { convertKerasModel } from '../engine/convert/kerasToOnnx.ts';
+import { measure, rangesOf } from '../engine/convert/quantize.ts';
+
+export const TRAINING_PHOTOS = resolve(repoRoot, 'training', 'data', 'photos', 'train');
+
+const { values } = parseArgs({
+  options: {
+    photos: { type: 'string', default: TRAINING_PHOTOS },
+    // A folder of the weight packages' layout per network, `{size}` standing for slim, medium or thick; the packages by default.
+    weights: { type: 'string' },
+    models: { type: 'string', default: MODEL_SIZES.join(',') },
+    scales: { type: 'string', default: '2,3,4' },
+    patches: { type: 'string', default: '320' },
+    side: { type: 'string', default: '64' },
+    // Under 1: the share of patches whose extremes the range covers; the rest clip.
+    // Several (`1,0.99`): one folder of ranges for each, `q<quantile>` in `--out`.
+    quantile: { type: 'string', default: '1' },
+    out: { type: 'string', default: RANGES_DIR },
+  },
+});
+
+const photos = photosIn(resolve(values.photos));
+const count = Number(values.patches);
+const side = Number(values.side);
+const quantiles = values.quantile.split(',').map(Number);
+console.log(`${photos.length} photos in ${values.photos}; ${count} patches of ${side}x${side} per network, quantile ${quantiles.join(', ')}`);
+const sizes = values.models.split(',') as ModelSize[];
+for (const scale of values.scales.split(',').map(Number) as NetworkScale[]) {
+  const patches = await calibrationPatches(photos, scale, count, side, 16);
+  for (const size of sizes) {
+    const started = performance.now();
+    const info = modelInfo(size, values.weights?.replaceAll('{size}', size));
+    const converted = await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange });
+    const measured = await measure(ort, converted.graph, patches);
+    for (const quantile of quantiles) {
+      const ranges = rangesOf(converted.graph, measured, quantile);
+      const out = quantiles.length > 1 ? join(values.out, `q${quantile}`) : values.out;
+      mkdirSync(out, { recursive: true });
+      const path = await writeRanges(resolve(out), {
+        network: `${size} x${scale}`,
+        weights: await weightsHash(info.modelJson(scale)),
+        measuredOn: `${patches.reduce((n, p) => n + (p.count ?? 1), 0)} patches of ${side}x${side} from ${photos.length} training photos, reduced ${scale}x (bicubic), a third clean, the rest with noise, JPEG or both and blur; quantile ${quantile}`,
+        ranges: Object.fromEntries(ranges),
+      });
+      console.log(`${size} x${scale}: ${ranges.size} tensors, ${((performance.now() - started) / 1000).toFixed(0)} s -> ${path}`);
+    }
+  }
+}
