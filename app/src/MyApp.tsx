@@ -108,7 +108,7 @@ export function MyApp({ services }: MyAppProps) {
                   </NavigationContainer>
                 </accessibility.PageLayer>
                 <DialogHost backButton={ports.backButton} />
-                <CropperHost />
+                <CropperHost backButton={ports.backButton} />
                 <ToastHost />
                 <InAppNotificationHost />
               </View>

@@ -2,17 +2,23 @@
 // shell beneath shows, no exit sheet opens and the back counter ("count")
 // stays where it was. On the shell itself, Back still asks to exit.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeTestAd, enhanceImages, openSettings, openShell, recordDownloads } from '../lib/account.ts';
+import { closeTestAd, enhanceImages, openSettings, openShell, recordDownloads, testPhoto } from '../lib/account.ts';
 import { withBrowser } from '../lib/browser.ts';
 import { startService, type RunningService } from '../lib/service.ts';
 import { googleSession, storeSession, type GoogleSession } from '../lib/session.ts';
 
 let service: RunningService;
 let session: GoogleSession;
+let photos: string;
 
 before(async () => {
+  photos = mkdtempSync(join(tmpdir(), 'zoomix-back-'));
+  writeFileSync(join(photos, 'photo.jpg'), await testPhoto(3, 400));
   service = await startService();
   session = await googleSession(service);
   const records = await enhanceImages(service, session, 1);
@@ -21,6 +27,7 @@ before(async () => {
 
 after(async () => {
   await service?.stop();
+  rmSync(photos, { recursive: true, force: true });
 });
 
 const backCount = (page: Page) => page.evaluate(() => localStorage.getItem('zoomix.count'));
@@ -88,5 +95,34 @@ test('a Google account: Back closes the created and the downloaded detail pages'
     await thumbnail.click();
     await page.getByTestId('download-image-page').waitFor();
     await backCloses(page, 'download-image-page', 'downloaded-tab', 'Escape');
+  });
+});
+
+test('a guest: Escape and Back close the cropper alone, and afterwards a mouse click on its check mark crops at once', async () => {
+  await withBrowser(async ({ page }) => {
+    await openShell(page, service);
+    const cropper = page.getByTestId('crop-screen');
+    const pick = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('upload-area').click();
+      await (await chooser).setFiles(join(photos, 'photo.jpg'));
+      await cropper.getByTestId('crop-frame').waitFor();
+    };
+    for (const press of ['Escape', 'Back'] as const) {
+      await pick();
+      await backCloses(page, 'crop-screen', 'home-page', press);
+      assert.equal(await page.getByTestId('selected-photo').count(), 0, `${press} cancels the crop`);
+    }
+
+    // Nothing is left holding the screen: the first click of the mouse is heard.
+    await pick();
+    await cropper.getByRole('button', { name: 'Done' }).click();
+    await cropper.waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByTestId('selected-photo').waitFor();
+
+    // With the cropper gone, the shell has its back again.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('exit-sheet').waitFor();
+    assert.equal(await backCount(page), '1');
   });
 });

@@ -7,7 +7,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { AppStyles } from '../../constant/app_styles';
 import { Store, useStore } from '../../Core/store';
 import { accessibility } from '../../platform/accessibility';
-import type { CropperPort, PickedImage } from '../../platform/ports';
+import type { BackButtonPort, CropperPort, PickedImage } from '../../platform/ports';
 import { LoadBoundary } from '../../Core/lazy_page';
 import { LoadingWidget } from '../loadingWidget';
 import { ScreenLoadFailed } from '../lazyScreen';
@@ -44,9 +44,26 @@ export function cancelCrop(): void {
 
 const CROPPER_NAME = 'Crop photo';
 
+export interface CropperHostProps {
+  /**
+   * The system back button: while the crop screen shows, a press (the
+   * browser's Back or Escape) closes it as its cancel does, and nothing
+   * beneath hears it.
+   */
+  backButton?: Pick<BackButtonPort, 'subscribe'>;
+}
+
 /** Draws the crop screen while a crop is asked for; mount it once, at the root. */
-export function CropperHost() {
+export function CropperHost({ backButton }: CropperHostProps = {}) {
   const request = useStore(pending);
+  // Subscribed after the pages and the dialogs, so it hears the press first.
+  useEffect(() => {
+    if (!backButton || !request) return;
+    return backButton.subscribe(() => {
+      request.finish(null);
+      return true;
+    });
+  }, [backButton, request]);
   if (!request) return null;
   return (
     <Modal
