@@ -1,7 +1,8 @@
 // Frame times while the comparison's divider is dragged back and forth for
 // two seconds in Chromium, then while two fingers pinch it in and out for two
-// seconds (touch pointers sent by the page, two moves a frame). Prints
-// figures; asserts nothing.
+// seconds (touch pointers sent by the page, two moves a frame), then while the
+// divider is dragged again with the photo zoomed in (the zoom it keeps after
+// the release is printed too). Prints figures; asserts nothing.
 //   npm run bench:compare -w e2e
 import sharp from 'sharp';
 import { openBrowser } from '../lib/browser.ts';
@@ -39,38 +40,40 @@ try {
   const frame = (await page.getByTestId('compare').boundingBox())!;
   const y = frame.y + frame.height / 2;
 
-  // A string, so the page gets the code as written (no compiler helpers).
-  await page.evaluate(`(() => {
-    const record = { frames: [], running: true, moves: 0, longFrames: [] };
-    window.bench = record;
-    window.addEventListener('pointermove', () => { record.moves += 1; }, { capture: true });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) record.longFrames.push(entry.duration);
-    }).observe({ type: 'long-animation-frame' });
-    let last = performance.now();
-    requestAnimationFrame(function tick(now) {
-      record.frames.push(now - last);
-      last = now;
-      if (record.running) requestAnimationFrame(tick);
+  /** Drags the divider from `fromX` (page x) back and forth across the frame for DRAG_MS, recording frame times. */
+  const dragDivider = async (fromX: number) => {
+    // A string, so the page gets the code as written (no compiler helpers).
+    await page.evaluate(`(() => {
+      const record = { frames: [], running: true, moves: 0, longFrames: [] };
+      window.bench = record;
+      window.addEventListener('pointermove', () => { record.moves += 1; }, { capture: true });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) record.longFrames.push(entry.duration);
+      }).observe({ type: 'long-animation-frame' });
+      let last = performance.now();
+      requestAnimationFrame(function tick(now) {
+        record.frames.push(now - last);
+        last = now;
+        if (record.running) requestAnimationFrame(tick);
+      });
+    })()`);
+    await page.mouse.move(fromX, y);
+    await page.mouse.down();
+    const started = Date.now();
+    for (let elapsed = 0; elapsed < DRAG_MS; elapsed = Date.now() - started) {
+      // Two full sweeps a second across the frame, starting where the divider stood.
+      const fraction = (fromX - frame.x) / frame.width + 0.4 * Math.sin((elapsed / 1000) * 2 * Math.PI);
+      await page.mouse.move(frame.x + frame.width * Math.min(0.98, Math.max(0.02, fraction)), y);
+    }
+    await page.mouse.up();
+    return page.evaluate(() => {
+      const record = (window as unknown as { bench: { frames: number[]; running: boolean; moves: number; longFrames: number[] } }).bench;
+      record.running = false;
+      return record;
     });
-  })()`);
+  };
 
-  await page.mouse.move(frame.x + frame.width / 2, y);
-  await page.mouse.down();
-  const started = Date.now();
-  let elapsed = 0;
-  while ((elapsed = Date.now() - started) < DRAG_MS) {
-    // Two full sweeps a second across the frame.
-    const fraction = 0.5 + 0.45 * Math.sin((elapsed / 1000) * 2 * Math.PI);
-    await page.mouse.move(frame.x + frame.width * fraction, y);
-  }
-  await page.mouse.up();
-
-  const result = await page.evaluate(() => {
-    const record = (window as unknown as { bench: { frames: number[]; running: boolean; moves: number; longFrames: number[] } }).bench;
-    record.running = false;
-    return record;
-  });
+  const result = await dragDivider(frame.x + frame.width / 2);
   report(`divider drag, ${DRAG_MS / 1000} s in Chromium (headless), ${result.moves} pointer moves`, result);
 
   // The pinch: two touch pointers about the middle of the frame, spreading
@@ -109,6 +112,20 @@ try {
   })`);
   const pinched = pinch as { frames: number[]; moves: number; longFrames: number[]; maxZoom: number };
   report(`pinch, ${DRAG_MS / 1000} s in Chromium (headless), ${pinched.moves} pointer moves, zoom up to ${pinched.maxZoom.toFixed(2)}`, pinched);
+
+  // Zoomed in by the keys about the divider, then the divider dragged.
+  const compare = page.getByTestId('compare');
+  await divider.focus();
+  for (const key of ['0', '+', '+']) await page.keyboard.press(key);
+  const zoomed = Number(await compare.getAttribute('data-zoom'));
+  const thumb = (await divider.boundingBox())!;
+  const whileZoomed = await dragDivider(thumb.x + thumb.width / 2);
+  await page.waitForTimeout(100);
+  const kept = Number(await compare.getAttribute('data-zoom'));
+  report(
+    `divider drag at zoom ${zoomed.toFixed(2)}, ${DRAG_MS / 1000} s in Chromium (headless), ${whileZoomed.moves} pointer moves; zoom after the release ${kept.toFixed(2)}`,
+    whileZoomed,
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -192,6 +192,72 @@ test('the comparison zooms by wheel, pinch and double tap, pans when zoomed, kee
   assert.deepEqual(errors, []);
 });
 
+test('zoomed in, the comparison keeps its zoom as the divider moves: a drag, the arrows, a tap once no second follows; a double tap zooms from its first tap; "+", "-" and "0" zoom', async () => {
+  const { page } = browser;
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${server.url}?show=compare&before=/fixtures/before.jpg&after=/fixtures/after.jpg`);
+  const divider = page.getByRole('slider', { name: 'Comparison divider' });
+  await divider.waitFor();
+  await page.getByTestId('loading-widget').first().waitFor({ state: 'detached' });
+  const compare = page.getByTestId('compare');
+  const frame = (await compare.boundingBox())!;
+  const zoom = async () => Number(await compare.getAttribute('data-zoom'));
+  const pan = async () => (await compare.getAttribute('data-pan'))!;
+  const position = async () => Number(await divider.getAttribute('data-position'));
+  const handed = () => page.evaluate(() => (window as { comparePositions?: number[] }).comparePositions ?? []);
+  const thumbX = async () => {
+    const box = (await divider.boundingBox())!;
+    return box.x + box.width / 2 - frame.x;
+  };
+
+  // The very first double tap on the photo zooms; its first tap does not move the divider.
+  await page.mouse.dblclick(frame.x + 100, frame.y + 200);
+  await page.waitForTimeout(400);
+  assert.equal(await zoom(), 2.5);
+  assert.equal(await position(), 0.5);
+  assert.deepEqual(await handed(), []);
+
+  // A drag of the divider while zoomed: on release the zoom and the pan stay,
+  // and the divider stays where it was let go, on the same place of the photo.
+  const zoomedPan = await pan();
+  const from = await thumbX();
+  await page.mouse.move(frame.x + from, frame.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(frame.x + from + 50, frame.y + 200, { steps: 5 });
+  await page.mouse.up();
+  await page.waitForTimeout(100);
+  assert.equal(await zoom(), 2.5, 'the zoom stays after the release');
+  assert.equal(await pan(), zoomedPan, 'the pan stays after the release');
+  assert.ok(Math.abs((await thumbX()) - (from + 50)) < 1.5, `released at ${from + 50}, the divider stands at ${await thumbX()}`);
+  const released = await position();
+  assert.ok(Math.abs((await handed()).at(-1)! - released) < 1e-4, 'the place handed on is the place shown');
+
+  // The keys, with the focus on the comparison: "+" and "-" zoom about the
+  // divider, the arrows still move it, "0" goes back to the whole photo.
+  await divider.focus();
+  const keyTable: Array<[string, number]> = [['+', 3.75], ['-', 2.5], ['ArrowRight', 2.5], ['-', 1.667], ['0', 1]];
+  for (const [key, expected] of keyTable) {
+    const before = await position();
+    await page.keyboard.press(key);
+    assert.ok(Math.abs((await zoom()) - expected) < 0.01, `after ${key} the zoom is ${await zoom()}, not ${expected}`);
+    if (key === 'ArrowRight') assert.ok(Math.abs((await position()) - before - 0.05) < 1e-4, 'the arrow moves the divider');
+    else assert.equal(await position(), before, `${key} leaves the divider's place`);
+  }
+  assert.equal(await pan(), '0.0,0.0');
+
+  // A single tap moves the divider, but only once no second tap can follow.
+  const taps = (await handed()).length;
+  await touch('pointerdown', 5, 66, 100);
+  await touch('pointerup', 5, 66, 100);
+  assert.equal((await handed()).length, taps, 'a first tap waits for a possible second');
+  await page.waitForTimeout(400);
+  assert.ok(Math.abs((await position()) - 0.2) < 1e-3, `the tap put the divider at ${await position()}`);
+  assert.equal((await handed()).length, taps + 1);
+  assert.equal(await zoom(), 1);
+  assert.deepEqual(errors, []);
+});
+
 test('a comparison whose images fail shows an error cell for each, with the divider still on top', async () => {
   const { page } = browser;
   await page.goto(`${server.url}?show=compare&before=/fixtures/missing.jpg&after=/fixtures/gone.jpg`);

@@ -65,23 +65,35 @@ function NativeAds({ unit }: { unit: string }) {
   );
 }
 
+/** The comparison as the pages hold it: the position it hands on comes back to it as its position. */
+function ComparePage({ query }: { query: URLSearchParams }) {
+  const [position, setPosition] = useState(0.5);
+  useEffect(() => {
+    window.comparePositions = [];
+  }, []);
+  return (
+    <CompareView
+      testID="compare"
+      beforeUri={query.get('before') ?? ''}
+      afterUri={query.get('after') ?? ''}
+      afterFullUri={query.get('afterFull') ?? undefined}
+      width={330}
+      height={400}
+      position={position}
+      onPositionChange={(next) => {
+        window.comparePositions?.push(next);
+        setPosition(next);
+      }}
+    />
+  );
+}
+
 function WidgetPage() {
   const query = new URLSearchParams(window.location.search);
   const show = query.get('show');
   let content = null;
   if (show === 'compare') {
-    window.comparePositions = [];
-    content = (
-      <CompareView
-        testID="compare"
-        beforeUri={query.get('before') ?? ''}
-        afterUri={query.get('after') ?? ''}
-        afterFullUri={query.get('afterFull') ?? undefined}
-        width={330}
-        height={400}
-        onPositionChange={(position) => window.comparePositions?.push(position)}
-      />
-    );
+    content = <ComparePage query={query} />;
   } else if (show === 'cropper') {
     content = <CropOnOpen src={query.get('src') ?? ''} name={query.get('name') ?? 'photo.jpg'} />;
   } else if (show === 'nativeAds') {

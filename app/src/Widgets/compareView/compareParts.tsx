@@ -35,6 +35,8 @@ export const DIVIDER_LABEL = 'Comparison divider';
 export const DIVIDER_LINE_WIDTH = 2;
 /** How far one arrow-key press moves the divider. */
 export const KEY_STEP = 0.05;
+/** How much one press of "+" or "-" zooms in or out. */
+export const KEY_ZOOM = 1.5;
 
 /** The divider's fraction for a finger at `x` in a frame `width` wide. */
 export function fractionAt(x: number, width: number): number {

@@ -2,9 +2,11 @@
 // frame move the divider, zoom (two fingers, the wheel, a double tap) and pan
 // by writing a few styles straight to the page, so a gesture never re-renders
 // the React tree; the divider's new position is handed on when the pointer is
-// let go. The divider stays on its place of the photo while it zooms, and
-// zoomed in past the preview's own pixels the full image is loaded over it.
-import { useEffect, useRef, useState } from 'react';
+// let go. The zoom outlives those re-renders: moving the divider keeps it. The
+// divider stays on its place of the photo while it zooms, and zoomed in past
+// the preview's own pixels the full image is loaded over it. With the focus on
+// the divider, the arrows move it and "+", "-" and "0" zoom.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NetworkImage } from '../imageErrorCell';
@@ -20,6 +22,7 @@ import {
   DOUBLE_TAP_ZOOM,
   fractionAtZoomed,
   KEY_STEP,
+  KEY_ZOOM,
   NO_ZOOM,
   pastResolution,
   styles,
@@ -35,6 +38,8 @@ const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_PX = 30;
 /** A press that moves less than this is a tap. */
 const TAP_SLOP_PX = 8;
+/** What the zoom keys do to the scale; 0 goes back to the whole photo. */
+const ZOOM_KEYS: Record<string, number> = { '+': KEY_ZOOM, '=': KEY_ZOOM, '-': 1 / KEY_ZOOM, '_': 1 / KEY_ZOOM, '0': 0 };
 
 type Point = { x: number; y: number };
 
@@ -47,6 +52,8 @@ export function CompareView(props: CompareViewProps) {
   const afterZoom = useRef<View>(null);
   const beforeZoom = useRef<View>(null);
   const current = useRef(start);
+  const zoomRef = useRef<Zoom>(NO_ZOOM);
+  const showRef = useRef<() => void>(() => undefined);
   const report = useRef(onPositionChange);
   // Set once, when the zoom first passes the preview's resolution.
   const [full, setFull] = useState(false);
@@ -54,6 +61,17 @@ export function CompareView(props: CompareViewProps) {
   useEffect(() => {
     report.current = onPositionChange;
   }, [onPositionChange]);
+  // A new position given from outside moves the divider (the one just handed
+  // on comes back as it was). After every render the gesture's styles are
+  // written again, over the unzoomed ones the render put back.
+  const given = useRef(start);
+  useLayoutEffect(() => {
+    if (given.current !== start) {
+      given.current = start;
+      current.current = start;
+    }
+    showRef.current();
+  });
 
   useEffect(() => {
     const frameNode = frame.current as unknown as HTMLElement | null;
@@ -62,9 +80,10 @@ export function CompareView(props: CompareViewProps) {
     const afterNode = afterZoom.current as unknown as HTMLElement | null;
     const beforeNode = beforeZoom.current as unknown as HTMLElement | null;
     if (!frameNode || !clipNode || !dividerNode || !afterNode || !beforeNode) return;
-    let zoom: Zoom = NO_ZOOM;
+    let zoom: Zoom = clampZoom(zoomRef.current, width, height);
 
     const show = () => {
+      zoomRef.current = zoom;
       const fraction = current.current;
       const x = dividerX(fraction, zoom, width);
       clipNode.style.width = `${Math.min(width, Math.max(0, x))}px`;
@@ -90,6 +109,7 @@ export function CompareView(props: CompareViewProps) {
       }
     };
     show();
+    showRef.current = show;
 
     const local = (event: { clientX: number; clientY: number }): Point => {
       const box = frameNode.getBoundingClientRect();
@@ -103,7 +123,9 @@ export function CompareView(props: CompareViewProps) {
       | { kind: 'tap'; id: number; from: Point }
       | null;
     let gesture: Gesture = null;
-    let lastTap: { at: number; point: Point } | null = null;
+    // A still press let go: the first of a double tap, or a tap of its own
+    // once the time for a second has passed.
+    let lastTap: { at: number; point: Point; single: ReturnType<typeof setTimeout> | null } | null = null;
 
     const pair = () => {
       const [a, b] = [...pointers.values()] as [Point, Point];
@@ -117,6 +139,19 @@ export function CompareView(props: CompareViewProps) {
     const moveDivider = (point: Point) => {
       current.current = fractionAtZoomed(point.x, zoom, width);
       show();
+    };
+    // A tap puts the divider where it was tapped, as a drag would.
+    const tapDivider = (point: Point) => {
+      moveDivider(point);
+      report.current?.(current.current);
+    };
+    /** Runs a waiting single tap now (a new gesture began that is not its second tap). */
+    const settleTap = () => {
+      if (lastTap?.single != null) {
+        clearTimeout(lastTap.single);
+        tapDivider(lastTap.point);
+      }
+      lastTap = null;
     };
 
     const onDown = (event: PointerEvent) => {
@@ -138,11 +173,15 @@ export function CompareView(props: CompareViewProps) {
       if (pointers.size > 2) return;
       const now = performance.now();
       if (lastTap && now - lastTap.at < DOUBLE_TAP_MS && Math.hypot(point.x - lastTap.point.x, point.y - lastTap.point.y) < DOUBLE_TAP_PX) {
+        // The second tap: the first one never moves the divider.
+        if (lastTap.single != null) clearTimeout(lastTap.single);
+        const first = lastTap.point;
         lastTap = null;
         gesture = null;
-        zoomTo(zoom.scale > 1 ? NO_ZOOM : zoomAbout(zoom, DOUBLE_TAP_ZOOM, point.x, point.y, point.x, point.y, width, height));
+        zoomTo(zoom.scale > 1 ? NO_ZOOM : zoomAbout(zoom, DOUBLE_TAP_ZOOM, first.x, first.y, first.x, first.y, width, height));
         return;
       }
+      settleTap();
       gesture = oneFinger(event.pointerId, point);
     };
     const onMove = (event: PointerEvent) => {
@@ -184,15 +223,27 @@ export function CompareView(props: CompareViewProps) {
         return;
       }
       if (event.pointerId !== gesture.id) return;
-      const still = gesture.kind !== 'divider' && Math.hypot(point.x - gesture.from.x, point.y - gesture.from.y) < TAP_SLOP_PX;
-      // A press that did not move may be the first of a double tap.
-      lastTap = still && event.type === 'pointerup' ? { at: performance.now(), point } : null;
-      if (gesture.kind === 'tap') {
-        // A tap puts the divider where it was tapped, as a drag would.
-        moveDivider(point);
-        report.current?.(current.current);
-      } else if (gesture.kind === 'divider') report.current?.(current.current);
+      const ended = gesture;
       gesture = null;
+      if (ended.kind === 'divider') {
+        report.current?.(current.current);
+        return;
+      }
+      const still = Math.hypot(point.x - ended.from.x, point.y - ended.from.y) < TAP_SLOP_PX;
+      if (!still || event.type !== 'pointerup') return;
+      // A press that did not move may be the first of a double tap: a tap
+      // meant for the divider waits until no second one can follow.
+      const tapped = lastTap = {
+        at: performance.now(),
+        point,
+        single:
+          ended.kind === 'tap'
+            ? setTimeout(() => {
+                if (lastTap === tapped) lastTap = null;
+                tapDivider(point);
+              }, DOUBLE_TAP_MS)
+            : null,
+      };
     };
     const onWheel = (event: WheelEvent) => {
       // Only a zoomed view keeps the wheel: unzoomed, plain scrolling scrolls the page.
@@ -202,6 +253,15 @@ export function CompareView(props: CompareViewProps) {
       zoomTo(zoomAbout(zoom, zoom.scale * Math.exp(-event.deltaY * 0.002), point.x, point.y, point.x, point.y, width, height));
     };
     const onKey = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      const zoomKey = ZOOM_KEYS[event.key];
+      if (zoomKey !== undefined) {
+        event.preventDefault();
+        // About the divider, halfway down, so it stays in view on its place of the photo.
+        const x = Math.min(width, Math.max(0, dividerX(current.current, zoom, width)));
+        zoomTo(zoomKey === 0 ? NO_ZOOM : zoomAbout(zoom, zoom.scale * zoomKey, x, height / 2, x, height / 2, width, height));
+        return;
+      }
       // A slider's keys: up and down step as right and left do.
       const steps: Record<string, number> = {
         ArrowLeft: -KEY_STEP,
@@ -225,6 +285,8 @@ export function CompareView(props: CompareViewProps) {
     frameNode.addEventListener('wheel', onWheel, { passive: false });
     dividerNode.addEventListener('keydown', onKey);
     return () => {
+      if (lastTap?.single != null) clearTimeout(lastTap.single);
+      showRef.current = () => undefined;
       frameNode.removeEventListener('pointerdown', onDown);
       frameNode.removeEventListener('pointermove', onMove);
       frameNode.removeEventListener('pointerup', onUp);
@@ -232,7 +294,8 @@ export function CompareView(props: CompareViewProps) {
       frameNode.removeEventListener('wheel', onWheel);
       dividerNode.removeEventListener('keydown', onKey);
     };
-  }, [start, width, height, thumbSize]);
+    // The position is read from `current`: later ones arrive through the layout effect above.
+  }, [width, height, thumbSize]);
 
   const x = start * width;
   return (
