@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import {
   closeTestAd,
   enhanceImages,
@@ -193,6 +194,67 @@ test('a new account: both counts 0 and the empty state once the first page came 
     await page.getByRole('tab', { name: 'Downloaded (0)' }).click();
     await page.getByTestId('downloaded-tab').getByTestId('history-empty').waitFor();
     await screenshot(page, 'profile-empty');
+  });
+});
+
+/** A 3:2 photo of a black disc on white: a disc drawn oval shows a stretched photo. */
+const discPhoto = () =>
+  sharp(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect width="600" height="400" fill="#fff"/><circle cx="300" cy="200" r="100" fill="#000"/></svg>'))
+    .jpeg({ quality: 90 })
+    .toBuffer();
+
+/** Width over height of the dark shape through the middle of the element, as drawn on the screen. */
+async function darkShapeRatio(element: Locator): Promise<number> {
+  const { data, info } = await sharp(await element.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const dark = (x: number, y: number) => data[(y * info.width + x) * info.channels]! < 80;
+  const middleX = Math.floor(info.width / 2);
+  const middleY = Math.floor(info.height / 2);
+  let across = 0;
+  let down = 0;
+  for (let x = 0; x < info.width; x++) if (dark(x, middleY)) across++;
+  for (let y = 0; y < info.height; y++) if (dark(middleX, y)) down++;
+  return across / down;
+}
+
+test('a second account: the downloaded detail keeps a 3:2 photo round; a save on a created detail page shows in the Downloaded tab with its count at once', async () => {
+  const bob = await googleSession(service, 'bob@example.com', 'Bob Tester');
+  const made = await enhanceImages(service, bob, 2, discPhoto);
+  await recordDownloads(service, bob, made.slice(0, 1));
+  await withBrowser(async (browser) => {
+    const { page } = browser;
+    await storeSession(browser.context, bob);
+    await openProfile(page);
+    await page.getByRole('tab', { name: 'Downloaded (1)' }).click();
+    await waitForCount(thumbnails(page), 1);
+    await thumbnails(page).first().click();
+    const detail = page.getByTestId('download-image-page');
+    const image = detail.getByTestId('downloaded-image');
+    await image.locator('img').waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="downloaded-image"] img')].every((img) => (img as HTMLImageElement).complete));
+    const ratio = await darkShapeRatio(image);
+    assert.ok(Math.abs(ratio - 1) < 0.08, `the disc is drawn ${ratio.toFixed(2)} times as wide as high`);
+    await screenshot(page, 'downloaded-detail-proportions');
+    await detail.getByTestId('page-back').click();
+    await detail.waitFor({ state: 'detached' });
+
+    // The newest image, not downloaded yet, saved from its detail page.
+    await page.getByRole('tab', { name: 'Zoomixed (2)' }).click();
+    await waitForCount(thumbnails(page), 2);
+    await thumbnails(page).first().click();
+    const created = page.getByTestId('create-image-page');
+    await created.waitFor();
+    const download = page.waitForEvent('download');
+    await created.getByTestId('save-image').click();
+    await download;
+    await page.getByText('Image Downloaded').waitFor();
+    await created.getByTestId('page-back').click();
+    await created.waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: /^Downloaded/ }).click();
+    await page.getByRole('tab', { name: 'Downloaded (2)' }).waitFor();
+    await waitForCount(thumbnails(page), 2);
+    const shown = await thumbnails(page).evaluateAll((cells) => cells.map((cell) => cell.querySelector('img')?.getAttribute('src') ?? ''));
+    assert.ok(shown[0]!.endsWith(made[1]!.thumbnailImageURL), 'the new download comes first');
   });
 });
 

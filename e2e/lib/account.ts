@@ -23,12 +23,17 @@ export async function testPhoto(index: number, size = 96): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
 }
 
-/** Enhances `count` photos for the session's account, oldest first. */
-export async function enhanceImages(service: RunningService, session: GoogleSession, count: number): Promise<EnhancedRecord[]> {
+/** Enhances `count` photos (made by `photo`) for the session's account, oldest first. */
+export async function enhanceImages(
+  service: RunningService,
+  session: GoogleSession,
+  count: number,
+  photo: (index: number) => Promise<Buffer> = testPhoto,
+): Promise<EnhancedRecord[]> {
   const records: EnhancedRecord[] = [];
   for (let i = 0; i < count; i++) {
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(await testPhoto(i))], { type: 'image/jpeg' }), `photo-${i}.jpg`);
+    form.append('file', new Blob([new Uint8Array(await photo(i))], { type: 'image/jpeg' }), `photo-${i}.jpg`);
     const reply = await fetch(`${service.origin}/api/superResolution/create`, {
       method: 'POST',
       headers: { authorization: session.token },

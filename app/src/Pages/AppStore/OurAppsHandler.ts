@@ -23,11 +23,15 @@ export interface OurAppsDeps {
 
 export interface OurAppsState {
   connection: ConnectionKind | null;
+  /** The catalogue is being asked for. */
+  loading: boolean;
+  /** The last request brought no catalogue: the service could not be reached, or refused. */
+  loadFailed: boolean;
 }
 
 export class OurAppsHandler extends PageHandler<OurAppsState> {
   constructor(private readonly deps: OurAppsDeps) {
-    super({ connection: null }, deps.ports.connectivity);
+    super({ connection: null, loading: false, loadFailed: false }, deps.ports.connectivity);
   }
 
   static create(services: AppServices): OurAppsHandler {
@@ -41,10 +45,28 @@ export class OurAppsHandler extends PageHandler<OurAppsState> {
   }
 
   protected override onConnection(connection: ConnectionKind): void {
-    if (isOnline(connection)) {
-      this.deps.appListBloc.add(AppList({ onSuccess: () => this.ifShown(() => this.redraw()) }));
-    }
+    if (isOnline(connection)) void this.loadCatalogue();
     this.ifShown(() => this.redraw());
+  }
+
+  private async loadCatalogue(): Promise<void> {
+    if (this.state.loading) return;
+    this.setState({ loading: true });
+    let loaded = false;
+    await this.deps.appListBloc.add(
+      AppList({
+        onSuccess: () => {
+          loaded = true;
+          this.ifShown(() => this.redraw());
+        },
+      }),
+    );
+    this.setState({ loading: false, loadFailed: !loaded });
+  }
+
+  /** "Try again" after a failed load. */
+  retry(): void {
+    void this.loadCatalogue();
   }
 
   imageUrl(path: string): string {

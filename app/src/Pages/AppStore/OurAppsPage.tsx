@@ -18,13 +18,14 @@ import type { AppListing } from '../../Model/appListing';
 import { AppText } from '../../Widgets/appText';
 import { ImageErrorCell, LIGHT_GREY, NetworkImage } from '../../Widgets/imageErrorCell';
 import { OfflineMessage } from '../../Widgets/offlineMessage';
+import { ServiceUnreachable } from '../../Widgets/serviceUnreachable';
 import { PageAppBar } from '../Profile/pageAppBar';
 import { OurAppsHandler } from './OurAppsHandler';
 
 export function OurAppsPage() {
   const services = useAppServices();
   const appListBloc = services.blocs.get(AppListBloc);
-  const [handler] = usePageHandler(OurAppsHandler.create);
+  const [handler, state] = usePageHandler(OurAppsHandler.create);
 
   const apps = useBlocState(appListBloc).appListing;
   const { h, w } = useSizes();
@@ -39,6 +40,11 @@ export function OurAppsPage() {
           renderItem={({ item }) => <AppCard app={item} handler={handler} />}
           ItemSeparatorComponent={() => <View style={{ height: h(15) }} />}
           contentContainerStyle={{ padding: w(15) }}
+          ListEmptyComponent={
+            state.loadFailed ? (
+              <ServiceUnreachable onRetry={() => handler.retry()} retrying={state.loading} testID="our-apps-unreachable" />
+            ) : null
+          }
         />
       ) : (
         <OfflineMessage testID="our-apps-offline" />

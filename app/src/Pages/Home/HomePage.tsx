@@ -18,6 +18,7 @@ import { AppStyles, appFont } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
 import { showGuestDialog } from '../../Dialogs/guestDialog';
 import { showDiscoverImagePage } from '../../Dialogs/discoverImageOpen';
+import { ServiceUnreachable } from '../../Widgets/serviceUnreachable';
 import type { Discover } from '../../Model/discover';
 import { AppText } from '../../Widgets/appText';
 import { GradientButton } from '../../Widgets/buttongradient';
@@ -88,6 +89,13 @@ export function HomePage() {
         <View style={{ height: h(20) }} />
         <GradientButton testID="zoomix-button" label="ZOOMIX" onTap={() => handler.generate()} />
         <AppText style={[styles.title, { fontSize: sp(18), marginTop: h(25), marginBottom: h(12) }]}>Discover</AppText>
+        {handler.grid === 'online' && state.discoverFailed && state.discover.length === 0 && (
+          <ServiceUnreachable
+            onRetry={() => handler.retryDiscover()}
+            retrying={state.discoverLoading}
+            testID="discover-unreachable"
+          />
+        )}
         {handler.grid === 'online' && (
           <OnlineGrid
             samples={state.discover}

@@ -71,6 +71,10 @@ export interface HomePageState {
   /** The cropped photo the generate control sends. */
   selectedPhoto: PickedImage | null;
   discover: readonly Discover[];
+  /** The Discover samples are being asked for. */
+  discoverLoading: boolean;
+  /** The last Discover request brought no samples: the service could not be reached, or refused. */
+  discoverFailed: boolean;
   offlineThumbnails: readonly string[];
   bannerAd: NativeAd | null;
   adSlotA: NativeAd | null;
@@ -83,6 +87,8 @@ const initialState: HomePageState = {
   pickedFile: null,
   selectedPhoto: null,
   discover: [],
+  discoverLoading: false,
+  discoverFailed: false,
   offlineThumbnails: [],
   bannerAd: null,
   adSlotA: null,
@@ -137,18 +143,33 @@ export class HomePageHandler extends PageHandler<HomePageState> {
   protected override async onConnection(kind: ConnectionKind): Promise<void> {
     if (kind === 'mobile' || kind === 'wifi') {
       this.loadAds();
-      void this.deps.generateBloc.add(
-        DiscoverImage({
-          onSuccess: (samples) => {
-            debugLog('object');
-            this.setState((state) => ({ loading: false, discover: [...state.discover, ...samples] }));
-          },
-        }),
-      );
+      void this.loadDiscover();
     } else if (kind === 'none') {
       await this.readOfflineThumbnails();
     }
     this.redraw();
+  }
+
+  /** Asks for the Discover samples; a load that brings none says so, until one succeeds. */
+  private async loadDiscover(): Promise<void> {
+    if (this.state.discoverLoading) return;
+    this.setState({ discoverLoading: true });
+    let loaded = false;
+    await this.deps.generateBloc.add(
+      DiscoverImage({
+        onSuccess: (samples) => {
+          loaded = true;
+          debugLog('object');
+          this.setState((state) => ({ loading: false, discover: [...state.discover, ...samples] }));
+        },
+      }),
+    );
+    this.setState({ discoverLoading: false, discoverFailed: !loaded });
+  }
+
+  /** "Try again" under a Discover load that failed. */
+  retryDiscover(): void {
+    void this.loadDiscover();
   }
 
   private loadAds(): void {

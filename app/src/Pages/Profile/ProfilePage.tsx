@@ -26,7 +26,7 @@ import { floatingBanner, FLOATING_BANNER_HEIGHT, useShellInset } from '../../Wid
 import { LoadingWidget } from '../../Widgets/loadingWidget';
 import { CreatedTab } from './createTab/CreatedTab';
 import { download_Tab as DownloadTab } from './DownloadImageTab/download_Tab';
-import { ProfilePageHandler, type ProfilePageState } from './ProfilePageHandler';
+import { ProfilePageHandler, type HistoryKind, type ProfilePageState } from './ProfilePageHandler';
 
 export function ProfilePage() {
   const shellInset = useShellInset();
@@ -37,6 +37,11 @@ export function ProfilePage() {
   const user = useBlocState(services.blocs.get(UserBloc)).user;
   // The page redraws with every new image-list state.
   useBlocState(services.blocs.get(GenerateImageBloc));
+
+  // A count that changes while the page is shown reloads its list.
+  const createdCount = user?.superResolution.length;
+  const downloadedCount = user?.downloadedSuperResolution.length;
+  useEffect(() => handler.historyCounts(createdCount, downloadedCount), [handler, createdCount, downloadedCount]);
 
   const waitingForAccount = handler.online && !user;
   useEffect(() => {
@@ -53,12 +58,14 @@ export function ProfilePage() {
 
   const header = <ProfileHeader state={state} user={user} online={handler.online} handler={handler} />;
   const onScroll = (offset: number, maxExtent: number) => handler.onScroll(offset, maxExtent);
+  const unreachable = (kind: HistoryKind) =>
+    state[kind].failed ? { retrying: state[kind].inFlight, onRetry: () => handler.retry() } : null;
   return (
     <SafeAreaView style={styles.page} edges={['top']} testID="profile-page">
       {state.selectedTab === 0 ? (
-        <CreatedTab images={state.created.images} header={header} onScroll={onScroll} />
+        <CreatedTab images={state.created.images} header={header} onScroll={onScroll} unreachable={unreachable('created')} />
       ) : (
-        <DownloadTab images={state.downloaded.images} header={header} onScroll={onScroll} />
+        <DownloadTab images={state.downloaded.images} header={header} onScroll={onScroll} unreachable={unreachable('downloaded')} />
       )}
       <AdNativeView
         ad={state.nativeAd}

@@ -32,8 +32,8 @@ class Histories {
   readonly failing = new Set<string>();
   sessions = 0;
   constructor(
-    private readonly created: number,
-    private readonly downloaded: number,
+    public created: number,
+    public downloaded: number,
   ) {}
 
   readonly fetch: FetchFunction = async (input) => {
@@ -161,6 +161,36 @@ describe('paging the histories', () => {
     expect(ids(s.handler.state.downloaded.images)).toEqual(['i6', 'i5', 'i4', 'i3', 'i2', 'i1']);
     expect(s.handler.state.created.images).toHaveLength(5);
     expect(s.histories.asked).toEqual(['created 1', 'downloaded 1', 'downloaded 2']);
+  });
+
+  it('a count that changes loads that list again from its first page, after an unanswered request, in place of what it held', async () => {
+    const s = await setup({ created: 7, downloaded: 6 });
+    s.handler.historyCounts(7, 6);
+    s.handler.selectTab(1);
+    const gate = new Deferred<void>();
+    s.histories.gates.set('downloaded 2', gate);
+    arriveAtEnd(s.handler);
+    await settle();
+    // A save elsewhere: the account counts one more download while page 2 is unanswered.
+    s.histories.downloaded = 7;
+    s.handler.historyCounts(7, 7);
+    await settle();
+    expect(s.histories.asked).toEqual(['created 1', 'downloaded 1', 'downloaded 2']);
+    gate.resolve();
+    await settle();
+    expect(ids(s.handler.state.downloaded.images)).toEqual(['i7', 'i6', 'i5', 'i4', 'i3']);
+    expect(s.handler.state.downloaded.nextPage).toBe(2);
+    expect(s.histories.asked).toEqual(['created 1', 'downloaded 1', 'downloaded 2', 'downloaded 1']);
+
+    // The same count again asks nothing; the created list changes only with its own count.
+    s.handler.historyCounts(7, 7);
+    await settle();
+    expect(s.histories.asked).toHaveLength(4);
+    s.histories.created = 6;
+    s.handler.historyCounts(6, 7);
+    await settle();
+    expect(s.histories.asked.slice(4)).toEqual(['created 1']);
+    expect(ids(s.handler.state.created.images)).toEqual(['i6', 'i5', 'i4', 'i3', 'i2']);
   });
 
   it.each([

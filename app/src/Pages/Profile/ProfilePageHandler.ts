@@ -2,7 +2,10 @@
 // (created and downloaded images) paged in five at a time when the page's
 // scroll view reaches its end. Each list has an in-flight mark: while a page
 // request of that list is unanswered, another arrival at the end asks nothing,
-// so a page is never appended twice and none is skipped.
+// so a page is never appended twice and none is skipped. When the account's
+// count of a history changes while the page is shown (an image saved or
+// removed on a page opened from here), that list is loaded afresh from its
+// first page, so the grid agrees with the count in its tab.
 
 import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { SessionRequest } from '../../Bloc/Auth/auth_event';
@@ -27,6 +30,8 @@ export interface HistoryList {
   readonly nextPage: number;
   /** A page request of this list is unanswered. */
   readonly inFlight: boolean;
+  /** The last page request of this list brought nothing: the service could not be reached, or refused. */
+  readonly failed: boolean;
 }
 
 export interface ProfilePageState {
@@ -50,7 +55,7 @@ export interface ProfilePageDeps {
   nativeAds: NativeAdSource;
 }
 
-const emptyList: HistoryList = { images: [], nextPage: 1, inFlight: false };
+const emptyList: HistoryList = { images: [], nextPage: 1, inFlight: false, failed: false };
 
 // Browsers report fractional scroll offsets; this close to the end is the end.
 const END_TOLERANCE_PX = 1;
@@ -59,6 +64,10 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
   private pagingAttached = false;
   private atEnd = false;
   private sessionInFlight = false;
+  /** The account's count of each history when the page last drew; null before the first. */
+  private readonly counts: Record<HistoryKind, number | null> = { created: null, downloaded: null };
+  /** A reload asked for while a page request of that list was unanswered: it follows the answer. */
+  private readonly reloadWanted: Record<HistoryKind, boolean> = { created: false, downloaded: false };
 
   constructor(private readonly deps: ProfilePageDeps) {
     super({
@@ -148,13 +157,39 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
     this.setState((state) => ({ [kind]: { ...state[kind], ...change(state[kind]) } }));
   }
 
-  private requestPage(kind: HistoryKind): void {
+  /**
+   * The account's counts of the two histories, as the page draws them. A
+   * count that changed since the last drawing, once the lists are loading,
+   * loads that list again from its first page.
+   */
+  historyCounts(created: number | undefined, downloaded: number | undefined): void {
+    const given: Array<[HistoryKind, number | undefined]> = [
+      ['created', created],
+      ['downloaded', downloaded],
+    ];
+    for (const [kind, count] of given) {
+      if (count === undefined) continue;
+      const known = this.counts[kind];
+      this.counts[kind] = count;
+      if (known !== null && known !== count && this.pagingAttached) this.reload(kind);
+    }
+  }
+
+  private reload(kind: HistoryKind): void {
+    if (this.state[kind].inFlight) this.reloadWanted[kind] = true;
+    else this.requestPage(kind, true);
+  }
+
+  /** Asks for the list's next page, or with `fromStart` for its first page in place of all it holds. */
+  private requestPage(kind: HistoryKind, fromStart = false): void {
     if (this.state[kind].inFlight) return;
-    const page = this.state[kind].nextPage;
+    const page = fromStart ? 1 : this.state[kind].nextPage;
     this.updateList(kind, () => ({ inFlight: true }));
+    let answered = false;
     const onSuccess = (images: readonly UserImages[]) => {
+      answered = true;
       this.updateList(kind, (list) => ({
-        images: [...list.images, ...images],
+        images: fromStart ? [...images] : [...list.images, ...images],
         // An empty page is the end for now: the same page is asked again next time.
         nextPage: images.length > 0 ? page + 1 : page,
       }));
@@ -164,7 +199,12 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
     // The holder's promise settles after success and failure alike.
     void this.deps.generateBloc
       .add(event)
-      .finally(() => this.updateList(kind, () => ({ inFlight: false })));
+      .finally(() => {
+        this.updateList(kind, () => ({ inFlight: false, failed: !answered }));
+        if (!this.reloadWanted[kind]) return;
+        this.reloadWanted[kind] = false;
+        this.requestPage(kind, true);
+      });
   }
 
   /**
@@ -178,6 +218,11 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
     const arrived = atEnd && !this.atEnd;
     this.atEnd = atEnd;
     if (arrived) this.fetchPaginationImages();
+  }
+
+  /** "Try again" under a list whose load failed: each list whose last load failed asks for its page again. */
+  retry(): void {
+    for (const kind of ['created', 'downloaded'] as const) if (this.state[kind].failed) this.requestPage(kind);
   }
 
   selectTab(index: 0 | 1): void {

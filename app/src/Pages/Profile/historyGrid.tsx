@@ -3,7 +3,8 @@
 // the screen are drawn, their cells are reused as they scroll out, and the
 // page's scroll position drives the paging.
 // Online it shows the profile's list (or the empty state once a request has
-// succeeded with nothing); offline the thumbnails of the last stored page.
+// succeeded with nothing, or the service-unreachable message with "Try again"
+// when the list's load failed); offline the thumbnails of the last stored page.
 
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
@@ -22,6 +23,7 @@ import type { UserImages } from '../../Model/UserImages';
 import { AppText } from '../../Widgets/appText';
 import { ImageErrorCell } from '../../Widgets/imageErrorCell';
 import { LoadingWidget } from '../../Widgets/loadingWidget';
+import { ServiceUnreachable } from '../../Widgets/serviceUnreachable';
 import { usePageAds } from '../../AdMob/adServices';
 import { usePageHandler } from '../../Core/page_handler';
 import { floatingBanner, useShellInset } from '../../Widgets/shellInset';
@@ -35,6 +37,8 @@ export interface HistoryTabProps {
   header: ReactElement;
   /** Every scroll notification: the offset and the largest offset there is. */
   onScroll: (offset: number, maxExtent: number) => void;
+  /** The list's last load failed: in place of an empty grid, the message and its "Try again". */
+  unreachable?: { retrying: boolean; onRetry: () => void } | null;
 }
 
 interface Cell {
@@ -69,6 +73,7 @@ function HistoryGrid({
   images,
   header,
   onScroll,
+  unreachable,
   testID,
   itemLabel,
 }: HistoryTabProps & { handler: HistoryTabHandler; state: HistoryTabState; testID: string; itemLabel: string }) {
@@ -80,7 +85,8 @@ function HistoryGrid({
   useBlocState(blocs.get(UserBloc));
 
   const online = handler.online;
-  const showEmpty = online && images.length === 0 && status === GenerateImageStatus.success;
+  const showUnreachable = online && images.length === 0 && unreachable != null;
+  const showEmpty = online && images.length === 0 && !showUnreachable && status === GenerateImageStatus.success;
   const cells: Cell[] = online
     ? images.map((record, index) => ({ key: `${record.id}:${index}`, path: record.thumbnailImageURL, record }))
     : state.offlineThumbnails.map((path, index) => ({ key: `${path}:${index}`, path, record: null }));
@@ -130,7 +136,13 @@ function HistoryGrid({
             )}
           </View>
         }
-        ListEmptyComponent={showEmpty ? <EmptyState size={sp(20)} height={h(180)} /> : null}
+        ListEmptyComponent={
+          showUnreachable ? (
+            <ServiceUnreachable onRetry={unreachable.onRetry} retrying={unreachable.retrying} testID="history-unreachable" />
+          ) : showEmpty ? (
+            <EmptyState size={sp(20)} height={h(180)} />
+          ) : null
+        }
         // Free room under the last row, so the floating ad and the shell's bar never cover it.
         ListFooterComponent={<View style={{ height: endGap }} testID="page-end-gap" />}
         onScroll={scrolled}

@@ -30,7 +30,8 @@ export function DownloadImagePage({ route }: PageProps) {
       <View style={{ paddingHorizontal: w(15), paddingTop: h(10) }}>
         <NetworkImage
           uri={handler.imageUrl(handler.imagePath)}
-          contentFit="fill"
+          // Its own proportions, covering the box, as the created image's page shows it.
+          contentFit="cover"
           style={{ height: h(400), borderRadius: r(20) }}
           testID="downloaded-image"
           accessibilityLabel="Enhanced photo"
