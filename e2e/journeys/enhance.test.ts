@@ -12,6 +12,7 @@ import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
 import { closeFullScreenAd, limitUpload, openHome, pickAndCropSquare } from '../lib/home.ts';
 import { repoRoot, startService, type RunningService } from '../lib/service.ts';
 import { googleSession, storeSession } from '../lib/session.ts';
+import { zoomedDragKeepsZoom } from '../lib/compare.ts';
 
 const photo = join(repoRoot, 'server', 'assets', 'samples', 'chelsea.jpg');
 // 13:05 local time: the gallery name carries the hour of the 12-hour clock.
@@ -95,6 +96,7 @@ describe('a signed-in user enhances a photo', () => {
     await page.mouse.up();
     assert.ok(Math.abs((await clipWidth()) - 330 * 0.25) < 4, `the split moved with the drag: ${await clipWidth()}`);
     assert.equal(await divider.getAttribute('aria-valuenow'), '25');
+    await zoomedDragKeepsZoom(page, result.getByTestId('result-compare'));
 
     // Saving: the download record first, then the file under the gallery name;
     // a second save in the same minute keeps the first.

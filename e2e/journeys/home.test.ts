@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
 import { openHome as openApp } from '../lib/home.ts';
+import { zoomedDragKeepsZoom } from '../lib/compare.ts';
 import { repoRoot, startService, type RunningService } from '../lib/service.ts';
 import sharp from 'sharp';
 
@@ -81,6 +82,7 @@ test('a Discover sample opens in the viewer, a tap outside leaves it open, and i
     await page.mouse.click(5, 5);
     await viewer.waitFor();
     await screenshot(page, 'discover-viewer');
+    await zoomedDragKeepsZoom(page, viewer.getByTestId('discover-compare'));
     await page.getByTestId('discover-viewer-close').click();
     await viewer.waitFor({ state: 'detached' });
   } finally {

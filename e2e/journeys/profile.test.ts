@@ -18,6 +18,7 @@ import {
 import { screenshot, withBrowser, type Browser } from '../lib/browser.ts';
 import { startService, type RunningService } from '../lib/service.ts';
 import { googleSession, storeSession, type GoogleSession } from '../lib/session.ts';
+import { zoomedDragKeepsZoom } from '../lib/compare.ts';
 
 let service: RunningService;
 let session: GoogleSession;
@@ -274,6 +275,7 @@ test('the created detail page compares the photo with its thumbnail and saves th
     assert.ok(sources.some((src) => src?.endsWith(newest.thumbnailImageURL)), 'against its thumbnail');
     await page.waitForTimeout(800);
     await screenshot(page, 'created-detail');
+    await zoomedDragKeepsZoom(page, compare);
 
     const names: string[] = [];
     for (let i = 0; i < 2; i++) {

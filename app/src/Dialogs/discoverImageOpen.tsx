@@ -46,6 +46,7 @@ export function DiscoverImagePage({ imageUrl, uploadedImageUrl, close }: Discove
       style={[styles.box, { width: boxWidth, height: boxHeight, transform: [{ scale: controller }] }]}
     >
       <CompareView
+        testID="discover-compare"
         beforeUri={uploadedImageUrl}
         afterUri={imageUrl}
         width={boxWidth}
