@@ -40,6 +40,8 @@ function setUp({ kind = 'wifi' as ConnectionKind, user = signedIn as User | null
   const viewers: Array<[string, string]> = [];
   const navigator = new FakeNavigator();
   const progress = new UploadProgress();
+  /** When the image-lists holder settles an event (at once unless a test holds it back). */
+  const holder = { answered: Promise.resolve() };
   const deps: HomePageDeps = {
     connectivity,
     preferences,
@@ -64,7 +66,10 @@ function setUp({ kind = 'wifi' as ConnectionKind, user = signedIn as User | null
       state: user ? new UserState({ status: UserStatus.success, user }) : UserInitial,
     },
     generateBloc: {
-      add: async (event) => void generateEvents.push(event),
+      add: async (event) => {
+        generateEvents.push(event);
+        await holder.answered;
+      },
       readCachedThumbnails: (key) => readThumbnailCache(preferences, key),
     },
     ads: {
@@ -83,6 +88,7 @@ function setUp({ kind = 'wifi' as ConnectionKind, user = signedIn as User | null
   };
   const handler = new HomePageHandler(deps);
   return {
+    holder,
     handler, connectivity, preferences, picks, crops, uploads, authEvents, userEvents, generateEvents,
     adLoads, toasts, dialogs, viewers, navigator, progress,
   };
@@ -178,6 +184,25 @@ describe('opening the home page', () => {
     world.adLoads[1]!.deliver({ unitId: 'u', factoryId: 'square', dispose() {} });
     expect(world.handler.state.adSlotA).not.toBeNull();
     expect(world.handler.state.adSlotB).toBeNull();
+  });
+
+  it('a Discover load that brings nothing says so; "Try again" asks again, one request at a time, and its samples end the message', async () => {
+    const world = await opened({ kind: 'wifi' });
+    // The holder settled without running onSuccess: the service was out of reach.
+    expect(world.handler.state).toMatchObject({ discoverFailed: true, discoverLoading: false, discover: [] });
+    const answer = new Deferred<void>();
+    world.holder.answered = answer.promise;
+    world.handler.retryDiscover();
+    world.handler.retryDiscover();
+    expect(world.generateEvents.map((event) => event.type)).toEqual(['DiscoverImage', 'DiscoverImage']);
+    expect(world.handler.state.discoverLoading).toBe(true);
+    const retried = world.generateEvents[1]!;
+    if (retried.type !== 'DiscoverImage') throw new Error('expected DiscoverImage');
+    retried.onSuccess([sample(3)]);
+    answer.resolve();
+    await flush();
+    expect(world.handler.state).toMatchObject({ discoverFailed: false, discoverLoading: false });
+    expect(world.handler.state.discover.map((item) => item.id)).toEqual(['d3']);
   });
 
   it('on Ethernet shows the online grid but loads nothing', async () => {

@@ -160,7 +160,7 @@ export class HomePageHandler extends PageHandler<HomePageState> {
         onSuccess: (samples) => {
           loaded = true;
           debugLog('object');
-          this.setState((state) => ({ loading: false, discover: [...state.discover, ...samples] }));
+          this.setState((state) => ({ loading: false, discoverFailed: false, discover: [...state.discover, ...samples] }));
         },
       }),
     );
