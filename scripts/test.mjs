@@ -13,6 +13,7 @@ const steps = [
   { name: 'import graph', run: (io) => run(process.execPath, ['scripts/import-graph.mjs'], io) },
   { name: 'app tests', run: (io) => npm(['test', '-w', 'app', '--', '--ci'], io) },
   { name: 'service tests', run: (io) => npm(['test', '-w', 'server'], io) },
+  { name: 'training smoke', run: (io) => run('/usr/bin/python3', ['training/smoke.py'], io) },
   { name: 'web build', run: (io) => ensureWebBuild(io) },
   { name: 'android build', run: (io) => run(process.execPath, ['scripts/android-check.mjs'], io) },
   { name: 'widget page build', run: (io) => npm(['run', 'build:widget-page', '-w', 'e2e'], io) },

@@ -4,7 +4,7 @@
 import { availableParallelism } from 'node:os';
 import type * as Ort from 'onnxruntime-node';
 import sharp from 'sharp';
-import { modelInfo, MODEL_SIZES, type ModelInfo, type ModelSize, type NetworkScale } from '../convert/esrganModels.ts';
+import { modelInfo, MODEL_SIZES, type ModelInfo, type ModelSize, type NetworkScale, type WeightsChoice } from '../convert/esrganModels.ts';
 import { convertKerasModel, withByteOutput, type ConvertedModel } from '../convert/kerasToOnnx.ts';
 import { encodeModel } from '../convert/onnxProto.ts';
 import { calibrate, quantizeGraph, type QuantizeOptions, type Ranges } from '../convert/quantize.ts';
@@ -24,6 +24,11 @@ export interface NetworkOptions {
   threads: number;
   /** Package name per model size, for other weight packages of the same layout. */
   packages?: Partial<Record<ModelSize, string>>;
+  /**
+   * `service`: the service's own fine-tuned networks where there are some
+   * (server/models/), the packages' elsewhere; `packages`: the originals only.
+   */
+  weights?: WeightsChoice;
   /** The models to load; all by default. */
   models?: readonly ModelSize[];
   /**
@@ -88,9 +93,9 @@ export class EsrganNetwork {
     private readonly infos: Record<ModelSize, ModelInfo>,
   ) {}
 
-  /** Each model's package version. */
-  version(size: ModelSize): string {
-    return this.infos[size].packageVersion;
+  /** The records' "modelVersion" of a network: the service's own weights are newer than the packages'. */
+  version(size: ModelSize, scale: NetworkScale): number {
+    return this.infos[size].version(scale);
   }
 
   /** Loads ONNX Runtime and converts every model; throws when either fails. */
@@ -99,7 +104,7 @@ export class EsrganNetwork {
     const infos = {} as Record<ModelSize, ModelInfo>;
     const converted: [string, ConvertedModel][] = [];
     for (const size of options.models ?? MODEL_SIZES) {
-      const info = modelInfo(size, options.packages?.[size]);
+      const info = modelInfo(size, options.packages?.[size], options.weights);
       infos[size] = info;
       for (const scale of NETWORK_SCALES) {
         converted.push([`${size}x${scale}`, await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange })]);

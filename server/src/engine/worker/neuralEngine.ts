@@ -109,7 +109,7 @@ export class NeuralEngine implements EnhancementEngine {
       height,
       scale: plan.scale,
       generatedBy: networkName(plan.engine, plan.networkScale, this.network.isInt8(plan.engine)),
-      modelVersion: Number.parseInt(this.network.version(plan.engine), 10),
+      modelVersion: this.network.version(plan.engine, plan.networkScale),
     };
   }
 

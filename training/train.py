@@ -1,0 +1,174 @@
+"""Fine-tunes one network on degraded patches of the training photos.
+
+    nice -n 10 /usr/bin/python3 training/train.py slim 2 --steps 3000 --minutes 80
+
+Starts from the package's weights, or from the run's last checkpoint
+(training/runs/<size>x<scale>/last.pt) when there is one, so a run cut off
+at any time goes on where it stopped. A run ends at --steps or after
+--minutes, whichever is first, with a checkpoint; one is also written every
+--every steps. While it runs, /tmp/zoomix-training.lock exists (timing
+figures are not taken then); it goes when the run stops.
+"""
+import argparse
+import fcntl
+import glob
+import math
+import os
+import random
+import signal
+import sys
+import time
+
+import numpy as np
+import torch
+from PIL import Image
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+from degrade import degrade  # noqa: E402
+from keras_net import KerasNet  # noqa: E402
+from networks import package_model_json, value_range  # noqa: E402
+
+LOCK = '/tmp/zoomix-training.lock'
+HERE = os.path.dirname(os.path.abspath(__file__))
+
+
+def hold_lock(name, held):
+    """Adds or removes this run's line in the lock file; the file goes with
+    the last run. Runs side by side share it; lines of runs that died are
+    dropped."""
+    with open(LOCK + '.guard', 'w') as guard:
+        fcntl.flock(guard, fcntl.LOCK_EX)
+        lines = open(LOCK).read().split('\n') if os.path.exists(LOCK) else []
+        alive = [line for line in lines if line and pid_alive(int(line.split()[0])) and int(line.split()[0]) != os.getpid()]
+        if held:
+            alive.append(f'{os.getpid()} {name}')
+        if alive:
+            with open(LOCK, 'w') as f:
+                f.write('\n'.join(alive) + '\n')
+        elif os.path.exists(LOCK):
+            os.remove(LOCK)
+
+
+def pid_alive(pid):
+    try:
+        os.kill(pid, 0)
+        return True
+    except ProcessLookupError:
+        return False
+    except PermissionError:
+        return True
+
+
+def load_photos(folder):
+    paths = sorted(glob.glob(os.path.join(folder, '*.png')))
+    if not paths:
+        sys.exit(f'no photos in {folder}: run training/photos.py first')
+    return [torch.from_numpy(np.array(Image.open(p).convert('RGB'))).permute(2, 0, 1).contiguous() for p in paths]
+
+
+def crop(photos, size, rng):
+    """A random crop of `size`, turned and flipped at random; flat crops
+    (sky, bokeh) are passed over a few times in favour of detailed ones."""
+    for attempt in range(4):
+        p = photos[rng.randrange(len(photos))]
+        y, x = rng.randrange(p.shape[1] - size + 1), rng.randrange(p.shape[2] - size + 1)
+        c = p[:, y:y + size, x:x + size].float() / 255
+        detail = (c[:, 1:, :] - c[:, :-1, :]).abs().mean() + (c[:, :, 1:] - c[:, :, :-1]).abs().mean()
+        if detail > 0.02 or attempt == 3:
+            break
+    if rng.random() < 0.5:
+        c = c.flip(2)
+    return torch.rot90(c, rng.randrange(4), (1, 2))
+
+
+def batch(photos, n, patch, scale, rng):
+    hrs, lrs = [], []
+    for _ in range(n):
+        hr = crop(photos, patch * scale, rng)
+        hrs.append(hr)
+        lrs.append(degrade(hr, scale, rng))
+    return torch.stack(lrs), torch.stack(hrs)
+
+
+def main():
+    parser = argparse.ArgumentParser(description=__doc__, formatter_class=argparse.RawDescriptionHelpFormatter)
+    parser.add_argument('size', choices=['slim', 'medium', 'thick'])
+    parser.add_argument('scale', type=int, choices=[2, 3, 4])
+    parser.add_argument('--photos', default=os.path.join(HERE, 'data', 'train'))
+    parser.add_argument('--runs', default=os.path.join(HERE, 'runs'))
+    parser.add_argument('--steps', type=int, default=3000, help='the step the run ends at (counted over resumes)')
+    parser.add_argument('--minutes', type=float, default=80, help='this invocation ends after this long')
+    parser.add_argument('--batch', type=int, default=8)
+    parser.add_argument('--patch', type=int, default=48, help='input patch side, low-resolution pixels')
+    parser.add_argument('--lr', type=float, default=1e-4)
+    parser.add_argument('--every', type=int, default=100, help='checkpoint every this many steps')
+    parser.add_argument('--threads', type=int, default=8)
+    parser.add_argument('--no-lock', action='store_true', help='a smoke run: no lock file')
+    args = parser.parse_args()
+    torch.set_num_threads(min(args.threads, 8))
+
+    run = os.path.join(args.runs, f'{args.size}x{args.scale}')
+    os.makedirs(run, exist_ok=True)
+    last = os.path.join(run, 'last.pt')
+    net = KerasNet(package_model_json(args.size, args.scale), value_range(args.size))
+    opt = torch.optim.Adam(net.parameters(), lr=args.lr, betas=(0.9, 0.99))
+    step, seed = 0, random.randrange(2 ** 31)
+    if os.path.exists(last):
+        state = torch.load(last)
+        net.load_state_dict(state['net'])
+        opt.load_state_dict(state['opt'])
+        step = state['step']
+        seed = state['seed'] + step
+        print(f'resumed at step {step}', flush=True)
+    rng = random.Random(seed)
+    torch.manual_seed(seed)
+
+    def save():
+        tmp = last + '.tmp'
+        torch.save({'net': net.state_dict(), 'opt': opt.state_dict(), 'step': step, 'seed': seed - step if step else seed}, tmp)
+        os.replace(tmp, last)
+
+    owns_lock = not args.no_lock
+    if owns_lock:
+        hold_lock(f'{args.size}x{args.scale}', True)
+
+    def stop(signum, frame):
+        raise KeyboardInterrupt
+
+    signal.signal(signal.SIGTERM, stop)
+    photos = load_photos(args.photos)
+    started = time.time()
+    log = open(os.path.join(run, 'log.tsv'), 'a')
+    loss_sum, n = 0.0, 0
+    try:
+        net.train()
+        while step < args.steps and time.time() - started < args.minutes * 60:
+            # Cosine from the learning rate to a tenth of it over the run.
+            for g in opt.param_groups:
+                g['lr'] = args.lr * (0.1 + 0.9 * 0.5 * (1 + math.cos(math.pi * min(1.0, step / args.steps))))
+            lr, hr = batch(photos, args.batch, args.patch, args.scale, rng)
+            loss = (net(lr) - hr).abs().mean()
+            opt.zero_grad()
+            loss.backward()
+            opt.step()
+            step += 1
+            loss_sum += loss.item()
+            n += 1
+            if step % 10 == 0:
+                line = f'{step}\t{loss_sum / n:.5f}\t{(time.time() - started) / n:.2f}'
+                print(line, flush=True)
+                log.write(line + '\n')
+                log.flush()
+            if step % args.every == 0:
+                save()
+    except KeyboardInterrupt:
+        print('stopped', flush=True)
+    finally:
+        save()
+        print(f'checkpoint at step {step}: {last}', flush=True)
+        if owns_lock:
+            hold_lock(f'{args.size}x{args.scale}', False)
+
+
+if __name__ == '__main__':
+    main()
