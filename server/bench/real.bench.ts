@@ -74,7 +74,7 @@ interface Score {
 }
 
 function loadNetwork(packages: Partial<Record<ModelSize, string>> | undefined, precision: 'int8' | 'fp32', models: readonly ModelSize[]): Promise<EsrganNetwork> {
-  return EsrganNetwork.load({ tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision, models, sessions: 2, ...(packages ? { packages } : {}) });
+  return EsrganNetwork.load({ tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision, models, sessions: 2, ...(packages ? { packages } : { weights: 'packages' }) });
 }
 
 async function networks(photos: string[]): Promise<void> {

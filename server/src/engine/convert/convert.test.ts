@@ -1,4 +1,4 @@
-// The converted weight packages, run on the package's own samples.
+// The converted networks (the packages' and the service's own), run on the packages' samples.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -17,11 +17,17 @@ describe('the converted ESRGAN graphs', () => {
   });
   after(() => whole.close());
 
-  test("give each package's own sample output, to a grey level", async () => {
-    for (const size of MODEL_SIZES) {
-      for (const scale of NETWORK_SCALES) {
-        const sample = modelInfo(size).sample(scale);
-        const out = await whole.upscale(await rgb(sample.input), size, scale);
+  test("give each network's own sample output, to a grey level", async () => {
+    // The packages' originals against the packages' samples; the service's
+    // fine-tuned networks against the result their training export wrote.
+    const originals = await EsrganNetwork.load({ tileSize: 1024, tileContext: 16, threads: 0, weights: 'packages' });
+    try {
+      const runs = [
+        ...MODEL_SIZES.flatMap((size) => NETWORK_SCALES.map((scale) => ({ network: originals, size, scale, sample: modelInfo(size, undefined, 'packages').sample(scale) }))),
+        ...MODEL_SIZES.flatMap((size) => NETWORK_SCALES.filter((scale) => modelInfo(size).trained(scale)).map((scale) => ({ network: whole, size, scale, sample: modelInfo(size).sample(scale) }))),
+      ];
+      for (const { network, size, scale, sample } of runs) {
+        const out = await network.upscale(await rgb(sample.input), size, scale);
         const expected = await rgb(sample.output);
         assert.equal(out.width, expected.width);
         let differing = 0;
@@ -31,9 +37,12 @@ describe('the converted ESRGAN graphs', () => {
           if (d > 0) differing++;
           worst = Math.max(worst, d);
         }
-        assert.ok(worst <= 1, `${size} ${scale}x: off by ${worst}`);
-        assert.ok(differing / out.data.length < 0.001, `${size} ${scale}x: ${differing} values differ`);
+        const which = `${size} ${scale}x (${network === whole ? 'service' : 'package'})`;
+        assert.ok(worst <= 1, `${which}: off by ${worst}`);
+        assert.ok(differing / out.data.length < 0.001, `${which}: ${differing} values differ`);
       }
+    } finally {
+      await originals.close();
     }
   });
 
