@@ -275,7 +275,7 @@ test('the created detail page compares the photo with its thumbnail and saves th
     assert.ok(sources.some((src) => src?.endsWith(newest.thumbnailImageURL)), 'against its thumbnail');
     await page.waitForTimeout(800);
     await screenshot(page, 'created-detail');
-    await zoomedDragKeepsZoom(page, compare);
+    await zoomedDragKeepsZoom(page, compare, 'created-detail-zoomed');
 
     const names: string[] = [];
     for (let i = 0; i < 2; i++) {

@@ -3,8 +3,10 @@
 // and the divider stays where it was let go.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { screenshot } from './browser.ts';
 
-export async function zoomedDragKeepsZoom(page: Page, compare: Locator): Promise<void> {
+/** `shot` names a screenshot of the zoomed view after the drag. */
+export async function zoomedDragKeepsZoom(page: Page, compare: Locator, shot?: string): Promise<void> {
   const divider = compare.getByRole('slider', { name: 'Comparison divider' });
   await divider.focus();
   await page.keyboard.press('+');
@@ -24,6 +26,7 @@ export async function zoomedDragKeepsZoom(page: Page, compare: Locator): Promise
   assert.equal(await compare.getAttribute('data-pan'), pan, 'the pan stays after the release');
   const after = (await divider.boundingBox())!;
   assert.ok(Math.abs(after.x + after.width / 2 - (x - 40)) < 1.5, `released at ${x - 40}, the divider stands at ${after.x + after.width / 2}`);
+  if (shot) await screenshot(page, shot);
   await page.keyboard.press('0');
   assert.equal(await compare.getAttribute('data-zoom'), '1.000');
 }
