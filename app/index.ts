@@ -4,19 +4,18 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 import { View } from 'react-native';
-import { createPushHandling, createRootServices } from './src/compositionRoot';
+import { createAppHosts, createPushHandling, createRootServices } from './src/compositionRoot';
 import { DefaultFirebaseOptions } from './src/firebase_options';
 import { main } from './src/main';
 import { MyApp } from './src/MyApp';
-import { showInAppNotification } from './src/NotificationServices/inAppNotifications';
 import { createDefaultPorts } from './src/platform/defaultPorts';
 import { registerServiceWorker } from './src/platform/serviceWorker';
 import { Store, useStore } from './src/Core/store';
 import { debugLog } from './src/Core/logger';
-import { cropper } from './src/Widgets/cropper/cropperHost';
 
-const ports = createDefaultPorts({ cropper, showInAppNotification });
-const services = createRootServices({ ports });
+const hosts = createAppHosts();
+const ports = createDefaultPorts({ cropper: hosts.crops, showInAppNotification: hosts.notifications.show });
+const services = createRootServices({ ports, hosts });
 const { push, localNotificationService } = createPushHandling(services);
 
 const rootStarted = new Store(false);
@@ -28,15 +27,6 @@ function startRoot(): void {
 function Root() {
   const started = useStore(rootStarted);
   return started ? createElement(MyApp, { services }) : createElement(View, { style: { flex: 1, backgroundColor: '#2A2A2A' } });
-}
-
-// Also registered here, at bundle load: when a message wakes the app with no
-// screen, the messaging library looks for the handler before the start-up
-// sequence could get to it.
-try {
-  ports.messaging.setBackgroundMessageHandler(push.firebaseMessagingBackgroundHandler);
-} catch (error) {
-  debugLog('Background message handler not registered: ', error);
 }
 
 registerRootComponent(Root);

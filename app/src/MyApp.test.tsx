@@ -3,11 +3,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createFakeAppDeps } from '../test/fakes/appDeps';
 import { createRootServices } from './compositionRoot';
 import { MyApp } from './MyApp';
-import { navigatorKey } from './navigatorKey';
 
 describe('MyApp', () => {
   it('opens the splash screen as its first page, on the root navigator key', async () => {
-    render(<MyApp services={createRootServices(createFakeAppDeps())} />);
+    const services = createRootServices(createFakeAppDeps());
+    const { navigatorKey } = services;
+    render(<MyApp services={services} />);
     expect(await screen.findByText('Zoomix', {}, { timeout: 5000 })).toBeTruthy();
     expect(navigatorKey.isReady()).toBe(true);
     expect(navigatorKey.getCurrentRoute()?.name).toBe('SplashScreen');

@@ -17,7 +17,6 @@ import { firstPageFonts, FONT_WAIT_MS, laterFonts } from './constant/fonts';
 import { setWindowSize, SizesContext } from './constant/sizes';
 import { AppServicesProvider } from './Core/app_services';
 import { debugLog } from './Core/logger';
-import { navigatorKey } from './navigatorKey';
 import { initialRouteName, routeNames, type RootParamList } from './routeNames';
 import { routes } from './routes';
 import { InAppNotificationHost } from './NotificationServices/inAppNotifications';
@@ -73,7 +72,7 @@ export interface MyAppProps {
 }
 
 export function MyApp({ services }: MyAppProps) {
-  const { ports } = services;
+  const { ports, hosts, navigatorKey } = services;
   const fontReady = useAppFont();
   // The first listener, so it runs last: a press no page kept for itself
   // closes the topmost page, as the phone's stack does; on the first page it
@@ -85,7 +84,7 @@ export function MyApp({ services }: MyAppProps) {
         navigatorKey.dispatch(StackActions.pop());
         return true;
       }),
-    [ports.backButton],
+    [ports.backButton, navigatorKey],
   );
   useEffect(() => accessibility.installFocusAids(), []);
   return (
@@ -107,10 +106,10 @@ export function MyApp({ services }: MyAppProps) {
                     </Stack.Navigator>
                   </NavigationContainer>
                 </accessibility.PageLayer>
-                <DialogHost backButton={ports.backButton} />
-                <CropperHost backButton={ports.backButton} />
-                <ToastHost />
-                <InAppNotificationHost />
+                <DialogHost dialogs={hosts.dialogs} backButton={ports.backButton} />
+                <CropperHost requests={hosts.crops} backButton={ports.backButton} />
+                <ToastHost toasts={hosts.toasts} />
+                <InAppNotificationHost notifications={hosts.notifications} />
               </View>
             )}
           </SafeAreaProvider>

@@ -90,9 +90,6 @@ export class InterstitialAdSlot {
   }
 }
 
-/** The run's interstitial slot. */
-export const interstitialAd = new InterstitialAdSlot();
-
 export interface InterstitialDeps {
   ads: AdsPort;
   slot: InterstitialAdSlot;

@@ -12,7 +12,6 @@ import {
   CreateInter,
   CreateSplashInter,
   InterstitialAdSlot,
-  interstitialAd,
   loadNativeAd,
   ShowSplashInter,
   showInterstitialAd,
@@ -53,7 +52,7 @@ export class AdServices implements InterstitialAds {
     this.ads = deps.ads;
     this.configDocument = deps.configDocument;
     this.clock = deps.clock ?? systemClock;
-    this.interstitialAd = deps.slot ?? interstitialAd;
+    this.interstitialAd = deps.slot ?? new InterstitialAdSlot();
     const loadDeps = { ads: deps.ads, slot: this.interstitialAd, configDocument: deps.configDocument };
     this.adInterManager = new AdInterManager(deps.configDocument);
     this.adSplashInterManager = new AdSplashInterManager(deps.configDocument);

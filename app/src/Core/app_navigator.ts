@@ -4,7 +4,7 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { debugLog } from './logger';
-import { navigatorKey } from '../navigatorKey';
+import type { NavigatorKey } from '../navigatorKey';
 import type { RouteArguments, RouteName } from '../routeNames';
 
 export interface AppNavigator {
@@ -23,7 +23,7 @@ export interface AppNavigator {
   removeRoutes(names: readonly RouteName[]): void;
 }
 
-type Dispatchable = Pick<typeof navigatorKey, 'isReady' | 'dispatch' | 'canGoBack'>;
+type Dispatchable = Pick<NavigatorKey, 'isReady' | 'dispatch' | 'canGoBack'>;
 
 interface StackState {
   routes: ReadonlyArray<{ name: string }>;
@@ -36,7 +36,7 @@ export function withoutRoutes<S extends StackState>(state: S, names: readonly st
   return CommonActions.reset({ ...state, routes, index: Math.max(0, routes.length - 1) } as never);
 }
 
-export function createAppNavigator(key: Dispatchable = navigatorKey): AppNavigator {
+export function createAppNavigator(key: Dispatchable): AppNavigator {
   const dispatch = (action: Parameters<Dispatchable['dispatch']>[0], what: string) => {
     if (!key.isReady()) {
       debugLog('Navigator not ready, dropped: ', what);
@@ -57,4 +57,3 @@ export function createAppNavigator(key: Dispatchable = navigatorKey): AppNavigat
   };
 }
 
-export const appNavigator: AppNavigator = createAppNavigator();

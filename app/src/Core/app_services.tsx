@@ -6,7 +6,10 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { AppConfigValues } from '../config';
 import type { PlatformPorts } from '../platform/ports';
+import type { Dialogs } from './dialogs';
+import type { SavedImageNames } from './savedImageNames';
 import type { Toaster } from './toaster';
+import type { UploadProgress } from './uploadProgress';
 import type { ApiEndPoints } from './Base/api_end_point';
 import type { AppNavigator } from './app_navigator';
 import type { BlocRegistry, BlocType } from './bloc_registry';
@@ -17,6 +20,10 @@ export interface AppServices {
   endpoints: ApiEndPoints;
   navigator: AppNavigator;
   toast: Toaster;
+  /** The run's one dialog stack. */
+  dialogs: Dialogs;
+  uploadProgress: UploadProgress;
+  savedImageNames: SavedImageNames;
   config: AppConfigValues;
   /** Milliseconds since the epoch; tests pass their own clock. */
   now: () => number;

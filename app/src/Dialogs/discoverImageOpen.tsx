@@ -10,7 +10,7 @@ import closeIcon from '../../assets/closeIcon.svg';
 import { AppStyles } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
 import { CompareView } from '../Widgets/compareView/compareView';
-import { showDialog, type DialogHandle } from '../Widgets/dialogHost';
+import type { DialogHandle, Dialogs } from '../Core/dialogs';
 
 export const OPENING_MS = 250;
 
@@ -68,8 +68,8 @@ export function DiscoverImagePage({ imageUrl, uploadedImageUrl, close }: Discove
 }
 
 /** Opens the viewer as a dialog that a tap outside does not close. */
-export function showDiscoverImagePage(imageUrl: string, uploadedImageUrl: string): DialogHandle {
-  return showDialog(
+export function showDiscoverImagePage(dialogs: Dialogs, imageUrl: string, uploadedImageUrl: string): DialogHandle {
+  return dialogs.show(
     (close) => <DiscoverImagePage imageUrl={imageUrl} uploadedImageUrl={uploadedImageUrl} close={close} />,
     // A tap outside does not close it; the system back does.
     { barrierDismissible: false, backDismissible: true, barrierColor: 'transparent', label: 'Discover sample' },

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createAppBlocRegistry } from '../Bloc/app_blocs';
 import { PreferenceKeys } from '../Core/preferenceKeys';
-import { closeAllDialogs, DialogHost } from '../Widgets/dialogHost';
+import { DialogHost, DialogStack } from '../Widgets/dialogHost';
 import { FakeUrlLauncher } from '../../test/fakes/ports';
 import { createFakeAppDeps } from '../../test/fakes/appDeps';
 import { createFakePorts, FakePreferences, Journal } from '../../test/fakes/ports';
@@ -14,7 +14,8 @@ import type { EngagementDeps } from './submitDialog';
 const STORE_URL = 'https://play.google.com/store/apps/details?id=com.zoomix.app';
 
 const log = captureLogLines();
-afterEach(() => act(() => closeAllDialogs()));
+const dialogs = new DialogStack();
+afterEach(() => act(() => dialogs.closeAll()));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 // Long enough for a dialog's opening animation to end inside `act`.
@@ -136,12 +137,13 @@ describe('the rating dialog on screen', () => {
     const { endpoints } = createFakeAppDeps(ports);
     const toast = () => {};
     const deps: EngagementDeps = {
+      dialogs,
       blocs: createAppBlocRegistry({ endpoints, ports, toast }),
       ports: { ...ports, urlLauncher: new FakeUrlLauncher() },
       toast,
       config: { storeListingUrl: STORE_URL },
     };
-    render(<DialogHost />);
+    render(<DialogHost dialogs={dialogs} />);
     act(() => void openFeedbackDialog(deps));
   }
 

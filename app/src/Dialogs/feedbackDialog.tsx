@@ -86,7 +86,7 @@ export function FeedbackDialog({ handler }: { handler: FeedbackDialogHandler }) 
 
 /** Opens the rating dialog; a tap outside closes it. */
 export function openFeedbackDialog(deps: EngagementDeps): DialogHandle {
-  return showScaleInDialog((close) => {
+  return showScaleInDialog(deps.dialogs, (close) => {
     const handler = new FeedbackDialogHandler({
       preferences: deps.ports.preferences,
       urlLauncher: deps.ports.urlLauncher,

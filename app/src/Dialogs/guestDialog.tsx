@@ -13,7 +13,7 @@ import { useSizes } from '../constant/sizes';
 import { isOnline, type ConnectionKind, type ConnectivityPort } from '../platform/ports';
 import { AppText } from '../Widgets/appText';
 import { GradientButton } from '../Widgets/buttongradient';
-import { showDialog, type DialogHandle } from '../Widgets/dialogHost';
+import type { DialogHandle, Dialogs } from '../Core/dialogs';
 import type { Toaster } from '../Widgets/toast';
 
 export interface GuestDialogDeps {
@@ -85,8 +85,8 @@ export function GuestDialog({ target, close }: { target: string; close: () => vo
 }
 
 /** Opens the prompt as a dialog that a tap outside closes. */
-export function showGuestDialog(target: string): DialogHandle {
-  return showDialog((close) => <GuestDialog target={target} close={close} />, { barrierDismissible: true, label: 'Want to continue?' });
+export function showGuestDialog(dialogs: Dialogs, target: string): DialogHandle {
+  return dialogs.show((close) => <GuestDialog target={target} close={close} />, { barrierDismissible: true, label: 'Want to continue?' });
 }
 
 const styles = StyleSheet.create({

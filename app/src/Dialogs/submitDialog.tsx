@@ -16,7 +16,7 @@ import { usePageHandler } from '../Core/page_handler';
 import type { PlatformPorts } from '../platform/ports';
 import { AppText } from '../Widgets/appText';
 import { GradientButton } from '../Widgets/buttongradient';
-import type { DialogHandle } from '../Widgets/dialogHost';
+import type { DialogHandle, Dialogs } from '../Core/dialogs';
 import { OutlinedButton } from '../Widgets/outlinedButton';
 import { showScaleInDialog } from '../Widgets/scaleIn';
 import type { Toaster } from '../Widgets/toast';
@@ -28,6 +28,7 @@ export interface EngagementDeps {
   ports: Pick<PlatformPorts, 'preferences' | 'urlLauncher' | 'packageInfo' | 'deviceInfo'>;
   toast: Toaster;
   config: Pick<AppConfigValues, 'storeListingUrl'>;
+  dialogs: Dialogs;
 }
 
 const OPTION_INDEXES = [0, 1, 2, 3] as const;
@@ -100,7 +101,7 @@ export function SubmitDialog({ handler }: { handler: SubmitDialogHandler }) {
 
 /** Opens the form over the rating dialog; `closeRating` closes that dialog after a sent form. */
 export function openSubmitDialog(deps: Omit<EngagementDeps, 'config'>, closeRating: () => void): DialogHandle {
-  return showScaleInDialog((close) => {
+  return showScaleInDialog(deps.dialogs, (close) => {
     const handler = new SubmitDialogHandler({
       packageInfo: deps.ports.packageInfo,
       deviceInfo: deps.ports.deviceInfo,

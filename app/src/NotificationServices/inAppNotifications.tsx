@@ -19,15 +19,14 @@ export type { InAppNotification } from '../platform/ports';
 /** How long a notification stays when nobody taps it. */
 const VISIBLE_MS = 8000;
 
-const current = new Store<InAppNotification | null>(null);
+/** The notification on screen; the root makes one, hands `show` to the ports and mounts its host. */
+export class InAppNotifications {
+  readonly current = new Store<InAppNotification | null>(null);
 
-/** Shows a notification; one with the same id replaces it, as on the phone. */
-export const showInAppNotification: InAppNotificationSink = (notification) => {
-  current.set(notification);
-};
-
-export function dismissInAppNotification(): void {
-  current.set(null);
+  /** Shows a notification; one with the same id replaces it, as on the phone. */
+  show: InAppNotificationSink = (notification) => {
+    this.current.set(notification);
+  };
 }
 
 /** What the screen reader says of a notification. */
@@ -35,7 +34,8 @@ function notificationText({ title, body }: InAppNotification): string {
   return body === '' ? title : `${title}. ${body}`;
 }
 
-export function InAppNotificationHost() {
+export function InAppNotificationHost({ notifications }: { notifications: InAppNotifications }) {
+  const { current } = notifications;
   const notification = useStore(current);
   useEffect(() => {
     if (!notification) return;
@@ -44,7 +44,7 @@ export function InAppNotificationHost() {
       if (current.get() === notification) current.set(null);
     }, VISIBLE_MS);
     return () => clearTimeout(timer);
-  }, [notification]);
+  }, [current, notification]);
   if (!notification) return null;
   return (
     <SafeAreaView edges={['top']} style={styles.layer} pointerEvents="box-none">

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { appFont } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
-import { showDialog, type DialogHandle } from './dialogHost';
+import type { DialogHandle, Dialogs } from '../Core/dialogs';
 import { AppText } from './appText';
 
 export interface CustomAlertDialogProps {
@@ -41,8 +41,8 @@ export function CustomAlertDialog({ title, message, onConfirm, onClose }: Custom
 }
 
 /** Opens the confirmation dialog; "No" or a tap outside closes it. */
-export function showCustomAlertDialog(props: Omit<CustomAlertDialogProps, 'onClose'>): DialogHandle {
-  return showDialog((close) => <CustomAlertDialog {...props} onClose={close} />, { label: props.title });
+export function showCustomAlertDialog(dialogs: Dialogs, props: Omit<CustomAlertDialogProps, 'onClose'>): DialogHandle {
+  return dialogs.show((close) => <CustomAlertDialog {...props} onClose={close} />, { label: props.title });
 }
 
 const styles = StyleSheet.create({

@@ -56,11 +56,12 @@ function shellAdapters(services: AppServices, adServices: AdServices): { ads: Sh
     },
     showSplashInter: () => adServices.showSplashInter.showInterstitialAd(),
   };
-  const engagement = { blocs: services.blocs, ports, toast: services.toast, config: services.config };
+  const { dialogs: stack } = services;
+  const engagement = { blocs: services.blocs, ports, toast: services.toast, config: services.config, dialogs: stack };
   const dialogs: ShellDialogs = {
     openExitSheet: (withAd) => {
       const ad = withAd && exitAd ? <AdNativeView ad={exitAd} factoryId="large" height={310} /> : null;
-      openExitSheet(ad, () => ports.backButton.exitApp());
+      openExitSheet(stack, ad, () => ports.backButton.exitApp());
     },
     openFeedbackDialog: () => void openFeedbackDialog(engagement),
     inAppUpdateCheck: () => void inAppUpdateCheck(engagement),

@@ -17,16 +17,6 @@ import { isOnline, type ConnectionKind, type PlatformPorts } from '../platform/p
 import type { RouteArguments } from '../routeNames';
 import { readDeviceIds } from '../Core/connection';
 
-export interface BottomNavList {
-  selectedIcon: string;
-  unselectedIcon: string;
-}
-
-export const bottomNavList: readonly BottomNavList[] = [
-  { selectedIcon: 'assets/active-home.svg', unselectedIcon: 'assets/home.svg' },
-  { selectedIcon: 'assets/active-profile.svg', unselectedIcon: 'assets/profile.svg' },
-];
-
 /** What the shell needs of the advertising besides the shared slot. */
 export interface ShellAds extends InterstitialAds {
   /** Loads the exit sheet's native ad ("large"); `onLoaded` hears when it is ready. */

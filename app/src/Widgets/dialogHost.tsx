@@ -1,30 +1,16 @@
-// Modal dialogs over the whole app. Pages and handlers open one with
-// `showDialog` from anywhere; the root mounts one `DialogHost` that draws them,
-// newest on top, each over a dimming barrier.
+// Modal dialogs over the whole app. The root makes one `DialogStack` and
+// hands it down (`services.dialogs`); its one `DialogHost` draws the open
+// dialogs, newest on top, each over a dimming barrier.
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Store, useStore } from '../Core/store';
 import { accessibility } from '../platform/accessibility';
+import type { DialogHandle, DialogOptions, Dialogs } from '../Core/dialogs';
 import type { BackButtonPort } from '../platform/ports';
 
-export interface DialogHandle {
-  /** Closes the dialog; closing twice does nothing. */
-  close(): void;
-  /** Settles when the dialog has closed, however it closed. */
-  readonly closed: Promise<void>;
-}
-
-export interface DialogOptions {
-  /** Close on a tap outside the dialog (default true). */
-  barrierDismissible?: boolean;
-  /** Close on the system back (default: as `barrierDismissible`). */
-  backDismissible?: boolean;
-  barrierColor?: string;
-  /** The dialog's name, said by the screen reader when it opens. */
-  label?: string;
-}
+export type { DialogHandle, DialogOptions, Dialogs } from '../Core/dialogs';
 
 interface OpenDialog {
   id: number;
@@ -33,62 +19,66 @@ interface OpenDialog {
   handle: DialogHandle;
 }
 
-let nextId = 1;
-const open = new Store<readonly OpenDialog[]>([]);
+/** The open dialogs, newest last; the root makes one and mounts its `DialogHost`. */
+export class DialogStack implements Dialogs {
+  readonly open = new Store<readonly OpenDialog[]>([]);
+  private nextId = 1;
 
-/** Opens a dialog; `build` receives the function that closes it. */
-export function showDialog(build: (close: () => void) => ReactNode, options: DialogOptions = {}): DialogHandle {
-  const id = nextId++;
-  let resolveClosed: () => void = () => {};
-  const closed = new Promise<void>((resolve) => {
-    resolveClosed = resolve;
-  });
-  const close = () => {
-    if (!open.get().some((dialog) => dialog.id === id)) return;
-    open.update((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
-    resolveClosed();
-  };
-  const handle: DialogHandle = { close, closed };
-  open.update((dialogs) => [
-    ...dialogs,
-    {
-      id,
-      content: build(close),
-      options: {
-        barrierDismissible: true,
-        barrierColor: 'rgba(0, 0, 0, 0.54)',
-        label: 'Dialog',
-        ...options,
-        backDismissible: options.backDismissible ?? options.barrierDismissible ?? true,
+  show(build: (close: () => void) => ReactNode, options: DialogOptions = {}): DialogHandle {
+    const { open } = this;
+    const id = this.nextId++;
+    let resolveClosed: () => void = () => {};
+    const closed = new Promise<void>((resolve) => {
+      resolveClosed = resolve;
+    });
+    const close = () => {
+      if (!open.get().some((dialog) => dialog.id === id)) return;
+      open.update((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
+      resolveClosed();
+    };
+    const handle: DialogHandle = { close, closed };
+    open.update((dialogs) => [
+      ...dialogs,
+      {
+        id,
+        content: build(close),
+        options: {
+          barrierDismissible: true,
+          barrierColor: 'rgba(0, 0, 0, 0.54)',
+          label: 'Dialog',
+          ...options,
+          backDismissible: options.backDismissible ?? options.barrierDismissible ?? true,
+        },
+        handle,
       },
-      handle,
-    },
-  ]);
-  return handle;
-}
+    ]);
+    return handle;
+  }
 
-/** Closes every open dialog (a fresh root starts with none). */
-export function closeAllDialogs(): void {
-  for (const dialog of open.get()) dialog.handle.close();
+  /** Closes every open dialog. */
+  closeAll(): void {
+    for (const dialog of this.open.get()) dialog.handle.close();
+  }
 }
 
 export interface DialogHostProps {
+  dialogs: DialogStack;
   /** The system back button: while a dialog is open, a press closes the top one (if it may be dismissed). */
   backButton?: Pick<BackButtonPort, 'subscribe'>;
 }
 
-export function DialogHost({ backButton }: DialogHostProps = {}) {
-  const dialogs = useStore(open);
+export function DialogHost({ dialogs: stack, backButton }: DialogHostProps) {
+  const dialogs = useStore(stack.open);
   const anyOpen = dialogs.length > 0;
   useEffect(() => {
     if (!backButton || !anyOpen) return;
     // Subscribed last, so it hears the press before the page beneath does.
     return backButton.subscribe(() => {
-      const top = open.get().at(-1);
+      const top = stack.open.get().at(-1);
       if (top?.options.backDismissible) top.handle.close();
       return true;
     });
-  }, [backButton, anyOpen]);
+  }, [stack, backButton, anyOpen]);
   return (
     <>
       {dialogs.map((dialog, index) => (

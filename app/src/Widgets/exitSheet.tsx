@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppStyles } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
 import { GradientButton } from './buttongradient';
-import { showDialog, type DialogHandle } from './dialogHost';
+import type { DialogHandle, Dialogs } from '../Core/dialogs';
 
 export interface ExitSheetProps {
   /** The loaded native ad, or nothing. */
@@ -45,8 +45,8 @@ export function ExitSheet({ ad, onExit, close }: ExitSheetProps) {
   );
 }
 
-export function openExitSheet(ad: ReactNode | null, onExit: () => void): DialogHandle {
-  return showDialog((close) => <ExitSheet ad={ad} onExit={onExit} close={close} />, {
+export function openExitSheet(dialogs: Dialogs, ad: ReactNode | null, onExit: () => void): DialogHandle {
+  return dialogs.show((close) => <ExitSheet ad={ad} onExit={onExit} close={close} />, {
     barrierColor: 'rgba(0, 0, 0, 0.54)',
     label: 'Exit Zoomix',
   });

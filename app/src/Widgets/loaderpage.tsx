@@ -12,7 +12,7 @@ import { AppStyles } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
 import { AdNativeView } from '../AdMob/nativeAdView';
 import { useNativeAd } from '../AdMob/adServices';
-import { useUploadProgress } from '../Bloc/ImageUpload/uploadProgress';
+import { useUploadProgress } from '../Core/uploadProgress';
 import { LoaderAnimation } from './loaderAnimation/loaderAnimation';
 
 export function LoaderScreen() {
@@ -22,7 +22,7 @@ export function LoaderScreen() {
   // Read once, on opening: only a signed-in user is shown ads.
   const [signedIn] = useState(() => services.blocs.get(AuthBloc).state.user !== null);
   const ad = useNativeAd('large', signedIn);
-  const sent = useUploadProgress();
+  const sent = useUploadProgress(useAppServices().uploadProgress);
   // The system back closes this screen alone; the upload goes on and its
   // outcome still arrives.
   const { backButton } = services.ports;

@@ -3,7 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { showDialog, type DialogHandle, type DialogOptions } from './dialogHost';
+import type { DialogHandle, DialogOptions, Dialogs } from '../Core/dialogs';
 
 export interface ScaleInProps {
   /** Milliseconds to full size. */
@@ -28,6 +28,6 @@ export function ScaleIn({ duration = 200, children }: ScaleInProps) {
 }
 
 /** Opens a dialog whose content scales in as it opens. */
-export function showScaleInDialog(build: (close: () => void) => ReactNode, options?: DialogOptions): DialogHandle {
-  return showDialog((close) => <ScaleIn>{build(close)}</ScaleIn>, options);
+export function showScaleInDialog(dialogs: Dialogs, build: (close: () => void) => ReactNode, options?: DialogOptions): DialogHandle {
+  return dialogs.show((close) => <ScaleIn>{build(close)}</ScaleIn>, options);
 }

@@ -1,5 +1,5 @@
-// Short messages at the bottom of the screen. Anything may show one with
-// `showToast`; the root mounts one `ToastHost` that draws the newest. A short
+// Short messages at the bottom of the screen, shown through the root's one
+// `Toasts` (handed down as `services.toast`); its `ToastHost` draws the newest. A short
 // toast stays 2 s, a long one 3.5 s, as the phone's own toasts do; a message
 // that asks for a time of its own gives it in seconds.
 
@@ -24,14 +24,18 @@ interface Toast {
 const durationMs = (length: ToastLength) =>
   length === 'short' ? 2000 : length === 'long' ? 3500 : Number.parseFloat(length) * 1000;
 
-let nextId = 1;
-const current = new Store<Toast | null>(null);
+/** The toast on screen; the root makes one and mounts its `ToastHost`. */
+export class Toasts {
+  readonly current = new Store<Toast | null>(null);
+  private nextId = 1;
 
-export const showToast: Toaster = (message, length = 'short', gravity = 'bottom') => {
-  current.set({ id: nextId++, message, length, gravity });
-};
+  show: Toaster = (message, length = 'short', gravity = 'bottom') => {
+    this.current.set({ id: this.nextId++, message, length, gravity });
+  };
+}
 
-export function ToastHost() {
+export function ToastHost({ toasts }: { toasts: Toasts }) {
+  const { current } = toasts;
   const toast = useStore(current);
   useEffect(() => {
     if (!toast) return;
@@ -40,7 +44,7 @@ export function ToastHost() {
       if (current.get()?.id === toast.id) current.set(null);
     }, durationMs(toast.length));
     return () => clearTimeout(timer);
-  }, [toast]);
+  }, [current, toast]);
   if (!toast) return null;
   return (
     <View style={toast.gravity === 'center' ? styles.centre : styles.layer} pointerEvents="none">

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeInAppUpdates, FakeRemoteConfig, FakeUrlLauncher } from '../../test/fakes/ports';
 import { FakePackageInfo } from '../../test/fakes/ports';
 import { captureLogLines } from '../../test/logLines';
-import { closeAllDialogs, DialogHost, type DialogHandle } from './dialogHost';
+import { DialogHost, DialogStack, type DialogHandle } from './dialogHost';
 import {
   inAppUpdateCheck,
   runUpdateChecks,
@@ -19,7 +19,8 @@ import {
 const STORE_URL = 'https://play.google.com/store/apps/details?id=com.zoomix.app';
 
 const log = captureLogLines();
-afterEach(() => act(() => closeAllDialogs()));
+const dialogs = new DialogStack();
+afterEach(() => act(() => dialogs.closeAll()));
 
 function deps(rule?: unknown, installedBuild = '11') {
   const remoteConfig = new FakeRemoteConfig();
@@ -29,7 +30,7 @@ function deps(rule?: unknown, installedBuild = '11') {
   const packageInfo = new FakePackageInfo();
   packageInfo.info = { version: '1.0.11', buildNumber: installedBuild };
   const ports = { remoteConfig, packageInfo, inAppUpdates: new FakeInAppUpdates(), urlLauncher: new FakeUrlLauncher() };
-  return { ports, config: { storeListingUrl: STORE_URL } } satisfies UpdateCheckDeps;
+  return { ports, config: { storeListingUrl: STORE_URL }, dialogs } satisfies UpdateCheckDeps;
 }
 
 /** A prompt stand-in that records that it was shown and is closed at once. */
@@ -185,7 +186,7 @@ describe('runUpdateChecks', () => {
 
 describe('the update prompt', () => {
   function openPrompt(d: ReturnType<typeof deps>) {
-    render(<DialogHost />);
+    render(<DialogHost dialogs={dialogs} />);
     let handle!: DialogHandle;
     act(() => {
       handle = showVersionDialog(d);

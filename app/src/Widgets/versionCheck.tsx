@@ -15,7 +15,7 @@ import { debugLog } from '../Core/logger';
 import type { PlatformPorts } from '../platform/ports';
 import { AppText } from './appText';
 import { GradientButton } from './buttongradient';
-import { showDialog, type DialogHandle } from './dialogHost';
+import type { DialogHandle, Dialogs } from '../Core/dialogs';
 import { PLAY_IN_APP_UPDATES } from './playInAppUpdates';
 import { launchURLPlayStore } from './storeListing';
 
@@ -28,6 +28,7 @@ const REMOTE_CONFIG_SETTINGS = { fetchTimeoutMillis: 10_000, minimumFetchInterva
 export interface UpdateCheckDeps {
   ports: Pick<PlatformPorts, 'inAppUpdates' | 'remoteConfig' | 'packageInfo' | 'urlLauncher'>;
   config: Pick<AppConfigValues, 'storeListingUrl'>;
+  dialogs: Dialogs;
 }
 
 /** The installed build number as the package-info query gives it, read as an integer. */
@@ -170,7 +171,7 @@ export function VersionDialog({ onUpdateNow }: { onUpdateNow: () => void }) {
 
 /** The prompt: no close button, and a tap outside does not close it. */
 export function showVersionDialog(deps: UpdateCheckDeps): DialogHandle {
-  return showDialog((close) => <VersionDialog onUpdateNow={() => void updateNow(deps, close)} />, {
+  return deps.dialogs.show((close) => <VersionDialog onUpdateNow={() => void updateNow(deps, close)} />, {
     barrierDismissible: false,
     label: UPDATE_TITLE,
   });

@@ -5,13 +5,14 @@ import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import googleLogo from '../../assets/GoogleLogo.svg';
 import { showCustomAlertDialog } from './alertDialog';
 import { GradientButton } from './buttongradient';
-import { closeAllDialogs, DialogHost, showDialog } from './dialogHost';
+import { DialogHost, DialogStack } from './dialogHost';
 import { LoadingOverlay } from './loadingOverlay';
 import { LoginBtn } from './loginBtn';
-import { showToast, ToastHost } from './toast';
+import { Toasts, ToastHost } from './toast';
 import { accessibility } from '../platform/accessibility';
 
-afterEach(() => act(() => closeAllDialogs()));
+const dialogs = new DialogStack();
+afterEach(() => act(() => dialogs.closeAll()));
 
 describe('GradientButton', () => {
   it('shows its label in black, 15 font units, bold unless given a style', () => {
@@ -40,9 +41,9 @@ describe('GradientButton', () => {
 
 describe('CustomAlertDialog', () => {
   const open = (onConfirm: () => void) => {
-    render(<DialogHost />);
+    render(<DialogHost dialogs={dialogs} />);
     act(() => {
-      showCustomAlertDialog({ title: 'Logout', message: 'Are you sure want to logout?', onConfirm });
+      showCustomAlertDialog(dialogs, { title: 'Logout', message: 'Are you sure want to logout?', onConfirm });
     });
   };
 
@@ -90,13 +91,13 @@ describe('DialogHost and the back button', () => {
         return () => void handlers.splice(handlers.indexOf(handler), 1);
       },
     };
-    render(<DialogHost backButton={backButton} />);
+    render(<DialogHost dialogs={dialogs} backButton={backButton} />);
     expect(handlers).toHaveLength(0);
-    let fixed!: ReturnType<typeof showDialog>;
-    let dismissible!: ReturnType<typeof showDialog>;
+    let fixed!: ReturnType<DialogStack['show']>;
+    let dismissible!: ReturnType<DialogStack['show']>;
     act(() => {
-      fixed = showDialog(() => <LoadingOverlay />, { barrierDismissible: false });
-      dismissible = showDialog(() => <LoadingOverlay />);
+      fixed = dialogs.show(() => <LoadingOverlay />, { barrierDismissible: false });
+      dismissible = dialogs.show(() => <LoadingOverlay />);
     });
     const closed: string[] = [];
     void dismissible.closed.then(() => closed.push('dismissible'));
@@ -130,14 +131,14 @@ describe('dialogs and toasts on the phone\'s screen reader', () => {
         <accessibility.PageLayer>
           <Text>The page</Text>
         </accessibility.PageLayer>
-        <DialogHost />
+        <DialogHost dialogs={dialogs} />
       </>,
     );
     // Queries leave out what the screen reader cannot reach.
     const pageReachable = () => screen.queryByText('The page') !== null;
     expect(pageReachable()).toBe(true);
     act(() => {
-      showCustomAlertDialog({ title: 'Logout', message: 'Are you sure want to logout?', onConfirm: () => {} });
+      showCustomAlertDialog(dialogs, { title: 'Logout', message: 'Are you sure want to logout?', onConfirm: () => {} });
     });
     expect(announced()).toEqual(['Logout']);
     expect(pageReachable()).toBe(false);
@@ -148,8 +149,9 @@ describe('dialogs and toasts on the phone\'s screen reader', () => {
   });
 
   it('reads a toast out once, as it appears', () => {
-    render(<ToastHost />);
-    act(() => showToast('Image Downloaded'));
+    const toasts = new Toasts();
+    render(<ToastHost toasts={toasts} />);
+    act(() => toasts.show('Image Downloaded'));
     expect(announced()).toEqual(['Image Downloaded']);
   });
 });

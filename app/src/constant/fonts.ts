@@ -25,6 +25,3 @@ export const laterFonts: Record<string, number> = Object.fromEntries(
 
 /** How long the first frame waits for the font before drawing with the fallback. */
 export const FONT_WAIT_MS = 3000;
-
-/** The one locale the app supports: English (United States). */
-export const APP_LOCALE = 'en-US';

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 
 import type { ImageFileCache } from './ports';
 
-export const imageFileCache: ImageFileCache = async (url) => {
+export const createImageFileCache = (): ImageFileCache => async (url) => {
   const fetched = await Image.prefetch(url, { cachePolicy: 'disk' });
   if (!fetched) return null;
   const path = await Image.getCachePathAsync(url);

@@ -2,7 +2,7 @@
 // page already showed it) and handed on as a local object URL.
 import type { ImageFileCache } from './ports';
 
-export const imageFileCache: ImageFileCache = async (url) => {
+export const createImageFileCache = (): ImageFileCache => async (url) => {
   const response = await fetch(url);
   if (!response.ok) return null;
   return URL.createObjectURL(await response.blob());

@@ -19,7 +19,6 @@ const TOKEN_KEY = 'zoomix-push-token';
 
 const foregroundListeners = new Set<MessageListener>();
 const openedListeners = new Set<MessageListener>();
-let backgroundHandler: BackgroundMessageHandler | null = null;
 let tokenRequest: Promise<string | null> | null = null;
 let stream: EventSource | null = null;
 
@@ -126,12 +125,6 @@ export const messaging = {
     openedListeners.add(listener);
     return () => void openedListeners.delete(listener);
   },
-  setBackgroundMessageHandler(handler: BackgroundMessageHandler) {
-    backgroundHandler = handler;
-  },
+  // A browser has no background context to run the handler in.
+  setBackgroundMessageHandler(_handler: BackgroundMessageHandler) {},
 } satisfies MessagingPort;
-
-/** The registered background handler (a browser has no background context to run it in). */
-export function registeredBackgroundHandler(): BackgroundMessageHandler | null {
-  return backgroundHandler;
-}

@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import type { PickedImage } from '../../src/platform/ports';
-import { cropper, CropperHost } from '../../src/Widgets/cropper/cropperHost';
+import { CropperHost, CropRequests } from '../../src/Widgets/cropper/cropperHost';
 
 import { AdServicesProvider, createAdServices, useNativeAd } from '../../src/AdMob/adServices';
 import { AdNativeView } from '../../src/AdMob/nativeAdView';
@@ -27,6 +27,7 @@ declare global {
 }
 
 function CropOnOpen({ src, name }: { src: string; name: string }) {
+  const [cropper] = useState(() => new CropRequests());
   useEffect(() => {
     const record: NonNullable<Window['crop']> = { askedAt: performance.now() };
     window.crop = record;
@@ -34,8 +35,8 @@ function CropOnOpen({ src, name }: { src: string; name: string }) {
       .crop({ uri: src, width: 0, height: 0, mimeType: 'image/jpeg', fileName: name })
       .then((result) => Object.assign(record, { result, settledAt: performance.now() }))
       .catch((error: unknown) => Object.assign(record, { error: String(error), settledAt: performance.now() }));
-  }, [src, name]);
-  return <CropperHost />;
+  }, [cropper, src, name]);
+  return <CropperHost requests={cropper} />;
 }
 
 const NATIVE_PLACEMENTS: Array<[NativeAdFactoryId, number, number | '100%']> = [

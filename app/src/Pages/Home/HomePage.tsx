@@ -26,7 +26,6 @@ import { NetworkImage } from '../../Widgets/imageErrorCell';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';
 import { discoverCells } from './discoverGrid';
 import { HomePageHandler } from './HomePageHandler';
-import { uploadProgress } from '../../Bloc/ImageUpload/uploadProgress';
 import { floatingBanner, FLOATING_BANNER_HEIGHT, useShellInset } from '../../Widgets/shellInset';
 
 const GRID_GAP = 10;
@@ -35,9 +34,9 @@ const OFFLINE_COLUMN_GAP = 8;
 export function HomePage() {
   const services = useAppServices();
   const ads = useAds();
-  const [handler, state] = usePageHandler(HomePageHandler.create, ads, uploadProgress, {
-    openGuestDialog: (target) => void showGuestDialog(target),
-    openDiscoverViewer: (enhanced, sent) => void showDiscoverImagePage(enhanced, sent),
+  const [handler, state] = usePageHandler(HomePageHandler.create, ads, services.uploadProgress, {
+    openGuestDialog: (target) => void showGuestDialog(services.dialogs, target),
+    openDiscoverViewer: (enhanced, sent) => void showDiscoverImagePage(services.dialogs, enhanced, sent),
   });
   // The page redraws on every upload and user state.
   useBlocState(services.blocs.get(ImageUploadBloc));

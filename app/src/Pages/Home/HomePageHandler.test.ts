@@ -12,7 +12,7 @@ import { discoverCells } from './discoverGrid';
 import { HomePageHandler, type HomePageDeps } from './HomePageHandler';
 import { isAcceptedImageFile } from './imageFileCheck';
 import { maxInputPixels, minInputSide, TOO_LARGE_MESSAGE, TOO_SMALL_MESSAGE } from './photoLimits';
-import { UploadProgress } from '../../Bloc/ImageUpload/uploadProgress';
+import { UploadProgress } from '../../Core/uploadProgress';
 import { readThumbnailCache } from '../../Core/preferenceKeys';
 
 const BASE = 'https://images.example/storage/';

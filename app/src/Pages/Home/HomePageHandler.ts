@@ -28,7 +28,7 @@ import {
   type PreferencesPort,
 } from '../../platform/ports';
 import type { Toaster } from '../../Widgets/toast';
-import type { UploadProgress } from '../../Bloc/ImageUpload/uploadProgress';
+import type { UploadProgress } from '../../Core/uploadProgress';
 import { isAcceptedImageFile } from './imageFileCheck';
 import { photoSizeRefusal } from './photoLimits';
 

@@ -13,7 +13,7 @@ import type { InterstitialAds, NativeAdSource } from '../../Core/ad_seams';
 import type { AppServices } from '../../Core/app_services';
 import type { GallerySaverPort, NativeAd, SharePort } from '../../platform/ports';
 import type { Toaster } from '../../Widgets/toast';
-import { saveToGallery, savedImageNames, type SavedImageNames } from './galleryImageName';
+import { saveToGallery, type SavedImageNames } from './galleryImageName';
 
 export const SHARE_TEXT = '\n Zoomix - zuzuv ovizired ER \n ';
 export const SAVED = 'Image Downloaded';
@@ -63,7 +63,7 @@ export class ImagePageHandler extends PageHandler<ImagePageState> {
       navigator: services.navigator,
       toast: services.toast,
       now: services.now,
-      names: savedImageNames,
+      names: services.savedImageNames,
       imageStorageBaseUrl: services.config.imageStorageBaseUrl,
       storeListingUrl: services.config.storeListingUrl,
     });

@@ -1,4 +1,5 @@
 import { debugLog } from '../../Core/logger';
+import type { SavedImageNames } from '../../Core/savedImageNames';
 import type { GallerySaverPort } from '../../platform/ports';
 
 // Names of the images saved to the gallery: the local date and time as
@@ -11,30 +12,7 @@ export function galleryImageName(at: Date): string {
   return `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}${two(hour12)}${two(at.getMinutes())}_IMG`;
 }
 
-/**
- * The names this run has saved under. The name only tells the minute, so a
- * second save within it (or at the same time twelve hours later) would
- * replace the first image; it takes the next free suffix instead: "_2", "_3".
- */
-export class SavedImageNames {
-  private readonly taken = new Set<string>();
-
-  /** A name not used yet, reserved until `release`. */
-  reserve(base: string): string {
-    let name = base;
-    for (let n = 2; this.taken.has(name); n++) name = `${base}_${n}`;
-    this.taken.add(name);
-    return name;
-  }
-
-  /** Gives back a name whose save failed, so nothing was written under it. */
-  release(name: string): void {
-    this.taken.delete(name);
-  }
-}
-
-/** Shared by every page that saves to the gallery. */
-export const savedImageNames = new SavedImageNames();
+export { SavedImageNames } from '../../Core/savedImageNames';
 
 export interface GallerySave {
   gallerySaver: Pick<GallerySaverPort, 'saveImage' | 'hasImage'>;

@@ -25,7 +25,7 @@ export function SettingPage() {
   const [handler, state] = usePageHandler(SettingHandler.create, ads, {
     openFeedbackDialog: () => void openFeedbackDialog(services),
     confirmLogout: (onYes) =>
-      showCustomAlertDialog({ title: 'Logout', message: 'Are you sure want to logout?', onConfirm: onYes }),
+      showCustomAlertDialog(services.dialogs, { title: 'Logout', message: 'Are you sure want to logout?', onConfirm: onYes }),
   });
   const user = useBlocState(services.blocs.get(UserBloc)).user;
   const { h, w, sp } = useSizes();

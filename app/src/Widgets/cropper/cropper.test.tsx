@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { manipulateAsync } from 'expo-image-manipulator';
 
 import type { PickedImage } from '../../platform/ports';
-import { cancelCrop, cropper, CropperHost } from './cropperHost';
+import { CropperHost, CropRequests } from './cropperHost';
+
+const cropper = new CropRequests();
 
 // The manipulator is native code the phone provides; the browser tests run the real one.
 jest.mock('expo-image-manipulator', () => ({
@@ -13,7 +15,7 @@ const manipulate = manipulateAsync as jest.MockedFunction<typeof manipulateAsync
 
 const photo: PickedImage = { uri: 'file:///DCIM/IMG_0001.JPG', width: 4000, height: 3000, mimeType: 'image/jpeg', fileName: 'IMG_0001.JPG' };
 
-afterEach(() => act(() => cancelCrop()));
+afterEach(() => act(() => cropper.cancel()));
 
 beforeEach(() => {
   manipulate.mockReset();
@@ -27,7 +29,7 @@ beforeEach(() => {
 
 /** Asks for a crop and waits until the frame is drawn; `settled` is the crop's outcome. */
 async function open(image = photo): Promise<{ settled: Promise<PickedImage | null> }> {
-  render(<CropperHost />);
+  render(<CropperHost requests={cropper} />);
   let settled: Promise<PickedImage | null> = Promise.resolve(null);
   act(() => {
     settled = cropper.crop(image);
@@ -114,7 +116,7 @@ describe('the cropper', () => {
 
   it('says so when the photo cannot be opened, and still lets the user leave', async () => {
     manipulate.mockRejectedValueOnce(new Error('unreadable'));
-    render(<CropperHost />);
+    render(<CropperHost requests={cropper} />);
     let settled: Promise<PickedImage | null> = Promise.resolve(null);
     act(() => {
       settled = cropper.crop(photo);

@@ -18,10 +18,12 @@ interface CropRequest {
   finish: (result: PickedImage | null) => void;
 }
 
-const pending = new Store<CropRequest | null>(null);
+/** The crop asked for; the root makes one, hands it to the ports and mounts its `CropperHost`. */
+export class CropRequests implements CropperPort {
+  readonly pending = new Store<CropRequest | null>(null);
 
-export const cropper: CropperPort = {
-  crop(image) {
+  crop(image: PickedImage): Promise<PickedImage | null> {
+    const { pending } = this;
     return new Promise((resolve) => {
       // A second request replaces the first, which counts as cancelled.
       pending.get()?.finish(null);
@@ -34,17 +36,18 @@ export const cropper: CropperPort = {
       };
       pending.set(request);
     });
-  },
-};
+  }
 
-/** Closes the crop screen, if one is open, as a cancel (a fresh root starts with none). */
-export function cancelCrop(): void {
-  pending.get()?.finish(null);
+  /** Closes the crop screen, if one is open, as a cancel. */
+  cancel(): void {
+    this.pending.get()?.finish(null);
+  }
 }
 
 const CROPPER_NAME = 'Crop photo';
 
 export interface CropperHostProps {
+  requests: CropRequests;
   /**
    * The system back button: while the crop screen shows, a press (the
    * browser's Back or Escape) closes it as its cancel does, and nothing
@@ -54,8 +57,8 @@ export interface CropperHostProps {
 }
 
 /** Draws the crop screen while a crop is asked for; mount it once, at the root. */
-export function CropperHost({ backButton }: CropperHostProps = {}) {
-  const request = useStore(pending);
+export function CropperHost({ requests, backButton }: CropperHostProps) {
+  const request = useStore(requests.pending);
   // Subscribed after the pages and the dialogs, so it hears the press first.
   useEffect(() => {
     if (!backButton || !request) return;

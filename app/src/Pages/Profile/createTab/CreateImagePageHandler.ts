@@ -7,7 +7,7 @@ import type { NativeAdSource } from '../../../Core/ad_seams';
 import type { AppServices } from '../../../Core/app_services';
 import { DownloadImageID } from '../../../Bloc/GenerateImage/generate_image_event';
 import type { GallerySaverPort, NativeAd } from '../../../platform/ports';
-import { saveToGallery, savedImageNames, type SavedImageNames } from '../../ImagePage/galleryImageName';
+import { saveToGallery, type SavedImageNames } from '../../ImagePage/galleryImageName';
 import { SAVE_FAILED, SAVED, SHARE_TEXT } from '../../ImagePage/ImagePageHandler';
 import { DetailPageHandler, type DetailPageDeps } from '../detailPageHandler';
 
@@ -50,7 +50,7 @@ export class CreateImagePageHandler extends DetailPageHandler<CreateImagePageSta
         nativeAds,
         navigator: services.navigator,
         toast: services.toast,
-        names: savedImageNames,
+        names: services.savedImageNames,
         now: services.now,
         imageStorageBaseUrl: services.config.imageStorageBaseUrl,
         storeListingUrl: services.config.storeListingUrl,

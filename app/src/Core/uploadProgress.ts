@@ -1,7 +1,8 @@
 // How much of the photo being sent has left the phone, for the waiting
-// screen's bar. The home page starts it with each upload; the waiting screen,
-// a page of its own, only reads it.
-import { Store, useStore } from '../../Core/store';
+// screen's bar. The root makes the run's one (`services.uploadProgress`); the
+// home page starts it with each upload; the waiting screen, a page of its
+// own, only reads it.
+import { Store, useStore } from './store';
 
 export class UploadProgress extends Store<number> {
   constructor() {
@@ -23,9 +24,6 @@ export class UploadProgress extends Store<number> {
   }
 }
 
-/** The run's one upload in progress. */
-export const uploadProgress = new UploadProgress();
-
-export function useUploadProgress(progress: UploadProgress = uploadProgress): number {
+export function useUploadProgress(progress: UploadProgress): number {
   return useStore(progress);
 }
