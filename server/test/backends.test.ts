@@ -109,7 +109,7 @@ for (const backend of backends) {
       const res = await upload(s.api, alice.token, await photo(40, 30));
       assert.equal(res.status, 200, JSON.stringify(res.body));
       assert.deepEqual(Object.keys(res.body), [
-        'generatedBy', 'modelVersion', 'uploadedImageURL', 'generatedImageURL', 'thumbnailImageURL', '_id', 'createdAt', 'updatedAt', '__v',
+        'generatedBy', 'modelVersion', 'uploadedImageURL', 'generatedImageURL', 'thumbnailImageURL', 'width', 'height', '_id', 'createdAt', 'updatedAt', '__v',
       ]);
       for (const path of [res.body.uploadedImageURL, res.body.generatedImageURL, res.body.thumbnailImageURL]) {
         const file = await fetch(`${s.url}/storage/${path}`);

@@ -109,10 +109,12 @@ export async function upload(
   token: string,
   data: Buffer,
   fileName = 'a.jpg',
+  /** The query, e.g. "?scale=2". */
+  query = '',
 ): Promise<{ status: number; body: any }> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(data)], { type: 'application/octet-stream' }), fileName);
-  const res = await fetch(`${api}/superResolution/create`, { method: 'POST', headers: { authorization: token }, body: form });
+  const res = await fetch(`${api}/superResolution/create${query}`, { method: 'POST', headers: { authorization: token }, body: form });
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }

@@ -28,7 +28,7 @@ describe('enhancement uploads', () => {
     assert.equal(res.status, 200, JSON.stringify(res.body));
     const r = res.body;
     assert.deepEqual(Object.keys(r), [
-      'generatedBy', 'modelVersion', 'uploadedImageURL', 'generatedImageURL', 'thumbnailImageURL',
+      'generatedBy', 'modelVersion', 'uploadedImageURL', 'generatedImageURL', 'thumbnailImageURL', 'width', 'height',
       '_id', 'createdAt', 'updatedAt', '__v',
     ]);
     assert.match(r._id, /^[0-9a-f]{24}$/);
@@ -134,7 +134,7 @@ describe('image lists, downloads and ownership', () => {
     assert.equal(p1.body.length, 5);
     assert.deepEqual(p3.body, []);
     assert.deepEqual(Object.keys(p1.body[0]), [
-      '_id', 'generatedBy', 'modelVersion', 'uploadedImageURL', 'generatedImageURL', 'thumbnailImageURL',
+      '_id', 'generatedBy', 'modelVersion', 'uploadedImageURL', 'generatedImageURL', 'thumbnailImageURL', 'width', 'height',
       'createdAt', 'updatedAt', '__v',
     ]);
     assert.deepEqual((await getJson(`${s.api}/user/getSuperResolutionOfUser?page=1&limit=5`, bob.token)).body, []);

@@ -23,7 +23,21 @@ export interface EnhancedImage {
   modelVersion: number;
 }
 
+/** The user's choice of size; without one the service's rule decides ("Auto"). */
+export type ScaleChoice = 2 | 4;
+export const SCALE_CHOICES: readonly ScaleChoice[] = [2, 4];
+
+/**
+ * The EXIF tags the output carries, by directory as sharp writes them (IFD0
+ * the image, IFD2 the photo's own), every value as text.
+ */
+export type ExifTags = { IFD0?: Record<string, string>; IFD2?: Record<string, string> };
+
 export interface EnhanceOptions {
+  /** The size the user chose; the engine never goes past the output cap for it. */
+  scale?: ScaleChoice;
+  /** The tags kept from the upload's EXIF, written into the output. */
+  exif?: ExifTags;
   /**
    * Seconds the engine may take for this photo: it uses the best network
    * whose estimate fits (`planWithin` in plans.ts), the fastest when none does.
@@ -73,9 +87,20 @@ export const MAX_OUTPUT_SIDE = 16383;
 /**
  * The scale for an input: the largest of 4, 3 and 2 whose output stays within
  * the pixel cap and the side limit; else the fraction that reaches the cap; an input already at
- * or over the cap keeps its size.
+ * or over the cap keeps its size. A choice of the user's is taken when it
+ * fits, else the largest that does.
  */
-export function chooseScale(width: number, height: number, maxOutputPixels: number): number {
+export function chooseScale(width: number, height: number, maxOutputPixels: number, asked?: ScaleChoice): number {
+  const largest = largestScale(width, height, maxOutputPixels);
+  return asked === undefined ? largest : Math.min(asked, largest);
+}
+
+/** The enhanced size at `scale`, as the engines round it. */
+export function outputSize(width: number, height: number, scale: number): { width: number; height: number } {
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+function largestScale(width: number, height: number, maxOutputPixels: number): number {
   const pixels = width * height;
   const longest = Math.max(width, height);
   for (const scale of [4, 3, 2]) {

@@ -4,8 +4,8 @@ import { choosePlan, estimateSeconds, planWithin, plansFastestFirst } from './pl
 
 const cap = 16_777_216;
 
-test('the rule gives each size class its network', () => {
-  const cases: [number, number, string, number, number][] = [
+test('the rule gives each size class its network, for Auto and for a chosen size', () => {
+  const cases: [number, number, string, number, number, (2 | 4)?][] = [
     [1, 1, 'thick', 4, 1],
     [64, 48, 'thick', 4, 1],
     [1024, 1024, 'thick', 4, 1],
@@ -14,27 +14,37 @@ test('the rule gives each size class its network', () => {
     [3000, 3000, 'slim', 2, 1],
     [4000, 3000, 'slim', 2, 1],
     [4096, 4096, 'resample', 1, 1],
+    // 2x on a photo the rule would give more: the x2 network that scores best in its class.
+    [1000, 750, 'thick', 2, 1, 2],
+    [1200, 1000, 'medium', 2, 1, 2],
+    [2048, 2048, 'slim', 2, 1, 2],
+    [4000, 3000, 'slim', 2, 1, 2],
+    [1024, 1024, 'thick', 4, 1, 4],
+    // Past the cap a choice gets what fits.
+    [1200, 1000, 'medium', 3, 1, 4],
+    [4096, 4096, 'resample', 1, 1, 2],
   ];
-  for (const [w, h, engine, networkScale, inputScale] of cases) {
-    const plan = choosePlan(w, h, cap);
+  for (const [w, h, engine, networkScale, inputScale, asked] of cases) {
+    const plan = choosePlan(w, h, cap, asked);
     const got = plan.engine === 'resample' ? [plan.engine, 1, 1] : [plan.engine, plan.networkScale, plan.inputScale];
-    assert.deepEqual(got, [engine, networkScale, inputScale], `${w}x${h}`);
+    assert.deepEqual(got, [engine, networkScale, inputScale], `${w}x${h} at ${asked ?? 'Auto'}`);
+    if (asked === 2 && plan.engine !== 'resample') assert.equal(plan.scale, Math.min(2, choosePlan(w, h, cap).scale));
   }
 });
 
 test('a time budget gets the rule’s network when it fits, a faster one when not, and never the resample', () => {
-  for (const [w, h] of [[640, 480], [1024, 1024], [1200, 1000], [2000, 1500], [4000, 3000]] as const) {
-    const rule = choosePlan(w, h, cap);
-    assert.deepEqual(planWithin(w, h, cap, 1e9), rule, `${w}x${h}: a generous budget`);
+  for (const [w, h, asked] of [[640, 480], [1024, 1024], [1200, 1000], [2000, 1500], [4000, 3000], [1000, 750, 2], [1200, 1000, 2]] as const) {
+    const rule = choosePlan(w, h, cap, asked);
+    assert.deepEqual(planWithin(w, h, cap, 1e9, asked), rule, `${w}x${h}: a generous budget`);
     let last = Infinity;
     for (const budget of [60, 20, 8, 4, 2, 1, 0]) {
-      const plan = planWithin(w, h, cap, budget);
+      const plan = planWithin(w, h, cap, budget, asked);
       const seconds = estimateSeconds(plan, w, h);
       assert.notEqual(plan.engine, 'resample', `${w}x${h} in ${budget} s`);
       assert.equal(plan.scale, rule.scale);
       assert.ok(seconds <= last, `${w}x${h}: a tighter budget is never slower`);
-      const fastest = plansFastestFirst(w, h, cap).find((p) => p.engine !== 'resample')!;
-      assert.ok(seconds <= budget || seconds === fastest.seconds, `${w}x${h}: fits ${budget} s or is the fastest network`);
+      const fastest = plansFastestFirst(w, h, cap, asked).find((p) => p.engine !== 'resample')!;
+      assert.ok(seconds <= budget || seconds === fastest.seconds, `${w}x${h} at ${asked ?? "Auto"}: fits ${budget} s or is the fastest network`);
       last = seconds;
     }
   }

@@ -1,6 +1,6 @@
 // Which network an input gets, and how long that takes. Pure arithmetic, no
 // ONNX Runtime, so the service can weigh the work queued ahead of a photo.
-import { chooseScale } from './engine.ts';
+import { chooseScale, type ScaleChoice } from './engine.ts';
 import type { ModelSize, NetworkScale } from './convert/esrganModels.ts';
 import { planTiles, TILE_CONTEXT, TILE_SIZE } from './worker/tiles.ts';
 
@@ -51,9 +51,13 @@ const CLASSES: { upToPixels: number; plans: Choice[] }[] = [
   { upToPixels: Infinity, plans: [{ engine: 'slim' }, { engine: 'slim', copy: 2 }, { engine: 'slim', copy: 4 }] },
 ];
 
-/** The plans for an input: the rule's first, then faster and lesser ones. */
-function candidates(width: number, height: number, maxOutputPixels: number): EnginePlan[] {
-  const scale = chooseScale(width, height, maxOutputPixels);
+/**
+ * The plans for an input: the rule's first, then faster and lesser ones. A
+ * photo of a 4x or 3x class asked for 2x keeps its class's order with the 2x
+ * networks, where thick x2 scores best too.
+ */
+function candidates(width: number, height: number, maxOutputPixels: number, asked?: ScaleChoice): EnginePlan[] {
+  const scale = chooseScale(width, height, maxOutputPixels, asked);
   if (scale === 1) return [];
   const order = CLASSES.find((c) => width * height <= c.upToPixels)!.plans;
   const plans: EnginePlan[] = [];
@@ -79,9 +83,9 @@ export function estimateSeconds(plan: EnginePlan, width: number, height: number)
 }
 
 /** Every plan that fits the output cap, fastest first, with its estimate; the resample comes first. */
-export function plansFastestFirst(width: number, height: number, maxOutputPixels: number): PlanWithTime[] {
-  const scale = chooseScale(width, height, maxOutputPixels);
-  const all: EnginePlan[] = [{ engine: 'resample', scale }, ...candidates(width, height, maxOutputPixels)];
+export function plansFastestFirst(width: number, height: number, maxOutputPixels: number, asked?: ScaleChoice): PlanWithTime[] {
+  const scale = chooseScale(width, height, maxOutputPixels, asked);
+  const all: EnginePlan[] = [{ engine: 'resample', scale }, ...candidates(width, height, maxOutputPixels, asked)];
   return all.map((p) => ({ ...p, seconds: estimateSeconds(p, width, height) })).sort((a, b) => a.seconds - b.seconds);
 }
 
@@ -90,16 +94,16 @@ export function plansFastestFirst(width: number, height: number, maxOutputPixels
  * lesser one that fits; the fastest network when none does, so every photo
  * still gets a network's detail.
  */
-export function planWithin(width: number, height: number, maxOutputPixels: number, budgetSeconds: number): EnginePlan {
-  const plans = candidates(width, height, maxOutputPixels);
-  if (plans.length === 0) return { engine: 'resample', scale: chooseScale(width, height, maxOutputPixels) };
+export function planWithin(width: number, height: number, maxOutputPixels: number, budgetSeconds: number, asked?: ScaleChoice): EnginePlan {
+  const plans = candidates(width, height, maxOutputPixels, asked);
+  if (plans.length === 0) return { engine: 'resample', scale: chooseScale(width, height, maxOutputPixels, asked) };
   const timed = plans.map((p) => ({ plan: p, seconds: estimateSeconds(p, width, height) }));
   return (timed.find((t) => t.seconds <= budgetSeconds) ?? timed.reduce((a, b) => (b.seconds < a.seconds ? b : a))).plan;
 }
 
 /** The plan an input gets with no budget: the best of its size class (`bench:sizes`). */
-export function choosePlan(width: number, height: number, maxOutputPixels: number): EnginePlan {
-  return candidates(width, height, maxOutputPixels)[0] ?? { engine: 'resample', scale: chooseScale(width, height, maxOutputPixels) };
+export function choosePlan(width: number, height: number, maxOutputPixels: number, asked?: ScaleChoice): EnginePlan {
+  return candidates(width, height, maxOutputPixels, asked)[0] ?? { engine: 'resample', scale: chooseScale(width, height, maxOutputPixels, asked) };
 }
 
 /** The time the rule aims at per photo: 10 s up to a megapixel, 8 s above (`bench:sizes` marks the best within it). */

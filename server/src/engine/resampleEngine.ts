@@ -10,6 +10,7 @@ import {
   type EnhancedImage,
   type EnhancementEngine,
   type EnhanceOptions,
+  type ExifTags,
   type ImageFormat,
   type ProbedImage,
 } from './engine.ts';
@@ -35,11 +36,12 @@ export class ResampleEngine implements EnhancementEngine {
     this.slots = new Slots(options.parallelJobs ?? Math.max(1, Math.min(4, Math.floor(cores / 4))));
   }
 
-  enhance(input: Buffer, probed: ProbedImage, _options: EnhanceOptions = {}): Promise<EnhancedImage> {
+  enhance(input: Buffer, probed: ProbedImage, options: EnhanceOptions = {}): Promise<EnhancedImage> {
     return this.slots.run(async () => {
-      const scale = chooseScale(probed.width, probed.height, this.options.maxOutputPixels);
-      const pipeline = resampled(decode(input, this.options.maxInputPixels), scale);
-      const { data, info } = await readable(() => encodeAs(pipeline, probed.format).toBuffer({ resolveWithObject: true }));
+      const scale = chooseScale(probed.width, probed.height, this.options.maxOutputPixels, options.scale);
+      const source = options.exif ? await decodeBare(input, this.options.maxInputPixels) : decode(input, this.options.maxInputPixels);
+      const pipeline = resampled(source, scale);
+      const { data, info } = await readable(() => encodeAs(pipeline, probed.format, options.exif).toBuffer({ resolveWithObject: true }));
       return {
         data,
         format: probed.format,
@@ -63,6 +65,17 @@ export function decode(input: Buffer, maxInputPixels: number): Sharp {
   return sharp(input, { limitInputPixels: maxInputPixels, failOn: 'truncated' }).autoOrient().keepIccProfile();
 }
 
+/**
+ * As `decode`, with nothing of the upload's metadata but its colour profile,
+ * for output that gets EXIF of its own: libvips would otherwise carry the
+ * upload's EXIF thumbnail into it. Goes through an uncompressed TIFF, which
+ * keeps depth, colour space, alpha and profile.
+ */
+export async function decodeBare(input: Buffer, maxInputPixels: number): Promise<Sharp> {
+  const tiff = await readable(() => decode(input, maxInputPixels).tiff({ compression: 'none' }).toBuffer());
+  return sharp(tiff, { limitInputPixels: false }).keepIccProfile();
+}
+
 /** Centre-aligned bicubic enlargement: output pixel centres map onto input pixel centres. */
 export function resampled(pipeline: Sharp, scale: number): Sharp {
   if (scale === 1) return pipeline;
@@ -70,7 +83,9 @@ export function resampled(pipeline: Sharp, scale: number): Sharp {
   return pipeline.affine([scale, 0, 0, scale], { interpolator: sharp.interpolators.bicubic, odx: offset, ody: offset });
 }
 
-export function encodeAs(pipeline: Sharp, format: ImageFormat): Sharp {
+/** The pipeline encoded as `format`, carrying `exif` (no other metadata than the colour profile). */
+export function encodeAs(pipeline: Sharp, format: ImageFormat, exif?: ExifTags): Sharp {
+  if (exif) pipeline = pipeline.withExif(exif);
   if (format === 'png') return pipeline.png({ compressionLevel: 6 });
   if (format === 'webp') return pipeline.webp({ quality: 90 });
   return pipeline.jpeg({ quality: 92, chromaSubsampling: '4:4:4' });

@@ -4,6 +4,7 @@
 // after a worker died writes the same record once.
 import { Queue, QueueEvents, UnrecoverableError, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
+import type { ScaleChoice } from '../engine/engine.ts';
 import { ImageRejected } from '../engine/sniff.ts';
 
 export const QUEUE_NAME = 'enhance';
@@ -14,6 +15,8 @@ export interface EnhanceJob {
   stem: string;
   /** When the service received the upload (ms since the epoch); its wait counts against the time budget. */
   arrivedAt?: number;
+  /** The size the user chose; absent for the service's rule. */
+  scale?: ScaleChoice;
 }
 
 /** The worker refused the photo itself (its kind, size or damage): the same answer as in the service. */

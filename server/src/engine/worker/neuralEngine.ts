@@ -46,8 +46,8 @@ export class NeuralEngine implements EnhancementEngine {
     const { maxOutputPixels, maxInputPixels } = this.options;
     const plan =
       options.budgetSeconds === undefined
-        ? choosePlan(probed.width, probed.height, maxOutputPixels)
-        : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds);
+        ? choosePlan(probed.width, probed.height, maxOutputPixels, options.scale)
+        : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds, options.scale);
     if (plan.engine === 'resample') return this.resample.enhance(input, probed, options);
     const meta = await readable(() => sharp(input, { limitInputPixels: maxInputPixels }).metadata());
     // The networks take 8-bit sRGB: a grey photo goes through as three equal
@@ -101,7 +101,7 @@ export class NeuralEngine implements EnhancementEngine {
     }
     if (meta.space === 'cmyk') pipeline = pipeline.withIccProfile(meta.icc ? await profileFile(meta.icc) : 'cmyk');
     else if (meta.icc) pipeline = pipeline.withIccProfile(await profileFile(meta.icc));
-    const data = await encodeAs(pipeline, probed.format).toBuffer();
+    const data = await encodeAs(pipeline, probed.format, options.exif).toBuffer();
     return {
       data,
       format: probed.format,

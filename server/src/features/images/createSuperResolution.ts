@@ -3,7 +3,7 @@
 // of the same job writes the same names and the same record, never a second.
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
-import type { EnhancementEngine } from '../../engine/engine.ts';
+import type { EnhancementEngine, ScaleChoice } from '../../engine/engine.ts';
 import { newId, nowIso, randomName } from '../../ids.ts';
 import type { ImageStore } from '../../storage/storage.ts';
 import { type EnhanceDeps, enhanceAndStore } from './enhance.ts';
@@ -21,6 +21,8 @@ export interface RecordIds {
   stem: string;
   /** When the upload arrived (ms since the epoch), for the time budget. */
   arrivedAt?: number;
+  /** The size the user chose, if any. */
+  scale?: ScaleChoice;
 }
 
 export const newRecordIds = (): RecordIds => ({ id: newId(), stem: randomName(), arrivedAt: Date.now() });
@@ -37,7 +39,7 @@ export async function createSuperResolution(
   const done = await repo.findById(ids.id);
   if (done) return done; // an earlier attempt of this job got this far
   signal?.throwIfAborted();
-  const stored = await enhanceAndStore(input, deps, 'images', ids.stem, ids.arrivedAt);
+  const stored = await enhanceAndStore(input, deps, 'images', ids.stem, ids.arrivedAt, ids.scale);
   const files = [stored.uploadedPath, stored.generatedPath, stored.thumbnailPath];
   if (signal?.aborted) {
     await Promise.allSettled(files.map((p) => deps.images.delete(p)));

@@ -1,13 +1,14 @@
 // One enhancement from bytes to stored files: probe, enhance, preview,
 // write. Files are written before any record refers to them; on failure the
 // files already written are removed, so nothing is left half done.
-import type { EnhanceOptions, EnhancementEngine, ImageFormat, ProbedImage } from '../../engine/engine.ts';
+import type { EnhanceOptions, EnhancementEngine, ImageFormat, ProbedImage, ScaleChoice } from '../../engine/engine.ts';
 import { choosePlan, estimateSeconds } from '../../engine/plans.ts';
 import { randomName } from '../../ids.ts';
 import type { Config } from '../../config.ts';
-import { sourceWithoutMetadata } from '../../storage/sourceImage.ts';
+import { storedSource } from '../../storage/sourceImage.ts';
 import type { ImageStore } from '../../storage/storage.ts';
 import { type PhotoLimitSettings, probePhoto } from './photo.ts';
+import { keptExif } from './metadata.ts';
 import { makePreview } from './preview.ts';
 
 const EXT: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
@@ -42,9 +43,9 @@ export const AFTER_NETWORK_SHARE = 0.1;
  * left, so the engine takes the best network that fits (the fastest when none
  * does) and the record's "generatedBy" names it.
  */
-export function budgetFor(probed: ProbedImage, config: EnhanceDeps['config'], waitedMs: number): EnhanceOptions {
+export function budgetFor(probed: ProbedImage, config: EnhanceDeps['config'], waitedMs: number, scale?: ScaleChoice): EnhanceOptions {
   const left = (config.timeBudgetMs * (1 - AFTER_NETWORK_SHARE) - waitedMs) / 1000;
-  const usual = estimateSeconds(choosePlan(probed.width, probed.height, config.maxOutputPixels), probed.width, probed.height);
+  const usual = estimateSeconds(choosePlan(probed.width, probed.height, config.maxOutputPixels, scale), probed.width, probed.height);
   return usual <= left ? {} : { budgetSeconds: Math.max(0, left) };
 }
 
@@ -55,11 +56,18 @@ export async function enhanceAndStore(
   stem = randomName(),
   /** When the upload arrived (ms since the epoch): its wait counts against the time budget. */
   arrivedAt?: number,
+  /** The size the user chose; the service's rule when absent. */
+  scale?: ScaleChoice,
 ): Promise<StoredEnhancement> {
   const probed = await probePhoto(input, deps.config);
-  const options = arrivedAt === undefined ? {} : budgetFor(probed, deps.config, Date.now() - arrivedAt);
+  const exif = await keptExif(input);
+  const options: EnhanceOptions = {
+    ...(arrivedAt === undefined ? {} : budgetFor(probed, deps.config, Date.now() - arrivedAt, scale)),
+    ...(scale === undefined ? {} : { scale }),
+    ...(exif === undefined ? {} : { exif }),
+  };
   const enhanced = await deps.engine.enhance(input, probed, options);
-  const thumb = await makePreview(enhanced.data, deps.config.thumbnailSize, probed.hasAlpha ? 'png' : 'jpg');
+  const thumb = await makePreview(enhanced.data, deps.config.thumbnailSize, probed.hasAlpha ? 'png' : 'jpg', exif);
   const ext = EXT[probed.format];
   const paths = {
     uploadedPath: `${folder}/${stem}-source.${ext}`,
@@ -69,7 +77,7 @@ export async function enhanceAndStore(
   const written: string[] = [];
   try {
     for (const [path, data] of [
-      [paths.uploadedPath, await sourceWithoutMetadata(input, probed, deps.config.maxInputPixels)],
+      [paths.uploadedPath, await storedSource(input, probed, deps.config.maxInputPixels, exif)],
       [paths.generatedPath, enhanced.data],
       [paths.thumbnailPath, thumb.data],
     ] as const) {

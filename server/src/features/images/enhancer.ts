@@ -1,20 +1,21 @@
 // Uploads to records, in this process or through the queue: chosen once when
 // the service is put together, so the upload route has one way to enhance.
 import { availableParallelism } from 'node:os';
+import type { ScaleChoice } from '../../engine/engine.ts';
 import { ImageRejected } from '../../engine/sniff.ts';
 import { HttpError } from '../../http/errors.ts';
 import { type EnhanceQueue, JobRejected, JobTimedOut, type JobWork } from '../../queue/enhanceQueue.ts';
 import { FairSlots } from '../../queue/fairSlots.ts';
 import { createSuperResolution, type CreateDeps, newRecordIds } from './createSuperResolution.ts';
 import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
-import { type PhotoLimitSettings, probePhoto } from './photo.ts';
+import { checkScaleChoice, type PhotoLimitSettings, probePhoto } from './photo.ts';
 
 export interface Enhancer {
   /**
    * The upload's record. `signal` aborts when the service stops first: in this
    * process the work is dropped whole; in the queue the job stays queued.
    */
-  enhance(input: Buffer, userId: string, signal?: AbortSignal): Promise<SuperResolutionRow>;
+  enhance(input: Buffer, userId: string, signal?: AbortSignal, scale?: ScaleChoice): Promise<SuperResolutionRow>;
   /** Resolves when the enhancer can take work (the queue answers); in-process ones leave it out. */
   ready?(): Promise<void>;
   /** Settles once the work in hand has (the engine is closed first, so it ends soon). */
@@ -38,10 +39,12 @@ export function inProcessEnhancer(deps: CreateDeps): Enhancer {
   // Round-robin by account: a burst from one account does not hold up the others.
   const slots = new FairSlots(engineSlots(deps.config.engine));
   return {
-    enhance(input, userId, signal) {
+    async enhance(input, userId, signal, scale) {
       // The ids (and the moment of arrival, for the time budget) before the wait for a turn.
       const ids = newRecordIds();
-      const work = slots.run(userId, () => createSuperResolution(input, userId, deps, ids, signal), signal);
+      // A size that cannot be had is refused at once, not after the wait.
+      if (scale !== undefined) checkScaleChoice(await probePhoto(input, deps.config), scale, deps.config.maxOutputPixels);
+      const work = slots.run(userId, () => createSuperResolution(input, userId, deps, { ...ids, scale }, signal), signal);
       const settled = work.catch(() => {});
       inHand.add(settled);
       void settled.then(() => inHand.delete(settled));
@@ -53,14 +56,23 @@ export function inProcessEnhancer(deps: CreateDeps): Enhancer {
   };
 }
 
-export function queuedEnhancer(queue: EnhanceQueue<SuperResolutionRow>, limits: PhotoLimitSettings): Enhancer {
+export function queuedEnhancer(
+  queue: EnhanceQueue<SuperResolutionRow>,
+  limits: PhotoLimitSettings & { maxOutputPixels: number },
+): Enhancer {
   return {
-    async enhance(input, userId) {
-      // Refuse what is no photo here, before it travels to a worker.
-      await probePhoto(input, limits);
+    async enhance(input, userId, _signal, scale) {
+      // Refuse what is no photo, or a size it cannot have, here, before it travels to a worker.
+      checkScaleChoice(await probePhoto(input, limits), scale, limits.maxOutputPixels);
       const ids = newRecordIds();
       try {
-        return await queue.enhance(input, { userId, recordId: ids.id, stem: ids.stem, arrivedAt: ids.arrivedAt });
+        return await queue.enhance(input, {
+          userId,
+          recordId: ids.id,
+          stem: ids.stem,
+          arrivedAt: ids.arrivedAt,
+          ...(scale === undefined ? {} : { scale }),
+        });
       } catch (error) {
         if (error instanceof JobRejected) throw new ImageRejected(error.statusCode, error.message);
         if (error instanceof JobTimedOut) throw new HttpError(503, STILL_WORKING_MESSAGE);
@@ -76,7 +88,8 @@ export function queuedEnhancer(queue: EnhanceQueue<SuperResolutionRow>, limits: 
 export function jobWork(deps: CreateDeps): JobWork<SuperResolutionRow> {
   const repo = new ImageRepository(deps.db);
   return {
-    run: (input, job) => createSuperResolution(input, job.userId, deps, { id: job.recordId, stem: job.stem, arrivedAt: job.arrivedAt }),
+    run: (input, job) =>
+      createSuperResolution(input, job.userId, deps, { id: job.recordId, stem: job.stem, arrivedAt: job.arrivedAt, scale: job.scale }),
     done: (job) => repo.findById(job.recordId),
   };
 }

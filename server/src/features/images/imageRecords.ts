@@ -11,6 +11,9 @@ const fields = {
   uploadedImageURL: z.string(),
   generatedImageURL: z.string(),
   thumbnailImageURL: z.string(),
+  /** The enhanced image's size in pixels. */
+  width: z.number().int(),
+  height: z.number().int(),
   _id: z.string(),
   createdAt: z.string(),
   updatedAt: z.string(),
@@ -33,6 +36,8 @@ function values(row: SuperResolutionRow): CreatedRecord {
     uploadedImageURL: row.uploaded_path,
     generatedImageURL: row.generated_path,
     thumbnailImageURL: row.thumbnail_path,
+    width: row.width,
+    height: row.height,
     _id: row.id,
     createdAt: row.created_at,
     updatedAt: row.updated_at,

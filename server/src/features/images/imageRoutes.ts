@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context.ts';
+import { SCALE_CHOICES, type ScaleChoice } from '../../engine/engine.ts';
 import { HttpError } from '../../http/errors.ts';
 import { uploadRateLimit } from '../../http/limits.ts';
 import { parseBody, positiveIntParam } from '../../http/validation.ts';
@@ -13,6 +14,15 @@ export const MAX_PAGE_SIZE = 50;
 const downloadBody = z.object({ imageURL: z.string().min(1).max(500) });
 
 const ONE_PHOTO = 'Send exactly one photo, in the part "file"';
+
+/** The optional "scale" query parameter: 2 or 4; absent for the service's own rule. */
+function scaleParam(request: FastifyRequest): ScaleChoice | undefined {
+  const value = (request.query as Record<string, unknown>).scale;
+  if (value === undefined) return undefined;
+  const scale = SCALE_CHOICES.find((choice) => String(choice) === value);
+  if (scale === undefined) throw new HttpError(400, '"scale" must be 2 or 4, or left out for Auto');
+  return scale;
+}
 
 async function readUpload(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data in the part "file"');
@@ -58,10 +68,11 @@ export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promis
     },
     async (request) => {
       const user = currentUser(request);
+      const scale = scaleParam(request);
       const input = await readUpload(request);
       // A stop that reaches its deadline first answers 503 with Retry-After.
-      const { row, record } = await ctx.stopping.race(images.create(input, user.id, ctx.stopping.signal));
-      request.log.info({ userId: user.id, id: row.id, width: row.width, height: row.height }, 'image enhanced');
+      const { row, record } = await ctx.stopping.race(images.create(input, user.id, ctx.stopping.signal, scale));
+      request.log.info({ userId: user.id, id: row.id, width: row.width, height: row.height, scale: scale ?? 'auto' }, 'image enhanced');
       return record;
     },
   );

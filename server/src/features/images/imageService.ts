@@ -1,5 +1,6 @@
 // The enhancement records of an account: uploads through the enhancer chosen
 // at start, the two lists, and downloads, each shaped by the record's mapper.
+import type { ScaleChoice } from '../../engine/engine.ts';
 import { HttpError } from '../../http/errors.ts';
 import type { Enhancer } from './enhancer.ts';
 import { type CreatedRecord, createdRecord, type UserImage, userImage } from './imageRecords.ts';
@@ -11,8 +12,13 @@ export class ImageService {
     private readonly enhancer: Enhancer,
   ) {}
 
-  async create(input: Buffer, userId: string, signal?: AbortSignal): Promise<{ row: SuperResolutionRow; record: CreatedRecord }> {
-    const row = await this.enhancer.enhance(input, userId, signal);
+  async create(
+    input: Buffer,
+    userId: string,
+    signal?: AbortSignal,
+    scale?: ScaleChoice,
+  ): Promise<{ row: SuperResolutionRow; record: CreatedRecord }> {
+    const row = await this.enhancer.enhance(input, userId, signal, scale);
     return { row, record: createdRecord(row) };
   }
 

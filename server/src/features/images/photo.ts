@@ -2,7 +2,7 @@
 // pixel is decoded: a known format, within the pixel limit, and no side under
 // the minimum (a photo of a few pixels has nothing for a network to add).
 import type { Config } from '../../config.ts';
-import type { ProbedImage } from '../../engine/engine.ts';
+import { chooseScale, outputSize, type ProbedImage, type ScaleChoice } from '../../engine/engine.ts';
 import { ImageRejected, probeImage } from '../../engine/sniff.ts';
 
 export type PhotoLimitSettings = Pick<Config, 'maxInputPixels' | 'minInputSide'>;
@@ -17,3 +17,19 @@ export async function probePhoto(input: Buffer, limits: PhotoLimitSettings): Pro
   }
   return probed;
 }
+
+/**
+ * A choice of 4x is refused, before any work, when its output would pass the
+ * output cap, naming the largest size possible instead. A choice of 2x past
+ * the cap gets the largest size that fits, as the service's rule does.
+ */
+export function checkScaleChoice(probed: ProbedImage, scale: ScaleChoice | undefined, maxOutputPixels: number): void {
+  if (scale !== 4) return;
+  const largest = chooseScale(probed.width, probed.height, maxOutputPixels);
+  if (largest >= 4) return;
+  const { width, height } = outputSize(probed.width, probed.height, largest);
+  throw new ImageRejected(422, `This photo is too large for 4×: the largest size possible is ${width} × ${height} (${scaleText(largest)}). Choose Auto for it.`);
+}
+
+/** A scale as the app shows it: "4×", "1.41×". */
+export const scaleText = (scale: number) => `${Number(scale.toFixed(2))}×`;
