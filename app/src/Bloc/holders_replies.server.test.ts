@@ -237,6 +237,12 @@ describe('ImageUploadBloc', () => {
     ['an "error" of the service', json(500, { error: 'Internal Server Error' }), ['failure:Somthing happend wrong please try again later'], 'failure'],
     ['another "error" with status 200', json(200, { error: 'Bad Things' }), ['failure:Something went wrong'], 'failure'],
     ['a refusal with a message', json(413, { message: 'The photo is larger than 20 MB' }), ['failure:Something went wrong'], 'failure'],
+    [
+      'a size the photo cannot have',
+      json(422, { message: 'This photo is too large for 4×: the largest size possible is 4096 × 3072 (2×). Choose Auto for it.' }),
+      ['failure:This photo is too large for 4×: the largest size possible is 4096 × 3072 (2×). Choose Auto for it.'],
+      'failure',
+    ],
     ['an HTML error page', HTML_ERROR, ['failure:Something went wrong'], 'failure'],
     ['a JSON array', json(200, [good]), ['failure:Something went wrong'], 'failure'],
     ['a wrong kind in the record', json(200, { ...good, modelVersion: 'x' }), ['failure:Something went wrong'], 'failure'],
@@ -263,6 +269,20 @@ describe('ImageUploadBloc', () => {
       expect(lines).toContain('------------------- ERROR UPLOADING IMAGE -------------------');
     }
     expect(lines.includes('123')).toBe(expected[0]!.includes('Somthing'));
+  });
+
+  it.each([
+    [undefined, '/superResolution/create'],
+    ['auto', '/superResolution/create'],
+    [2, '/superResolution/create?scale=2'],
+    [4, '/superResolution/create?scale=4'],
+  ] as const)('a size choice of %s goes on the address as %s', async (scale, address) => {
+    const { deps } = setup();
+    replies.set('/superResolution/create', json(200, { ...good, width: 478, height: 478 }));
+    const bloc = new ImageUploadBloc(deps);
+    await bloc.add(UploadImage({ imageFile: { uri: 'file:///DCIM/a.jpg' }, scale, onSuccess: () => {}, onFailure: () => {} }));
+    expect(arrivals.map((arrival) => arrival.url)).toEqual([address]);
+    expect([bloc.state.superResolution?.width, bloc.state.superResolution?.height]).toEqual([478, 478]);
   });
 });
 

@@ -23,6 +23,8 @@ export const PreferenceKeys = {
   count2: 'count2',
   selectedStarsCount: 'selectedStarsCount',
   feedback: 'feedback',
+  /** The size chosen on the crop screen: "auto", "2" or "4". */
+  scaleChoice: 'zoomix_scale_choice',
 } as const;
 
 type IntKey = 'count' | 'adcount' | 'count1' | 'count2' | 'selectedStarsCount';

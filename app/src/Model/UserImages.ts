@@ -1,6 +1,6 @@
 // One image of the user's created or downloaded history.
 
-import { defineRecord, integer, jsonKey, optionalDate, text, type RecordOf } from './json';
+import { defineRecord, integer, jsonKey, optionalDate, optionalInteger, text, type RecordOf } from './json';
 
 const userImagesFields = {
   id: jsonKey('_id', text),
@@ -9,6 +9,9 @@ const userImagesFields = {
   uploadedImageURL: text,
   generatedImageURL: text,
   thumbnailImageURL: text,
+  /** The enhanced image's size in pixels; null in records older than the field. */
+  width: optionalInteger,
+  height: optionalInteger,
   createdAt: optionalDate,
   updatedAt: optionalDate,
   v: jsonKey('__v', integer),

@@ -9,6 +9,8 @@ const record = {
   uploadedImageURL: 'images/a-source.jpg',
   generatedImageURL: 'images/a-enhanced.jpg',
   thumbnailImageURL: 'images/a-thumb.jpg',
+  width: 2048,
+  height: 1536,
   _id: 'a',
   createdAt: '2024-05-01T10:20:30.000Z',
   updatedAt: '2024-05-01T10:20:31.250Z',
@@ -21,6 +23,8 @@ const historyEntry = {
   uploadedImageURL: 'images/a-source.jpg',
   generatedImageURL: 'images/a-enhanced.jpg',
   thumbnailImageURL: 'images/a-thumb.jpg',
+  width: 2048,
+  height: 1536,
   createdAt: '2024-05-01T10:20:30.000Z',
   updatedAt: '2024-05-01T10:20:31.250Z',
   __v: 1,
@@ -82,11 +86,21 @@ describe('SuperResolution', () => {
       uploadedImageURL: '',
       generatedImageURL: 'images/a-enhanced.jpg',
       thumbnailImageURL: '',
+      // A service older than the size says none, and the pages show none.
+      width: null,
+      height: null,
       id: 'a',
       createdAt: null,
       updatedAt: null,
       v: 0,
     });
+  });
+
+  it.each([
+    ['a fraction', { width: 20.5 }],
+    ['text', { height: '1536' }],
+  ])('fails on a size that is %s', (_case, wrong) => {
+    for (const Record of [SuperResolution, UserImages]) expect(() => Record.fromJson({ ...wrong })).toThrow(JsonDecodeError);
   });
 
   it.each([

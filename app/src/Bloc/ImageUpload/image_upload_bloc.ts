@@ -12,6 +12,8 @@ import { ImageStatus, ImageUploadInitial, type ImageUploadState } from './image_
 
 export const UPLOAD_FAILED = 'Something went wrong';
 export const SERVICE_FAILED = 'Somthing happend wrong please try again later';
+/** The service's answer to a size the photo cannot have; its message names the largest possible. */
+const SIZE_REFUSED_STATUS = 422;
 const BANNER = '------------------- ERROR UPLOADING IMAGE -------------------';
 
 /** A reply that is JSON but not a result: a refusal or the service's own failure. */
@@ -19,6 +21,8 @@ class RefusedUpload extends Error {
   constructor(
     readonly status: number,
     readonly serviceError: unknown,
+    /** The service's reason, when the user can act on it (a size the photo cannot have). */
+    readonly reason?: string,
   ) {
     super(`upload refused: HTTP ${status}${serviceError === undefined ? '' : `, error ${JSON.stringify(serviceError)}`}`);
     this.name = 'RefusedUpload';
@@ -40,18 +44,22 @@ export class ImageUploadBloc extends Bloc<ImageUploadEvent, ImageUploadState> {
   private async upload(event: UploadImage): Promise<void> {
     this.emit(this.state.copyWith({ status: ImageStatus.loading }));
     try {
-      const { reply, outcome } = await this.api.upload(Api.uploadImage, event.imageFile, event.onProgress);
+      const scale: Record<string, string> = event.scale === undefined || event.scale === 'auto' ? {} : { scale: String(event.scale) };
+      const { reply, outcome } = await this.api.upload(Api.uploadImage, event.imageFile, event.onProgress, scale);
       debugLog('resp==', reply.body);
       const { record, object, refusal } = recordOf(outcome);
       debugLog('data:', object, '[error]');
-      if (refusal) throw new RefusedUpload(refusal.status, refusal.error);
+      if (refusal) {
+        throw new RefusedUpload(refusal.status, refusal.error, refusal.status === SIZE_REFUSED_STATUS ? refusal.message : undefined);
+      }
       event.onSuccess(record);
       this.emit(this.state.copyWith({ status: ImageStatus.success, superResolution: record }));
     } catch (error) {
       debugLog(error);
       const internal = error instanceof RefusedUpload && error.serviceError === 'Internal Server Error';
       if (internal) debugLog('123');
-      event.onFailure(internal ? SERVICE_FAILED : UPLOAD_FAILED);
+      const reason = error instanceof RefusedUpload ? error.reason : undefined;
+      event.onFailure(reason ?? (internal ? SERVICE_FAILED : UPLOAD_FAILED));
       debugLog(BANNER);
       this.emit(this.state.copyWith({ status: ImageStatus.failure }));
     }

@@ -45,9 +45,22 @@ export class ApiClient {
     return { reply, outcome: readReply(reply, endpoint) };
   }
 
-  /** Sends the photo as a multipart form; a transport failure throws, the reply reads as `call`'s. */
-  async upload<T>(endpoint: FormEndpoint<T>, file: Pick<PickedImage, 'uri'>, onProgress?: UploadProgress): Promise<ApiAnswer<T>> {
-    const reply = await this.uploads.send(() => this.endpoints.address(endpoint), file, onProgress);
+  /**
+   * Sends the photo as a multipart form; a transport failure throws, the reply
+   * reads as `call`'s. `query` goes on the address (the chosen size, "scale").
+   */
+  async upload<T>(
+    endpoint: FormEndpoint<T>,
+    file: Pick<PickedImage, 'uri'>,
+    onProgress?: UploadProgress,
+    query: Readonly<Record<string, string>> = {},
+  ): Promise<ApiAnswer<T>> {
+    const search = new URLSearchParams(query).toString();
+    const address = async () => {
+      const url = await this.endpoints.address(endpoint);
+      return search ? `${url}${url.includes('?') ? '&' : '?'}${search}` : url;
+    };
+    const reply = await this.uploads.send(address, file, onProgress);
     return { reply, outcome: readReply(reply, endpoint) };
   }
 }

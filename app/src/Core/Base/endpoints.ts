@@ -41,15 +41,16 @@ function pageNumber(page: number): string {
 export interface UploadReply {
   readonly record: SuperResolution;
   readonly object: JsonMap;
-  /** Null for a result; else the status and the object's "error". */
-  readonly refusal: { readonly status: number; readonly error: unknown } | null;
+  /** Null for a result; else the status, the object's "error" and its "message" (when text). */
+  readonly refusal: { readonly status: number; readonly error: unknown; readonly message?: string } | null;
 }
 
 function uploadReply(json: unknown, status: number): UploadReply {
   const record = SuperResolution.fromJson(json);
   const object = json as JsonMap;
   const accepted = status === 200 && object.error === undefined;
-  return { record, object, refusal: accepted ? null : { status, error: object.error } };
+  const message = typeof object.message === 'string' ? { message: object.message } : {};
+  return { record, object, refusal: accepted ? null : { status, error: object.error, ...message } };
 }
 
 const users = (json: unknown) => listFromJson(json, UserImages.fromJson);

@@ -424,6 +424,28 @@ describe('the "ZOOMIX" control', () => {
     expect(world.navigator.stack).toEqual(['BottomNavBar']);
   });
 
+  it.each([
+    [null, 'auto'],
+    ['2', 2],
+    ['4', 4],
+    ['3', 'auto'],
+  ] as const)('sends the size kept by the crop screen (%s) as %s', async (kept, sent) => {
+    const world = await opened();
+    if (kept !== null) await (await world.preferences.open()).setString('zoomix_scale_choice', kept);
+    await pickAndCrop(world, photo('a.jpg'), photo('cropped.jpg', 'image/jpeg', 'blob:http://app/cropped'));
+    world.handler.generate();
+    expect(world.uploads[0]!.scale).toBe(sent);
+  });
+
+  it('a refusal that names what would work shows the service’s own words', async () => {
+    const world = await withPhoto();
+    world.handler.generate();
+    const reason = 'This photo is too large for 4×: the largest size possible is 4096 × 3072 (2×). Choose Auto for it.';
+    world.uploads[0]!.onFailure(reason);
+    expect(world.navigator.stack).toEqual(['BottomNavBar']);
+    expect(world.toasts).toEqual([reason]);
+  });
+
   it('a failure after the user closed the waiting screen still leaves the shell on top', async () => {
     const world = await withPhoto();
     world.handler.generate();

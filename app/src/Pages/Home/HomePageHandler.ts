@@ -7,7 +7,7 @@ import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { SessionRequest } from '../../Bloc/Auth/auth_event';
 import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { DiscoverImage } from '../../Bloc/GenerateImage/generate_image_event';
-import { ImageUploadBloc } from '../../Bloc/ImageUpload/image_upload_bloc';
+import { ImageUploadBloc, SERVICE_FAILED, UPLOAD_FAILED } from '../../Bloc/ImageUpload/image_upload_bloc';
 import { UploadImage } from '../../Bloc/ImageUpload/image_upload_event';
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser } from '../../Bloc/User/user_event';
@@ -15,6 +15,7 @@ import type { AppNavigator } from '../../Core/app_navigator';
 import { debugLog } from '../../Core/logger';
 import { PageHandler } from '../../Core/page_handler';
 import { PreferenceKeys } from '../../Core/preferenceKeys';
+import { readScaleChoice, type ScaleChoice } from '../../Core/scaleChoice';
 import type { Discover } from '../../Model/discover';
 import {
   isOnline,
@@ -70,6 +71,8 @@ export interface HomePageState {
   pickedFile: PickedImage | null;
   /** The cropped photo the generate control sends. */
   selectedPhoto: PickedImage | null;
+  /** The size chosen on the crop screen, sent with the photo. */
+  scaleChoice: ScaleChoice;
   discover: readonly Discover[];
   /** The Discover samples are being asked for. */
   discoverLoading: boolean;
@@ -86,6 +89,7 @@ const initialState: HomePageState = {
   loading: false,
   pickedFile: null,
   selectedPhoto: null,
+  scaleChoice: 'auto',
   discover: [],
   discoverLoading: false,
   discoverFailed: false,
@@ -239,7 +243,15 @@ export class HomePageHandler extends PageHandler<HomePageState> {
       debugLog('Cropper failed: ', error);
       cropped = null;
     }
-    if (cropped) this.setState({ selectedPhoto: cropped });
+    if (!cropped) return;
+    this.setState({ selectedPhoto: cropped });
+    // The crop screen keeps the size chosen there.
+    try {
+      const scaleChoice = readScaleChoice(await this.deps.preferences.open());
+      this.ifShown(() => this.setState({ scaleChoice }));
+    } catch (error) {
+      debugLog('The size choice could not be read: ', error);
+    }
   }
 
   /** A tap on "ZOOMIX". */
@@ -262,17 +274,18 @@ export class HomePageHandler extends PageHandler<HomePageState> {
       return;
     }
     this.deps.navigator.pushNamed('LoaderScreen');
-    this.uploadImage(photo);
+    this.uploadImage(photo, this.state.scaleChoice);
     this.setState({ selectedPhoto: null });
   }
 
-  uploadImage(photo: PickedImage): void {
+  uploadImage(photo: PickedImage, scale: ScaleChoice = 'auto'): void {
     const { navigator, progress } = this.deps;
     progress.reset();
     let openedResult = false;
     void this.deps.uploadBloc.add(
       UploadImage({
         imageFile: photo,
+        scale,
         onProgress: (fraction) => progress.set(fraction),
         onSuccess: () => {
           void this.deps.authBloc.add(
@@ -287,9 +300,12 @@ export class HomePageHandler extends PageHandler<HomePageState> {
           openedResult = true;
           navigator.pushNamed('ImagePage');
         },
-        onFailure: () => {
+        onFailure: (message) => {
           navigator.removeRoutes(openedResult ? ['ImagePage', 'LoaderScreen'] : ['LoaderScreen']);
-          this.deps.toast(UPLOAD_FAILED_TOAST);
+          // The service's own reason when it names what would work (the largest size possible).
+          const generic = message === UPLOAD_FAILED || message === SERVICE_FAILED;
+          if (generic) this.deps.toast(UPLOAD_FAILED_TOAST);
+          else this.deps.toast(message, 'long');
           // The photo goes back into the upload area to be sent again, unless another was picked meanwhile.
           if (this.state.selectedPhoto === null) this.setState({ selectedPhoto: photo });
         },

@@ -15,6 +15,7 @@ import { AppStyles } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
 import { LoadingOverlay } from '../../Widgets/loadingOverlay';
 import { CompareView } from '../../Widgets/compareView/compareView';
+import { SizeLine } from '../../Widgets/sizeLine';
 import { ImagePageHandler } from './ImagePageHandler';
 import { ShareSaveRow } from './shareSaveRow';
 import { PageAppBar } from '../Profile/pageAppBar';
@@ -50,6 +51,12 @@ export function ImagePage() {
             position={state.dividerPosition}
             onPositionChange={moveDivider}
             borderRadius={20}
+          />
+          <SizeLine
+            width={record.width}
+            height={record.height}
+            sourceUri={handler.imageUrl(record.uploadedImageURL)}
+            style={{ marginTop: h(10) }}
           />
           <ShareSaveRow
             onShare={() => void handler.share(record)}

@@ -20,6 +20,8 @@ import Svg, { Path } from 'react-native-svg';
 import closeIcon from '../../../assets/closeIcon.svg';
 import { AppStyles, appFont } from '../../constant/app_styles';
 import { useSizes } from '../../constant/sizes';
+import { useOptionalAppServices } from '../../Core/app_services';
+import { readScaleChoice, SCALE_CHOICES, writeScaleChoice, type ScaleChoice } from '../../Core/scaleChoice';
 import type { PickedImage } from '../../platform/ports';
 import { AppText } from '../appText';
 import { LoadingOverlay } from '../loadingOverlay';
@@ -93,6 +95,7 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
   const [frame, setFrame] = useState<Rect | null>(null);
   const [busy, setBusy] = useState(false);
   const [cutFailed, setCutFailed] = useState(false);
+  const scale = useScaleChoice();
 
   useEffect(() => {
     let live = true;
@@ -326,9 +329,56 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
           );
         })}
       </View>
+      <View style={[styles.sizes, { minHeight: h(52) }]} role="radiogroup" aria-label="Size">
+        <AppText style={[styles.sizesLabel, { fontSize: sp(13) }]}>Size</AppText>
+        {SCALE_CHOICES.map(({ choice, label, name }) => {
+          const selected = choice === scale.choice;
+          return (
+            <Pressable
+              key={label}
+              testID={`scale-${choice}`}
+              role="radio"
+              aria-label={name}
+              aria-checked={selected}
+              onPress={() => scale.choose(choice)}
+              style={[styles.preset, selected && styles.presetSelected]}
+            >
+              <AppText style={[styles.presetLabel, { fontSize: sp(13) }, selected && { color: AppStyles.blueColor }]}>{label}</AppText>
+            </Pressable>
+          );
+        })}
+      </View>
       <LoadingOverlay visible={busy} />
     </View>
   );
+}
+
+/** The size asked of the service, read from and kept in the preference store. */
+function useScaleChoice(): { choice: ScaleChoice; choose: (choice: ScaleChoice) => void } {
+  const preferences = useOptionalAppServices()?.ports.preferences;
+  const [choice, setChoice] = useState<ScaleChoice>('auto');
+  const touched = useRef(false);
+  useEffect(() => {
+    let live = true;
+    preferences
+      ?.open()
+      .then((store) => {
+        if (live && !touched.current) setChoice(readScaleChoice(store));
+      })
+      .catch((error: unknown) => console.warn('The size choice could not be read', error));
+    return () => {
+      live = false;
+    };
+  }, [preferences]);
+  const choose = (next: ScaleChoice) => {
+    touched.current = true;
+    setChoice(next);
+    preferences
+      ?.open()
+      .then((store) => writeScaleChoice(store, next))
+      .catch((error: unknown) => console.warn('The size choice could not be kept', error));
+  };
+  return { choice, choose };
 }
 
 const styles = StyleSheet.create({
@@ -355,4 +405,15 @@ const styles = StyleSheet.create({
   preset: { paddingVertical: 8, paddingHorizontal: 10, borderRadius: 16, borderWidth: 1, borderColor: 'transparent' },
   presetSelected: { borderColor: AppStyles.blueColor },
   presetLabel: { color: AppStyles.white, ...appFont(500) },
+  sizes: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: 12,
+    backgroundColor: AppStyles.bgColor,
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+  },
+  sizesLabel: { color: AppStyles.white, opacity: 0.7, ...appFont(400) },
 });

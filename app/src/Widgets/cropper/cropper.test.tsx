@@ -84,12 +84,16 @@ describe('the cropper', () => {
     expect(screen.queryByTestId('crop-screen')).toBeNull();
   });
 
-  it('opens with square selected, and the presets in their order', async () => {
+  it('opens with square selected and Auto size, each group in its order; a size is chosen by a press', async () => {
     await open();
-    const labels = ['Original', 'Square', '3:2', '4:3', '16:9'];
+    const labels = ['Original', 'Square', '3:2', '4:3', '16:9', 'Auto size', 'Twice the size', 'Four times the size'];
     const radios = screen.getAllByRole('radio');
     expect(radios.map((radio) => radio.props.accessibilityLabel ?? radio.props['aria-label'])).toEqual(labels);
-    expect(radios.map((radio) => radio.props.accessibilityState?.checked)).toEqual([false, true, false, false, false]);
+    expect(radios.map((radio) => radio.props.accessibilityState?.checked)).toEqual([false, true, false, false, false, true, false, false]);
+    fireEvent.press(screen.getByLabelText('Twice the size'));
+    expect(screen.getByRole('radio', { name: 'Twice the size' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Auto size' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Square' })).toBeChecked();
   });
 
   it('resolves null on cancel, and a newer request cancels an older one', async () => {

@@ -14,10 +14,11 @@ import { useBlocState } from '../../../Core/bloc';
 import { usePageHandler } from '../../../Core/page_handler';
 import type { PageProps } from '../../../routeNames';
 import { CompareView } from '../../../Widgets/compareView/compareView';
+import { SizeLine } from '../../../Widgets/sizeLine';
 import { LoadingOverlay } from '../../../Widgets/loadingOverlay';
 import { ShareSaveRow } from '../../ImagePage/shareSaveRow';
 import { PageAppBar } from '../pageAppBar';
-import { routeText } from '../routeText';
+import { routeSize, routeText } from '../routeText';
 import { CreateImagePageHandler } from './CreateImagePageHandler';
 
 export function CreateImagePage({ route }: PageProps) {
@@ -28,6 +29,7 @@ export function CreateImagePage({ route }: PageProps) {
     thumbnailImageURL: routeText(route, 'thumbnailImageURL'),
     generatedImageURL: routeText(route, 'generatedImageURL'),
   });
+  const size = routeSize(route);
 
   // The page redraws with the account.
   useBlocState(services.blocs.get(UserBloc));
@@ -49,6 +51,12 @@ export function CreateImagePage({ route }: PageProps) {
           position={state.dividerPosition}
           onPositionChange={moveDivider}
           borderRadius={20}
+        />
+        <SizeLine
+          width={size.width}
+          height={size.height}
+          sourceUri={handler.imageUrl(handler.paths.uploadedImageURL)}
+          style={{ marginTop: h(10) }}
         />
         <ShareSaveRow onShare={() => void handler.share()} onSave={() => handler.download()} style={{ marginTop: h(15), paddingHorizontal: w(15) }} />
       </View>

@@ -81,6 +81,6 @@ export class CreateImagePageHandler extends DetailPageHandler<CreateImagePageSta
     // A second save in the same minute takes the next free name instead of replacing the first.
     const saved = await saveToGallery(this.pageDeps, url);
     this.setState({ saving: false });
-    this.pageDeps.toast(saved ? SAVED : SAVE_FAILED, 'long', 'center');
+    this.pageDeps.toast(saved ? SAVED : SAVE_FAILED, '3s', 'center');
   }
 }

@@ -45,6 +45,8 @@ export class CreatedTabHandler extends HistoryTabHandler {
       uploadedImageURL: record.uploadedImageURL,
       thumbnailImageURL: record.thumbnailImageURL,
       generatedImageURL: record.generatedImageURL,
+      // Records older than the size have none, and the page shows none.
+      ...(record.width !== null && record.height !== null ? { width: record.width, height: record.height } : {}),
     });
   }
 }
