@@ -141,12 +141,19 @@ for (const backend of backends) {
         assert.equal(res.status, status);
         assert.equal(typeof res.body.message, 'string');
       }
+      // 4× past the output cap is refused before it reaches the engine (or the queue).
+      const tooLarge = await upload(s.api, bob.token, await photo(1100, 1000), 'a.jpg', '?scale=4');
+      assert.equal(tooLarge.status, 422);
+      assert.match(tooLarge.body.message, /the largest size possible is 3300 × 3000 \(3×\)/);
       assert.deepEqual(await storedImages(), before);
+      // A chosen size travels with the photo, to a worker too.
+      const twice = await upload(s.api, bob.token, await photo(40, 30), 'a.jpg', '?scale=2');
+      assert.deepEqual([twice.status, twice.body.width, twice.body.height], [200, 80, 60]);
       const results = await Promise.all(Array.from({ length: 8 }, async (_, i) => upload(s.api, bob.token, await photo(50 + i, 40))));
       assert.deepEqual(results.map((r) => r.status), Array(8).fill(200));
       const list = await getJson(`${s.api}/user/getSuperResolutionOfUser?page=1&limit=50`, bob.token);
-      assert.deepEqual(new Set(list.body.map((r: { _id: string }) => r._id)), new Set(results.map((r) => r.body._id)));
-      assert.equal((await storedImages()).length, before.length + 24);
+      assert.deepEqual(new Set(list.body.map((r: { _id: string }) => r._id)), new Set([...results, twice].map((r) => r.body._id)));
+      assert.equal((await storedImages()).length, before.length + 27);
     });
 
     test('a restart keeps records, sessions and images, seeds samples once and sweeps orphans', async () => {
