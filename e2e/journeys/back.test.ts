@@ -73,8 +73,29 @@ test('a guest: Back closes Settings, the login page, Our Apps and its pager, and
 
     // The shell on top keeps its own back: the exit sheet, and the press counted.
     await page.keyboard.press('Escape');
-    await page.getByTestId('exit-sheet').waitFor();
+    const sheet = page.getByTestId('exit-sheet');
+    await sheet.waitFor();
     assert.equal(await backCount(page), '1');
+
+    // Dragged down with the pointer: a little and it settles back, far and it closes.
+    const dragDown = async (by: number) => {
+      const box = await sheet.boundingBox();
+      assert.ok(box);
+      const x = box.x + box.width / 2;
+      const y = box.y + 6;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + by, { steps: 12 });
+      await page.waitForTimeout(100); // let go slowly: no flick
+      await page.mouse.up();
+      return box;
+    };
+    const before = await dragDown(10);
+    await page.waitForTimeout(600);
+    assert.equal(Math.round((await sheet.boundingBox())?.y ?? 0), Math.round(before.y), 'a short drag leaves it open');
+    await dragDown(before.height * 0.6);
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('home-page').waitFor();
   });
 });
 

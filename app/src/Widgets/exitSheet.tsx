@@ -43,6 +43,8 @@ function useDragToClose(close: () => void) {
       // Taken from the button or the ad once the press moves down.
       onMoveShouldSetPanResponderCapture: (_, g) => isDragDown(g.dx, g.dy),
       onMoveShouldSetPanResponder: (_, g) => isDragDown(g.dx, g.dy),
+      // Nothing beneath (the ad, the page under the barrier) takes a drag over.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_, g) => settle(g.dy, g.vy),
       onPanResponderTerminate: () => settle(0, 0),
