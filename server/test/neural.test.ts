@@ -6,7 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { photoLimits } from '@zoomix/photo-limits';
 import { tooSmallMessage } from '../src/features/images/photo.ts';
-import { photo } from './fixtures.ts';
+import exifReader from 'exif-reader';
+import { exifBlock, photo, withExifSegment } from './fixtures.ts';
 import { freshDirs, getJson, googleUser, type Running, start, upload } from './helpers.ts';
 
 describe('the service on the neural engine', () => {
@@ -35,6 +36,24 @@ describe('the service on the neural engine', () => {
     assert.deepEqual([enhanced.format, enhanced.width, enhanced.height], ['png', 288, 192]);
     const list = await getJson(`${s.api}/user/getSuperResolutionOfUser?page=1&limit=5`, alice.token);
     assert.deepEqual([list.body[0].generatedBy, list.body[0].modelVersion], ['esrgan-thick-x4-int8', 1]);
+  });
+
+  test('2× on a small photo runs the x2 network of its class and keeps the date taken, not the GPS', async () => {
+    const alice = await googleUser(s);
+    const exif = exifBlock({
+      image: [[0x010f, 2, 'Pixelcam'], [0x0110, 2, 'P7 Pro']],
+      photo: [[0x9003, 2, '2023:12:24 18:05:09'], [0x9011, 2, '-05:00']],
+      gps: [[0x0001, 2, 'N'], [0x0002, 5, [48, 51, 24]]],
+    });
+    const res = await upload(s.api, alice.token, withExifSegment(await photo(72, 48), exif), 'a.jpg', '?scale=2');
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.match(res.body.generatedBy, /^esrgan-thick-x2/);
+    assert.deepEqual([res.body.width, res.body.height], [144, 96]);
+    const enhanced = await sharp(Buffer.from(await (await fetch(`${s.url}/storage/${res.body.generatedImageURL}`)).arrayBuffer())).metadata();
+    assert.deepEqual([enhanced.width, enhanced.height], [144, 96]);
+    const tags = exifReader(enhanced.exif!);
+    assert.equal(tags.Photo?.DateTimeOriginal?.toISOString(), '2023-12-24T18:05:09.000Z');
+    assert.deepEqual([tags.Image?.Make, tags.GPSInfo], ['Pixelcam', undefined]);
   });
 
   test('a photo whose wait would pass the time budget gets a faster network, and its record says which', async () => {
