@@ -37,6 +37,7 @@ async function world({ recordStatus = 200, signedIn = true } = {}) {
   const blocs = createAppBlocRegistry({ endpoints: new ApiEndPoints(ports.configDocument), ports, fetch: backEnd.fetch, toast: () => {} });
   if (signedIn) await blocs.get(AuthBloc).add(SessionRequest({ onSuccess: () => {}, onError: () => {} }));
   const toasts: string[] = [];
+  const toastLengths: Array<string | undefined> = [];
   const shared: string[] = [];
   const saves: Array<[string, string]> = [];
   const ads: string[] = [];
@@ -55,7 +56,10 @@ async function world({ recordStatus = 200, signedIn = true } = {}) {
       },
     },
     navigator: new FakeNavigator(),
-    toast: (message: string) => void toasts.push(message),
+    toast: (message: string, length?: string) => {
+      toasts.push(message);
+      toastLengths.push(length);
+    },
     imageStorageBaseUrl: BASE,
   };
   let saveAnswer: boolean | Error = true;
@@ -82,6 +86,7 @@ async function world({ recordStatus = 200, signedIn = true } = {}) {
   return {
     backEnd,
     toasts,
+    toastLengths,
     shared,
     saves,
     ads,
@@ -101,6 +106,7 @@ describe('the created image detail page', () => {
     ]);
     expect(w.saves).toEqual([[`${BASE}images/a-enhanced.jpg`, '202412160105_IMG']]);
     expect([w.toasts, w.created.state.saving]).toEqual([['Image Downloaded'], false]);
+    expect(w.toastLengths).toEqual(['3s']);
   });
 
   it('never saves over an earlier image: a second save in the same minute takes the next name', async () => {
