@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyBaseLogger } from 'fastify';
 import { randomName } from '../ids.ts';
+import { IMMUTABLE } from '../storage/storage.ts';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -16,7 +17,6 @@ const MIN_BYTES = 1024;
 /** Expo names bundles and assets `name-<hash>.js` / `name.<hash>.png`. */
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export function webCacheControl(path: string): string {
   // The path may be the pre-compressed twin.

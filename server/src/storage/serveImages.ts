@@ -5,10 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config.ts';
-import { IMMUTABLE } from '../http/webBuild.ts';
 import { FileImageStore } from './fileStore.ts';
 import { S3ImageStore } from './s3Store.ts';
-import { contentTypeOf, type ImageStore, isSafeStoragePath } from './storage.ts';
+import { contentTypeOf, IMMUTABLE, type ImageStore, isSafeStoragePath } from './storage.ts';
 
 export function openImageStore(config: Pick<Config, 'dataDir' | 's3'>): ImageStore {
   if (config.s3) return new S3ImageStore(config.s3);

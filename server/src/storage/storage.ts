@@ -1,6 +1,9 @@
 // Where image files live. Paths are the service's own generated names
 // ("images/ab12….jpg"); callers never pass a client's file name here.
 
+/** The cache rule of a file whose name changes with its content: stored images, hashed web assets. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 export interface ImageStore {
   /** Writes the whole file, then makes it visible under `path` at once. */
   put(path: string, data: Buffer): Promise<void>;

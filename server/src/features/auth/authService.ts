@@ -1,6 +1,6 @@
 // Sign-in and sign-out: guest accounts, Google accounts from a verified ID
 // token only, sessions, push tokens and the account's picture.
-import { HttpError } from '../../http/errors.ts';
+import { Refused } from '../refusal.ts';
 import { type ProfilePictureDeps, refreshProfilePicture, type PictureLog } from '../users/profilePicture.ts';
 import { type UserRecord, userRecord } from '../users/userRecord.ts';
 import type { UserRepository, UserRow } from '../users/userRepository.ts';
@@ -39,18 +39,18 @@ export class AuthService {
     pushToken: string | undefined,
     log: AuthLog,
   ): Promise<SignedIn> {
-    if (!idToken) throw new HttpError(401, 'Google sign-in failed: no ID token was sent');
+    if (!idToken) throw new Refused('notSignedIn', 'Google sign-in failed: no ID token was sent');
     let identity;
     try {
       identity = await this.deps.identity.verify(idToken);
     } catch (error) {
       if (error instanceof IdentityRejected) {
         log.warn({ reason: error.message }, 'Google ID token refused');
-        throw new HttpError(401, 'Google sign-in failed: the ID token is not valid');
+        throw new Refused('notSignedIn', 'Google sign-in failed: the ID token is not valid');
       }
       if (error instanceof IdentityUnavailable) {
         log.error({ reason: error.message }, 'Google signing keys could not be fetched');
-        throw new HttpError(503, 'Google sign-in is unavailable right now. Please try again in a few minutes.');
+        throw new Refused('unavailable', 'Google sign-in is unavailable right now. Please try again in a few minutes.');
       }
       throw error;
     }

@@ -1,7 +1,7 @@
 // Who a request is: the account behind the session token in "authorization",
 // looked up once per request and shared by the rate limits and the routes.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../../http/errors.ts';
+import { Refused } from '../refusal.ts';
 import type { UserRepository, UserRow } from '../users/userRepository.ts';
 import type { SessionRepository } from './sessionRepository.ts';
 
@@ -40,16 +40,16 @@ export async function sessionUserId(request: FastifyRequest, deps: Pick<SessionD
 export function requireUser(deps: SessionDeps) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = tokenOf(request);
-    if (!token || token.length > 200) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+    if (!token || token.length > 200) throw new Refused('notSignedIn', UNAUTHORIZED_MESSAGE);
     const userId = await sessionUserId(request, deps);
     const user = userId ? await deps.users.findById(userId) : undefined;
-    if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+    if (!user) throw new Refused('notSignedIn', UNAUTHORIZED_MESSAGE);
     request.user = user;
     request.sessionToken = token;
   };
 }
 
 export function currentUser(request: FastifyRequest): UserRow {
-  if (!request.user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+  if (!request.user) throw new Refused('notSignedIn', UNAUTHORIZED_MESSAGE);
   return request.user;
 }

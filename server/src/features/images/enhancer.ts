@@ -3,7 +3,7 @@
 import { availableParallelism } from 'node:os';
 import type { ScaleChoice } from '../../engine/engine.ts';
 import { ImageRejected } from '../../engine/sniff.ts';
-import { HttpError } from '../../http/errors.ts';
+import { Refused } from '../refusal.ts';
 import { type EnhanceQueue, JobRejected, JobTimedOut, type JobWork } from '../../queue/enhanceQueue.ts';
 import { FairSlots } from '../../queue/fairSlots.ts';
 import { createSuperResolution, type CreateDeps, newRecordIds } from './createSuperResolution.ts';
@@ -75,7 +75,7 @@ export function queuedEnhancer(
         });
       } catch (error) {
         if (error instanceof JobRejected) throw new ImageRejected(error.statusCode, error.message);
-        if (error instanceof JobTimedOut) throw new HttpError(503, STILL_WORKING_MESSAGE);
+        if (error instanceof JobTimedOut) throw new Refused('unavailable', STILL_WORKING_MESSAGE);
         throw error;
       }
     },

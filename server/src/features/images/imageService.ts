@@ -1,7 +1,7 @@
 // The enhancement records of an account: uploads through the enhancer chosen
 // at start, the two lists, and downloads, each shaped by the record's mapper.
 import type { ScaleChoice } from '../../engine/engine.ts';
-import { HttpError } from '../../http/errors.ts';
+import { Refused } from '../refusal.ts';
 import type { Enhancer } from './enhancer.ts';
 import { type CreatedRecord, createdRecord, type UserImage, userImage } from './imageRecords.ts';
 import type { ImageRepository, SuperResolutionRow } from './imageRepository.ts';
@@ -25,7 +25,7 @@ export class ImageService {
   /** A download names an enhanced image or preview of the account's own records. */
   async recordDownload(userId: string, imageURL: string): Promise<void> {
     const record = await this.repo.findOwnByImagePath(userId, imageURL);
-    if (!record) throw new HttpError(404, 'This image was not found among your images');
+    if (!record) throw new Refused('notFound', 'This image was not found among your images');
     await this.repo.recordDownload(userId, record.id);
   }
 

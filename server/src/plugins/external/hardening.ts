@@ -7,7 +7,8 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { AppContext } from '../../context.ts';
 import { ImageRejected } from '../../engine/sniff.ts';
-import { HttpError } from '../../http/errors.ts';
+import { Refused } from '../../features/refusal.ts';
+import { HttpError, REFUSAL_STATUS } from '../../http/errors.ts';
 import { boundBodyArrival, closeConnectionsWhenStopping } from '../../http/limits.ts';
 import { ServiceStopping } from '../../http/stopping.ts';
 import { PROBE_PATHS } from '../app/health.ts';
@@ -16,11 +17,12 @@ const API_HEADERS = ['Access-Control-Expose-Headers', 'Content-Type', 'authoriza
 
 async function hardening(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config } = ctx;
-  app.setErrorHandler((error: FastifyError | HttpError | ImageRejected, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  app.setErrorHandler((error: FastifyError | HttpError | ImageRejected | Refused, request, reply) => {
+    const statusCode = error instanceof Refused ? REFUSAL_STATUS[error.kind] : error.statusCode;
+    const status = statusCode && statusCode >= 400 && statusCode < 600 ? statusCode : 500;
     // A 5xx of our own (an outage we name) keeps its message; anything else is hidden.
     if (error instanceof HttpError) reply.headers(error.headers);
-    if (status >= 500 && !(error instanceof HttpError)) {
+    if (status >= 500 && !(error instanceof HttpError || error instanceof Refused)) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(status).send({ message: 'Something went wrong on our side. Please try again.' });
     }
