@@ -52,7 +52,7 @@ const workspaces = [
       { name: 'feature services', paths: ['src/features/'] },
       {
         name: 'what the routes share (their context, errors, validation, limits, the stop gate)',
-        paths: ['src/context.ts', 'src/http/errors.ts', 'src/http/validation.ts', 'src/http/limits.ts', 'src/http/stopping.ts', 'src/local/pushHub.ts'],
+        paths: ['src/context.ts', 'src/http/errors.ts', 'src/http/validation.ts', 'src/http/limits.ts', 'src/http/stopping.ts', 'src/local/pushHub.ts', 'src/local/identityKeys.ts'],
       },
       { name: 'feature routes', paths: ['src/features/*Routes.ts'] },
       {

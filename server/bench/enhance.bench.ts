@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.ts';
 import { ResampleEngine } from '../src/engine/resampleEngine.ts';
-import { probeImage } from '../src/engine/sniff.ts';
+import { probeImage } from '../src/storage/sniff.ts';
 import { freshDirs, googleUser, start, upload } from '../test/helpers.ts';
 
 const config = loadConfig({});

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { assetsDir, loadConfig } from '../src/config.ts';
 import sharp from 'sharp';
 import { ResampleEngine } from '../src/engine/resampleEngine.ts';
-import { probeImage } from '../src/engine/sniff.ts';
+import { probeImage } from '../src/storage/sniff.ts';
 import { makePreview } from '../src/features/images/preview.ts';
 
 const config = loadConfig({});

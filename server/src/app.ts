@@ -13,9 +13,9 @@ import { seedConfigDocument } from './local/documents.ts';
 import hardening from './plugins/external/hardening.ts';
 import health from './plugins/app/health.ts';
 import housekeeping from './plugins/app/housekeeping.ts';
-import localPlatform from './plugins/app/localPlatform.ts';
+import localPlatform from './plugins/app/localPlatformPlugin.ts';
 import storedImages from './plugins/app/storedImages.ts';
-import webBuild from './plugins/app/webBuild.ts';
+import webBuild from './plugins/app/webBuildPlugin.ts';
 import { openResources } from './resources.ts';
 import { apiRoutes } from './routes/api.ts';
 
@@ -75,9 +75,9 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
 
   await app.register(hardening, { ctx });
   await app.register(health, { ctx });
-  await app.register(apiRoutes, { prefix: '/api', ctx, resources });
+  await app.register(apiRoutes, { prefix: '/api', ctx });
   await app.register(storedImages, { ctx });
-  await app.register(localPlatform, { ctx, resources });
+  await app.register(localPlatform, { ctx });
   await app.register(webBuild, { ctx });
   await app.register(housekeeping, { ctx });
   await app.ready();

@@ -9,7 +9,9 @@ import type { ImageStore } from './storage/storage.ts';
 import type { PushHub } from './local/pushHub.ts';
 import type { IdentityVerifier } from './features/auth/identityVerifier.ts';
 import type { Enhancer } from './features/images/enhancer.ts';
+import type { LimitStore } from './http/limits.ts';
 import type { StopGate } from './http/stopping.ts';
+import type { LocalIdentityKeys } from './local/identityKeys.ts';
 
 export interface AppContext {
   config: Config;
@@ -26,4 +28,8 @@ export interface AppContext {
   publicUrl: () => string;
   /** Whether the service is stopping, and the deadline for the work in hand. */
   stopping: StopGate;
+  /** Rate-limit counts in Redis when several service processes share them. */
+  limitStore: LimitStore | undefined;
+  /** The local identity provider's keys, in local mode. */
+  localKeys: LocalIdentityKeys | undefined;
 }

@@ -13,7 +13,7 @@ import { type Enhancer, inProcessEnhancer, queuedEnhancer } from './features/ima
 import type { SuperResolutionRow } from './features/images/imageRepository.ts';
 import { UserRepository } from './features/users/userRepository.ts';
 import type { LimitStore } from './http/limits.ts';
-import { loadLocalIdentityKeys, type LocalIdentityKeys } from './local/identityKeys.ts';
+import { loadLocalIdentityKeys } from './local/identityKeys.ts';
 import { PushHub } from './local/pushHub.ts';
 import { EnhanceQueue, redisConnection } from './queue/enhanceQueue.ts';
 import { openImageStore } from './storage/serveImages.ts';
@@ -28,11 +28,8 @@ export interface WorkResources {
   close(): Promise<void>;
 }
 
-export interface Resources extends Omit<AppContext, 'publicUrl' | 'stopping'> {
-  /** Rate-limit counts in Redis when several service processes share them. */
+export interface Resources extends Omit<AppContext, 'publicUrl' | 'stopping' | 'limitStore'> {
   limitStore: (LimitStore & { redis: ReturnType<typeof redisConnection> }) | undefined;
-  /** The local identity provider's keys, in local mode. */
-  localKeys: LocalIdentityKeys | undefined;
   close(): Promise<void>;
 }
 

@@ -14,7 +14,7 @@ import {
   type ImageFormat,
   type ProbedImage,
 } from './engine.ts';
-import { ImageRejected } from './sniff.ts';
+import { ImageRejected } from '../storage/sniff.ts';
 
 export interface ResampleOptions {
   maxOutputPixels: number;

@@ -5,7 +5,7 @@
 import { Queue, QueueEvents, UnrecoverableError, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
 import type { ScaleChoice } from '../engine/engine.ts';
-import { ImageRejected } from '../engine/sniff.ts';
+import { ImageRejected } from '../storage/sniff.ts';
 
 export const QUEUE_NAME = 'enhance';
 

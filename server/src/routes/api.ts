@@ -3,16 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { appListRoutes } from '../features/appList/appListRoutes.ts';
 import { authRoutes } from '../features/auth/authRoutes.ts';
-import { sessionUserId } from '../features/auth/session.ts';
 import { discoverRoutes } from '../features/discover/discoverRoutes.ts';
 import { feedbackRoutes } from '../features/feedback/feedbackRoutes.ts';
 import { imageRoutes } from '../features/images/imageRoutes.ts';
-import { registerRateLimits } from '../http/limits.ts';
-import type { Resources } from '../resources.ts';
+import { limitRequests } from './rateLimits.ts';
 
-export async function apiRoutes(api: FastifyInstance, { ctx, resources }: { ctx: AppContext; resources: Resources }): Promise<void> {
+export async function apiRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   // Stored images and the web build stay out of the API's budget.
-  await registerRateLimits(api, ctx.config, (request) => sessionUserId(request, ctx), resources.limitStore);
+  await limitRequests(api, ctx);
   await authRoutes(api, ctx);
   await imageRoutes(api, ctx);
   await discoverRoutes(api, ctx);

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { photo } from '../../../test/fixtures.ts';
-import { probeImage } from '../sniff.ts';
+import { probeImage } from '../../storage/sniff.ts';
 import { EngineProcess } from './engineProcess.ts';
 
 const limits = { maxInputPixels: 40_000_000, maxOutputPixels: 16_777_216, concurrency: 0 };

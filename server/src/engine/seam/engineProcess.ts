@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Config } from '../../config.ts';
 import type { EngineLog, EnhancedImage, EnhancementEngine, EnhanceOptions, ProbedImage } from '../engine.ts';
 import { ResampleEngine, type ResampleOptions } from '../resampleEngine.ts';
-import { ImageRejected } from '../sniff.ts';
+import { ImageRejected } from '../../storage/sniff.ts';
 import type { EngineReply, EngineRequest, WorkerOptions } from './messages.ts';
 
 const WORKER = fileURLToPath(new URL('../worker/engineWorker.ts', import.meta.url));

@@ -6,7 +6,7 @@ import type { EngineRequest, EngineReply, WorkerOptions } from '../seam/messages
 import { EsrganNetwork } from './esrganNetwork.ts';
 import { NeuralEngine } from './neuralEngine.ts';
 import { ResampleEngine } from '../resampleEngine.ts';
-import { ImageRejected } from '../sniff.ts';
+import { ImageRejected } from '../../storage/sniff.ts';
 
 function send(reply: EngineReply): void {
   process.send?.(reply);

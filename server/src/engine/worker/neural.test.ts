@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { orientedJpeg, photo } from '../../../test/fixtures.ts';
 import { ResampleEngine } from '../resampleEngine.ts';
-import { probeImage } from '../sniff.ts';
+import { probeImage } from '../../storage/sniff.ts';
 import { EsrganNetwork } from './esrganNetwork.ts';
 import { NeuralEngine } from './neuralEngine.ts';
 

@@ -2,7 +2,7 @@
 // the service is put together, so the upload route has one way to enhance.
 import { availableParallelism } from 'node:os';
 import type { ScaleChoice } from '../../engine/engine.ts';
-import { ImageRejected } from '../../engine/sniff.ts';
+import { ImageRejected } from '../../storage/sniff.ts';
 import { Refused } from '../refusal.ts';
 import { type EnhanceQueue, JobRejected, JobTimedOut, type JobWork } from '../../queue/enhanceQueue.ts';
 import { FairSlots } from '../../queue/fairSlots.ts';

@@ -3,7 +3,7 @@
 // the minimum (a photo of a few pixels has nothing for a network to add).
 import type { Config } from '../../config.ts';
 import { chooseScale, outputSize, type ProbedImage, type ScaleChoice } from '../../engine/engine.ts';
-import { ImageRejected, probeImage } from '../../engine/sniff.ts';
+import { ImageRejected, probeImage } from '../../storage/sniff.ts';
 
 export type PhotoLimitSettings = Pick<Config, 'maxInputPixels' | 'minInputSide'>;
 

@@ -4,7 +4,7 @@
 // that cannot be had leaves the account as it was: sign-in never fails on it.
 import sharp from 'sharp';
 import type { Config } from '../../config.ts';
-import { sniffFormat } from '../../engine/sniff.ts';
+import { sniffFormat } from '../../storage/sniff.ts';
 import { randomName } from '../../ids.ts';
 import type { ImageStore } from '../../storage/storage.ts';
 import type { UserRepository, UserRow } from './userRepository.ts';

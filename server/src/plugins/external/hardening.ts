@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { AppContext } from '../../context.ts';
-import { ImageRejected } from '../../engine/sniff.ts';
+import { ImageRejected } from '../../storage/sniff.ts';
 import { Refused } from '../../features/refusal.ts';
 import { HttpError, REFUSAL_STATUS } from '../../http/errors.ts';
 import { boundBodyArrival, closeConnectionsWhenStopping } from '../../http/limits.ts';

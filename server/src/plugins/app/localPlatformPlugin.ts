@@ -1,20 +1,18 @@
 // The stand-in platform under /_local/, in local mode only.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Resources } from '../../resources.ts';
 import type { AppContext } from '../../context.ts';
-import { sessionUserId } from '../../features/auth/session.ts';
-import { registerRateLimits } from '../../http/limits.ts';
 import { seedRemoteConfig } from '../../local/documents.ts';
 import { localPlatform } from '../../local/localPlatform.ts';
+import { limitRequests } from '../../routes/rateLimits.ts';
 
-async function localPlatformPlugin(app: FastifyInstance, { ctx, resources }: { ctx: AppContext; resources: Resources }): Promise<void> {
-  const keys = resources.localKeys;
+async function localPlatformPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const keys = ctx.localKeys;
   if (ctx.config.mode !== 'local' || !keys) return;
   await seedRemoteConfig(ctx.config.dataDir);
   await app.register(
     async (local) => {
-      await registerRateLimits(local, ctx.config, (request) => sessionUserId(request, ctx), resources.limitStore);
+      await limitRequests(local, ctx);
       await localPlatform(local, ctx, keys);
     },
     { prefix: '/_local' },

@@ -1,7 +1,7 @@
 // Decides what an upload is from its bytes alone; the file name and the
 // declared type are the client's word and are ignored.
 import sharp from 'sharp';
-import type { ImageFormat, ProbedImage } from './engine.ts';
+import type { ImageFormat, ProbedImage } from '../engine/engine.ts';
 
 export function sniffFormat(data: Buffer): ImageFormat | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
