@@ -326,7 +326,8 @@ async function cutFile(outcome: CropOutcome) {
 
 test('the cropper offers the presets in order with square selected, and cuts a square JPEG out of the middle', async () => {
   const page = await openCropper();
-  const presets = page.getByRole('radio');
+  // The ratios are the first group of choices; the size choice follows them.
+  const presets = page.getByRole('radiogroup').first().getByRole('radio');
   assert.deepEqual(await presets.allTextContents(), ['Original', 'Square', '3:2', '4:3', '16:9']);
   assert.equal(await page.getByRole('radio', { name: 'Square' }).getAttribute('aria-checked'), 'true');
   const frame = (await page.getByTestId('crop-frame').boundingBox())!;
