@@ -3,7 +3,7 @@ import { ApiEndPoints } from '../src/Core/Base/api_end_point';
 import { setLogSink } from '../src/Core/logger';
 import { main, type StartupDeps } from '../src/main';
 import type { PushMessage } from '../src/platform/ports';
-import { createFakePorts, Deferred, type FakePorts } from './fakes/ports';
+import { createFakePorts, Deferred, type FakePorts, settle } from './fakes/ports';
 
 const OPTIONS = {
   apiKey: 'k',
@@ -38,10 +38,6 @@ function setup() {
   };
   return { ports, deps, received };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
@@ -93,7 +89,7 @@ test.each<[string, (p: FakePorts, d: Deferred<never>) => void, string]>([
   hold(ports, pending);
   let finished = false;
   const run = main(deps).then(() => (finished = true));
-  await settle();
+  await settle(5);
   expect(ports.journal.entries).not.toContain(nextStep);
   expect(finished).toBe(false);
   pending.resolve(undefined as never);
@@ -159,7 +155,7 @@ test('uncaught errors are recorded as fatal crash reports, the asynchronous ones
   hooks.onFrameworkError({ error: renderError, stack: 'at Page' });
   const rejection = new Error('request failed');
   expect(hooks.onUncaughtError(rejection, 'at fetch')).toBe(true);
-  await settle();
+  await settle(5);
   expect(ports.crashReports.reports).toEqual([
     { kind: 'framework', error: renderError, stack: 'at Page', fatal: true },
     { kind: 'error', error: rejection, stack: 'at fetch', fatal: true },
@@ -172,7 +168,7 @@ test('hands the launch message and later messages to the push handlers', async (
   const launch: PushMessage = { data: { type: 'morningNotification' }, notification: { title: 't' } };
   ports.messaging.initialMessage = launch;
   await main(deps);
-  await settle();
+  await settle(5);
   const foreground: PushMessage = { data: { a: 1 } };
   const opened: PushMessage = { data: { b: 2 }, notification: {} };
   ports.messaging.emitForeground(foreground);

@@ -6,7 +6,6 @@ import {
   NO_FILL,
   settle,
 } from '../../test/fakes/ports';
-import { setLogSink } from '../Core/logger';
 import {
   AdInterManager,
   AdNativeManager,
@@ -19,24 +18,21 @@ import {
   showInterstitialAd,
 } from './adManager';
 import { AppOpenAdManager, systemClock } from './app_lifecycle_reactor';
+import { captureLogLines } from '../../test/logLines';
 
 const DOCUMENT = { androidInter: 'inter-1', splashInter: 'splash-1', androidNative: 'native-1', androidAppOpen: 'open-1' };
 
 let config: FakeConfigDocument;
 let ads: FakeAds;
 let slot: InterstitialAdSlot;
-let lines: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
+const lines = captureLogLines();
 
 beforeEach(() => {
   config = new FakeConfigDocument();
   config.document = { ...DOCUMENT };
   ads = new FakeAds();
   slot = new InterstitialAdSlot();
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
-afterEach(() => setLogSink(restoreSink));
 
 const deps = () => ({ ads, slot, configDocument: config });
 

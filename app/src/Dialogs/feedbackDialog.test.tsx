@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createAppBlocRegistry } from '../Bloc/app_blocs';
 import { PreferenceKeys } from '../Core/preferenceKeys';
 import { DialogHost, DialogStack } from '../Widgets/dialogHost';
-import { FakeUrlLauncher } from '../../test/fakes/ports';
+import { FakeUrlLauncher, settle } from '../../test/fakes/ports';
 import { createFakeAppDeps } from '../../test/fakes/appDeps';
 import { createFakePorts, FakePreferences, Journal } from '../../test/fakes/ports';
 import { captureLogLines } from '../../test/logLines';
@@ -17,7 +17,6 @@ const log = captureLogLines();
 const dialogs = new DialogStack();
 afterEach(() => act(() => dialogs.closeAll()));
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 // Long enough for a dialog's opening animation to end inside `act`.
 const opened = () => new Promise((resolve) => setTimeout(resolve, 300));
 

@@ -3,13 +3,11 @@ import type { FeedbackEvent, SendFeedbackData } from '../Bloc/Feedback/feedback_
 import type { UserEvent } from '../Bloc/User/user_event';
 import { User } from '../Model/user';
 import type { PackageInfo } from '../platform/ports';
-import { Deferred, FakeDeviceInfo, FakePackageInfo } from '../../test/fakes/ports';
+import { Deferred, FakeDeviceInfo, FakePackageInfo, settle } from '../../test/fakes/ports';
 import { captureLogLines } from '../../test/logLines';
 import { FEEDBACK_OPTIONS, SubmitDialogHandler } from './submitDialogHandler';
 
 const log = captureLogLines();
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function form({ packageInfo = new FakePackageInfo(), deviceInfo = new FakeDeviceInfo() } = {}) {
   const sent: SendFeedbackData[] = [];

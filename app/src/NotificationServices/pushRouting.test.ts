@@ -1,19 +1,12 @@
-import { setLogSink } from '../Core/logger';
 import type { PushMessage } from '../platform/ports';
 import { FakeNavigator } from '../../test/fakes/navigator';
-import { createFakePorts } from '../../test/fakes/ports';
+import { createFakePorts, settle } from '../../test/fakes/ports';
 import { LocalNotificationService, notificationId, tapPayload } from './localNotificationServices';
 import { NotificationRes } from './NotificationRes';
 import { createPushMessageHandlers } from './pushRouting';
+import { captureLogLines } from '../../test/logLines';
 
-let lines: string[];
-let restoreLog: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(() => setLogSink(restoreLog));
-
+const lines = captureLogLines();
 const BASE = 'https://images.test/storage/';
 
 function setup({ files = {} as Record<string, string | null | Error>, now = 1_700_000_000_250 } = {}) {
@@ -39,8 +32,6 @@ function setup({ files = {} as Record<string, string | null | Error>, now = 1_70
   });
   return { ports, navigator, service, push, downloads };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('routing', () => {
   it.each<[string, PushMessage, string[]]>([

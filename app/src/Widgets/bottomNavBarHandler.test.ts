@@ -7,16 +7,12 @@ import { setLogSink } from '../Core/logger';
 import { User } from '../Model/user';
 import { ScriptedBackEnd } from '../../test/fakes/backEnd';
 import { FakeNavigator } from '../../test/fakes/navigator';
-import { createFakePorts, type FakePorts } from '../../test/fakes/ports';
+import { createFakePorts, type FakePorts, settle } from '../../test/fakes/ports';
 import { BottomNavBarHandler } from './bottomNavBarHandler';
 
 let restoreLog: ReturnType<typeof setLogSink>;
 beforeEach(() => (restoreLog = setLogSink(() => {})));
 afterEach(() => setLogSink(restoreLog));
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 async function setup({
   stored = {} as Record<string, number | boolean>,
@@ -61,7 +57,7 @@ async function setup({
     },
   });
   handler.attach();
-  await settle();
+  await settle(10);
   return { ports, backEnd, navigator, events, handler, store, blocs };
 }
 
@@ -79,7 +75,7 @@ describe('tabs', () => {
     }
     expect(seen).toEqual([[1, 2], [0, 3], [1, 5], [0, 6], [0, 6], [0, 6]]);
     expect(s.events).toEqual(['show inter', 'show inter']);
-    await settle();
+    await settle(10);
     expect(s.store.getInt('adcount')).toBe(6);
   });
 
@@ -101,7 +97,7 @@ describe('the back press', () => {
     s.events.length = 0;
     for (let i = 0; i < 5; i++) expect(s.handler.onBackPress()).toBe(true);
     expect(s.events).toEqual(expected);
-    await settle();
+    await settle(10);
     expect(s.store.getInt('count')).toBe(8);
   });
 

@@ -1,21 +1,17 @@
 import { FakeConfigDocument } from '../../../test/fakes/ports';
-import { setLogSink } from '../logger';
 import { ApiEndPoints } from './api_end_point';
+import { captureLogLines } from '../../../test/logLines';
 
 const BASE = 'https://api.example.test/v1';
 let source: FakeConfigDocument;
 let endpoints: ApiEndPoints;
-let lines: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
+const lines = captureLogLines();
 
 beforeEach(() => {
   source = new FakeConfigDocument();
   source.document = { baseUrl: BASE };
   endpoints = new ApiEndPoints(source);
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
-afterEach(() => setLogSink(restoreSink));
 
 test.each<[string, (e: ApiEndPoints) => Promise<string>, string]>([
   ['guestLogin', (e) => e.guestLogin(), '/auth/guest'],

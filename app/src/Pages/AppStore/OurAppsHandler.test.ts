@@ -1,25 +1,14 @@
 import { createAppBlocRegistry } from '../../Bloc/app_blocs';
 import { AppListBloc } from '../../Bloc/AppListing/app_listing_bloc';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
-import { setLogSink } from '../../Core/logger';
 import { AppListing } from '../../Model/appListing';
 import { ScriptedBackEnd } from '../../../test/fakes/backEnd';
 import { FakeNavigator } from '../../../test/fakes/navigator';
-import { createFakePorts, type FakePorts } from '../../../test/fakes/ports';
+import { createFakePorts, type FakePorts, settle } from '../../../test/fakes/ports';
 import { OurAppsHandler } from './OurAppsHandler';
+import { captureLogLines } from '../../../test/logLines';
 
-let restoreLog: ReturnType<typeof setLogSink>;
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => setLogSink(restoreLog));
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
+const logs = captureLogLines();
 const shot = (n: number) => ({ _id: `s${n}`, imageURL: `apps/shot-${n}.png`, thumbnail: `apps/shot-${n}-thumb.png` });
 const APP = AppListing.fromJson({
   _id: 'a1',
@@ -48,7 +37,7 @@ async function setup(prepare = (_ports: FakePorts) => {}) {
     imageStorageBaseUrl: 'https://img.test/',
   });
   handler.attach();
-  await settle();
+  await settle(20);
   return { ports, backEnd, navigator, handler, blocs };
 }
 

@@ -2,12 +2,12 @@ import { createAppBlocRegistry } from '../../Bloc/app_blocs';
 import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
-import { setLogSink } from '../../Core/logger';
 import type { AuthPort, GoogleAccount, GoogleSignInPort } from '../../platform/ports';
 import { ScriptedBackEnd } from '../../../test/fakes/backEnd';
 import { FakeNavigator } from '../../../test/fakes/navigator';
-import { createFakePorts } from '../../../test/fakes/ports';
+import { createFakePorts, settle } from '../../../test/fakes/ports';
 import { LoginHandler, splitDisplayName } from './LoginHandler';
+import { captureLogLines } from '../../../test/logLines';
 
 const ACCOUNT: GoogleAccount = {
   email: 'ada@example.com',
@@ -19,14 +19,7 @@ const ACCOUNT: GoogleAccount = {
   idToken: 'google-id-token-123456789',
 };
 
-let logs: string[];
-let restoreLog: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => setLogSink(restoreLog));
-
+const logs = captureLogLines();
 function setup({
   account = ACCOUNT as GoogleAccount | null | Error,
   displayName = 'Ada King Lovelace' as string | null,
@@ -78,10 +71,6 @@ function setup({
   return { ports, backEnd, navigator, toasts, ads, handler, blocs };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
 test.each([
   ['Ada King Lovelace', 'Ada', 'Lovelace'],
   ['Ada', 'Ada', 'Ada'],
@@ -103,9 +92,9 @@ describe('signing in with Google', () => {
     const s = setup({ args, adLoaded });
     s.backEnd.reply('/auth/loginWithGoogle', signedIn);
     s.handler.attach();
-    await settle();
+    await settle(10);
     s.handler.onLoginTap();
-    await settle();
+    await settle(10);
     expect(s.navigator.moves).toEqual(moves);
     expect(s.blocs.get(UserBloc).state.user?.firstName).toBe('Ada');
     expect((await s.ports.preferences.open()).getString('photoURL')).toBe('https://photos.test/ada.png');
@@ -118,10 +107,10 @@ describe('signing in with Google', () => {
     const s = setup();
     s.backEnd.reply('/auth/loginWithGoogle', signedIn);
     s.handler.attach();
-    await settle();
+    await settle(10);
     expect(s.ads).toEqual([]);
     s.handler.onLoginTap();
-    await settle();
+    await settle(10);
     const request = s.backEnd.sent.find((sent) => sent.path === '/auth/loginWithGoogle')!;
     expect(request.body).toEqual({
       firstName: 'Ada',
@@ -137,7 +126,7 @@ describe('signing in with Google', () => {
     again.backEnd.reply('/auth/guest', signedIn);
     await again.blocs.get(AuthBloc).add({ type: 'GuestLogin', deviceId: 'd', pushToken: '', onSuccess: () => {}, onError: () => {} });
     again.handler.attach();
-    await settle();
+    await settle(10);
     expect(again.ads).toEqual(['load']);
   });
 
@@ -151,9 +140,9 @@ describe('signing in with Google', () => {
     const s = setup(options);
     prepare(s);
     s.handler.attach();
-    await settle();
+    await settle(10);
     s.handler.onLoginTap();
-    await settle();
+    await settle(10);
     expect(s.toasts).toEqual(toasts);
     expect(s.navigator.moves).toEqual([]);
     expect(s.handler.state.busy).toBe(false);

@@ -9,16 +9,12 @@ import { setLogSink } from '../../Core/logger';
 import { writeJsonPreference } from '../../Core/preferenceKeys';
 import { User } from '../../Model/user';
 import { FakeNavigator } from '../../../test/fakes/navigator';
-import { createFakePorts, Deferred, type FakePorts } from '../../../test/fakes/ports';
+import { createFakePorts, Deferred, type FakePorts, settle } from '../../../test/fakes/ports';
 import { ProfilePageHandler } from './ProfilePageHandler';
 
 let restoreLog: ReturnType<typeof setLogSink>;
 beforeEach(() => (restoreLog = setLogSink(() => {})));
 afterEach(() => setLogSink(restoreLog));
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 const image = (n: number) => ({ _id: `i${n}`, thumbnailImageURL: `images/${n}-thumb.jpg`, generatedImageURL: `images/${n}.jpg` });
 
@@ -84,7 +80,7 @@ async function setup({
     },
   });
   handler.attach();
-  await settle();
+  await settle(20);
   return { ports, histories, handler, navigator, ads, blocs };
 }
 
@@ -103,19 +99,19 @@ describe('paging the histories', () => {
     expect(s.ads).toEqual(['banner']);
 
     arriveAtEnd(s.handler);
-    await settle();
+    await settle(20);
     expect(ids(s.handler.state.created.images)).toEqual(['i7', 'i6', 'i5', 'i4', 'i3', 'i2', 'i1']);
     expect(s.handler.state.created.nextPage).toBe(3);
 
     arriveAtEnd(s.handler);
-    await settle();
+    await settle(20);
     expect(s.handler.state.created.images).toHaveLength(7);
     expect(s.handler.state.created.nextPage).toBe(3);
     expect(s.histories.asked).toEqual(['created 1', 'downloaded 1', 'created 2', 'created 3']);
 
     // Every later arrival asks for the same page again.
     arriveAtEnd(s.handler);
-    await settle();
+    await settle(20);
     expect(s.histories.asked.slice(-1)).toEqual(['created 3']);
   });
 
@@ -123,20 +119,20 @@ describe('paging the histories', () => {
     const gate = new Deferred<void>();
     const s = await setup({ created: 12, prepare: (_ports, h) => h.gates.set('created 2', gate) });
     arriveAtEnd(s.handler);
-    await settle();
+    await settle(20);
     expect(s.handler.state.created.inFlight).toBe(true);
     arriveAtEnd(s.handler);
     s.handler.onScroll(600, 600);
-    await settle();
+    await settle(20);
     expect(s.histories.asked.filter((key) => key === 'created 2')).toHaveLength(1);
 
     gate.resolve();
-    await settle();
+    await settle(20);
     expect(s.handler.state.created.inFlight).toBe(false);
     expect(ids(s.handler.state.created.images)).toEqual(['i12', 'i11', 'i10', 'i9', 'i8', 'i7', 'i6', 'i5', 'i4', 'i3']);
 
     arriveAtEnd(s.handler);
-    await settle();
+    await settle(20);
     expect(ids(s.handler.state.created.images).slice(10)).toEqual(['i2', 'i1']);
     expect(s.histories.asked).toEqual(['created 1', 'downloaded 1', 'created 2', 'created 3']);
   });
@@ -144,11 +140,11 @@ describe('paging the histories', () => {
   it('a failed page appends nothing, clears the mark, and the next arrival asks the same page', async () => {
     const s = await setup({ prepare: (_ports, h) => h.failing.add('created 2') });
     arriveAtEnd(s.handler);
-    await settle();
+    await settle(20);
     expect([s.handler.state.created.images.length, s.handler.state.created.nextPage, s.handler.state.created.inFlight]).toEqual([5, 2, false]);
     s.histories.failing.clear();
     arriveAtEnd(s.handler);
-    await settle();
+    await settle(20);
     expect(s.handler.state.created.images).toHaveLength(7);
     expect(s.histories.asked.filter((key) => key === 'created 2')).toHaveLength(2);
   });
@@ -157,7 +153,7 @@ describe('paging the histories', () => {
     const s = await setup({ created: 7, downloaded: 6 });
     s.handler.selectTab(1);
     arriveAtEnd(s.handler);
-    await settle();
+    await settle(20);
     expect(ids(s.handler.state.downloaded.images)).toEqual(['i6', 'i5', 'i4', 'i3', 'i2', 'i1']);
     expect(s.handler.state.created.images).toHaveLength(5);
     expect(s.histories.asked).toEqual(['created 1', 'downloaded 1', 'downloaded 2']);
@@ -170,25 +166,25 @@ describe('paging the histories', () => {
     const gate = new Deferred<void>();
     s.histories.gates.set('downloaded 2', gate);
     arriveAtEnd(s.handler);
-    await settle();
+    await settle(20);
     // A save elsewhere: the account counts one more download while page 2 is unanswered.
     s.histories.downloaded = 7;
     s.handler.historyCounts(7, 7);
-    await settle();
+    await settle(20);
     expect(s.histories.asked).toEqual(['created 1', 'downloaded 1', 'downloaded 2']);
     gate.resolve();
-    await settle();
+    await settle(20);
     expect(ids(s.handler.state.downloaded.images)).toEqual(['i7', 'i6', 'i5', 'i4', 'i3']);
     expect(s.handler.state.downloaded.nextPage).toBe(2);
     expect(s.histories.asked).toEqual(['created 1', 'downloaded 1', 'downloaded 2', 'downloaded 1']);
 
     // The same count again asks nothing; the created list changes only with its own count.
     s.handler.historyCounts(7, 7);
-    await settle();
+    await settle(20);
     expect(s.histories.asked).toHaveLength(4);
     s.histories.created = 6;
     s.handler.historyCounts(6, 7);
-    await settle();
+    await settle(20);
     expect(s.histories.asked.slice(4)).toEqual(['created 1']);
     expect(ids(s.handler.state.created.images)).toEqual(['i6', 'i5', 'i4', 'i3', 'i2']);
   });
@@ -199,7 +195,7 @@ describe('paging the histories', () => {
   ])('asks nothing %s', async (_name, positions) => {
     const s = await setup();
     for (const [offset, max] of positions) s.handler.onScroll(offset!, max!);
-    await settle();
+    await settle(20);
     expect(s.histories.asked).toEqual(['created 1', 'downloaded 1']);
   });
 });
@@ -218,7 +214,7 @@ describe('start-up by connectivity', () => {
     expect([s.handler.state.offlineFirstName, s.handler.state.offlineLastName]).toEqual(['Grace', 'Hopper']);
     expect([s.histories.asked, s.ads, s.handler.online]).toEqual([[], [], false]);
     arriveAtEnd(s.handler);
-    await settle();
+    await settle(20);
     expect(s.histories.asked).toEqual([]);
   });
 
@@ -234,7 +230,7 @@ describe('start-up by connectivity', () => {
     await s.blocs.get(UserBloc).add(SetUserInitial());
     s.handler.ensureUser();
     s.handler.ensureUser();
-    await settle();
+    await settle(20);
     expect(s.histories.sessions).toBe(2);
     expect(s.blocs.get(UserBloc).state.user?.firstName).toBe('Ada');
     s.handler.ensureUser();

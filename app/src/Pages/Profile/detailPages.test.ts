@@ -6,7 +6,7 @@ import { ApiEndPoints } from '../../Core/Base/api_end_point';
 import { setLogSink } from '../../Core/logger';
 import { ScriptedBackEnd } from '../../../test/fakes/backEnd';
 import { FakeNavigator } from '../../../test/fakes/navigator';
-import { createFakePorts } from '../../../test/fakes/ports';
+import { createFakePorts, settle } from '../../../test/fakes/ports';
 import { SavedImageNames } from '../ImagePage/galleryImageName';
 import { CreateImagePageHandler } from './createTab/CreateImagePageHandler';
 import { DownloadImagePageHandler } from './DownloadImageTab/DownloadImagePageHandler';
@@ -14,10 +14,6 @@ import { DownloadImagePageHandler } from './DownloadImageTab/DownloadImagePageHa
 let restoreLog: ReturnType<typeof setLogSink>;
 beforeEach(() => (restoreLog = setLogSink(() => {})));
 afterEach(() => setLogSink(restoreLog));
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 const BASE = 'https://img.test/';
 const PATHS = {
@@ -100,7 +96,7 @@ describe('the created image detail page', () => {
   it('records the download of the enhanced image and saves that image, not its thumbnail', async () => {
     const w = await world();
     w.created.download();
-    await settle();
+    await settle(20);
     expect(w.backEnd.sent.filter((s) => s.path === '/superResolution/downloadImages').map((s) => s.body)).toEqual([
       { imageURL: 'images/a-enhanced.jpg' },
     ]);
@@ -112,9 +108,9 @@ describe('the created image detail page', () => {
   it('never saves over an earlier image: a second save in the same minute takes the next name', async () => {
     const w = await world();
     w.created.download();
-    await settle();
+    await settle(20);
     w.created.download();
-    await settle();
+    await settle(20);
     expect(w.saves.map(([, name]) => name)).toEqual(['202412160105_IMG', '202412160105_IMG_2']);
   });
 
@@ -125,14 +121,14 @@ describe('the created image detail page', () => {
     const w = await world();
     w.answerSaves(answer);
     w.created.download();
-    await settle();
+    await settle(20);
     expect([w.toasts, w.created.state.saving]).toEqual([['Image Download Failed'], false]);
   });
 
   it('saves nothing when the service does not record the download', async () => {
     const w = await world({ recordStatus: 404 });
     w.created.download();
-    await settle();
+    await settle(20);
     expect([w.saves, w.toasts]).toEqual([[], []]);
   });
 

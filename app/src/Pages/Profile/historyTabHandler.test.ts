@@ -8,7 +8,7 @@ import { setLogSink } from '../../Core/logger';
 import { UserImages } from '../../Model/UserImages';
 import { ScriptedBackEnd } from '../../../test/fakes/backEnd';
 import { FakeNavigator } from '../../../test/fakes/navigator';
-import { createFakePorts, type FakePorts } from '../../../test/fakes/ports';
+import { createFakePorts, type FakePorts, settle } from '../../../test/fakes/ports';
 import { CreatedTabHandler } from './createTab/CreatedTabHandler';
 import { DownloadedTabHandler } from './DownloadImageTab/DownloadedTabHandler';
 import type { InterstitialOutcome } from '../../Core/ad_seams';
@@ -17,10 +17,6 @@ import type { HistoryTabDeps, HistoryTabHandler } from './historyTabHandler';
 let restoreLog: ReturnType<typeof setLogSink>;
 beforeEach(() => (restoreLog = setLogSink(() => {})));
 afterEach(() => setLogSink(restoreLog));
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 const RECORD = UserImages.fromJson({
   _id: 'r1',
@@ -109,7 +105,7 @@ async function setup(
     },
   });
   handler.attach();
-  await settle();
+  await settle(20);
   const endAd = (outcome: InterstitialOutcome) => {
     const next = afterAd;
     afterAd = null;
@@ -133,13 +129,13 @@ describe.each(TABS)('the $name tab', (tab) => {
     s.dismissAd();
     expect(s.navigator.moves).toEqual([tab.detail, tab.detail, tab.detail]);
     expect([s.handler.state.opening, s.events.at(-1)]).toEqual([false, 'load ad']);
-    await settle();
+    await settle(20);
     expect(await stored(s.ports, tab.countKey)).toBe(0);
     expect(await stored(s.ports, tab.otherCountKey)).toBe(1);
     // The fourth tap counts as the first again.
     s.handler.tap(RECORD);
     expect(s.navigator.moves).toHaveLength(4);
-    await settle();
+    await settle(20);
     expect(await stored(s.ports, tab.countKey)).toBe(1);
   });
 
@@ -150,7 +146,7 @@ describe.each(TABS)('the $name tab', (tab) => {
     });
     s.handler.tap(RECORD);
     expect([s.navigator.moves, s.handler.state.opening]).toEqual([[tab.detail], false]);
-    await settle();
+    await settle(20);
     expect(await stored(s.ports, tab.countKey)).toBe(0);
   });
 

@@ -4,24 +4,13 @@ import { SessionRequest } from '../../Bloc/Auth/auth_event';
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser } from '../../Bloc/User/user_event';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
-import { setLogSink } from '../../Core/logger';
 import { ScriptedBackEnd, type ScriptedReply } from '../../../test/fakes/backEnd';
 import { FakeNavigator } from '../../../test/fakes/navigator';
-import { createFakePorts, type FakePorts } from '../../../test/fakes/ports';
+import { createFakePorts, type FakePorts, settle } from '../../../test/fakes/ports';
 import { SettingHandler } from './SettingHandler';
+import { captureLogLines } from '../../../test/logLines';
 
-let restoreLog: ReturnType<typeof setLogSink>;
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => setLogSink(restoreLog));
-
-const settle = async () => {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
+const logs = captureLogLines();
 const GOOGLE = { _id: 'u1', firstName: 'Alice', isGoogleLogin: true };
 const GUEST = { _id: 'g0', isGuestLogin: true };
 const CONFIG = {
@@ -84,10 +73,10 @@ async function setup({
     },
   });
   handler.attach();
-  await settle();
+  await settle(30);
   const yes = async () => {
     confirm?.();
-    await settle();
+    await settle(30);
   };
   return { ports, backEnd, navigator, events, toasts, toastLengths, handler, blocs, store, yes };
 }

@@ -48,6 +48,6 @@ export class FakeClock {
 }
 
 /** Lets every answer already given (promises, zero timers) run its steps. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+export async function settle(turns = 1): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
