@@ -10,6 +10,7 @@ import { boundedServer, capConnectionsPerAddress } from './http/connections.ts';
 import { redactUrl } from './http/redact.ts';
 import { StopGate } from './http/stopping.ts';
 import { seedConfigDocument } from './local/documents.ts';
+import deletionPage from './plugins/app/deletionPagePlugin.ts';
 import hardening from './plugins/external/hardening.ts';
 import health from './plugins/app/health.ts';
 import housekeeping from './plugins/app/housekeeping.ts';
@@ -77,6 +78,7 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
   await app.register(health, { ctx });
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await app.register(storedImages, { ctx });
+  await app.register(deletionPage, { ctx });
   await app.register(localPlatform, { ctx });
   await app.register(webBuild, { ctx });
   await app.register(housekeeping, { ctx });

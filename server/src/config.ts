@@ -87,6 +87,8 @@ const storage = {
   databaseUrl: z.string().min(1).optional(),
   /** Image files no record names are removed once they are this old. */
   orphanMinAgeMs: z.coerce.number().int().min(0).default(600_000),
+  /** Enhanced images (with their records and files) older than this many days are deleted; unset keeps them. */
+  imageRetentionDays: positiveInt.optional(),
 };
 
 const queue = {

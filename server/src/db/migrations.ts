@@ -129,6 +129,18 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  // The sessions of deleted accounts, by hash only, so a repeated deletion
+  // request can be told from a session that simply ended. Kept 30 days.
+  '0004_deleted_sessions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('deleted_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('deleted_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('deleted_sessions_at').on('deleted_sessions').column('deleted_at').execute();
+    },
+  },
 };
 
 class InCodeMigrations implements MigrationProvider {

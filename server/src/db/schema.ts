@@ -33,6 +33,12 @@ export interface SessionTable {
   ended_at: string | null;
 }
 
+/** A session of a deleted account: nothing but the token's hash and when. */
+export interface DeletedSessionTable {
+  token_hash: string;
+  deleted_at: string;
+}
+
 export interface PushTokenTable {
   token: string;
   user_id: string;
@@ -95,6 +101,7 @@ export interface DiscoverTable {
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
+  deleted_sessions: DeletedSessionTable;
   push_tokens: PushTokenTable;
   super_resolutions: SuperResolutionTable;
   downloads: DownloadTable;

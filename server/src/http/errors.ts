@@ -1,7 +1,7 @@
 import type { RefusalKind } from '../features/refusal.ts';
 
 /** The status of each refusal the features' services name. */
-export const REFUSAL_STATUS: Record<RefusalKind, number> = { notSignedIn: 401, notFound: 404, unavailable: 503 };
+export const REFUSAL_STATUS: Record<RefusalKind, number> = { notSignedIn: 401, notFound: 404, gone: 410, unavailable: 503 };
 
 export class HttpError extends Error {
   constructor(

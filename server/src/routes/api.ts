@@ -1,6 +1,7 @@
 // The REST API the app speaks, under /api, with its rate limits.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { accountRoutes } from '../features/account/accountRoutes.ts';
 import { appListRoutes } from '../features/appList/appListRoutes.ts';
 import { authRoutes } from '../features/auth/authRoutes.ts';
 import { discoverRoutes } from '../features/discover/discoverRoutes.ts';
@@ -12,6 +13,7 @@ export async function apiRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext
   // Stored images and the web build stay out of the API's budget.
   await limitRequests(api, ctx);
   await authRoutes(api, ctx);
+  await accountRoutes(api, ctx);
   await imageRoutes(api, ctx);
   await discoverRoutes(api, ctx);
   await feedbackRoutes(api, ctx);

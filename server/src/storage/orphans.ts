@@ -1,5 +1,5 @@
 // Image files that no record names: left by a crash between writing the
-// files and inserting the record. Only files older than a few minutes are
+// files and inserting the record, or by a deletion that could not remove them. Only files older than a few minutes are
 // taken, so an upload in flight (here or in another process sharing the
 // store) is never touched.
 import type { FastifyBaseLogger } from 'fastify';
@@ -8,7 +8,7 @@ import { FileImageStore } from './fileStore.ts';
 import type { ImageStore } from './storage.ts';
 
 /** Folders whose files belong to records; other folders (app icons) are not swept. */
-const RECORD_FOLDERS = ['images', 'discover'];
+const RECORD_FOLDERS = ['images', 'discover', 'profiles'];
 const BATCH = 200;
 
 async function namedAmong(db: Db, paths: string[]): Promise<Set<string>> {
@@ -25,6 +25,8 @@ async function namedAmong(db: Db, paths: string[]): Promise<Set<string>> {
       named.add(row.uploaded_path).add(row.generated_path).add(row.thumbnail_path);
     }
   }
+  const pictures = await db.selectFrom('users').select('profile_image_path').where('profile_image_path', 'in', paths).execute();
+  for (const row of pictures) named.add(row.profile_image_path);
   return named;
 }
 

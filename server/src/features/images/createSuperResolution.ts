@@ -6,6 +6,8 @@ import type { Db } from '../../db/database.ts';
 import type { EnhancementEngine, ScaleChoice } from '../../engine/engine.ts';
 import { newId, nowIso, randomName } from '../../ids.ts';
 import type { ImageStore } from '../../storage/storage.ts';
+import { ImageRejected } from '../../storage/sniff.ts';
+import { UNAUTHORIZED_MESSAGE } from '../auth/session.ts';
 import { type EnhanceDeps, enhanceAndStore } from './enhance.ts';
 import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
 
@@ -25,6 +27,20 @@ export interface RecordIds {
   scale?: ScaleChoice;
 }
 
+/**
+ * The upload's account was deleted while it waited: refused as a bad photo
+ * is (no retry on the queue), before any work, and nothing is stored.
+ */
+export class AccountGone extends ImageRejected {
+  constructor() {
+    super(401, UNAUTHORIZED_MESSAGE);
+  }
+}
+
+async function accountExists(db: Db, userId: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+}
+
 export const newRecordIds = (): RecordIds => ({ id: newId(), stem: randomName(), arrivedAt: Date.now() });
 
 export async function createSuperResolution(
@@ -39,6 +55,7 @@ export async function createSuperResolution(
   const done = await repo.findById(ids.id);
   if (done) return done; // an earlier attempt of this job got this far
   signal?.throwIfAborted();
+  if (!(await accountExists(deps.db, userId))) throw new AccountGone();
   const stored = await enhanceAndStore(input, deps, 'images', ids.stem, ids.arrivedAt, ids.scale);
   const files = [stored.uploadedPath, stored.generatedPath, stored.thumbnailPath];
   if (signal?.aborted) {
@@ -64,6 +81,8 @@ export async function createSuperResolution(
     await repo.insertOnce(row);
   } catch (error) {
     await Promise.allSettled(files.map((p) => deps.images.delete(p)));
+    // The account was deleted while its photo was in the engine.
+    if (!(await accountExists(deps.db, userId))) throw new AccountGone();
     throw error;
   }
   // A twin attempt may have won the insert; its record is the one.

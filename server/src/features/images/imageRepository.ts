@@ -74,4 +74,46 @@ export class ImageRepository {
         .execute();
     });
   }
+
+  /** Deletes the user's own record with its downloads; the record as it was, or undefined when it is not the user's. */
+  async deleteOwn(userId: string, id: string): Promise<SuperResolutionRow | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('super_resolutions')
+        .selectAll()
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      await trx.deleteFrom('downloads').where('super_resolution_id', '=', id).execute();
+      await trx.deleteFrom('super_resolutions').where('id', '=', id).execute();
+      return row;
+    });
+  }
+
+  /** At most `limit` records created before `cutoff` (ISO time), oldest first. */
+  createdBefore(cutoff: string, limit: number): Promise<SuperResolutionRow[]> {
+    return this.db
+      .selectFrom('super_resolutions')
+      .selectAll()
+      .where('created_at', '<', cutoff)
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Deletes these records and every download of them, together. */
+  async deleteMany(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('downloads').where('super_resolution_id', 'in', ids).execute();
+      await trx.deleteFrom('super_resolutions').where('id', 'in', ids).execute();
+    });
+  }
+}
+
+/** The three files a record names. */
+export function filesOf(row: Pick<SuperResolutionRow, 'uploaded_path' | 'generated_path' | 'thumbnail_path'>): string[] {
+  return [row.uploaded_path, row.generated_path, row.thumbnail_path];
 }

@@ -50,7 +50,7 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
 }
 
 export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const images = new ImageService(new ImageRepository(ctx.db), ctx.enhancer);
+  const images = new ImageService(new ImageRepository(ctx.db), ctx.enhancer, ctx.images);
   const auth = requireUser(ctx);
 
   app.post(
@@ -82,6 +82,12 @@ export async function imageRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const { imageURL } = parseBody(downloadBody, request.body);
     await images.recordDownload(user.id, imageURL);
     return { message: 'Download recorded' };
+  });
+
+  app.delete('/superResolution/:id', { preHandler: auth }, async (request) => {
+    const { id } = request.params as { id: string };
+    await images.delete(currentUser(request).id, id, request.log);
+    return { message: 'Image deleted' };
   });
 
   const listQuery = (request: FastifyRequest) => {

@@ -45,7 +45,7 @@ async function hardening(app: FastifyInstance, { ctx }: { ctx: AppContext }): Pr
       },
       allowedHeaders: API_HEADERS,
       exposedHeaders: ['x-auth-token'],
-      methods: ['GET', 'POST', 'OPTIONS'],
+      methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     });
   }
   // Once stopping, new requests are refused and the work in hand gets until the deadline.
