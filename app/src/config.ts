@@ -40,6 +40,8 @@ export const AppConfig = Object.freeze({
     `https://play.google.com/store/apps/details?id=${encodeURIComponent(applicationId)}`,
   ),
   privacyPolicyUrl: text(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, `${origin}/privacy-policy.html`),
+  /** The service's account deletion page, for people who no longer have the app too. */
+  accountDeletionUrl: text(process.env.EXPO_PUBLIC_ACCOUNT_DELETION_URL, `${origin}/delete-account`),
   supportEmail: text(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@zoomix.local'),
   /** OAuth web client id the phone's Google sign-in asks ID tokens for; empty in local builds. */
   googleWebClientId: text(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),

@@ -15,6 +15,8 @@ import type { AuthEvent, DeleteUser, GuestLogin, LoginWithApple, LoginWithGoogle
 import { AuthInitial, AuthStatus, type AuthState } from './auth_state';
 
 const SESSION_TOKEN_HEADER = 'x-auth-token';
+/** The service's answer to a deletion of an account it deleted before. */
+const ACCOUNT_ALREADY_DELETED = 410;
 const SOMETHING_HAPPENED = 'Something happened wrong try again after some time';
 
 /** The session token of a sign-in reply; a 200 without one is an error, not a sign-in. */
@@ -178,12 +180,23 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.failed();
   }
 
-  // The app offers no account deletion; the event ends on its failure path.
+  // A refusal passes on the service's message; an account already deleted
+  // (a repeated request whose first reply was lost) has ended all the same.
   private deleteUser(event: DeleteUser): Promise<void> {
     return this.attempt(
       async () => {
-        const url = await this.deps.endpoints.address(Api.deleteUser, event.userId);
-        throw new Error(`account deletion is not offered by this app (${url})`);
+        const { reply, outcome } = await this.api.call(Api.deleteUser, [event.userId]);
+        debugLog(reply.statusCode);
+        if (reply.statusCode !== ACCOUNT_ALREADY_DELETED) {
+          const refused = this.endedByRefusal(outcome, (message) => {
+            debugLog(reply.body);
+            event.onError(message);
+          });
+          if (refused) return;
+          recordOf(outcome);
+        }
+        event.onSuccess();
+        this.emit(this.state.copyWith({ status: AuthStatus.success }));
       },
       (error) => {
         logFailure(error, '---------------- ERROR DELETE USER ------------------');

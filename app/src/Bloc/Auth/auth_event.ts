@@ -64,10 +64,12 @@ export const LoginWithApple = (init: Omit<LoginWithApple, 'type'>): LoginWithApp
   ...init,
 });
 
-/** Not sent by any page; accepted so the family is complete. */
+/** Deletes the signed-in account and everything the service holds of it (sent by the settings page). */
 export interface DeleteUser {
   readonly type: 'DeleteUser';
   readonly userId: string;
+  /** The account is gone (also when an earlier request already deleted it). */
+  readonly onSuccess: () => void;
   readonly onError: (message: string) => void;
 }
 export const DeleteUser = (init: Omit<DeleteUser, 'type'>): DeleteUser => ({ type: 'DeleteUser', ...init });

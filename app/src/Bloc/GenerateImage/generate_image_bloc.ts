@@ -3,15 +3,18 @@
 // stored, so the pages can show it offline.
 
 import { Api, type ApiClient } from '../../Core/Base/api_client';
+import { recordOf } from '../../Core/Base/reply';
 import type { JsonEndpoint } from '../../Core/Base/endpoints';
 import type { HttpReply } from '../../Core/Base/base_http_service';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
-import { debugLog } from '../../Core/logger';
+import { debugLog, logFailure } from '../../Core/logger';
 import { PreferenceKeys, readThumbnailCache, writeJsonPreference, type ThumbnailCacheKey } from '../../Core/preferenceKeys';
-import type { UserImages } from '../../Model/UserImages';
+import { listFromJson } from '../../Model/json';
+import { UserImages } from '../../Model/UserImages';
 import { apiClientFor, type HolderDeps } from '../bloc_deps';
 import { requestRecord } from '../request_record';
 import type {
+  DeleteImage,
   DiscoverImage,
   DownloadImageID,
   GenerateImageEvent,
@@ -19,6 +22,18 @@ import type {
   GetDownloadedImages,
 } from './generate_image_event';
 import { GenerateImageInitial, GenerateImageStatus, type GenerateImageState } from './generate_image_state';
+
+const SOMETHING_HAPPENED = 'Something happened wrong try again after some time';
+
+/** A cached page as records; null when none is cached or it does not read (it is then left as it is). */
+function cachedRecords(text: string | null): readonly UserImages[] | null {
+  if (text === null) return null;
+  try {
+    return listFromJson(JSON.parse(text), UserImages.fromJson);
+  } catch {
+    return null;
+  }
+}
 
 interface PagedList {
   endpoint: JsonEndpoint<[page: number], readonly UserImages[]>;
@@ -57,6 +72,7 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
     GetCreatedImages: (event) => this.page(this.created, event),
     GetDownloadedImages: (event) => this.page(this.downloaded, event),
     DownloadImageID: (event) => this.recordDownload(event),
+    DeleteImage: (event) => this.deleteImage(event),
   };
 
   private status(status: GenerateImageStatus): void {
@@ -129,6 +145,39 @@ export class GenerateImageBloc extends Bloc<GenerateImageEvent, GenerateImageSta
       },
       banner: '----------------- ERROR DOWNLOAD IMAGES -----------------',
     });
+  }
+
+  private async deleteImage(event: DeleteImage): Promise<void> {
+    this.status(GenerateImageStatus.loading);
+    try {
+      const { reply, outcome } = await this.api.call(Api.deleteImage, [event.imageId]);
+      debugLog('delete image:', reply.statusCode);
+      if (outcome.kind === 'refused') {
+        debugLog(reply.body);
+        event.onError(outcome.message);
+        this.status(GenerateImageStatus.failure);
+        return;
+      }
+      recordOf(outcome);
+      // The cached pages drop it too, so an offline grid does not show it again.
+      const store = await this.deps.preferences.open();
+      for (const key of [PreferenceKeys.generateImage, PreferenceKeys.images] as const) {
+        const cached = cachedRecords(store.getString(key));
+        if (cached) await writeJsonPreference(store, key, cached.filter((image) => image.id !== event.imageId));
+      }
+      event.onSuccess();
+      this.emit(
+        this.state.copyWith({
+          status: GenerateImageStatus.success,
+          userImagesList: this.state.userImagesList.filter((image) => image.id !== event.imageId),
+          deletedImageIds: [...this.state.deletedImageIds, event.imageId],
+        }),
+      );
+    } catch (error) {
+      logFailure(error, '----------------- ERROR DELETE IMAGE -----------------');
+      event.onError(SOMETHING_HAPPENED);
+      this.status(GenerateImageStatus.failure);
+    }
   }
 
   /** The thumbnails of the list this holder cached under `key`, for an offline grid; null while none is cached. */

@@ -1,6 +1,6 @@
 // The events of `GenerateImageBloc`: plain values, each made by the function
-// of the same name. None has a failure action: a failure shows only as the
-// `failure` status.
+// of the same name. Only the deletion has a failure action: the others'
+// failures show only as the `failure` status.
 
 import type { Discover } from '../../Model/discover';
 import type { UserImages } from '../../Model/UserImages';
@@ -41,4 +41,14 @@ export const DownloadImageID = (init: Omit<DownloadImageID, 'type'>): DownloadIm
   ...init,
 });
 
-export type GenerateImageEvent = DiscoverImage | GetCreatedImages | GetDownloadedImages | DownloadImageID;
+/** Deletes one of the user's enhanced images; its failure action gets a message to show. */
+export interface DeleteImage {
+  readonly type: 'DeleteImage';
+  /** The record's "_id". */
+  readonly imageId: string;
+  readonly onSuccess: () => void;
+  readonly onError: (message: string) => void;
+}
+export const DeleteImage = (init: Omit<DeleteImage, 'type'>): DeleteImage => ({ type: 'DeleteImage', ...init });
+
+export type GenerateImageEvent = DiscoverImage | GetCreatedImages | GetDownloadedImages | DownloadImageID | DeleteImage;

@@ -17,19 +17,24 @@ export class GenerateImageState {
   readonly status: GenerateImageStatus;
   readonly userImagesList: readonly UserImages[];
   readonly discover: readonly Discover[];
+  /** The ids of the images deleted in this run, oldest first: lists loaded before leave them out. */
+  readonly deletedImageIds: readonly string[];
 
   constructor({
     status,
     userImagesList = [],
     discover = [],
+    deletedImageIds = [],
   }: {
     status: GenerateImageStatus;
     userImagesList?: readonly UserImages[];
     discover?: readonly Discover[];
+    deletedImageIds?: readonly string[];
   }) {
     this.status = status;
     this.userImagesList = userImagesList;
     this.discover = discover;
+    this.deletedImageIds = deletedImageIds;
     Object.freeze(this);
   }
 
@@ -38,15 +43,18 @@ export class GenerateImageState {
     status,
     userImagesList,
     discover,
+    deletedImageIds,
   }: {
     status: GenerateImageStatus;
     userImagesList?: readonly UserImages[];
     discover?: readonly Discover[];
+    deletedImageIds?: readonly string[];
   }): GenerateImageState {
     return new GenerateImageState({
       status,
       userImagesList: userImagesList ?? this.userImagesList,
       discover: discover ?? this.discover,
+      deletedImageIds: deletedImageIds ?? this.deletedImageIds,
     });
   }
 }

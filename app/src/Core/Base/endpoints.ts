@@ -62,7 +62,10 @@ export const Api = {
   // Any 200 ends the session whatever its body holds: the holder reads only a refusal.
   logOut: endpoint({ method: 'POST', path: () => '/auth/logout', decode: () => null }),
   user: endpoint({ method: 'GET', path: () => '/user/getUserById', decode: User.fromJson }),
-  deleteUser: endpoint({ method: 'DELETE', path: (userId: string = '') => '/user/' + userId, decode: messageFromJson }),
+  // The account's own id after "/user/".
+  deleteUser: endpoint({ method: 'DELETE', path: (userId: string = '') => '/user/' + encodeURIComponent(userId), decode: messageFromJson }),
+  /** One of the user's enhanced images, by the record's "_id". */
+  deleteImage: endpoint({ method: 'DELETE', path: (id: string) => '/superResolution/' + encodeURIComponent(id), decode: messageFromJson }),
   uploadImage: endpoint({ method: 'FORM', path: () => '/superResolution/create', decode: uploadReply, readsEveryReply: true }),
   saveImage: endpoint({ method: 'POST', path: () => '/superResolution/downloadImages', decode: messageFromJson }),
   createdImages: endpoint({

@@ -5,7 +5,9 @@
 // so a page is never appended twice and none is skipped. When the account's
 // count of a history changes while the page is shown (an image saved or
 // removed on a page opened from here), that list is loaded afresh from its
-// first page, so the grid agrees with the count in its tab.
+// first page, so the grid agrees with the count in its tab. An image deleted
+// on its detail page leaves both lists at once, and the account is read again
+// for its counts (which then reload the lists).
 
 import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { SessionRequest } from '../../Bloc/Auth/auth_event';
@@ -68,6 +70,8 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
   private readonly counts: Record<HistoryKind, number | null> = { created: null, downloaded: null };
   /** A reload asked for while a page request of that list was unanswered: it follows the answer. */
   private readonly reloadWanted: Record<HistoryKind, boolean> = { created: false, downloaded: false };
+  private deletionsSeen: number;
+  private stopWatchingDeletions: (() => void) | null = null;
 
   constructor(private readonly deps: ProfilePageDeps) {
     super({
@@ -79,6 +83,28 @@ export class ProfilePageHandler extends PageHandler<ProfilePageState> {
       offlineLastName: null,
       nativeAd: null,
     }, deps.ports.connectivity);
+    this.deletionsSeen = deps.generateBloc.state.deletedImageIds.length;
+  }
+
+  override attach(): void {
+    this.stopWatchingDeletions ??= this.deps.generateBloc.subscribe((state) => this.imagesDeleted(state.deletedImageIds));
+    super.attach();
+  }
+
+  override detach(): void {
+    this.stopWatchingDeletions?.();
+    this.stopWatchingDeletions = null;
+    super.detach();
+  }
+
+  private imagesDeleted(ids: readonly string[]): void {
+    const fresh = new Set(ids.slice(this.deletionsSeen));
+    this.deletionsSeen = ids.length;
+    if (fresh.size === 0) return;
+    const keep = (list: HistoryList) => ({ images: list.images.filter((image) => !fresh.has(image.id)) });
+    this.updateList('created', keep);
+    this.updateList('downloaded', keep);
+    if (this.online) void this.getUserProfile();
   }
 
   static create(services: AppServices, nativeAds: NativeAdSource): ProfilePageHandler {

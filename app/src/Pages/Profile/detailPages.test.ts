@@ -17,6 +17,7 @@ afterEach(() => setLogSink(restoreLog));
 
 const BASE = 'https://img.test/';
 const PATHS = {
+  imageId: 'r1',
   uploadedImageURL: 'images/a-source.jpg',
   thumbnailImageURL: 'images/a-thumb.jpg',
   generatedImageURL: 'images/a-enhanced.jpg',
@@ -24,12 +25,16 @@ const PATHS = {
 // 16 December 2024, 13:05 local time.
 const AT = new Date(2024, 11, 16, 13, 5).getTime();
 
-async function world({ recordStatus = 200, signedIn = true } = {}) {
+async function world({ recordStatus = 200, signedIn = true, deleteStatus = 200 } = {}) {
   const ports = createFakePorts();
   ports.configDocument.document = { baseUrl: 'http://api.test' };
   const backEnd = new ScriptedBackEnd()
     .reply('/user/getUserById', { status: 200, body: { _id: 'u1' } })
-    .reply('/superResolution/downloadImages', { status: recordStatus, body: { message: recordStatus === 200 ? 'Download recorded' : 'Not yours' } });
+    .reply('/superResolution/downloadImages', { status: recordStatus, body: { message: recordStatus === 200 ? 'Download recorded' : 'Not yours' } })
+    .reply('/superResolution/r1', {
+      status: deleteStatus,
+      body: { message: deleteStatus === 200 ? 'Image deleted' : 'This image was not found among your images' },
+    });
   const blocs = createAppBlocRegistry({ endpoints: new ApiEndPoints(ports.configDocument), ports, fetch: backEnd.fetch, toast: () => {} });
   if (signedIn) await blocs.get(AuthBloc).add(SessionRequest({ onSuccess: () => {}, onError: () => {} }));
   const toasts: string[] = [];
@@ -59,6 +64,7 @@ async function world({ recordStatus = 200, signedIn = true } = {}) {
     imageStorageBaseUrl: BASE,
   };
   let saveAnswer: boolean | Error = true;
+  const dialog = { open: 0, closed: 0, yes: () => {} };
   const created = new CreateImagePageHandler(
     {
       ...common,
@@ -73,6 +79,13 @@ async function world({ recordStatus = 200, signedIn = true } = {}) {
       names: new SavedImageNames(),
       now: () => AT,
       storeListingUrl: 'https://store.test/zoomix',
+      dialogs: {
+        confirmDelete: (onYes) => {
+          dialog.open++;
+          dialog.yes = onYes;
+          return { close: () => void dialog.closed++ };
+        },
+      },
     },
     PATHS,
   );
@@ -88,6 +101,9 @@ async function world({ recordStatus = 200, signedIn = true } = {}) {
     ads,
     created,
     downloaded,
+    dialog,
+    ports,
+    navigator: common.navigator,
     answerSaves: (answer: boolean | Error) => (saveAnswer = answer),
   };
 }
@@ -155,5 +171,27 @@ describe('the detail pages\' native ad', () => {
   ])('with an account (%s) loads %j', async (signedIn, expected) => {
     const w = await world({ signedIn });
     expect(w.ads).toEqual(expected);
+  });
+
+});
+
+describe('deleting a created image', () => {
+  it.each([
+    ['deletes after "Yes": the dialog and the page close, the cached pages drop it', 200, 'Image deleted', ['r2']],
+    ["shows the service's refusal and stays", 404, 'This image was not found among your images', ['r1', 'r2']],
+  ])('%s', async (_name, deleteStatus, toast, cachedIds) => {
+    const w = await world({ deleteStatus });
+    const store = await w.ports.preferences.open();
+    await store.setString('generateImage', JSON.stringify([{ _id: 'r1' }, { _id: 'r2' }]));
+    w.created.confirmDelete();
+    await settle();
+    expect(w.backEnd.requests.filter((r) => r.startsWith('DELETE'))).toEqual([]);
+    w.dialog.yes();
+    w.dialog.yes(); // a second tap while the first is under way sends nothing more
+    await settle();
+    expect(w.backEnd.requests.filter((r) => r.startsWith('DELETE'))).toEqual(['DELETE /superResolution/r1']);
+    expect([w.toasts, w.dialog.closed, w.created.state.deleting]).toEqual([[toast], 1, false]);
+    expect(JSON.parse(store.getString('generateImage')!).map((r: { _id: string }) => r._id)).toEqual(cachedIds);
+    expect(w.navigator.moves.includes('pop')).toBe(deleteStatus === 200);
   });
 });

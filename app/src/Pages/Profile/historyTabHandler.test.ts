@@ -46,7 +46,7 @@ const TABS: Tab[] = [
     cacheKey: 'generateImage',
     path: '/user/getSuperResolutionOfUser',
     detail:
-      'push CreateImagePage {"uploadedImageURL":"images/r1-source.jpg","thumbnailImageURL":"images/r1-thumb.jpg","generatedImageURL":"images/r1-enhanced.jpg"}',
+      'push CreateImagePage {"imageId":"r1","uploadedImageURL":"images/r1-source.jpg","thumbnailImageURL":"images/r1-thumb.jpg","generatedImageURL":"images/r1-enhanced.jpg"}',
     logsAds: true,
   },
   {

@@ -1,7 +1,9 @@
 // The dark app bar of the pages pushed over the shell: a back arrow that
-// closes the page and the page's bold title.
+// closes the page, the page's bold title, and the page's own actions at the
+// right end.
 
 import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import backArrow from '../../../assets/backArrow.svg';
@@ -14,11 +16,13 @@ export function PageAppBar({
   onBack,
   height = 56,
   titleSize = 20,
+  actions,
 }: {
   title?: string;
   onBack: () => void;
   height?: number;
   titleSize?: number;
+  actions?: ReactNode;
 }) {
   const { h, w, sp } = useSizes();
   return (
@@ -31,6 +35,7 @@ export function PageAppBar({
           {title}
         </AppText>
       )}
+      {actions !== undefined && <View style={styles.actions}>{actions}</View>}
     </View>
   );
 }
@@ -38,4 +43,5 @@ export function PageAppBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppStyles.headerColor },
   title: { color: AppStyles.white, fontWeight: '700' },
+  actions: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center' },
 });

@@ -17,6 +17,7 @@ const CONFIG = {
   storeListingUrl: 'https://store.test/zoomix',
   privacyPolicyUrl: 'https://zoomix.test/privacy',
   supportEmail: 'help@zoomix.test',
+  accountDeletionUrl: 'https://zoomix.test/delete-account',
 };
 
 async function setup({
@@ -24,12 +25,13 @@ async function setup({
   logout = { status: 200, body: { message: 'Logged out' } } as ScriptedReply,
   guest = { status: 200, body: { _id: 'g9', isGuestLogin: true }, headers: { 'x-auth-token': 'guest-token-0000009' } } as ScriptedReply,
   prepare = (_ports: FakePorts) => {},
+  deletion = { status: 200, body: { message: 'Deleted' } } as ScriptedReply,
 } = {}) {
   const ports = createFakePorts();
   ports.configDocument.document = { baseUrl: 'http://api.test' };
   prepare(ports);
   const backEnd = new ScriptedBackEnd().reply('/auth/logout', logout).reply('/auth/guest', guest);
-  if (account) backEnd.reply('/user/getUserById', { status: 200, body: account });
+  if (account) backEnd.reply('/user/getUserById', { status: 200, body: account }).reply(`/user/${String(account._id)}`, deletion);
   const toasts: string[] = [];
   const toastLengths: unknown[] = [];
   const blocs = createAppBlocRegistry({
@@ -67,6 +69,11 @@ async function setup({
       openFeedbackDialog: () => void events.push('feedback dialog'),
       confirmLogout: (onYes) => {
         events.push('confirm');
+        confirm = onYes;
+        return { close: () => void events.push('confirm closed') };
+      },
+      confirmDeleteAccount: (onYes) => {
+        events.push('confirm deletion');
         confirm = onYes;
         return { close: () => void events.push('confirm closed') };
       },
@@ -195,5 +202,49 @@ describe('logout', () => {
     s.handler.logoutUser();
     await s.yes();
     expect(s.backEnd.requests).toEqual([]);
+  });
+});
+
+describe('deleting the account', () => {
+  it.each([
+    ['a Google account', GOOGLE, ['googleSignIn.signOut', 'auth.signOut'], 200],
+    ['a guest account', GUEST, [], 200],
+    ['an account an earlier request already deleted', GUEST, [], 410],
+  ] as const)('%s: the service deletes it, then the app ends as a logout does', async (_name, account, signOuts, status) => {
+    const s = await setup({ account, deletion: { status, body: { message: 'Deleted' } } });
+    expect(s.handler.canDeleteAccount(s.blocs.get(UserBloc).state.user)).toBe(true);
+    s.handler.deleteAccountTap();
+    expect(s.events).toContain('confirm deletion');
+    s.ports.journal.entries.length = 0;
+    await s.yes();
+    expect(s.backEnd.requests).toContain(`DELETE /user/${account._id}`);
+    expect(s.backEnd.requests).not.toContain('POST /auth/logout');
+    expect(s.ports.journal.entries.filter((e) => /SignIn|auth\./.test(e))).toEqual(signOuts);
+    expect([s.store.getInt('count1'), s.store.getString('auth_token')]).toEqual([null, 'guest-token-0000009']);
+    expect(s.navigator.moves).toEqual(['reset BottomNavBar']);
+    expect(s.events.at(-1)).toBe('confirm closed');
+  });
+
+  it.each([
+    ["a refusal: the service's message", { status: 401, body: { message: 'Your session has ended. Please sign in again.' } }, 'Your session has ended. Please sign in again.'],
+    ['a reply that does not read', { status: 502, body: '<html>bad gateway</html>' }, 'Something happened wrong try again after some time'],
+  ] as const)('%s; nothing is signed out or cleared, and the dialog stays', async (_name, deletion, toast) => {
+    const s = await setup({ deletion });
+    s.handler.deleteAccountTap();
+    s.ports.journal.entries.length = 0;
+    await s.yes();
+    expect(s.toasts).toEqual([toast]);
+    expect(s.ports.journal.entries.filter((e) => /SignIn|auth\./.test(e))).toEqual([]);
+    expect([s.store.getInt('count1'), s.navigator.moves, s.events.includes('confirm closed')]).toEqual([2, [], false]);
+  });
+
+  it('offline no deletion is offered, and the deletion page says "No Internet connection"; online it opens', async () => {
+    const offline = await setup({ prepare: (ports) => (ports.connectivity.kind = 'none') });
+    expect(offline.handler.canDeleteAccount(offline.blocs.get(UserBloc).state.user)).toBe(false);
+    await offline.handler.accountDeletionPage();
+    expect(offline.toasts).toEqual(['No Internet connection']);
+    const online = await setup();
+    await online.handler.accountDeletionPage();
+    expect(online.ports.urlLauncher.opened).toEqual(['https://zoomix.test/delete-account']);
   });
 });

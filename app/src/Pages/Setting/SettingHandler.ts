@@ -1,10 +1,11 @@
 // The settings page's logic: the version line, the entries' actions, and the
 // logout: the service ends the session, the app signs out of the identity
 // services the account used, wipes every stored preference and starts a new
-// guest account for the device on a fresh shell.
+// guest account for the device on a fresh shell. Deleting the account ends
+// the same way, once the service has deleted everything of it.
 
 import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
-import { GuestLogin, LogOutRequest } from '../../Bloc/Auth/auth_event';
+import { DeleteUser, GuestLogin, LogOutRequest } from '../../Bloc/Auth/auth_event';
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser } from '../../Bloc/User/user_event';
 import type { AppNavigator } from '../../Core/app_navigator';
@@ -25,6 +26,8 @@ export interface SettingDialogs {
   openFeedbackDialog(): void;
   /** The logout confirmation; `onYes` runs on "Yes", and the answer closes the dialog. */
   confirmLogout(onYes: () => void): { close(): void };
+  /** The account deletion's confirmation, saying what is deleted; the same answers. */
+  confirmDeleteAccount(onYes: () => void): { close(): void };
 }
 
 export interface SettingDeps {
@@ -47,7 +50,7 @@ export interface SettingDeps {
   nativeAds: NativeAdSource;
   dialogs: SettingDialogs;
   toast: Toaster;
-  config: { storeListingUrl: string; privacyPolicyUrl: string; supportEmail: string };
+  config: { storeListingUrl: string; privacyPolicyUrl: string; supportEmail: string; accountDeletionUrl: string };
   /** Runs a step on the next turn of the event loop. */
   later?: (step: () => void) => void;
 }
@@ -116,6 +119,11 @@ export class SettingHandler extends PageHandler<SettingState> {
     return user.isGuestLogin ? 'Login' : 'Logout';
   }
 
+  /** "Delete account" is offered online to any account the user state holds, guest or Google. */
+  canDeleteAccount(user: User | null): boolean {
+    return this.online && user !== null;
+  }
+
   shareTap(): Promise<void> {
     return shareText(this.deps.ports.share, this.deps.config.storeListingUrl + SHARE_APP_SUFFIX, (message) =>
       this.ifShown(() => this.deps.toast(message)),
@@ -140,6 +148,15 @@ export class SettingHandler extends PageHandler<SettingState> {
       return Promise.resolve();
     }
     return this.launchInBrowser(this.deps.config.privacyPolicyUrl);
+  }
+
+  /** The service's deletion page: the steps, what is deleted and kept, and deletion without the app. */
+  accountDeletionPage(): Promise<void> {
+    if (!this.online) {
+      this.deps.toast(NO_INTERNET);
+      return Promise.resolve();
+    }
+    return this.launchInBrowser(this.deps.config.accountDeletionUrl);
   }
 
   async launchInBrowser(url: string): Promise<void> {
@@ -180,6 +197,28 @@ export class SettingHandler extends PageHandler<SettingState> {
         LogOutRequest({
           pushToken,
           onSuccess: () => void this.afterLogout(record),
+        }),
+      );
+    } finally {
+      this.loggingOut = false;
+    }
+  }
+
+  deleteAccountTap(): void {
+    const record = this.user ?? this.deps.userBloc.state.user;
+    this.confirmation = this.deps.dialogs.confirmDeleteAccount(() => void this.deleteAccount(record));
+  }
+
+  /** The service deletes the account and all of it; then the app ends as a logout does. */
+  async deleteAccount(record: User | null): Promise<void> {
+    if (!record || this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      await this.deps.authBloc.add(
+        DeleteUser({
+          userId: record.id,
+          onSuccess: () => void this.afterLogout(record),
+          onError: (message) => this.deps.toast(message),
         }),
       );
     } finally {

@@ -1,5 +1,6 @@
 // The settings page: share, feedback, the maker's other apps, the privacy
-// policy, support, sign-in for guests or logout, and the app's version.
+// policy, support, sign-in for guests or logout, account deletion, and the
+// app's version.
 
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -26,6 +27,8 @@ export function SettingPage() {
     openFeedbackDialog: () => void openFeedbackDialog(services),
     confirmLogout: (onYes) =>
       showCustomAlertDialog(services.dialogs, { title: 'Logout', message: 'Are you sure want to logout?', onConfirm: onYes }),
+    confirmDeleteAccount: (onYes) =>
+      showCustomAlertDialog(services.dialogs, { title: 'Delete account', message: DELETE_ACCOUNT_MESSAGE, onConfirm: onYes }),
   });
   const user = useBlocState(services.blocs.get(UserBloc)).user;
   const { h, w, sp } = useSizes();
@@ -40,6 +43,8 @@ export function SettingPage() {
   ];
   if (accountEntry === 'Login') entries.push(['Login', () => handler.openLogin()]);
   if (accountEntry === 'Logout') entries.push(['Logout', () => handler.logoutUser()]);
+  if (handler.canDeleteAccount(user)) entries.push(['Delete account', () => handler.deleteAccountTap()]);
+  entries.push(['Account deletion page', () => void handler.accountDeletionPage()]);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="setting-page">
@@ -59,6 +64,9 @@ export function SettingPage() {
     </SafeAreaView>
   );
 }
+
+export const DELETE_ACCOUNT_MESSAGE =
+  'Your account, the photos you sent, your enhanced images, your lists and your feedback are deleted from Zoomix for good. Images saved to your gallery stay on your phone.';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor },

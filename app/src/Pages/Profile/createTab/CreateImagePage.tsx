@@ -1,9 +1,11 @@
 // The enhanced-image detail page: the photo as sent against the enhanced
-// image in the comparison, share and save.
+// image in the comparison, share and save, and delete in the app bar.
 
+import { Image } from 'expo-image';
 import { useCallback } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import deleteIcon from '../../../../assets/deleteIcon.svg';
 import { useAds } from '../../../AdMob/adServices';
 import { AdNativeView } from '../../../AdMob/nativeAdView';
 import { UserBloc } from '../../../Bloc/User/user_bloc';
@@ -14,6 +16,7 @@ import { useBlocState } from '../../../Core/bloc';
 import { usePageHandler } from '../../../Core/page_handler';
 import type { PageProps } from '../../../routeNames';
 import { CompareView } from '../../../Widgets/compareView/compareView';
+import { showCustomAlertDialog } from '../../../Widgets/alertDialog';
 import { SizeLine } from '../../../Widgets/sizeLine';
 import { LoadingOverlay } from '../../../Widgets/loadingOverlay';
 import { ShareSaveRow } from '../../ImagePage/shareSaveRow';
@@ -24,11 +27,20 @@ import { CreateImagePageHandler } from './CreateImagePageHandler';
 export function CreateImagePage({ route }: PageProps) {
   const services = useAppServices();
   const ads = useAds();
-  const [handler, state] = usePageHandler(CreateImagePageHandler.create, ads, {
-    uploadedImageURL: routeText(route, 'uploadedImageURL'),
-    thumbnailImageURL: routeText(route, 'thumbnailImageURL'),
-    generatedImageURL: routeText(route, 'generatedImageURL'),
-  });
+  const [handler, state] = usePageHandler(
+    CreateImagePageHandler.create,
+    ads,
+    {
+      imageId: routeText(route, 'imageId'),
+      uploadedImageURL: routeText(route, 'uploadedImageURL'),
+      thumbnailImageURL: routeText(route, 'thumbnailImageURL'),
+      generatedImageURL: routeText(route, 'generatedImageURL'),
+    },
+    {
+      confirmDelete: (onYes) =>
+        showCustomAlertDialog(services.dialogs, { title: 'Delete image', message: DELETE_IMAGE_MESSAGE, onConfirm: onYes }),
+    },
+  );
   const size = routeSize(route);
 
   // The page redraws with the account.
@@ -39,7 +51,23 @@ export function CreateImagePage({ route }: PageProps) {
 
   return (
     <View style={styles.page} testID="create-image-page">
-      <PageAppBar title="Zoomix" onBack={() => handler.back()} />
+      <PageAppBar
+        title="Zoomix"
+        onBack={() => handler.back()}
+        actions={
+          handler.paths.imageId ? (
+            <Pressable
+              testID="delete-image"
+              accessibilityRole="button"
+              accessibilityLabel="Delete image"
+              onPress={() => handler.confirmDelete()}
+              hitSlop={10}
+            >
+              <Image source={deleteIcon} style={{ width: h(24), height: h(24) }} contentFit="contain" accessibilityLabel="" />
+            </Pressable>
+          ) : undefined
+        }
+      />
       <View style={{ paddingTop: h(10) }}>
         <CompareView
           testID="created-compare"
@@ -67,10 +95,13 @@ export function CreateImagePage({ route }: PageProps) {
         style={[styles.ad, { left: h(5), right: h(5) }]}
         width="auto"
       />
-      <LoadingOverlay visible={state.saving} />
+      <LoadingOverlay visible={state.saving || state.deleting} />
     </View>
   );
 }
+
+export const DELETE_IMAGE_MESSAGE =
+  'The photo you sent, its enhanced image and its preview are deleted from Zoomix for good. Copies saved to your gallery stay.';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor },

@@ -1,18 +1,22 @@
 // The enhanced-image detail page's logic: the comparison's divider, share,
-// and save to the gallery once the service has recorded the download.
+// save to the gallery once the service has recorded the download, and
+// deletion after a confirmation.
 
 import { AuthBloc } from '../../../Bloc/Auth/auth_bloc';
 import { GenerateImageBloc } from '../../../Bloc/GenerateImage/generate_image_bloc';
 import type { NativeAdSource } from '../../../Core/ad_seams';
 import type { AppServices } from '../../../Core/app_services';
-import { DownloadImageID } from '../../../Bloc/GenerateImage/generate_image_event';
+import { DeleteImage, DownloadImageID } from '../../../Bloc/GenerateImage/generate_image_event';
 import type { GallerySaverPort, NativeAd } from '../../../platform/ports';
 import { saveToGallery, type SavedImageNames } from '../../ImagePage/galleryImageName';
 import { SAVE_FAILED, SAVED, SHARE_TEXT } from '../../ImagePage/ImagePageHandler';
 import { DetailPageHandler, type DetailPageDeps } from '../detailPageHandler';
 
-/** The record's storage paths the page is opened with. */
+export const IMAGE_DELETED = 'Image deleted';
+
+/** The record's id and storage paths the page is opened with. */
 export interface CreatedImagePaths {
+  imageId: string;
   uploadedImageURL: string;
   thumbnailImageURL: string;
   generatedImageURL: string;
@@ -24,11 +28,18 @@ export interface CreateImagePageDeps extends DetailPageDeps {
   names: SavedImageNames;
   now: () => number;
   storeListingUrl: string;
+  dialogs: CreateImageDialogs;
+}
+
+export interface CreateImageDialogs {
+  /** The deletion's confirmation; `onYes` runs on "Yes" and decides when it closes. */
+  confirmDelete(onYes: () => void): { close(): void };
 }
 
 export interface CreateImagePageState {
   dividerPosition: number;
   saving: boolean;
+  deleting: boolean;
   nativeAd: NativeAd | null;
 }
 
@@ -37,10 +48,15 @@ export class CreateImagePageHandler extends DetailPageHandler<CreateImagePageSta
     private readonly pageDeps: CreateImagePageDeps,
     readonly paths: CreatedImagePaths,
   ) {
-    super(pageDeps, { dividerPosition: 0.5, saving: false, nativeAd: null });
+    super(pageDeps, { dividerPosition: 0.5, saving: false, deleting: false, nativeAd: null });
   }
 
-  static create(services: AppServices, nativeAds: NativeAdSource, paths: CreatedImagePaths): CreateImagePageHandler {
+  static create(
+    services: AppServices,
+    nativeAds: NativeAdSource,
+    paths: CreatedImagePaths,
+    dialogs: CreateImageDialogs,
+  ): CreateImagePageHandler {
     return new CreateImagePageHandler(
       {
         authBloc: services.blocs.get(AuthBloc),
@@ -54,6 +70,7 @@ export class CreateImagePageHandler extends DetailPageHandler<CreateImagePageSta
         now: services.now,
         imageStorageBaseUrl: services.config.imageStorageBaseUrl,
         storeListingUrl: services.config.storeListingUrl,
+        dialogs,
       },
       paths,
     );
@@ -82,5 +99,30 @@ export class CreateImagePageHandler extends DetailPageHandler<CreateImagePageSta
     const saved = await saveToGallery(this.pageDeps, url);
     this.setState({ saving: false });
     this.pageDeps.toast(saved ? SAVED : SAVE_FAILED, '3s', 'center');
+  }
+
+  /** Asks first; "Yes" deletes the image and its files from the service, then the page closes. */
+  confirmDelete(): void {
+    if (this.state.deleting || !this.paths.imageId) return;
+    const dialog = this.pageDeps.dialogs.confirmDelete(() => {
+      if (this.state.deleting) return;
+      this.setState({ deleting: true });
+      void this.pageDeps.generateBloc.add(
+        DeleteImage({
+          imageId: this.paths.imageId,
+          onSuccess: () => {
+            dialog.close();
+            this.setState({ deleting: false });
+            this.pageDeps.toast(IMAGE_DELETED);
+            this.ifShown(() => this.back());
+          },
+          onError: (message) => {
+            dialog.close();
+            this.setState({ deleting: false });
+            this.pageDeps.toast(message);
+          },
+        }),
+      );
+    });
   }
 }

@@ -42,6 +42,7 @@ export class CreatedTabHandler extends HistoryTabHandler {
     // The comparison shows the thumbnail against the photo as sent; saving
     // takes the enhanced image itself.
     this.deps.navigator.pushNamed('CreateImagePage', {
+      imageId: record.id,
       uploadedImageURL: record.uploadedImageURL,
       thumbnailImageURL: record.thumbnailImageURL,
       generatedImageURL: record.generatedImageURL,
