@@ -146,6 +146,22 @@ export function releaseProblems(env: Env, applicationId: string): string[] {
 
 const palette = { background: '#2A2A2A', accent: '#12DFF3' };
 
+/** Removed from the merged manifest, whichever library declares them. */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.CAMERA',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+] as const;
+
+/** The API level Play requires new apps and updates to target in 2026; MediaStore saves without a permission need 29. */
+export const ANDROID_SDK = { target: 36, compile: 36, min: 29 } as const;
+
 export function zoomixConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfig {
   const profile = buildProfile(env);
   const release = profile !== 'development';
@@ -189,17 +205,14 @@ export function zoomixConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConf
       versionCode: version.code,
       googleServicesFile,
       adaptiveIcon: { foregroundImage: './assets/apple.png', backgroundColor: palette.background },
-      // What a photo app needs; the plugins below add the photo-reading ones.
+      // What the app needs. Photos come from the system photo picker and go
+      // to the gallery through MediaStore (modules/media-store), neither of
+      // which needs a media permission.
       permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET'],
       // Asked for by libraries or the template, never used here: no camera,
-      // microphone, audio or video, and no drawing over other apps.
-      blockedPermissions: [
-        'android.permission.RECORD_AUDIO',
-        'android.permission.CAMERA',
-        'android.permission.READ_MEDIA_AUDIO',
-        'android.permission.READ_MEDIA_VIDEO',
-        'android.permission.SYSTEM_ALERT_WINDOW',
-      ],
+      // microphone, audio or video, no drawing over other apps, and no access
+      // to the user's photos or storage beyond the one photo picked.
+      blockedPermissions: [...BLOCKED_PERMISSIONS],
       // The session token and preferences stay on the device.
       allowBackup: false,
     },
@@ -235,22 +248,8 @@ export function zoomixConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConf
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
       'expo-font',
       ['expo-status-bar', { style: 'light' }],
-      [
-        'expo-image-picker',
-        {
-          photosPermission: 'Zoomix needs your photos to enhance the one you pick.',
-          cameraPermission: false,
-          microphonePermission: false,
-        },
-      ],
-      [
-        'expo-media-library',
-        {
-          photosPermission: 'Zoomix needs your photos to enhance the one you pick.',
-          savePhotosPermission: 'Zoomix saves enhanced images to your gallery.',
-          granularPermissions: ['photo'],
-        },
-      ],
+      // The system photo picker: the app receives the one photo picked and no permission.
+      ['expo-image-picker', { photosPermission: false, cameraPermission: false, microphonePermission: false }],
       [
         'expo-splash-screen',
         { image: './assets/apple.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: palette.background },
@@ -259,7 +258,7 @@ export function zoomixConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConf
       [
         './plugins/withAndroidPolicy',
         // The channel the app's notifications are shown on.
-        { notification: { color: palette.accent, channelId: 'repeating channel id' } },
+        { notification: { color: palette.accent, channelId: 'repeating channel id' }, sdk: ANDROID_SDK },
       ],
       './plugins/withReleaseSigning',
     ],

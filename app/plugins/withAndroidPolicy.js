@@ -3,8 +3,9 @@
 // which talk to a local service and the bundler), and the small notification
 // icon, colour
 // and channel that Firebase Messaging uses for messages shown by the system
-// while the app is in the background.
-const { AndroidConfig, withAndroidColors, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+// while the app is in the background; and the API levels the app is built
+// for (target and compile, and the lowest it runs on).
+const { AndroidConfig, withAndroidColors, withAndroidManifest, withDangerousMod, withGradleProperties } = require('expo/config-plugins');
 const { mkdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
@@ -39,7 +40,18 @@ function setMetaData(application, name, attribute, value) {
   application['meta-data'].push({ $: { 'android:name': name, [attribute]: value, 'tools:replace': attribute } });
 }
 
-module.exports = function withAndroidPolicy(config, { notification }) {
+function setProperty(properties, key, value) {
+  const rest = properties.filter((item) => !(item.type === 'property' && item.key === key));
+  return [...rest, { type: 'property', key, value: String(value) }];
+}
+
+module.exports = function withAndroidPolicy(config, { notification, sdk }) {
+  config = withGradleProperties(config, (mod) => {
+    mod.modResults = setProperty(mod.modResults, 'android.targetSdkVersion', sdk.target);
+    mod.modResults = setProperty(mod.modResults, 'android.compileSdkVersion', sdk.compile);
+    mod.modResults = setProperty(mod.modResults, 'android.minSdkVersion', sdk.min);
+    return mod;
+  });
   config = withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults;
     manifest.manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';

@@ -1,9 +1,9 @@
 // Tests over the native project that `expo prebuild` generated from the app's
 // config (run by scripts/android-check.mjs, which passes its folder).
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 
 const require = createRequire(import.meta.url);
@@ -24,21 +24,85 @@ const metaData = new Map((application['meta-data'] ?? []).map((m) => [m.$['andro
 const gradle = read(join(project, 'app', 'build.gradle'));
 const appPackage = JSON.parse(read(join(appCopy, 'package.json')));
 
-test('the manifest asks for what a photo app uses', () => {
-  for (const name of ['INTERNET', 'POST_NOTIFICATIONS', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VISUAL_USER_SELECTED']) {
-    assert.ok(permissions.has(name), `${name} is asked for`);
-    assert.notEqual(permissions.get(name)['tools:node'], 'remove', `${name} is not removed`);
+// The permissions of the manifest Gradle would merge: the app's own, plus
+// every one the linked libraries declare (their manifests as installed),
+// less those the app's manifest removes with tools:node="remove".
+function libraryManifests() {
+  const found = [];
+  const seen = new Set();
+  const visit = (dir) => {
+    if (seen.has(dir)) return;
+    seen.add(dir);
+    const manifest = join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (existsSync(manifest)) found.push(manifest);
+    const pkg = join(dir, 'package.json');
+    if (!existsSync(pkg)) return;
+    for (const name of Object.keys(JSON.parse(read(pkg)).dependencies ?? {})) {
+      try {
+        visit(dirname(require.resolve(`${name}/package.json`, { paths: [dir] })));
+      } catch {
+        // a package without an exported package.json has no native part to link
+      }
+    }
+  };
+  visit(appCopy);
+  for (const local of existsSync(join(appCopy, 'modules')) ? readdirSync(join(appCopy, 'modules')) : []) visit(join(appCopy, 'modules', local));
+  return found;
+}
+
+const removed = new Set([...permissions].filter(([, attributes]) => attributes['tools:node'] === 'remove').map(([name]) => name));
+const declared = new Map([...permissions].filter(([name]) => !removed.has(name)).map(([name]) => [name, 'the app']));
+for (const manifest of libraryManifests()) {
+  for (const match of read(manifest).matchAll(/<uses-permission(?:-sdk-23)?\s[^>]*android:name="([^"]+)"/g)) {
+    const name = match[1].replace('android.permission.', '');
+    if (!removed.has(name) && !declared.has(name)) declared.set(name, manifest);
   }
-  // Storage before Android 13 only.
-  for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
-    assert.equal(permissions.get(name)?.['android:maxSdkVersion'], '32', `${name} stops at API 32`);
+}
+
+test('the merged manifest asks for what the app uses, and for no photo or storage permission', () => {
+  for (const name of ['INTERNET', 'POST_NOTIFICATIONS']) assert.ok(declared.has(name), `${name} is asked for`);
+  // The system photo picker and MediaStore need none of these.
+  for (const name of ['READ_MEDIA_IMAGES', 'READ_MEDIA_VISUAL_USER_SELECTED', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+    assert.equal(permissions.get(name)?.['tools:node'], 'remove', `${name} carries tools:node="remove"`);
+    assert.ok(!declared.has(name), `${name} is asked for by ${declared.get(name)}`);
   }
+  console.log(`permissions of the merged manifest: ${[...declared.keys()].sort().join(', ')}`);
 });
 
 test('microphone, camera, audio, video and drawing over other apps are removed, also from libraries', () => {
   for (const name of ['RECORD_AUDIO', 'CAMERA', 'READ_MEDIA_AUDIO', 'READ_MEDIA_VIDEO', 'SYSTEM_ALERT_WINDOW']) {
     assert.equal(permissions.get(name)?.['tools:node'], 'remove', `${name} carries tools:node="remove"`);
+    assert.ok(!declared.has(name), `${name} is not asked for`);
   }
+});
+
+test('the app targets and compiles against API 36, and runs from API 29 (MediaStore saves without a permission)', () => {
+  const properties = new Map(
+    read(join(project, 'gradle.properties'))
+      .split('\n')
+      .map((line) => /^\s*([^#=\s]+)\s*=\s*(.*?)\s*$/.exec(line))
+      .filter(Boolean)
+      .map((m) => [m[1], m[2]]),
+  );
+  assert.equal(properties.get('android.targetSdkVersion'), '36');
+  assert.equal(properties.get('android.compileSdkVersion'), '36');
+  assert.equal(properties.get('android.minSdkVersion'), '29');
+  // The build reads them: the settings put the properties into Expo's version
+  // catalog, the root project takes its values, the app module the root's.
+  assert.match(read(join(project, 'settings.gradle')), /useExpoVersionCatalog\(/);
+  assert.match(read(join(project, 'build.gradle')), /apply plugin: ["']expo-root-project["']/);
+  assert.match(gradle, /minSdkVersion rootProject\.ext\.minSdkVersion/);
+  assert.match(gradle, /compileSdk(Version)? rootProject\.ext\.compileSdkVersion/);
+  assert.match(gradle, /targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+});
+
+test('the gallery module is linked: its Kotlin source saves through MediaStore and reads only its own entries', () => {
+  const module = join(appCopy, 'modules', 'media-store');
+  const config = JSON.parse(read(join(module, 'expo-module.config.json')));
+  assert.deepEqual(config.android.modules, ['com.zoomix.mediastore.MediaStoreModule']);
+  const source = read(join(module, 'android', 'src', 'main', 'java', 'com', 'zoomix', 'mediastore', 'MediaStoreModule.kt'));
+  assert.match(source, /Name\("ZoomixMediaStore"\)/);
+  assert.match(source, /OWNER_PACKAGE_NAME/);
 });
 
 test('the ads app id is the configured one', () => {

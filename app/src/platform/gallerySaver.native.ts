@@ -1,13 +1,21 @@
-// The image is downloaded into the cache under its final name, added to the
-// gallery (which copies it), and the cached copy removed.
+// The image is downloaded into the cache under its final name, copied into
+// the gallery through the app's MediaStore module (no media permission: the
+// app's own entries need none), and the cached copy removed.
+import { requireNativeModule } from 'expo';
 import { File, Paths } from 'expo-file-system';
-import { Asset, AssetField, MediaType, Query, requestPermissionsAsync } from 'expo-media-library';
 import type { GallerySaverPort } from './ports';
+
+interface MediaStoreModule {
+  /** Resolves false when the gallery refused the entry. */
+  saveImage(fileUri: string, displayName: string, mimeType: string): Promise<boolean>;
+  /** Looks only among this app's own entries. */
+  hasImage(displayName: string): Promise<boolean>;
+}
+
+const mediaStore = requireNativeModule<MediaStoreModule>('ZoomixMediaStore');
 
 export const gallerySaver = {
   async saveImage(uri: string, name: string): Promise<boolean> {
-    const permission = await requestPermissionsAsync(true, ['photo']);
-    if (!permission.granted) return false;
     const target = new File(Paths.cache, `${name}.jpg`);
     if (target.exists) target.delete();
     try {
@@ -16,23 +24,10 @@ export const gallerySaver = {
       } else {
         new File(uri).copy(target);
       }
-      await Asset.create(target.uri);
-      return true;
+      return await mediaStore.saveImage(target.uri, `${name}.jpg`, 'image/jpeg');
     } finally {
       if (target.exists) target.delete();
     }
   },
-  // A name tells the day and the minute, so only images added since the start of today can hold it.
-  async hasImage(name: string): Promise<boolean> {
-    const permission = await requestPermissionsAsync(true, ['photo']);
-    if (!permission.granted) return false;
-    const today = new Date();
-    today.setHours(0, 0, 0, 0);
-    const assets = await new Query()
-      .eq(AssetField.MEDIA_TYPE, MediaType.IMAGE)
-      .gte(AssetField.CREATION_TIME, today.getTime())
-      .exe();
-    const names = await Promise.all(assets.map((asset) => asset.getFilename().catch(() => '')));
-    return names.includes(`${name}.jpg`);
-  },
+  hasImage: (name: string) => mediaStore.hasImage(`${name}.jpg`),
 } satisfies GallerySaverPort;

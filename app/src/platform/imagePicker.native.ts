@@ -3,8 +3,11 @@ import type { ImagePickerPort, PickedImage } from './ports';
 
 export const imagePicker = {
   async pickFromGallery(): Promise<PickedImage | null> {
-    // The gallery, one photo, no editing: cropping is the app's own screen.
+    // The system photo picker (not the legacy one), one photo, no editing:
+    // cropping is the app's own screen. The picker hands over only the photo
+    // picked, so the app holds no media permission.
     const result = await launchImageLibraryAsync({
+      legacy: false,
       mediaTypes: ['images'],
       allowsEditing: false,
       allowsMultipleSelection: false,

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiEndPoints } from '../../src/Core/Base/api_end_point';
+import { Api } from '../../src/Core/Base/endpoints';
 import { BaseHttpService, type FetchFunction, type HttpReply } from '../../src/Core/Base/base_http_service';
 import { FormUpload } from '../../src/Core/Base/form_upload';
 import { setLogSink } from '../../src/Core/logger';
@@ -222,6 +223,38 @@ describe('a Google user', () => {
 
     const after = decodeExactly(expectOk(await get(session, await endpoints.getUser())), User);
     expect([after.id, after.superResolution.length, after.downloadedSuperResolution.length]).toEqual([user.id, 1, 1]);
+  });
+});
+
+describe('deleting', () => {
+  const session = newSession();
+  let user: User;
+
+  it("a photo: only one's own, then it is gone from the pages and the store; then the account, whose token then stops", async () => {
+    const google = await localPost('google/token', { email: 'leaving@example.com', name: 'Leaving Tester' });
+    const firebase = await localPost('firebase/signInWithIdp', { idToken: google.idToken, accessToken: google.accessToken });
+    const signIn = await post(
+      session,
+      await endpoints.googleLogin(),
+      { email: 'leaving@example.com', firebaseUserId: firebase.localId },
+      { 'google-id-token': String(firebase.idToken) },
+    );
+    user = decodeExactly(expectOk(signIn), User);
+    await keepSession(session, signIn.headers.get('x-auth-token') ?? '', user.id);
+    const record = decodeExactly(expectOk(await upload(session, join(repoRoot, 'server/assets/samples/coffee.jpg'))), SuperResolution);
+
+    const remove = async (url: string) => reply(await session.http.delete(url));
+    const unknown = await remove(await endpoints.address(Api.deleteImage, '0123456789abcdef01234567'));
+    expect([unknown.status, messageFromJson(unknown.json)]).toEqual([404, 'This image was not found among your images']);
+    expect(messageFromJson(expectOk(await remove(await endpoints.address(Api.deleteImage, record.id))))).toBe('Image deleted');
+    expect(expectOk(await get(session, await endpoints.getSuperResolutionOfUser(1)))).toEqual([]);
+    expect((await fetch(`${service.origin}/storage/${record.generatedImageURL}`)).status).toBe(404);
+
+    const gone = await remove(await endpoints.address(Api.deleteUser, user.id));
+    expect(messageFromJson(expectOk(gone))).not.toBe('');
+    expect((await get(session, await endpoints.getUser())).status).toBe(401);
+    const again = await remove(await endpoints.address(Api.deleteUser, user.id));
+    expect([again.status, messageFromJson(again.json)]).toEqual([410, 'This account has already been deleted.']);
   });
 });
 

@@ -56,7 +56,9 @@ export class BaseHttpService {
   async delete(url: string): Promise<HttpReply> {
     await this.refreshHeaders();
     const target = checkedUrl(url);
-    return this.reply(await this.fetch(target, { method: 'DELETE', headers: { ...this.headers } }));
+    // No body goes with it, so no body type either: the service refuses an empty JSON body.
+    const { 'Content-Type': _bodyType, ...headers } = this.headers;
+    return this.reply(await this.fetch(target, { method: 'DELETE', headers }));
   }
 
   async post(body: unknown, url: string, customHeader: Record<string, string> = {}): Promise<HttpReply> {
