@@ -2,7 +2,6 @@
 // here): how each turns the SDK's answers into the port's.
 import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
 import { File } from 'expo-file-system';
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { Share } from 'react-native';
 import { gallerySaver } from '../../src/platform/gallerySaver.native';
 import { googleSignIn } from '../../src/platform/googleSignIn.native';
@@ -56,10 +55,15 @@ jest.mock('expo-file-system', () => {
   }
   return { File: MockFile, Paths: { cache: { uri: 'file:///cache' } } };
 });
-jest.mock('expo-media-library', () => ({
-  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
-  Asset: { create: jest.fn(async (path: string) => ({ id: '1', path })) },
-}));
+// The app's MediaStore module, as its Kotlin side answers.
+jest.mock('expo', () => {
+  const mediaStore = {
+    saveImage: jest.fn(async () => true),
+    hasImage: jest.fn(async (displayName: string) => displayName === '202412160105_IMG.jpg'),
+  };
+  return { requireNativeModule: (name: string) => (name === 'ZoomixMediaStore' ? mediaStore : undefined), mediaStore };
+});
+const mediaStore = (jest.requireMock('expo') as { mediaStore: { saveImage: jest.Mock; hasImage: jest.Mock } }).mediaStore;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -122,20 +126,24 @@ describe('gallery saver', () => {
       expect.objectContaining({ uri: 'file:///cache/202412160105_IMG.jpg' }),
       { idempotent: true },
     );
-    expect(Asset.create).toHaveBeenCalledWith('file:///cache/202412160105_IMG.jpg');
+    expect(mediaStore.saveImage).toHaveBeenCalledWith('file:///cache/202412160105_IMG.jpg', '202412160105_IMG.jpg', 'image/jpeg');
     expect(mockCache.size).toBe(0);
   });
 
-  test('a refused permission saves nothing and says so', async () => {
-    jest.mocked(requestPermissionsAsync).mockResolvedValueOnce({ granted: false, status: 'denied' } as never);
+  test('a gallery that refuses the entry saves nothing, says so and leaves no file behind', async () => {
+    mediaStore.saveImage.mockResolvedValueOnce(false);
     expect(await gallerySaver.saveImage('https://img.example/x.jpg', 'n_IMG')).toBe(false);
-    expect(File.downloadFileAsync).not.toHaveBeenCalled();
-    expect(Asset.create).not.toHaveBeenCalled();
+    expect(mockCache.size).toBe(0);
+  });
+
+  test("a saved name is looked up by its file name among the app's own entries", async () => {
+    expect([await gallerySaver.hasImage('202412160105_IMG'), await gallerySaver.hasImage('202412160106_IMG')]).toEqual([true, false]);
+    expect(mediaStore.hasImage).toHaveBeenCalledWith('202412160105_IMG.jpg');
   });
 
   test('an image that cannot be fetched fails the save and leaves no file behind', async () => {
     await expect(gallerySaver.saveImage('https://img.example/missing.jpg', 'n_IMG')).rejects.toThrow(/404/);
-    expect(Asset.create).not.toHaveBeenCalled();
+    expect(mediaStore.saveImage).not.toHaveBeenCalled();
     expect(mockCache.size).toBe(0);
   });
 });

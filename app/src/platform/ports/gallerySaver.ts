@@ -2,7 +2,7 @@
 export interface GallerySaverPort {
   /**
    * Saves the image at `uri` (an http(s) address or a local file) as `name` + ".jpg".
-   * Resolves whether it was saved (false when the user refused the permission);
+   * Resolves whether it was saved (false when the gallery refused the entry);
    * rejects when the image cannot be read or written. Choosing a name that is
    * not taken is the caller's part.
    */
