@@ -1,6 +1,7 @@
 import { createAppBlocRegistry } from '../../Bloc/app_blocs';
 import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
+import { DeleteImage } from '../../Bloc/GenerateImage/generate_image_event';
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser, SetUserInitial } from '../../Bloc/User/user_event';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
@@ -32,8 +33,14 @@ class Histories {
     public downloaded: number,
   ) {}
 
-  readonly fetch: FetchFunction = async (input) => {
+  readonly fetch: FetchFunction = async (input, init) => {
     const url = new URL(input);
+    // Deleting the newest created image.
+    if (init.method === 'DELETE') {
+      this.asked.push(`DELETE ${url.pathname}`);
+      this.created--;
+      return new Response(JSON.stringify({ message: 'Image deleted' }), { status: 200 });
+    }
     const page = Number(url.searchParams.get('page'));
     const kind = url.pathname.endsWith('getSuperResolutionOfUser')
       ? 'created'
@@ -242,4 +249,23 @@ describe('start-up by connectivity', () => {
     s.handler.openSettings();
     expect(s.navigator.moves).toEqual(['push SettingPage']);
   });
+});
+
+test('an image deleted on its detail page leaves the lists at once; the account is read again, and its new count reloads the list', async () => {
+  const s = await setup({ created: 7 });
+  s.handler.historyCounts(7, 0);
+  s.handler.fetchPaginationImages();
+  await settle();
+  expect(s.handler.state.created.images.map((i) => i.id)).toEqual(['i7', 'i6', 'i5', 'i4', 'i3', 'i2', 'i1']);
+  const sessions = s.histories.sessions;
+  s.histories.asked.length = 0;
+  await s.blocs.get(GenerateImageBloc).add(DeleteImage({ imageId: 'i7', onSuccess: () => {}, onError: () => {} }));
+  await settle();
+  expect(s.handler.state.created.images.map((i) => i.id)).toEqual(['i6', 'i5', 'i4', 'i3', 'i2', 'i1']);
+  expect(s.histories.sessions).toBe(sessions + 1);
+  // The view hands the new count over; the pages after the first moved up, so the list starts again.
+  s.handler.historyCounts(6, 0);
+  await settle();
+  expect(s.histories.asked).toEqual(['DELETE /superResolution/i7', 'created 1']);
+  expect(s.handler.state.created.images.map((i) => i.id)).toEqual(['i6', 'i5', 'i4', 'i3', 'i2']);
 });
