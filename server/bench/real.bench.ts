@@ -7,16 +7,25 @@
 // the rule's choice against the resample on a mosaic of the photos.
 // Degradations are seeded: two runs on the same photos give the same inputs.
 //
-// Run: npm run bench:real -w server [-- networks|sizes|all]
+// Then tiles against a whole-image run at the seams (`seams`), and crops for
+// the eye in docs/enhancement/ (`crops`, not part of `all`).
+//
+// Run: npm run bench:real -w server [-- networks|sizes|seams|crops|all]
 //   REAL_PHOTOS    the validation photos (default training/data/photos/val)
 //   REAL_WEIGHTS   the new weights: a folder of the packages' layout, `{size}` for slim/medium/thick
+//   REAL_SETS      before, after or both (both when REAL_WEIGHTS is set)
 //   REAL_PRECISION int8 (default, as the service runs), fp32, or both (8 bits against float)
 //   REAL_CROP      side of the original cut from each photo (768), so x4 sees 192x192
 //   REAL_LEVELS    a comma-separated subset of the levels' names
+//   REAL_NETWORKS  a subset of slim,medium,thick
+//   REAL_RANGES    another folder of 8-bit ranges (to compare calibrations)
 //   REAL_CLASSES   size classes for `sizes` (0.25,1,3,9,12)
-import { readFileSync } from 'node:fs';
+//   REAL_CONTEXT   tile context for `seams` (the engine's by default)
+//   REAL_CROP_PHOTO the photo `crops` cuts from (the start of its name; the first by default)
+//   REAL_CROP_NETWORK the network `crops` shows (slim x2)
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
-import { basename, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { repoRoot } from '../src/config.ts';
 import { photosIn } from '../src/engine/convert/calibration.ts';
@@ -31,10 +40,10 @@ import { luma, psnr, ssim, ssimBox } from './quality.ts';
 
 const CAP = 16_777_216;
 const NETWORKS: { size: ModelSize; scale: NetworkScale }[] = [
-  { size: 'slim', scale: 2 },
-  { size: 'medium', scale: 3 },
-  { size: 'thick', scale: 4 },
-];
+  { size: 'slim' as const, scale: 2 as const },
+  { size: 'medium' as const, scale: 3 as const },
+  { size: 'thick' as const, scale: 4 as const },
+].filter((n) => !process.env.REAL_NETWORKS || process.env.REAL_NETWORKS.split(',').includes(n.size));
 const CLASSES: Record<string, [number, number]> = { '0.25': [576, 432], '1': [1152, 864], '3': [2000, 1500], '9': [3000, 3000], '12': [4000, 3000] };
 
 const mode = process.argv[2] ?? 'all';
@@ -42,11 +51,12 @@ const photoDir = resolve(process.env.REAL_PHOTOS ?? resolve(repoRoot, 'training'
 const afterWeights = process.env.REAL_WEIGHTS;
 const precisions = process.env.REAL_PRECISION === 'both' ? (['int8', 'fp32'] as const) : process.env.REAL_PRECISION === 'fp32' ? (['fp32'] as const) : (['int8'] as const);
 const cropSide = Number(process.env.REAL_CROP ?? 768);
+const rangesDir = process.env.REAL_RANGES;
 const levels = process.env.REAL_LEVELS ? LEVELS.filter((l) => process.env.REAL_LEVELS!.split(',').includes(l.name)) : LEVELS;
 const weightSets: { name: string; packages?: Partial<Record<ModelSize, string>> }[] = [
   { name: 'before' },
   ...(afterWeights ? [{ name: 'after', packages: Object.fromEntries(MODEL_SIZES.map((s) => [s, resolve(afterWeights.replaceAll('{size}', s))])) }] : []),
-];
+].filter((s) => !process.env.REAL_SETS || process.env.REAL_SETS.split(',').includes(s.name));
 
 const raw = (image: RgbImage) => sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
 async function rgbOf(pipeline: Sharp): Promise<RgbImage> {
@@ -73,8 +83,11 @@ interface Score {
   ssim: number;
 }
 
-function loadNetwork(packages: Partial<Record<ModelSize, string>> | undefined, precision: 'int8' | 'fp32', models: readonly ModelSize[]): Promise<EsrganNetwork> {
-  return EsrganNetwork.load({ tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision, models, sessions: 2, ...(packages ? { packages } : { weights: 'packages' }) });
+/** The packages' weights for "before", whatever server/models/ holds. */
+const weightsOf = (packages: Partial<Record<ModelSize, string>> | undefined) => (packages ? { packages } : { weights: 'packages' as const });
+
+function loadNetwork(packages: Partial<Record<ModelSize, string>> | undefined, precision: 'int8' | 'fp32', models: readonly ModelSize[], tileContext = TILE_CONTEXT): Promise<EsrganNetwork> {
+  return EsrganNetwork.load({ tileSize: TILE_SIZE, tileContext, threads: 0, precision, models, sessions: 2, ...weightsOf(packages), ...(rangesDir ? { rangesDir } : {}) });
 }
 
 async function networks(photos: string[]): Promise<void> {
@@ -226,9 +239,141 @@ async function sizes(photos: string[]): Promise<void> {
   console.log(results.join('\n'));
 }
 
+/**
+ * Tiles against one whole-image run of the same photo: the largest and mean
+ * difference in grey levels within a scale's width of the seams between tile
+ * cores, and elsewhere. 640x480 inputs make two by two tiles.
+ */
+async function seams(photos: string[]): Promise<void> {
+  const [w, h] = [640, 480];
+  const chosen = photos.slice(0, 2);
+  const context = Number(process.env.REAL_CONTEXT ?? TILE_CONTEXT);
+  const seamPrecisions = (process.env.REAL_PRECISION === 'both' || !process.env.REAL_PRECISION ? ['int8', 'fp32'] : [process.env.REAL_PRECISION]) as ('int8' | 'fp32')[];
+  console.log(`\n## Seams: ${chosen.length} photos at ${w}x${h}, tiles of ${TILE_SIZE} with ${context} pixels of context against one whole-image run; grey levels (0..255, R, G and B)`);
+  console.log('| Network | Precision | At the seams: largest / mean | Elsewhere: largest / mean |');
+  console.log('|---|---|---|---|');
+  const inputs = await Promise.all(chosen.map((p) => rgbOf(sharp(p).autoOrient().toColourspace('srgb').resize(w, h, { fit: 'cover', kernel: 'lanczos3' }))));
+  const cores = (n: number) => {
+    // The seams planTiles makes: evened cores of at most TILE_SIZE.
+    if (n <= TILE_SIZE + 2 * context) return [];
+    const core = Math.ceil(n / Math.ceil(n / TILE_SIZE));
+    return Array.from({ length: Math.ceil(n / core) - 1 }, (_, i) => (i + 1) * core);
+  };
+  for (const set of weightSets) {
+    for (const { size, scale } of NETWORKS) {
+      for (const precision of seamPrecisions) {
+        const tiled = await loadNetwork(set.packages, precision, [size], context);
+        const whole = await EsrganNetwork.load({ tileSize: 4096, tileContext: context, threads: 0, precision, models: [size], sessions: 1, ...weightsOf(set.packages), ...(rangesDir ? { rangesDir } : {}) });
+        const at = { max: 0, sum: 0, n: 0 };
+        const off = { max: 0, sum: 0, n: 0 };
+        try {
+          for (const input of inputs) {
+            const a = await tiled.upscale(input, size, scale);
+            const b = await whole.upscale(input, size, scale);
+            const xs = cores(w).map((x) => x * scale);
+            const ys = cores(h).map((y) => y * scale);
+            for (let y = 0; y < a.height; y++) {
+              const nearY = ys.some((s) => Math.abs(y + 0.5 - s) <= scale);
+              for (let x = 0; x < a.width; x++) {
+                const near = nearY || xs.some((s) => Math.abs(x + 0.5 - s) <= scale);
+                const zone = near ? at : off;
+                for (let c = 0; c < 3; c++) {
+                  const d = Math.abs(a.data[(y * a.width + x) * 3 + c]! - b.data[(y * a.width + x) * 3 + c]!);
+                  zone.max = Math.max(zone.max, d);
+                  zone.sum += d;
+                  zone.n++;
+                }
+              }
+            }
+          }
+        } finally {
+          await tiled.close();
+          await whole.close();
+        }
+        console.log(`| ${size} x${scale}${weightSets.length > 1 ? ` ${set.name}` : ''} | ${precision} | ${at.max} / ${(at.sum / at.n).toFixed(4)} | ${off.max} / ${(off.sum / off.n).toFixed(4)} |`);
+      }
+    }
+  }
+}
+
+/** The window of `side` pixels with the strongest edges (mean gradient of Y), on a grid of side/4. */
+function strongestEdge(image: RgbImage, side: number): { left: number; top: number } {
+  const y = luma(image, 0).y;
+  let best = { left: 0, top: 0, score: -1 };
+  const step = Math.max(1, Math.floor(side / 4));
+  for (let top = 0; top + side <= image.height; top += step) {
+    for (let left = 0; left + side <= image.width; left += step) {
+      let score = 0;
+      for (let r = top; r < top + side - 1; r++) {
+        for (let c = left; c < left + side - 1; c++) score += Math.abs(y[r * image.width + c + 1]! - y[r * image.width + c]!) + Math.abs(y[(r + 1) * image.width + c]! - y[r * image.width + c]!);
+      }
+      if (score > best.score) best = { left, top, score };
+    }
+  }
+  return best;
+}
+
+/**
+ * Crops for the eye, written to docs/enhancement/, each at 2x zoom: a strong
+ * edge of a photo reduced by the network's scale, and the same photo as a
+ * messenger leaves it (the combined level); side by side the resample, then
+ * the network (REAL_CROP_NETWORK, slim x2 by default) with each weight set.
+ */
+async function crops(photos: string[]): Promise<void> {
+  const dir = resolve(repoRoot, 'docs', 'enhancement');
+  mkdirSync(dir, { recursive: true });
+  const strip = async (name: string, panels: RgbImage[], zoom: number) => {
+    const gap = 8;
+    const width = panels.reduce((s, p) => s + p.width * zoom + gap, -gap);
+    const height = panels[0]!.height * zoom;
+    const composed = await sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+      .composite(
+        await Promise.all(
+          panels.map(async (p, i) => ({
+            input: await raw(p).resize(p.width * zoom, p.height * zoom, { kernel: 'nearest' }).png().toBuffer(),
+            left: i * (p.width * zoom + gap),
+            top: 0,
+          })),
+        ),
+      )
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    writeFileSync(join(dir, name), composed);
+    console.log(`${join('docs', 'enhancement', name)}: ${['resample', ...weightSets.map((s) => s.name)].join(' | ')}`);
+  };
+  const runAll = async (input: RgbImage, size: ModelSize, scale: NetworkScale) => {
+    const out = [await rgbOf(resampled(raw(input), scale))];
+    for (const set of weightSets) {
+      const network = await loadNetwork(set.packages, 'int8', [size]);
+      try {
+        out.push(await network.upscale(input, size, scale));
+      } finally {
+        await network.close();
+      }
+    }
+    return out;
+  };
+  const cut = (image: RgbImage, left: number, top: number, side: number) => rgbOf(raw(image).extract({ left, top, width: side, height: side }));
+  const photo = process.env.REAL_CROP_PHOTO ? photos.find((p) => basename(p).startsWith(process.env.REAL_CROP_PHOTO!))! : photos[0]!;
+  const [size, scaleText] = (process.env.REAL_CROP_NETWORK ?? 'slim x2').split(' x') as [ModelSize, string];
+  const scale = Number(scaleText) as NetworkScale;
+  const name = `${basename(photo).replace(/\.\w+$/, '')}-${size}-x${scale}`;
+  const truth = await original(photo, 1024);
+  const small = await rgbOf(raw(truth).resize(Math.round(truth.width / scale), Math.round(truth.height / scale), { kernel: 'cubic' }));
+  // A strong edge of the clean photo: its strongest 64-pixel window, at 2x zoom.
+  const edge = strongestEdge(small, 64);
+  await strip(`edge-${name}-zoom2.png`, await runAll(await cut(small, edge.left, edge.top, 64), size, scale), 2);
+  // The photo as a messenger leaves it, its busiest 96-pixel window, at 2x zoom.
+  const degraded = await degrade(small, LEVELS.find((l) => l.name === 'combined')!.degradation, `${basename(photo)}:crop`);
+  const spot = strongestEdge(degraded, 96);
+  await strip(`degraded-${name}-zoom2.png`, await runAll(await cut(degraded, spot.left, spot.top, 96), size, scale), 2);
+}
+
 const photos = photosIn(photoDir);
 if (photos.length === 0) throw new Error(`no photos in ${photoDir} (REAL_PHOTOS)`);
 const cpu = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1] ?? 'unknown CPU';
 console.log(`${cpu}, ${availableParallelism()} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}; photos ${photoDir}; weights: packages (before)${afterWeights ? `, ${afterWeights} (after)` : ''}; ${precisions.join(' and ')}`);
 if (mode === 'networks' || mode === 'all') await networks(photos);
 if (mode === 'sizes' || mode === 'all') await sizes(photos);
+if (mode === 'seams' || mode === 'all') await seams(photos);
+if (mode === 'crops') await crops(photos);

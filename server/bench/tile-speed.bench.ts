@@ -9,6 +9,7 @@ import { convertKerasModel, withByteOutput } from '../src/engine/convert/kerasTo
 import { modelInfo, type ModelSize, type NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { encodeModel } from '../src/engine/convert/onnxProto.ts';
 import { calibrate, quantizeGraph } from '../src/engine/convert/quantize.ts';
+import { RANGES_DIR, readRanges } from '../src/engine/convert/calibration.ts';
 import { INT8 } from '../src/engine/worker/esrganNetwork.ts';
 import { planTiles } from '../src/engine/worker/tiles.ts';
 
@@ -20,9 +21,10 @@ const info = modelInfo(size);
 const graph = await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange });
 let model = encodeModel(withByteOutput(graph.graph));
 if (process.env.PRECISION !== 'fp32') {
-  // Calibrated on the package's sample as the engine does it (whole, not in quarters).
+  // The stored ranges of these weights, as the engine takes them, else measured on the package's sample.
+  const stored = await readRanges(RANGES_DIR, `${size} x${scale}`, info.modelJson(scale));
   const { data, info: i } = await sharp(info.sample(scale).input).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const ranges = await calibrate(ort, graph.graph, [{ data: Float32Array.from(data), width: i.width, height: i.height }]);
+  const ranges = stored ?? (await calibrate(ort, graph.graph, [{ data: Float32Array.from(data), width: i.width, height: i.height }]));
   model = encodeModel(withByteOutput(quantizeGraph(graph.graph, ranges, INT8[size][scale])));
 }
 const sessions = await Promise.all(

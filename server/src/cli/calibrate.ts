@@ -1,7 +1,10 @@
-// `npm run calibrate -w server -- [--photos DIR] [--weights DIR]`: measures
+// `npm run calibrate -w server -- [--photos DIR] [--weights service|packages|DIR]`: measures
 // the 8-bit networks' activation ranges on patches of the training photos
 // and writes them to src/engine/convert/ranges/, one file per network and
 // scale, named by the hash of its weights. Run it again after new weights.
+// The stored thick ranges were measured with `--models thick --patches 192
+// --side 48 --quantile 0.95` (its float run is 30 times slim's), the others
+// with the defaults.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,15 +20,16 @@ export const TRAINING_PHOTOS = resolve(repoRoot, 'training', 'data', 'photos', '
 const { values } = parseArgs({
   options: {
     photos: { type: 'string', default: TRAINING_PHOTOS },
-    // A folder of the weight packages' layout per network, `{size}` standing for slim, medium or thick; the packages by default.
-    weights: { type: 'string' },
+    // `service` (the engine's own weights where there are some, else the packages'), `packages`, or a
+    // folder of the packages' layout per network, `{size}` standing for slim, medium or thick.
+    weights: { type: 'string', default: 'service' },
     models: { type: 'string', default: MODEL_SIZES.join(',') },
     scales: { type: 'string', default: '2,3,4' },
     patches: { type: 'string', default: '320' },
     side: { type: 'string', default: '64' },
     // Under 1: the share of patches whose extremes the range covers; the rest clip.
     // Several (`1,0.99`): one folder of ranges for each, `q<quantile>` in `--out`.
-    quantile: { type: 'string', default: '1' },
+    quantile: { type: 'string', default: '0.5' },
     out: { type: 'string', default: RANGES_DIR },
   },
 });
@@ -40,7 +44,8 @@ for (const scale of values.scales.split(',').map(Number) as NetworkScale[]) {
   const patches = await calibrationPatches(photos, scale, count, side, 16);
   for (const size of sizes) {
     const started = performance.now();
-    const info = modelInfo(size, values.weights?.replaceAll('{size}', size));
+    const info =
+      values.weights === 'service' || values.weights === 'packages' ? modelInfo(size, undefined, values.weights) : modelInfo(size, values.weights.replaceAll('{size}', size));
     const converted = await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange });
     const measured = await measure(ort, converted.graph, patches);
     for (const quantile of quantiles) {

@@ -21,12 +21,14 @@ export type PlanWithTime = EnginePlan & { seconds: number };
  * Engine seconds per megapixel the network sees (tiles with their context),
  * and per megapixel it gives out, on the whole of a 15-core AMD EPYC
  * (AVX-512 VNNI, no AMX) in 8 bits while other work loads it (load average
- * 15-30): fitted to `bench:sizes` and `bench:engines`. The 2x and 3x networks
- * of thick and medium keep their trunk in float, so they are slower.
+ * 15-30): fitted to `bench:sizes` and `bench:engines`. Every network keeps
+ * its residual trunk in float (in 8 bits it lost up to 1 dB), so the 4x
+ * ones take what the 2x and 3x ones took with their trunk in float; slim's
+ * figure is from its 8-bit trunk and not measured again yet.
  */
 export const SECONDS_PER_MEGAPIXEL: Record<ModelSize, Record<NetworkScale, number>> = {
-  thick: { 2: 12, 3: 12, 4: 7.6 },
-  medium: { 2: 2.9, 3: 2.9, 4: 1.2 },
+  thick: { 2: 12, 3: 12, 4: 12 },
+  medium: { 2: 2.9, 3: 2.9, 4: 2.9 },
   slim: { 2: 0.4, 3: 0.4, 4: 0.4 },
 };
 const SECONDS_PER_OUTPUT_MEGAPIXEL = 0.06;

@@ -50,15 +50,18 @@ export interface NetworkOptions {
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision: 'int8' };
 
 /**
- * What runs in 8 bits per network and scale, measured against float on the
- * sample photos (`bench:engines`, within 0.05 dB Y-PSNR): the 2x and 3x
- * networks of thick and medium lost 0.07-0.10 dB with the trunk in 8 bits
- * and keep it in float.
+ * What runs in 8 bits per network and scale: the dense blocks, the residual
+ * trunk in float. Measured against float on photos reduced and degraded
+ * (`bench:real`, ranges from patches of training photos): with the trunk in
+ * 8 bits as well, its chain of residual additions, each rounded again to
+ * 8 bits, lost 0.3-1.0 dB on clean photos (thick x4 0.95 dB, medium x4
+ * 0.35 dB, slim x2 0.75 dB); with the blocks alone every network measured
+ * is within 0.1 dB, at every level of degradation.
  */
 export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
-  thick: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: true } },
-  medium: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: true } },
-  slim: { 2: { trunk: true }, 3: { trunk: true }, 4: { trunk: true } },
+  thick: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: false } },
+  medium: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: false } },
+  slim: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: false } },
 };
 
 /**
