@@ -100,20 +100,22 @@ function installedTopLevelPackages() {
   return names.filter((name) => existsSync(join(modules, name, 'package.json'))).length;
 }
 
-/** Bytes in npm's download cache (one file per package tarball), to show a download going on. */
-function npmCacheBytes() {
-  const cache = join(process.env.npm_config_cache || join(homedir(), '.npm'), '_cacache');
+/**
+ * Bytes of the package tarballs npm has put in its download cache since
+ * `since` (a time in ms). Finished tarballs stay where they are for the whole
+ * install, so this only grows; npm's temporary files are left out, because
+ * they vanish when a download turns out to be in the cache already.
+ */
+function npmCacheBytesSince(since) {
+  const dir = join(process.env.npm_config_cache || join(homedir(), '.npm'), '_cacache', 'content-v2');
+  if (!existsSync(dir)) return 0;
   let total = 0;
-  for (const part of ['content-v2', 'tmp']) {
-    const dir = join(cache, part);
-    if (!existsSync(dir)) continue;
-    for (const name of readdirSync(dir, { recursive: true })) {
-      try {
-        const stat = statSync(join(dir, name));
-        if (stat.isFile()) total += stat.size;
-      } catch {
-        // a temporary file moved away while counting
-      }
+  for (const name of readdirSync(dir, { recursive: true })) {
+    try {
+      const stat = statSync(join(dir, name));
+      if (stat.isFile() && stat.mtimeMs >= since) total += stat.size;
+    } catch {
+      // a file moved away while counting
     }
   }
   return total;
@@ -142,21 +144,27 @@ export async function withProgress(label, step, detail, everyMs = 10_000) {
 export async function ensureDependencies() {
   if (!dependenciesMissing()) return 0;
   const total = lockedTopLevelPackages();
-  const cachedAtStart = npmCacheBytes();
+  // Whole seconds: a file system may keep the times to the second only.
+  const startedAt = Math.floor(Date.now() / 1000) * 1000;
   console.log(
     'Installing dependencies (npm install). The first time this downloads about 750 MB and takes a few minutes.',
   );
+  // Each figure is the most reached so far: npm moves packages through
+  // temporary folders, so a count taken at one moment can be lower than the last.
+  let inPlace = 0;
+  let downloaded = 0;
   return withProgress(
     'npm install',
     // onnxruntime-node's own install script would fetch GPU libraries; the
     // allowScripts list denies it, and this covers npm releases without one.
     () => npm(['install', '--no-audit', '--no-fund'], { env: { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' } }),
     () => {
-      const downloaded = Math.max(0, npmCacheBytes() - cachedAtStart) / 1024 / 1024;
+      inPlace = Math.max(inPlace, Math.min(installedTopLevelPackages(), total));
+      downloaded = Math.max(downloaded, npmCacheBytesSince(startedAt) / 1024 / 1024);
       // better-sqlite3 compiles SQLite (minutes) when its prebuilt binary cannot be downloaded.
       const sqlite = join(root, 'node_modules', 'better-sqlite3', 'build');
       const compiling = existsSync(sqlite) && !existsSync(join(sqlite, 'Release', 'better_sqlite3.node'));
-      return `${Math.min(installedTopLevelPackages(), total)} of ${total} packages in place, ${downloaded.toFixed(0)} MB downloaded${compiling ? ', compiling SQLite for better-sqlite3' : ''}`;
+      return `${inPlace} of ${total} packages in place, ${downloaded.toFixed(0)} MB downloaded${compiling ? ', compiling SQLite for better-sqlite3' : ''}`;
     },
   );
 }

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { boundedServer, capConnectionsPerAddress } from './http/connections.ts';
+import { readableLogStream } from './http/readableLog.ts';
 import { redactUrl } from './http/redact.ts';
 import { StopGate } from './http/stopping.ts';
 import { seedConfigDocument } from './local/documents.ts';
@@ -53,6 +54,7 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
   let publicUrl = `http://${config.host}:${config.port}`;
   const ctx: AppContext = { ...resources, publicUrl: () => publicUrl, stopping: new StopGate() };
 
+  const local = config.mode === 'local';
   const app = Fastify({
     bodyLimit: config.maxJsonBytes,
     trustProxy: config.trustProxy,
@@ -62,14 +64,23 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
     return503OnClosing: false,
     // Seeding the Discover samples through the network takes longer than a plugin is usually given.
     pluginTimeout: 0,
+    // Production writes pino's JSON lines with one pair per request; local
+    // mode writes readable lines, and a request's line only at debug level.
+    disableRequestLogging: local,
     logger: {
       level: config.logLevel,
+      ...(local ? { stream: readableLogStream() } : {}),
       redact: ['req.headers.authorization', 'req.headers["google-id-token"]', 'res.headers["x-auth-token"]'],
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
     },
   });
+  if (local) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    });
+  }
   resources.engine.useLogger?.(app.log);
   capConnectionsPerAddress(app.server, config, app.log);
   app.addHook('onClose', async () => resources.close());

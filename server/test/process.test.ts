@@ -55,17 +55,22 @@ describe('the service process', () => {
     // until the keep-alive timeout (72 s).
     assert.ok(Date.now() - repliedAt < 10_000, `exited ${Date.now() - repliedAt} ms after the last reply`);
     assert.equal(first.output().match(/Zoomix is running at/g)?.length, 1);
-    assert.match(first.output(), /"msg":"image enhanced"/, 'structured request logs are written');
+    // Local mode reads as lines, not JSON; at debug level each request has one.
+    assert.match(first.output(), /^\d\d:\d\d:\d\d INFO {2}image enhanced {2}userId=\S+ id=\S+ width=\d+ height=\d+/m);
+    assert.match(first.output(), /^\d\d:\d\d:\d\d DEBUG POST \/api\/superResolution\/create 200 \d+ ms$/m);
+    assert.doesNotMatch(first.output(), /^\{/m, 'no JSON lines');
     for (const secret of [user.token, user.firebaseIdToken]) {
       assert.ok(!first.output().includes(secret), 'no token is logged');
     }
 
-    const second = run(env);
+    const second = run({ ...env, LOG_LEVEL: 'info' });
     const url2 = await second.url;
     const list = await getJson(`${url2}/api/user/getSuperResolutionOfUser?page=1&limit=5`, user.token);
     assert.deepEqual(list.body.map((r: { _id: string }) => r._id), [res.body._id]);
     second.child.kill('SIGINT');
     assert.equal(await second.exit, 0);
+    assert.match(second.output(), /^\d\d:\d\d:\d\d INFO {2}listening at /m);
+    assert.doesNotMatch(second.output(), /getSuperResolutionOfUser|incoming request|request completed/, 'no line per request below debug');
     await rm(dirs.root, { recursive: true, force: true });
   });
 

@@ -37,6 +37,11 @@ export class S3ImageStore implements ImageStore {
   private readonly client: S3Client;
 
   constructor(private readonly settings: S3Settings) {
+    // The SDK is pinned, and this release runs on every Node the service
+    // supports (20.19 and later). Its client would still print, once per
+    // process on Node 20, that releases from 2027 on need Node 22: a notice
+    // for whoever raises the pin, which the server README carries instead.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     this.client = new S3Client({
       region: settings.region,
       endpoint: settings.endpoint,
