@@ -34,10 +34,27 @@ async function open(image = photo): Promise<{ settled: Promise<PickedImage | nul
   act(() => {
     settled = cropper.crop(image);
   });
+  await framed();
+  return { settled };
+}
+
+/** Lays the stage out and waits until the photo is loaded and its frame drawn. */
+async function framed(): Promise<void> {
   const stage = await screen.findByTestId('crop-stage');
   fireEvent(stage, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 480 } } });
   await screen.findByTestId('crop-frame');
-  return { settled };
+}
+
+/**
+ * The crop's outcome, awaited inside act: settling closes the crop screen,
+ * and the redraw is part of what the test waits for.
+ */
+async function outcome(settled: Promise<PickedImage | null>): Promise<PickedImage | null> {
+  let result: PickedImage | null = null;
+  await act(async () => {
+    result = await settled;
+  });
+  return result;
 }
 
 const cutAction = () => manipulate.mock.calls.find(([, actions]) => 'crop' in actions![0]!);
@@ -57,7 +74,7 @@ describe('the cropper', () => {
     const { settled } = await open({ ...photo, width: 600, height: 400 });
     expect(manipulate).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText('Done'));
-    await expect(settled).resolves.toMatchObject({ width: 400, height: 400 });
+    await expect(outcome(settled)).resolves.toMatchObject({ width: 400, height: 400 });
     expect(manipulate).toHaveBeenCalledTimes(1);
   });
 
@@ -71,7 +88,7 @@ describe('the cropper', () => {
     if (label !== 'Square') fireEvent.press(screen.getByLabelText(label));
     expect(screen.getByRole('radio', { name: label })).toBeChecked();
     fireEvent.press(screen.getByLabelText('Done'));
-    await expect(settled).resolves.toEqual({
+    await expect(outcome(settled)).resolves.toEqual({
       uri: 'file:///cache/cut.jpg',
       width: crop.width,
       height: crop.height,
@@ -99,12 +116,14 @@ describe('the cropper', () => {
   it('resolves null on cancel, and a newer request cancels an older one', async () => {
     const { settled: first } = await open();
     let second: Promise<PickedImage | null> = Promise.resolve(null);
-    act(() => {
+    // The newer request's screen opens its photo at once: that is part of the request.
+    await act(async () => {
       second = cropper.crop({ ...photo, uri: 'file:///DCIM/IMG_0002.JPG' });
+      await new Promise((resolve) => setTimeout(resolve, 0));
     });
     await expect(first).resolves.toBeNull();
     fireEvent.press(await screen.findByLabelText('Cancel'));
-    await expect(second).resolves.toBeNull();
+    await expect(outcome(second)).resolves.toBeNull();
     expect(cutAction()).toBeUndefined();
   });
 
@@ -113,7 +132,7 @@ describe('the cropper', () => {
     const getSize = jest.spyOn(Image, 'getSize').mockImplementation((_, success) => success(1200, 900));
     const { settled } = await open({ ...photo, width: 0, height: 0 });
     fireEvent.press(screen.getByLabelText('Done'));
-    await expect(settled).resolves.toMatchObject({ width: 900, height: 900 });
+    await expect(outcome(settled)).resolves.toMatchObject({ width: 900, height: 900 });
     expect(cutAction()?.[1]).toEqual([{ crop: { originX: 150, originY: 0, width: 900, height: 900 } }]);
     getSize.mockRestore();
   });
@@ -128,7 +147,7 @@ describe('the cropper', () => {
     await screen.findByText('This photo could not be opened.');
     expect(screen.getByLabelText('Done')).toBeDisabled();
     fireEvent.press(screen.getByLabelText('Cancel'));
-    await expect(settled).resolves.toBeNull();
+    await expect(outcome(settled)).resolves.toBeNull();
   });
 
   it('stays open after a failed cut, and a second try can succeed', async () => {
@@ -137,6 +156,6 @@ describe('the cropper', () => {
     fireEvent.press(screen.getByLabelText('Done'));
     await screen.findByText('The photo could not be cropped. Try again.');
     fireEvent.press(screen.getByLabelText('Done'));
-    await expect(settled).resolves.toMatchObject({ width: 3000, height: 3000 });
+    await expect(outcome(settled)).resolves.toMatchObject({ width: 3000, height: 3000 });
   });
 });
