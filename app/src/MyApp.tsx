@@ -22,7 +22,7 @@ import { routes } from './routes';
 import { InAppNotificationHost } from './NotificationServices/inAppNotifications';
 import { CropperHost } from './Widgets/cropper/cropperHost';
 import { DialogHost } from './Widgets/dialogHost';
-import { ToastHost } from './Widgets/toast';
+import { ToastHost, ToastsContext } from './Widgets/toast';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -90,30 +90,32 @@ export function MyApp({ services }: MyAppProps) {
   return (
     <AppServicesProvider services={services}>
       <AdServicesProvider services={services.ads}>
-        <ScreenSizeAdaptation>
-          <SafeAreaProvider style={styles.root}>
-            {fontReady && (
-              <View style={styles.root}>
-                <accessibility.PageLayer>
-                  <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
-                    <Stack.Navigator
-                      initialRouteName={initialRouteName}
-                      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
-                    >
-                      {routeNames.map((name) => (
-                        <Stack.Screen key={name} name={name} component={routes[name]} />
-                      ))}
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </accessibility.PageLayer>
-                <DialogHost dialogs={hosts.dialogs} backButton={ports.backButton} />
-                <CropperHost requests={hosts.crops} backButton={ports.backButton} />
-                <ToastHost toasts={hosts.toasts} />
-                <InAppNotificationHost notifications={hosts.notifications} />
-              </View>
-            )}
-          </SafeAreaProvider>
-        </ScreenSizeAdaptation>
+        <ToastsContext.Provider value={hosts.toasts}>
+          <ScreenSizeAdaptation>
+            <SafeAreaProvider style={styles.root}>
+              {fontReady && (
+                <View style={styles.root}>
+                  <accessibility.PageLayer>
+                    <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
+                      <Stack.Navigator
+                        initialRouteName={initialRouteName}
+                        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
+                      >
+                        {routeNames.map((name) => (
+                          <Stack.Screen key={name} name={name} component={routes[name]} />
+                        ))}
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </accessibility.PageLayer>
+                  <DialogHost dialogs={hosts.dialogs} backButton={ports.backButton} />
+                  <CropperHost requests={hosts.crops} backButton={ports.backButton} />
+                  <ToastHost toasts={hosts.toasts} />
+                  <InAppNotificationHost notifications={hosts.notifications} />
+                </View>
+              )}
+            </SafeAreaProvider>
+          </ScreenSizeAdaptation>
+        </ToastsContext.Provider>
       </AdServicesProvider>
     </AppServicesProvider>
   );

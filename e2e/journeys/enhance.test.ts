@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
-import { closeFullScreenAd, limitUpload, openHome, pickAndCropSquare } from '../lib/home.ts';
+import { closeFullScreenAd, cutFromSight, limitUpload, openHome, pickAndCropSquare } from '../lib/home.ts';
 import { repoRoot, startService, type RunningService } from '../lib/service.ts';
 import { googleSession, storeSession } from '../lib/session.ts';
 import { zoomedDragKeepsZoom } from '../lib/compare.ts';
@@ -44,6 +44,9 @@ describe('a signed-in user enhances a photo', () => {
     await pickAndCropSquare(page, photo);
     const shown = await page.getByTestId('selected-photo').boundingBox();
     assert.ok(shown && shown.height > 200, 'the upload area grows to show the photo');
+    // After the crop the whole of the upload area is in sight.
+    await page.waitForTimeout(300);
+    assert.equal(await cutFromSight(page, 'upload-area'), null);
     await screenshot(page, 'home-photo');
 
     // A slow link, so the bar is seen between empty and full.
@@ -135,6 +138,8 @@ describe('a signed-in user enhances a photo', () => {
     await page.keyboard.press('Escape');
     await loader.waitFor({ state: 'detached' });
     await page.getByText('Upload image here').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await cutFromSight(page, 'upload-area'), null, 'the empty upload area is in sight when the waiting screen closes');
     await limitUpload(page, null);
     const result = page.getByTestId('image-page');
     await result.waitFor();
@@ -173,10 +178,16 @@ describe('a photo the service refuses', () => {
     await openHome(page, service);
     await page.clock.resume();
     await pickAndCropSquare(page, largePhoto);
+    await page.getByTestId('native-ad-banner').waitFor();
     const refused = page.waitForResponse((reply) => reply.url().endsWith('/api/superResolution/create'));
     await page.getByText('ZOOMIX', { exact: true }).click();
     assert.equal((await refused).status(), 413);
-    await page.getByText('Somthing happend wrong please try again later').waitFor();
+    const toast = page.getByText('Somthing happend wrong please try again later');
+    await toast.waitFor();
+    // The toast stands above the floating banner, not under or over it.
+    const banner = await page.getByTestId('native-ad-banner').boundingBox();
+    const words = await toast.boundingBox();
+    assert.ok(banner && words && words.y + words.height <= banner.y, `the toast (to ${words?.y} + ${words?.height}) is above the banner (from ${banner?.y})`);
     await page.getByTestId('loader-screen').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('image-page').count(), 0);
     await page.getByTestId('home-page').waitFor();

@@ -52,3 +52,34 @@ export async function limitUpload(page: Page, bytesPerSecond: number | null): Pr
     uploadThroughput: bytesPerSecond ?? -1,
   });
 }
+
+/**
+ * Where a view stands against what shows of its scrolling page: null when it
+ * is wholly in sight (inside the scroller's frame and above any view floating
+ * over the page), else what cuts it.
+ */
+export function cutFromSight(page: Page, testId: string): Promise<string | null> {
+  return page.evaluate((id) => {
+    const element = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    if (!element) return `${id} is not on the page`;
+    const box = element.getBoundingClientRect();
+    let top = 0;
+    let bottom = window.innerHeight;
+    for (let up = element.parentElement; up; up = up.parentElement) {
+      const { overflowY } = getComputedStyle(up);
+      if (overflowY === 'auto' || overflowY === 'scroll') {
+        const frame = up.getBoundingClientRect();
+        top = Math.max(top, frame.top);
+        bottom = Math.min(bottom, frame.bottom);
+        break;
+      }
+    }
+    for (const floating of document.querySelectorAll<HTMLElement>('[data-floating]')) {
+      const over = floating.getBoundingClientRect();
+      if (over.height > 0 && over.top > box.top && over.left < box.right && over.right > box.left) bottom = Math.min(bottom, over.top);
+    }
+    if (box.top < top - 1) return `${id} is cut at its top (${Math.round(box.top)} above ${Math.round(top)})`;
+    if (box.bottom > bottom + 1) return `${id} is cut at its bottom (${Math.round(box.bottom)} below ${Math.round(bottom)})`;
+    return null;
+  }, testId);
+}

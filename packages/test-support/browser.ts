@@ -1,7 +1,7 @@
 // Chromium found on PATH (or CHROMIUM_PATH), driven by playwright-core with a
 // fresh profile. Never a browser download.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -36,11 +36,21 @@ export interface Browser {
 export interface BrowserOptions {
   /** 'block' keeps the web build's service worker out, for a run about code that never arrived. */
   serviceWorkers?: 'allow' | 'block';
+  /** The browser's minimum font size in px, as a user with large text sets it in the settings. */
+  minimumFontSize?: number;
 }
 
 /** A phone-sized window (the app's 360 by 690 design) in a fresh profile. */
-export async function openBrowser({ serviceWorkers = 'allow' }: BrowserOptions = {}): Promise<Browser> {
+export async function openBrowser({ serviceWorkers = 'allow', minimumFontSize }: BrowserOptions = {}): Promise<Browser> {
   const profile = mkdtempSync(join(tmpdir(), 'zoomix-chromium-'));
+  if (minimumFontSize !== undefined) {
+    // The profile's own settings file, where the browser keeps what its settings page sets.
+    mkdirSync(join(profile, 'Default'), { recursive: true });
+    writeFileSync(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ webkit: { webprefs: { minimum_font_size: minimumFontSize, minimum_logical_font_size: minimumFontSize } } }),
+    );
+  }
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,

@@ -5,6 +5,7 @@
 import { StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
 import { accessibility } from '../platform/accessibility';
+import { useToastClearance } from '../Widgets/toast';
 
 import type { NativeAd, NativeAdFactoryId } from '../platform/ports';
 import { useOptionalAds } from './adServices';
@@ -23,13 +24,17 @@ export interface AdNativeViewProps {
 
 export function AdNativeView({ ad, factoryId, height, width = '100%', style, testID }: AdNativeViewProps) {
   const services = useOptionalAds();
+  const flat = StyleSheet.flatten(style);
+  const floating = flat?.position === 'absolute';
+  // A floating ad keeps the toasts above it.
+  useToastClearance(ad && services && floating && typeof flat.bottom === 'number' ? flat.bottom + height : 0);
   if (!ad || !services) return null;
   const { NativeAdView } = services.ads;
   return (
     <View
       style={[{ height, width, overflow: 'hidden' }, style]}
       testID={testID ?? `native-ad-${factoryId}`}
-      {...(StyleSheet.flatten(style)?.position === 'absolute'
+      {...(floating
         ? accessibility.marks('secondary', 'floating')
         : accessibility.marks('secondary'))}
     >

@@ -71,8 +71,8 @@ export function DiscoverImagePage({ imageUrl, uploadedImageUrl, close }: Discove
 export function showDiscoverImagePage(dialogs: Dialogs, imageUrl: string, uploadedImageUrl: string): DialogHandle {
   return dialogs.show(
     (close) => <DiscoverImagePage imageUrl={imageUrl} uploadedImageUrl={uploadedImageUrl} close={close} />,
-    // A tap outside does not close it; the system back does.
-    { barrierDismissible: false, backDismissible: true, barrierColor: 'transparent', label: 'Discover sample' },
+    // A tap outside does not close it; the system back does. The page behind is dimmed as under every dialog.
+    { barrierDismissible: false, backDismissible: true, label: 'Discover sample' },
   );
 }
 

@@ -1,7 +1,7 @@
 // The rating dialog: a face, the question, five stars and "Cancel" / "Submit".
 
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import face1 from '../../assets/01.png';
 import face2 from '../../assets/02.png';
@@ -34,49 +34,58 @@ export const RATING_QUESTION = 'How satisfied are you using\nour Velqo applicati
 export function FeedbackDialog({ handler }: { handler: FeedbackDialogHandler }) {
   const [, state] = usePageHandler(() => handler);
   const { h, w, sp, r } = useSizes();
+  const { height: windowHeight } = useWindowDimensions();
+  // The design's height at least; with large text the panel grows up to the
+  // window, and then its words scroll while the buttons stay in view.
   return (
     <View
       testID="feedback-dialog"
-      style={[styles.panel, { height: h(295), width: w(360) - 2 * w(20), borderRadius: r(20), paddingVertical: h(15) }]}
+      style={[
+        styles.panel,
+        { minHeight: Math.min(h(295), windowHeight - 2 * h(10)), maxHeight: windowHeight - 2 * h(10) },
+        { width: w(360) - 2 * w(20), borderRadius: r(20), paddingVertical: h(15) },
+      ]}
     >
-      <Image
-        testID={`feedback-face-${state.starCount}`}
-        source={FACES[handler.emoji]}
-        style={{ height: h(60), width: w(60) }}
-        contentFit="contain"
-        accessibilityLabel=""
-      />
-      <AppText style={[styles.centred, { fontSize: sp(21), fontWeight: '600', marginTop: h(8) }]}>
-        {RATING_QUESTION}
-      </AppText>
-      <AppText style={[styles.centred, styles.thin, { fontSize: sp(16), marginTop: h(4) }]}>
-        Your feedback is valuable.
-      </AppText>
-      <View style={[styles.row, { marginTop: h(6) }]}>
-        {createList.map((_, index) => (
-          <Pressable
-            key={index}
-            testID={`feedback-star-${index + 1}`}
-            accessibilityRole="button"
-            accessibilityLabel={`${index + 1} star${index === 0 ? '' : 's'}`}
-            accessibilityState={{ selected: handler.isLit(index) }}
-            onPress={() => handler.tapStar(index)}
-            style={{ margin: 5 }}
-          >
-            <Image
-              source={handler.isLit(index) ? ratingStar : blankStar}
-              style={{ height: h(45), width: w(45) }}
-              contentFit="contain"
-              accessibilityLabel=""
-            />
-          </Pressable>
-        ))}
-      </View>
-      <View style={[styles.row, styles.buttons, { marginTop: h(10) }]}>
-        <View style={{ width: w(130) }}>
+      <ScrollView style={styles.words} contentContainerStyle={styles.wordsContent}>
+        <Image
+          testID={`feedback-face-${state.starCount}`}
+          source={FACES[handler.emoji]}
+          style={{ height: h(60), width: w(60) }}
+          contentFit="contain"
+          accessibilityLabel=""
+        />
+        <AppText style={[styles.centred, { fontSize: sp(21), fontWeight: '600', marginTop: h(8) }]}>
+          {RATING_QUESTION}
+        </AppText>
+        <AppText style={[styles.centred, styles.thin, { fontSize: sp(16), marginTop: h(4) }]}>
+          Your feedback is valuable.
+        </AppText>
+        <View style={[styles.row, { marginTop: h(6) }]}>
+          {createList.map((_, index) => (
+            <Pressable
+              key={index}
+              testID={`feedback-star-${index + 1}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${index + 1} star${index === 0 ? '' : 's'}`}
+              accessibilityState={{ selected: handler.isLit(index) }}
+              onPress={() => handler.tapStar(index)}
+              style={{ margin: 5 }}
+            >
+              <Image
+                source={handler.isLit(index) ? ratingStar : blankStar}
+                style={{ height: h(45), width: w(45) }}
+                contentFit="contain"
+                accessibilityLabel=""
+              />
+            </Pressable>
+          ))}
+        </View>
+      </ScrollView>
+      <View style={[styles.row, styles.buttons, { marginTop: h(10), paddingHorizontal: w(10) }]}>
+        <View style={{ width: w(130), flexShrink: 1 }}>
           <OutlinedButton label="Cancel" onTap={() => handler.cancel()} testID="feedback-cancel" />
         </View>
-        <View style={{ width: w(130) }}>
+        <View style={{ width: w(130), flexShrink: 1 }}>
           <GradientButton label="Submit" onTap={() => void handler.submit()} testID="feedback-submit" />
         </View>
       </View>
@@ -99,7 +108,9 @@ export function openFeedbackDialog(deps: EngagementDeps): DialogHandle {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: AppStyles.bgColor, alignItems: 'center', justifyContent: 'center' },
+  panel: { backgroundColor: AppStyles.bgColor, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  words: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
+  wordsContent: { alignItems: 'center', paddingHorizontal: 8 },
   centred: { textAlign: 'center' },
   thin: { fontWeight: '300' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

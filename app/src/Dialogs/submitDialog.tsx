@@ -1,7 +1,7 @@
 // The feedback form, opened over the rating dialog for fewer than five stars.
 
 import { Image } from 'expo-image';
-import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
 import checkbox from '../../assets/checkbox.png';
 import colorCheckbox from '../../assets/colorCheckbox.png';
@@ -36,17 +36,24 @@ const OPTION_INDEXES = [0, 1, 2, 3] as const;
 export function SubmitDialog({ handler }: { handler: SubmitDialogHandler }) {
   const [, form] = usePageHandler(() => handler);
   const { h, w, sp, r } = useSizes();
+  const { height: windowHeight } = useWindowDimensions();
+  const tallest = windowHeight - 2 * h(10);
+  // The design's height; with large text the panel grows up to the window,
+  // and then the form scrolls above the buttons, which stay in view.
   return (
     <View
       testID="submit-dialog"
-      style={[styles.panel, { height: h(382), width: w(360) - 2 * w(20), borderRadius: r(20) }]}
+      style={[
+        styles.panel,
+        { minHeight: Math.min(h(382), tallest), maxHeight: tallest, width: w(360) - 2 * w(20), borderRadius: r(20) },
+      ]}
     >
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ flexGrow: 1 }}>
+      <ScrollView keyboardShouldPersistTaps="handled" style={styles.form} contentContainerStyle={{ flexGrow: 1 }}>
         <Pressable
           accessible={false}
           tabIndex={-1}
           onPress={Keyboard.dismiss}
-          style={{ paddingHorizontal: w(15), paddingVertical: h(14), gap: h(7) }}
+          style={{ paddingHorizontal: w(15), paddingTop: h(14), paddingBottom: h(7), gap: h(7) }}
         >
           <AppText style={[styles.centred, { fontSize: sp(22), fontWeight: '600' }]}>Your feedback is valuable</AppText>
           {OPTION_INDEXES.map((index) => (
@@ -85,16 +92,16 @@ export function SubmitDialog({ handler }: { handler: SubmitDialogHandler }) {
               { height: h(100), borderRadius: r(12), fontSize: sp(13), padding: w(10) },
             ]}
           />
-          <View style={[styles.buttons, { marginTop: h(3) }]}>
-            <View style={{ width: w(140) }}>
-              <OutlinedButton label="Cancel" onTap={() => handler.cancel()} testID="feedback-form-cancel" />
-            </View>
-            <View style={{ width: w(140) }}>
-              <GradientButton label="Submit" onTap={() => handler.submit()} testID="feedback-form-submit" />
-            </View>
-          </View>
         </Pressable>
       </ScrollView>
+      <View style={[styles.buttons, { paddingHorizontal: w(15), paddingTop: h(3), paddingBottom: h(14), gap: w(8) }]}>
+        <View style={{ width: w(140), flexShrink: 1 }}>
+          <OutlinedButton label="Cancel" onTap={() => handler.cancel()} testID="feedback-form-cancel" />
+        </View>
+        <View style={{ width: w(140), flexShrink: 1 }}>
+          <GradientButton label="Submit" onTap={() => handler.submit()} testID="feedback-form-submit" />
+        </View>
+      </View>
     </View>
   );
 }
@@ -119,6 +126,7 @@ export function openSubmitDialog(deps: Omit<EngagementDeps, 'config'>, closeRati
 
 const styles = StyleSheet.create({
   panel: { backgroundColor: AppStyles.bgColor, overflow: 'hidden' },
+  form: { flexShrink: 1 },
   centred: { textAlign: 'center' },
   option: { flexDirection: 'row', alignItems: 'center' },
   optionText: { flex: 1 },

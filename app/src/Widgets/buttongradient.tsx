@@ -24,17 +24,16 @@ export function GradientButton({ label, onTap, textStyle, height = 45, testID }:
     fontWeight: '700',
   };
   return (
-    <GradientBox style={[styles.box, { height: h(height) }]}>
+    // The design's height at least: a large text size makes it taller, never cuts the label.
+    <GradientBox style={[styles.box, { minHeight: h(height) }]}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
         onPress={onTap}
         android_ripple={{ radius: 100, borderless: false }}
-        style={[styles.content, { paddingVertical: h(10) }]}
+        style={[styles.content, { minHeight: h(height) - 2, paddingVertical: h(2), paddingHorizontal: h(8) }]}
       >
-        <AppText style={[defaultStyle, textStyle]} numberOfLines={1}>
-          {label}
-        </AppText>
+        <AppText style={[styles.label, defaultStyle, textStyle]}>{label}</AppText>
         <View style={{ width: h(4) }} />
       </Pressable>
     </GradientBox>
@@ -43,5 +42,8 @@ export function GradientButton({ label, onTap, textStyle, height = 45, testID }:
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', borderRadius: 24, overflow: 'hidden' },
-  content: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Rounded as the box, so what is drawn on the control itself (the focus
+  // ring, the pressed shade) follows the pill rather than a square inside it.
+  content: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  label: { flexShrink: 1, textAlign: 'center' },
 });

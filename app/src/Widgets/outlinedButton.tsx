@@ -19,11 +19,9 @@ export function OutlinedButton({ label, onTap, testID }: OutlinedButtonProps) {
       testID={testID}
       accessibilityRole="button"
       onPress={onTap}
-      style={[styles.button, { height: h(45) }]}
+      style={[styles.button, { minHeight: h(45), paddingVertical: h(2), paddingHorizontal: h(8) }]}
     >
-      <AppText style={{ fontSize: sp(15), fontWeight: '500' }} numberOfLines={1}>
-        {label}
-      </AppText>
+      <AppText style={{ fontSize: sp(15), fontWeight: '500', textAlign: 'center' }}>{label}</AppText>
     </Pressable>
   );
 }

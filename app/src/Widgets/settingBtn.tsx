@@ -1,6 +1,6 @@
 // One row of the settings page: an outlined box with its title at the left.
 
-import { Pressable, StyleSheet} from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { AppStyles, appFont } from '../constant/app_styles';
 import { useSizes } from '../constant/sizes';
@@ -19,7 +19,8 @@ export function SettingBtn({ title, onTap, testID }: SettingBtnProps) {
       testID={testID}
       accessibilityRole="button"
       onPress={onTap}
-      style={[styles.row, { height: h(45), borderRadius: r(18), paddingLeft: w(15) }]}
+      // Taller, not cut, when the text is large; the title keeps clear of the border.
+      style={[styles.row, { minHeight: h(45), borderRadius: r(18), paddingLeft: w(15), paddingRight: w(15), paddingVertical: h(6) }]}
     >
       <AppText style={[styles.title, { fontSize: sp(14) }]}>{title}</AppText>
     </Pressable>

@@ -44,7 +44,8 @@ export function OurAppsImagePage({ route }: PageProps) {
         keyExtractor={(url, index) => `${index}:${url}`}
         renderItem={({ item, index }) => (
           <View style={{ width, height, paddingHorizontal: w(35), paddingVertical: h(15) }} testID={`screenshot-page-${index}`}>
-            <NetworkImage uri={item} accessibilityLabel={`Screenshot ${index + 1}`} contentFit="cover" style={[styles.image, { borderRadius: r(10) }]} />
+            {/* Whole, not cropped to the page: a screenshot's words are what it shows. */}
+            <NetworkImage uri={item} accessibilityLabel={`Screenshot ${index + 1}`} contentFit="contain" style={[styles.image, { borderRadius: r(10) }]} />
           </View>
         )}
       />

@@ -2,8 +2,10 @@
 // the Discover grid of sample results. Works as the shell's first tab and as
 // the route "HomePage".
 
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import moreIcon from '../../../assets/moreIcon.svg';
 import uploadImageIcon from '../../../assets/upload-image.svg';
@@ -45,8 +47,12 @@ export function HomePage() {
   const banner = floatingBanner(h, useShellInset());
   const { width } = useWindowDimensions();
   const padding = w(15);
-  const contentWidth = width - 2 * padding;
+  // The width the page's column really has: less than the window's where the
+  // browser draws a scrollbar beside it.
+  const [columnWidth, setColumnWidth] = useState<number | null>(null);
+  const contentWidth = columnWidth ?? width - 2 * padding;
   const photo = state.selectedPhoto;
+  const reveal = useUploadAreaReveal(photo?.uri ?? null, h(15), h(photo ? 260 : 160));
 
   return (
     <View style={styles.page} testID="home-page">
@@ -62,13 +68,23 @@ export function HomePage() {
         </Pressable>
         <AppText style={[styles.title, { fontSize: sp(22), marginLeft: w(12) }]}>Zoomix</AppText>
       </View>
-      <ScrollView contentContainerStyle={{ paddingHorizontal: padding, paddingTop: h(15) }}>
+      <ScrollView
+        ref={reveal.scroller}
+        onScroll={reveal.onScroll}
+        onLayout={reveal.onLayout}
+        scrollEventThrottle={32}
+        // The scrollbar's room is kept whether or not the page overflows, so
+        // nothing moves sideways when a dialog opens or the content changes.
+        style={styles.scroller}
+        contentContainerStyle={{ paddingHorizontal: padding, paddingTop: h(15) }}
+      >
+        <View onLayout={(event) => setColumnWidth(event.nativeEvent.layout.width)} style={styles.measure} />
         <Pressable
           testID="upload-area"
           accessibilityRole="button"
           accessibilityLabel={photo ? 'Change the photo' : 'Upload image here'}
           onPress={() => void handler.openImagePickerModal()}
-          style={[styles.uploadArea, { height: h(photo ? 260 : 160) }]}
+          style={[styles.uploadArea, { minHeight: h(photo ? 260 : 160) }]}
         >
           {photo ? (
             <Image
@@ -139,6 +155,43 @@ export function HomePage() {
   );
 }
 
+/**
+ * When the selected photo changes (a crop done, or the selection cleared as an
+ * upload starts under the waiting screen), the upload area is scrolled fully
+ * into view, once the page is on top again. The page is left where it is
+ * otherwise.
+ */
+function useUploadAreaReveal(photoUri: string | null, areaTop: number, areaHeight: number) {
+  const scroller = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const viewport = useRef(0);
+  const pending = useRef(false);
+  const first = useRef(true);
+  const onTop = useIsFocused();
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    pending.current = true;
+  }, [photoUri]);
+  useEffect(() => {
+    if (!pending.current || !onTop) return;
+    pending.current = false;
+    const cut = areaTop < offset.current || areaTop + areaHeight > offset.current + viewport.current;
+    if (cut) scroller.current?.scrollTo({ y: 0, animated: false });
+  });
+  return {
+    scroller,
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+    },
+    onLayout: (event: { nativeEvent: { layout: { height: number } } }) => {
+      viewport.current = event.nativeEvent.layout.height;
+    },
+  };
+}
+
 interface OnlineGridProps {
   samples: readonly Discover[];
   adSlotA: HomePageHandler['state']['adSlotA'];
@@ -185,6 +238,8 @@ function OnlineGrid({ samples, adSlotA, adSlotB, width, imageUrl, onOpen }: Onli
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppStyles.bgColor },
+  scroller: { scrollbarGutter: 'stable' } as object,
+  measure: { alignSelf: 'stretch', height: 0 },
   header: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppStyles.headerColor },
   more: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255, 255, 255, 0.08)' },
   title: { color: AppStyles.white, ...appFont(700) },

@@ -237,10 +237,20 @@ function CachedThumbnail({ uri, radius }: { uri: string; radius: number }) {
 }
 
 function EmptyState({ size, height }: { size: number; height: number }) {
+  // With the user's large text the line takes more room than the design
+  // gives it; the picture gives way by as much, so both stay in sight above
+  // the floating ad.
+  const [lineHeight, setLineHeight] = useState(0);
+  const designLine = size * 1.4;
+  const extra = Math.max(0, lineHeight - designLine);
+  const picture = Math.max(height / 2, height - extra * 1.5);
   return (
     <View style={styles.empty} testID="history-empty">
-      <Image source={noImages} style={{ width: height, height }} contentFit="contain" accessibilityLabel="" />
-      <AppText style={[styles.emptyLine, { fontSize: size }]}>
+      <Image source={noImages} style={{ width: picture, height: picture }} contentFit="contain" accessibilityLabel="" />
+      <AppText
+        onLayout={(event) => setLineHeight(event.nativeEvent.layout.height)}
+        style={[styles.emptyLine, { fontSize: size }]}
+      >
         No Images <AppText style={[styles.emptyAccent, { fontSize: size }]}>Generated</AppText>
       </AppText>
     </View>

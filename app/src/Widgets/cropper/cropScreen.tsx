@@ -272,7 +272,7 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
 
   return (
     <View testID="crop-screen" style={styles.screen}>
-      <View style={[styles.bar, { height: h(56) }]}>
+      <View style={[styles.bar, { minHeight: h(56) }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cancel"
@@ -310,7 +310,8 @@ export function CropScreen({ image, onDone }: CropScreenProps) {
       {cutFailed && (
         <AppText style={[styles.message, { fontSize: sp(13) }]}>The photo could not be cropped. Try again.</AppText>
       )}
-      <View style={[styles.presets, { height: h(64) }]} role="radiogroup">
+      {/* With large text the presets wrap onto a second row rather than leave the screen. */}
+      <View style={[styles.presets, { minHeight: h(64), paddingVertical: h(6) }]} role="radiogroup">
         {CROP_PRESETS.map((candidate) => {
           const selected = candidate.key === presetKey;
           return (
@@ -397,8 +398,11 @@ const styles = StyleSheet.create({
   handleMark: { width: 16, height: 16, borderRadius: 8, backgroundColor: AppStyles.white },
   presets: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    alignContent: 'center',
     justifyContent: 'space-around',
+    rowGap: 6,
     backgroundColor: AppStyles.bgColor,
     paddingHorizontal: 8,
   },
