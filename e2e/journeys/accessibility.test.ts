@@ -436,7 +436,12 @@ function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const texts = [...document.querySelectorAll<HTMLElement>('[dir="auto"]')].filter(
-      (element) => element.innerText.trim() !== '' && element.getClientRects().length > 0 && !element.closest('[inert], [aria-hidden="true"]'),
+      (element) =>
+        element.innerText.trim() !== '' &&
+        element.getClientRects().length > 0 &&
+        !element.closest('[inert], [aria-hidden="true"]') &&
+        // An ad's one-line words end in an ellipsis by the ad's own layout (on the phone the ad network draws it).
+        !element.closest('[data-secondary]'),
     );
     for (const text of texts) {
       const box = text.getBoundingClientRect();

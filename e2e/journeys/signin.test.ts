@@ -53,7 +53,7 @@ function luminance(r: number, g: number, b: number): number {
   return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
 }
 
-test('"Login with Google" stays legible over every frame of the moving backdrop: 4.5:1 against the brightest pixel under its words', async () => {
+test('"Login with Google" stays legible over every frame of the moving backdrop: 4.5:1 against the brightest pixel under its words', async (t) => {
   const { page } = journey.browser;
   // A new guest on this device: what the earlier sign-in stored goes.
   await page.evaluate(() => localStorage.clear());
@@ -81,6 +81,7 @@ test('"Login with Google" stays legible over every frame of the moving backdrop:
   await label.evaluate((element) => ((element as HTMLElement).style.visibility = 'visible'));
   await screenshot(page, 'signin-login-legible');
   const contrast = 1.05 / (Math.max(...samples) + 0.05);
+  t.diagnostic(`lowest contrast under the words: ${contrast.toFixed(2)}:1 over ${samples.length} frames`);
   assert.ok(
     contrast >= 4.5,
     `white words against the brightest backdrop under them: ${contrast.toFixed(2)}:1 over ${samples.length} frames (brightest luminance per frame: ${samples.map((l) => l.toFixed(2)).join(' ')})`,

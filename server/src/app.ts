@@ -3,7 +3,7 @@
 // the stand-in platform under /_local/, the web build at /, and the chores.
 // Tests start exactly this on a free port.
 import type { Server } from 'node:http';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { boundedServer, capConnectionsPerAddress } from './http/connections.ts';
@@ -66,7 +66,7 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
     pluginTimeout: 0,
     // Production writes pino's JSON lines with one pair per request; local
     // mode writes readable lines, and a request's line only at debug level.
-    disableRequestLogging: local,
+    logController: new LogController({ disableRequestLogging: local }),
     logger: {
       level: config.logLevel,
       ...(local ? { stream: readableLogStream() } : {}),

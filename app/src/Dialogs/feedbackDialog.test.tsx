@@ -128,8 +128,9 @@ describe('the rating dialog', () => {
 });
 
 describe('the rating dialog on screen', () => {
-  // The first render loads the picture and gradient views, slow on a busy machine.
-  jest.setTimeout(20_000);
+  // The first render loads the picture, gradient and scroll views: under a
+  // loaded machine (every test step runs at once) that alone took over 20 s.
+  jest.setTimeout(60_000);
 
   function open() {
     const ports = createFakePorts();
