@@ -4,6 +4,7 @@
 // the browser's preferences before the app starts, as a returning user's
 // phone would hold it.
 import type { BrowserContext } from 'playwright-core';
+import { localGoogleSignIn } from '@zoomix/test-support/localSignIn';
 import type { RunningService } from './service.ts';
 
 export interface GoogleSession {
@@ -23,21 +24,12 @@ async function postJson(url: string, body: unknown, headers: Record<string, stri
 }
 
 export async function googleSession(service: RunningService, email = 'alice@example.com', name = 'Alice Tester'): Promise<GoogleSession> {
-  const google = (await (await postJson(`${service.origin}/_local/google/token`, { email, name })).json()) as {
-    idToken: string;
-    accessToken: string;
-  };
-  const firebase = (await (
-    await postJson(`${service.origin}/_local/firebase/signInWithIdp`, {
-      idToken: google.idToken,
-      accessToken: google.accessToken,
-    })
-  ).json()) as { localId: string; idToken: string };
+  const google = await localGoogleSignIn(service.origin, email, name);
   const [firstName = '', lastName = ''] = name.split(' ');
   const reply = await postJson(
     `${service.origin}/api/auth/loginWithGoogle`,
-    { firstName, lastName, email, firebaseUserId: firebase.localId },
-    { 'google-id-token': firebase.idToken },
+    { firstName, lastName, email, firebaseUserId: google.firebaseUserId },
+    { 'google-id-token': google.idToken },
   );
   const token = reply.headers.get('x-auth-token');
   if (!token) throw new Error('the sign-in reply has no session token');

@@ -32,7 +32,7 @@ import { createWebConfigDocument } from '../../src/platform/configDocument.web';
 import { uploadFile } from '../../src/platform/uploadFile.web';
 import { repoRoot, startService, type RunningService } from '../contract/service';
 import { FakePreferences, Journal } from '../fakes/ports';
-import { localPost as postToLocalPlatform } from '../contract/localPlatform';
+import { localGoogleSignIn } from '@zoomix/test-support/localSignIn';
 
 jest.setTimeout(60_000);
 
@@ -93,19 +93,16 @@ async function signInAsGuest(phone: Device, deviceId: string): Promise<User> {
   return seen.calls[0]![1] as User;
 }
 
-const localPost = (path: string, body: unknown) => postToLocalPlatform(service.origin, path, body);
-
 async function signInWithGoogle(phone: Device, email: string): Promise<User> {
-  const google = await localPost('google/token', { email, name: 'Holder Tester' });
-  const firebase = await localPost('firebase/signInWithIdp', { idToken: google.idToken, accessToken: google.accessToken });
+  const google = await localGoogleSignIn(service.origin, email, 'Holder Tester');
   const seen = recorder();
   await phone.auth.add(
     LoginWithGoogle({
       firstName: 'Holder',
       lastName: 'Tester',
-      idToken: String(firebase.idToken),
+      idToken: google.idToken,
       email,
-      firebaseUserId: String(firebase.localId),
+      firebaseUserId: google.firebaseUserId,
       pushToken: '',
       onSuccess: seen.onSuccess,
       onError: seen.onError,
