@@ -3,7 +3,7 @@
 
 import { Api, type ApiClient } from '../../Core/Base/api_client';
 import type { HttpReply } from '../../Core/Base/base_http_service';
-import { isRefusal, recordOf, type ReplyOutcome } from '../../Core/Base/reply';
+import { isRefusal, recordOf, refusedWith, type ReplyOutcome } from '../../Core/Base/reply';
 import { Bloc, type EventHandlers } from '../../Core/bloc';
 import { debugLog, logFailure, registerSecret } from '../../Core/logger';
 import type { JsonMap } from '../../Model/json';
@@ -187,7 +187,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       async () => {
         const { reply, outcome } = await this.api.call(Api.deleteUser, [event.userId]);
         debugLog(reply.statusCode);
-        if (reply.statusCode !== ACCOUNT_ALREADY_DELETED) {
+        if (!refusedWith(outcome, ACCOUNT_ALREADY_DELETED)) {
           const refused = this.endedByRefusal(outcome, (message) => {
             debugLog(reply.body);
             event.onError(message);

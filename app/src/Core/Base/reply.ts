@@ -57,6 +57,12 @@ export function isRefusal<T>(outcome: ReplyOutcome<T>): boolean {
   return outcome.kind === 'refused' || (outcome.kind === 'error' && outcome.error instanceof UnreadableReplyError);
 }
 
+/** The service turned the request down with this status, readable or not. */
+export function refusedWith<T>(outcome: ReplyOutcome<T>, status: number): boolean {
+  if (outcome.kind === 'refused') return outcome.status === status;
+  return outcome.kind === 'error' && outcome.error instanceof UnreadableReplyError && outcome.error.status === status;
+}
+
 /** The record of an accepted reply; throws what kept it from reading (or the refusal). */
 export function recordOf<T>(outcome: ReplyOutcome<T>): T {
   if (outcome.kind === 'record') return outcome.record;

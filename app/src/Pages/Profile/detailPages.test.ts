@@ -4,6 +4,8 @@ import { SessionRequest } from '../../Bloc/Auth/auth_event';
 import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
 import { setLogSink } from '../../Core/logger';
+import { writeJsonPreference } from '../../Core/preferenceKeys';
+import { UserImages } from '../../Model/UserImages';
 import { ScriptedBackEnd } from '../../../test/fakes/backEnd';
 import { FakeNavigator } from '../../../test/fakes/navigator';
 import { createFakePorts, settle } from '../../../test/fakes/ports';
@@ -182,7 +184,7 @@ describe('deleting a created image', () => {
   ])('%s', async (_name, deleteStatus, toast, cachedIds) => {
     const w = await world({ deleteStatus });
     const store = await w.ports.preferences.open();
-    await store.setString('generateImage', JSON.stringify([{ _id: 'r1' }, { _id: 'r2' }]));
+    await writeJsonPreference(store, 'generateImage', [UserImages.fromJson({ _id: 'r1' }), UserImages.fromJson({ _id: 'r2' })]);
     w.created.confirmDelete();
     await settle();
     expect(w.backEnd.requests.filter((r) => r.startsWith('DELETE'))).toEqual([]);
