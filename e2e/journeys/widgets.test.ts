@@ -172,6 +172,11 @@ test('the comparison zooms by wheel, pinch and double tap, pans when zoomed, kee
   await touch('pointerup', 2, 240, 200);
   const pinched = await zoom();
   assert.ok(pinched > wheeled * 1.8, `pinched from ${wheeled} to ${pinched}`);
+  // The last finger of the pinch lifting was no first tap: a tap right there leaves the zoom.
+  await touch('pointerdown', 6, 240, 200);
+  await touch('pointerup', 6, 240, 200);
+  await page.waitForTimeout(400);
+  assert.equal(await zoom(), pinched, 'a tap after the pinch is not its double tap');
   await page.getByTestId('compare-after-full').waitFor();
   assert.equal(fullAsked(), true);
   await page.waitForTimeout(300);

@@ -118,7 +118,7 @@ export function CompareView(props: CompareViewProps) {
     const pointers = new Map<number, Point>();
     type Gesture =
       | { kind: 'divider'; id: number }
-      | { kind: 'pan'; id: number; from: Point; zoom: Zoom }
+      | { kind: 'pan'; id: number; from: Point; zoom: Zoom; afterPinch?: boolean }
       | { kind: 'pinch'; distance: number; middle: Point; zoom: Zoom }
       | { kind: 'tap'; id: number; from: Point }
       | null;
@@ -219,7 +219,7 @@ export function CompareView(props: CompareViewProps) {
       if (gesture.kind === 'pinch') {
         // The finger left behind pans on.
         const [id, rest] = [...pointers.entries()][0] ?? [];
-        gesture = id !== undefined && rest ? { kind: 'pan', id, from: rest, zoom } : null;
+        gesture = id !== undefined && rest ? { kind: 'pan', id, from: rest, zoom, afterPinch: true } : null;
         return;
       }
       if (event.pointerId !== gesture.id) return;
@@ -230,7 +230,8 @@ export function CompareView(props: CompareViewProps) {
         return;
       }
       const still = Math.hypot(point.x - ended.from.x, point.y - ended.from.y) < TAP_SLOP_PX;
-      if (!still || event.type !== 'pointerup') return;
+      // The last finger of a pinch lifting is no tap.
+      if (!still || event.type !== 'pointerup' || (ended.kind === 'pan' && ended.afterPinch)) return;
       // A press that did not move may be the first of a double tap: a tap
       // meant for the divider waits until no second one can follow.
       const tapped = lastTap = {
