@@ -22,6 +22,8 @@ export interface LoadReport {
   unreadable: string[];
   /** How many records each engine made ("generatedBy"). */
   engines: Record<string, number>;
+  /** Every answered upload. */
+  answered: Answered[];
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
@@ -50,7 +52,15 @@ export async function uploadLoad(target: LoadTarget, options: { concurrency: num
   return report(target, [target.token], answered, errors, latencies, seconds);
 }
 
-type Answered = { _id: string; generatedBy?: string; uploadedImageURL: string; generatedImageURL: string; thumbnailImageURL: string };
+export type Answered = {
+  _id: string;
+  generatedBy?: string;
+  uploadedImageURL: string;
+  generatedImageURL: string;
+  thumbnailImageURL: string;
+  /** How long this upload took to be answered. */
+  latencyMs: number;
+};
 
 /** Checks every answered record is listed for its account and its images read back, and counts what made them. */
 async function report(
@@ -94,6 +104,7 @@ async function report(
     missing: answered.map((r) => r._id).filter((id) => !listed.has(id)),
     unreadable,
     engines,
+    answered,
   };
 }
 
@@ -104,8 +115,9 @@ async function sendOne(api: string, token: string, photo: Buffer, answered: Answ
   try {
     const res = await fetch(`${api}/superResolution/create`, { method: 'POST', headers: { authorization: token }, body: form });
     const body = await res.json();
-    latencies.push(performance.now() - t0);
-    if (res.status === 200) answered.push(body);
+    const latencyMs = performance.now() - t0;
+    latencies.push(latencyMs);
+    if (res.status === 200) answered.push({ ...body, latencyMs });
     else errors.push(`${res.status} ${JSON.stringify(body)}`);
   } catch (error) {
     errors.push(String(error));

@@ -9,6 +9,8 @@ import type { AppContext } from './context.ts';
 import { boundedServer, capConnectionsPerAddress } from './http/connections.ts';
 import { readableLogStream } from './http/readableLog.ts';
 import { redactUrl } from './http/redact.ts';
+import { httpRequestSeconds, uploads, type UploadOutcome } from './metrics/metrics.ts';
+import { startMetricsServer } from './metrics/metricsServer.ts';
 import { StopGate } from './http/stopping.ts';
 import { seedConfigDocument } from './local/documents.ts';
 import deletionPage from './plugins/app/deletionPagePlugin.ts';
@@ -26,6 +28,8 @@ export interface ZoomixServer {
   ctx: AppContext;
   /** Settles once the previews missing at start are made (they are made in the background). */
   previewsMade: Promise<number>;
+  /** Where GET /metrics answers, when METRICS_PORT is set. */
+  metricsUrl: string | undefined;
   /** Listens on the configured host and port; resolves with the service's own URL. */
   listen(): Promise<string>;
   /**
@@ -47,6 +51,24 @@ async function closeWithin(app: FastifyInstance<Server>, ms: number): Promise<vo
   } finally {
     clearTimeout(timer);
   }
+}
+
+const UPLOAD_ROUTE = '/api/superResolution/create';
+
+function uploadOutcome(status: number, retryAfter: boolean): UploadOutcome {
+  if (status < 400) return 'enhanced';
+  if (status === 429) return 'rate_limited';
+  if (status === 503) return retryAfter ? 'stopping' : 'still_working';
+  return status < 500 ? 'refused' : 'failed';
+}
+
+/** Every reply's time by route pattern (never the path itself: it may hold an id), and each upload's outcome. */
+function observeRequests(app: FastifyInstance<Server>): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    httpRequestSeconds.observe({ method: request.method, route, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+    if (route === UPLOAD_ROUTE) uploads.inc({ outcome: uploadOutcome(reply.statusCode, reply.hasHeader('retry-after')) });
+  });
 }
 
 export async function createServer(config: Config): Promise<ZoomixServer> {
@@ -82,6 +104,7 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
     });
   }
   resources.engine.useLogger?.(app.log);
+  observeRequests(app);
   capConnectionsPerAddress(app.server, config, app.log);
   app.addHook('onClose', async () => resources.close());
 
@@ -94,10 +117,13 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
   await app.register(webBuild, { ctx });
   await app.register(housekeeping, { ctx });
   await app.ready();
+  const metrics = await startMetricsServer(config);
+  if (metrics) app.log.info({ url: metrics.url }, 'metrics served');
 
   return {
     app,
     ctx,
+    metricsUrl: metrics?.url,
     previewsMade: app.previewsMade,
     async listen() {
       await app.listen({ host: config.host, port: config.port, listenTextResolver: (address) => `listening at ${address}` });
@@ -111,7 +137,11 @@ export async function createServer(config: Config): Promise<ZoomixServer> {
     async close({ noticeMs = 0 } = {}) {
       ctx.stopping.announce();
       if (noticeMs > 0) await new Promise((resolve) => setTimeout(resolve, noticeMs));
-      await closeWithin(app, config.stopTimeoutMs);
+      try {
+        await closeWithin(app, config.stopTimeoutMs);
+      } finally {
+        await metrics?.close();
+      }
     },
   };
 }

@@ -143,11 +143,18 @@ const enhancement = {
   timeBudgetMs: positiveInt.default(30_000),
 };
 
+const monitoring = {
+  /** Serves GET /metrics (Prometheus) on this port of its own; unset: no metrics server. */
+  metricsPort: z.coerce.number().int().min(0).max(65535).optional(),
+  /** Where the metrics server listens: loopback, unless the monitoring reads it from elsewhere. */
+  metricsHost: z.string().min(1).default('127.0.0.1'),
+};
+
 const logging = {
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 };
 
-const settings = { ...network, ...storage, ...queue, ...limits, ...enhancement, ...logging };
+const settings = { ...network, ...storage, ...queue, ...limits, ...enhancement, ...monitoring, ...logging };
 type Settings = typeof settings;
 
 /** maxUploadBytes → MAX_UPLOAD_BYTES */

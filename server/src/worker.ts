@@ -6,6 +6,8 @@ import { Worker } from 'bullmq';
 import { loadConfigOrExit } from './config.ts';
 import { jobWork } from './features/images/enhancer.ts';
 import { type EnhanceJob, QUEUE_NAME, redisConnection, runEnhanceJob } from './queue/enhanceQueue.ts';
+import { countEstimates } from './metrics/metrics.ts';
+import { startMetricsServer } from './metrics/metricsServer.ts';
 import { openWorkResources } from './resources.ts';
 
 async function main(): Promise<void> {
@@ -31,6 +33,9 @@ async function main(): Promise<void> {
   worker.on('failed', (job, error) => console.error(`job ${job?.id ?? '?'} failed: ${error.message}`));
   worker.on('error', (error) => console.error('worker error:', error.message));
   await worker.waitUntilReady();
+  countEstimates(() => resources.engine.estimates?.());
+  const metrics = await startMetricsServer(config);
+  if (metrics) console.log(`metrics at ${metrics.url}`);
   console.log(`Zoomix worker is running (engine ${resources.engine.name}, ${config.workerConcurrency} at once)`);
 
   let stopping = false;
@@ -41,6 +46,7 @@ async function main(): Promise<void> {
     worker
       .close()
       .then(async () => {
+        await metrics?.close();
         redis.disconnect();
         workerRedis.disconnect();
         await resources.close();

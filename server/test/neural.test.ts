@@ -7,13 +7,16 @@ import sharp from 'sharp';
 import { photoLimits } from '@zoomix/photo-limits';
 import { tooSmallMessage } from '../src/features/images/photo.ts';
 import exifReader from 'exif-reader';
+import { budgetMoves } from '../src/metrics/metrics.ts';
 import { exifBlock, photo, withExifSegment } from './fixtures.ts';
 import { freshDirs, getJson, googleUser, type Running, start, upload } from './helpers.ts';
 
 describe('the service on the neural engine', () => {
   let s: Running;
   before(async () => {
-    s = await start({ engine: 'neural' });
+    // A budget no busy machine overruns: the rule's network for every photo
+    // here; the budget's own test below tightens it.
+    s = await start({ engine: 'neural', timeBudgetMs: 3_600_000 });
   });
   after(() => s.dispose());
 
@@ -70,6 +73,8 @@ describe('the service on the neural engine', () => {
       assert.match(hurried.body.generatedBy, /^esrgan-(slim|medium)-/, 'the fastest network, named in the record');
       const listed = (await getJson(`${s.api}/user/getSuperResolutionOfUser?page=1&limit=1`, dana.token)).body[0];
       assert.equal(listed.generatedBy, hurried.body.generatedBy);
+      const moved = (await budgetMoves.get()).values.find((v) => v.labels.taken === hurried.body.generatedBy.replace(/-int8$/, ''));
+      assert.deepEqual([moved?.labels.rule, moved?.value], ['esrgan-thick-x4', 1], 'counted in the metrics');
     } finally {
       s.server.ctx.config.timeBudgetMs = budget;
     }
@@ -104,7 +109,7 @@ test('Ctrl-C reaches the engine process too, and the upload in flight still fini
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: join(import.meta.dirname, '..'),
     detached: true,
-    env: { ...process.env, PORT: '0', DATA_DIR: dirs.dataDir, WEB_DIR: dirs.webDir, LOG_LEVEL: 'warn', ENGINE: 'neural' },
+    env: { ...process.env, PORT: '0', DATA_DIR: dirs.dataDir, WEB_DIR: dirs.webDir, LOG_LEVEL: 'warn', ENGINE: 'neural', TIME_BUDGET_MS: '3600000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

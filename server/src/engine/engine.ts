@@ -1,6 +1,7 @@
 // The seam between the service and whatever makes images larger. The
 // resampling engine is the first; a neural engine or a remote worker queue
 // implements the same interface.
+import type { Estimates } from './plans.ts';
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
 
@@ -55,6 +56,8 @@ export interface EnhancementEngine {
   /** The engine's own name, for logs; each image says what made it. */
   readonly name: string;
   enhance(input: Buffer, probed: ProbedImage, options?: EnhanceOptions): Promise<EnhancedImage>;
+  /** The engine's measured speed per network, which the time budget weighs photos with; engines without networks leave it out. */
+  estimates?(): Estimates | undefined;
   /** False while the engine is starting or once it is closing; engines that are ready at once leave it out. */
   isReady?(): boolean;
   /** Where the engine reports what happens after start (a fallback, a restart). */

@@ -17,21 +17,40 @@ export type EnginePlan =
 
 export type PlanWithTime = EnginePlan & { seconds: number };
 
+export type NetworkRates = Record<ModelSize, Record<NetworkScale, number>>;
+
 /**
- * Engine seconds per megapixel the network sees (tiles with their context),
- * and per megapixel it gives out, on the whole of a 15-core AMD EPYC
+ * What the time estimates rest on: engine seconds per megapixel each network
+ * sees (tiles with their context), and per megapixel given out. Each engine
+ * keeps its own, measured on its own runs (estimates.ts), and starts from
+ * `STARTING_ESTIMATES`.
+ */
+export interface Estimates {
+  perInputMegapixel: NetworkRates;
+  perOutputMegapixel: number;
+  /** The engine's tile size, which decides how much context a photo's network sees. */
+  tileSize: number;
+}
+
+/**
+ * Where an engine's estimates start: the whole of a 15-core AMD EPYC
  * (AVX-512 VNNI, no AMX) in 8 bits while other work loads it (load average
- * 15-30): fitted to `bench:sizes` and `bench:engines`. Every network keeps
+ * 15-30), fitted to `bench:sizes` and `bench:engines`. Every network keeps
  * its residual trunk in float (in 8 bits it lost up to 1 dB), so the 4x
  * ones take what the 2x and 3x ones took with their trunk in float; slim's
  * figure is from its 8-bit trunk and not measured again yet.
  */
-export const SECONDS_PER_MEGAPIXEL: Record<ModelSize, Record<NetworkScale, number>> = {
-  thick: { 2: 12, 3: 12, 4: 12 },
-  medium: { 2: 2.9, 3: 2.9, 4: 2.9 },
-  slim: { 2: 0.4, 3: 0.4, 4: 0.4 },
+export const STARTING_ESTIMATES: Estimates = {
+  perInputMegapixel: {
+    thick: { 2: 12, 3: 12, 4: 12 },
+    medium: { 2: 2.9, 3: 2.9, 4: 2.9 },
+    slim: { 2: 0.4, 3: 0.4, 4: 0.4 },
+  },
+  perOutputMegapixel: 0.06,
+  tileSize: TILE_SIZE,
 };
-const SECONDS_PER_OUTPUT_MEGAPIXEL = 0.06;
+/** Time of a photo outside its network: decoding, the pipeline's start, encoding's fixed part. */
+const FIXED_SECONDS = 0.1;
 const RESAMPLE_SECONDS_PER_OUTPUT_MEGAPIXEL = 0.05;
 
 /**
@@ -73,22 +92,30 @@ function candidates(width: number, height: number, maxOutputPixels: number, aske
   return plans;
 }
 
+/** Megapixels a network sees for an input of `width` x `height`: its tiles with their context. */
+export function seenMegapixels(width: number, height: number, tileSize = TILE_SIZE): number {
+  return planTiles(width, height, tileSize, TILE_CONTEXT).reduce((sum, t) => sum + t.width * t.height, 0) / 1e6;
+}
+
 /** Estimated engine seconds for a plan on an input of `width` x `height`. */
-export function estimateSeconds(plan: EnginePlan, width: number, height: number): number {
+export function estimateSeconds(plan: EnginePlan, width: number, height: number, estimates: Estimates = STARTING_ESTIMATES): number {
   const outputMp = (width * plan.scale * height * plan.scale) / 1e6;
   if (plan.engine === 'resample') return 0.05 + outputMp * RESAMPLE_SECONDS_PER_OUTPUT_MEGAPIXEL;
   const w = Math.max(1, Math.round(width * plan.inputScale));
   const h = Math.max(1, Math.round(height * plan.inputScale));
-  const seen = planTiles(w, h, TILE_SIZE, TILE_CONTEXT).reduce((sum, t) => sum + t.width * t.height, 0) / 1e6;
   const given = (w * h * plan.networkScale * plan.networkScale) / 1e6;
-  return 0.1 + seen * SECONDS_PER_MEGAPIXEL[plan.engine][plan.networkScale] + (given + outputMp) * SECONDS_PER_OUTPUT_MEGAPIXEL;
+  return (
+    FIXED_SECONDS +
+    seenMegapixels(w, h, estimates.tileSize) * estimates.perInputMegapixel[plan.engine][plan.networkScale] +
+    (given + outputMp) * estimates.perOutputMegapixel
+  );
 }
 
 /** Every plan that fits the output cap, fastest first, with its estimate; the resample comes first. */
-export function plansFastestFirst(width: number, height: number, maxOutputPixels: number, asked?: ScaleChoice): PlanWithTime[] {
+export function plansFastestFirst(width: number, height: number, maxOutputPixels: number, asked?: ScaleChoice, estimates?: Estimates): PlanWithTime[] {
   const scale = chooseScale(width, height, maxOutputPixels, asked);
   const all: EnginePlan[] = [{ engine: 'resample', scale }, ...candidates(width, height, maxOutputPixels, asked)];
-  return all.map((p) => ({ ...p, seconds: estimateSeconds(p, width, height) })).sort((a, b) => a.seconds - b.seconds);
+  return all.map((p) => ({ ...p, seconds: estimateSeconds(p, width, height, estimates) })).sort((a, b) => a.seconds - b.seconds);
 }
 
 /**
@@ -96,10 +123,17 @@ export function plansFastestFirst(width: number, height: number, maxOutputPixels
  * lesser one that fits; the fastest network when none does, so every photo
  * still gets a network's detail.
  */
-export function planWithin(width: number, height: number, maxOutputPixels: number, budgetSeconds: number, asked?: ScaleChoice): EnginePlan {
+export function planWithin(
+  width: number,
+  height: number,
+  maxOutputPixels: number,
+  budgetSeconds: number,
+  asked?: ScaleChoice,
+  estimates?: Estimates,
+): EnginePlan {
   const plans = candidates(width, height, maxOutputPixels, asked);
   if (plans.length === 0) return { engine: 'resample', scale: chooseScale(width, height, maxOutputPixels, asked) };
-  const timed = plans.map((p) => ({ plan: p, seconds: estimateSeconds(p, width, height) }));
+  const timed = plans.map((p) => ({ plan: p, seconds: estimateSeconds(p, width, height, estimates) }));
   return (timed.find((t) => t.seconds <= budgetSeconds) ?? timed.reduce((a, b) => (b.seconds < a.seconds ? b : a))).plan;
 }
 

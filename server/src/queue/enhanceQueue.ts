@@ -5,6 +5,7 @@
 import { Queue, QueueEvents, UnrecoverableError, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
 import type { ScaleChoice } from '../engine/engine.ts';
+import type { Estimates } from '../engine/plans.ts';
 import { ImageRejected } from '../storage/sniff.ts';
 
 export const QUEUE_NAME = 'enhance';
@@ -61,6 +62,8 @@ export class EnhanceQueue<Result> {
   private readonly eventsRedis: Redis;
   private readonly queue: Queue<EnhanceJob, Result>;
   private readonly events: QueueEvents;
+  /** The speed the workers measured, as the latest of them reported it with a job. */
+  private reported: Estimates | undefined;
 
   constructor(private readonly settings: QueueSettings) {
     this.redis = redisConnection(settings.redisUrl);
@@ -71,6 +74,10 @@ export class EnhanceQueue<Result> {
     // Every request waiting for its job listens on both: no fixed number is too many.
     this.queue.setMaxListeners(0);
     this.events.setMaxListeners(0);
+    this.events.on('progress', ({ data }) => {
+      const estimates = (data as { estimates?: Estimates } | undefined)?.estimates;
+      if (estimates && typeof estimates === 'object') this.reported = estimates;
+    });
   }
 
   async ready(): Promise<void> {
@@ -78,11 +85,23 @@ export class EnhanceQueue<Result> {
     await this.events.waitUntilReady();
   }
 
+  /** The workers' measured speed, once one has reported it. */
+  estimates(): Estimates | undefined {
+    return this.reported;
+  }
+
   /** Resolves when Redis answers. */
   async ping(): Promise<void> {
     // Commands wait while the connection is down; readiness wants the answer now.
     if (this.redis.status !== 'ready') throw new Error(`Redis connection ${this.redis.status}`);
     await this.redis.ping();
+  }
+
+  /** Jobs waiting for a worker and jobs being enhanced, over every worker; none known while Redis is away. */
+  async depth(): Promise<{ waiting: number; running: number }> {
+    if (this.redis.status !== 'ready') return { waiting: 0, running: 0 };
+    const counts = await this.queue.getJobCounts('waiting', 'prioritized', 'delayed', 'active');
+    return { waiting: (counts.waiting ?? 0) + (counts.prioritized ?? 0) + (counts.delayed ?? 0), running: counts.active ?? 0 };
   }
 
   async enhance(input: Buffer, data: EnhanceJob): Promise<Result> {
@@ -136,6 +155,8 @@ export class EnhanceQueue<Result> {
 export interface JobWork<Result> {
   run(input: Buffer, job: EnhanceJob): Promise<Result>;
   done(job: EnhanceJob): Promise<Result | undefined>;
+  /** The worker's engine speed as it measured it, reported with each job it finishes. */
+  estimates?(): Estimates | undefined;
 }
 
 /** The worker's side: one job, from the stored photo to its result. */
@@ -151,6 +172,9 @@ export async function runEnhanceJob<Result>(job: Job<EnhanceJob>, redis: Redis, 
   try {
     const row = await work.run(input, job.data);
     await redis.del(key);
+    const estimates = work.estimates?.();
+    // Stored with the job and heard by the services; the job is done whatever becomes of it.
+    if (estimates) await job.updateProgress({ estimates }).catch(() => {});
     return row;
   } catch (error) {
     if (error instanceof ImageRejected) {

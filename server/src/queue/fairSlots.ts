@@ -17,6 +17,11 @@ export class FairSlots {
 
   constructor(private readonly size: number) {}
 
+  /** Work holding a slot. */
+  get busy(): number {
+    return this.running;
+  }
+
   /** Work waiting for a slot, over all accounts. */
   get queued(): number {
     let n = 0;

@@ -16,6 +16,7 @@ describe('the engine process', () => {
       const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels));
       assert.deepEqual([out.generatedBy, out.width, out.height], ['esrgan-thick-x4', 192, 128]);
       assert.equal(engine.isReady(), true);
+      assert.equal(engine.estimates()?.tileSize, 256, 'its measured speed comes back with the photo');
     } finally {
       await engine.close();
     }

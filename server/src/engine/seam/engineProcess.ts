@@ -8,7 +8,9 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { setPriority } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../../config.ts';
+import { countEngineMemory, engineRestarts } from '../../metrics/metrics.ts';
 import type { EngineLog, EnhancedImage, EnhancementEngine, EnhanceOptions, ProbedImage } from '../engine.ts';
+import type { Estimates } from '../plans.ts';
 import { ResampleEngine, type ResampleOptions } from '../resampleEngine.ts';
 import { ImageRejected } from '../../storage/sniff.ts';
 import type { EngineReply, EngineRequest, WorkerOptions } from './messages.ts';
@@ -38,8 +40,12 @@ export class EngineProcess implements EnhancementEngine {
   private log: EngineLog | undefined;
   /** What was said before the service's logger was handed over. */
   private readonly early: [keyof EngineLog, string][] = [];
+  /** The engine process's latest measured estimates, sent with each photo. */
+  private measured: Estimates | undefined;
   /** Used when the engine process cannot start at all. */
   private fallback: ResampleEngine | undefined;
+
+  private readonly uncount = countEngineMemory(() => this.child?.pid);
 
   constructor(private readonly options: WorkerOptions) {
     this.spawn();
@@ -83,6 +89,7 @@ export class EngineProcess implements EnhancementEngine {
         this.jobs.delete(reply.id);
         if (reply.type === 'done') {
           const { image } = reply;
+          if (reply.estimates) this.measured = reply.estimates;
           job.resolve({ ...image, data: asBuffer(image.data) });
         } else if (reply.status) job.reject(new ImageRejected(reply.status, reply.message));
         else job.reject(new Error(reply.message));
@@ -101,11 +108,16 @@ export class EngineProcess implements EnhancementEngine {
         const failed = [...this.jobs.values()];
         this.jobs.clear();
         for (const job of failed) job.reject(new Error(`the engine process stopped (${signal ?? `exit code ${code}`})`));
+        if (!this.closing && started) engineRestarts.inc();
         if (!this.closing) this.say('error', `engine process stopped (${signal ?? `exit code ${code}`}); it starts again with the next photo`);
       });
       child.once('error', (error) => this.say('error', `engine process: ${error.message}`));
     });
     child.send({ type: 'init', options: this.options } satisfies EngineRequest);
+  }
+
+  estimates(): Estimates | undefined {
+    return this.measured;
   }
 
   isReady(): boolean {
@@ -131,6 +143,7 @@ export class EngineProcess implements EnhancementEngine {
 
   async close(): Promise<void> {
     this.closing = true;
+    this.uncount();
     const child = this.child;
     if (!child || child.exitCode !== null) return;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -1,6 +1,7 @@
 // What the service and the engine process say to each other over the IPC
 // channel (advanced serialization, so buffers cross as bytes).
 import type { EnhancedImage, EnhanceOptions, ProbedImage } from '../engine.ts';
+import type { Estimates } from '../plans.ts';
 import type { ResampleOptions } from '../resampleEngine.ts';
 import type { NetworkOptions } from '../worker/esrganNetwork.ts';
 
@@ -16,5 +17,5 @@ export type EngineRequest =
 
 export type EngineReply =
   | { type: 'ready'; neural: boolean; reason?: string }
-  | { type: 'done'; id: number; image: EnhancedImage }
+  | { type: 'done'; id: number; image: EnhancedImage; estimates?: Estimates }
   | { type: 'failed'; id: number; status?: number; message: string };

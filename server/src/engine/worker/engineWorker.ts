@@ -18,8 +18,11 @@ const pending: EngineRequest[] = [];
 async function start(options: WorkerOptions): Promise<void> {
   try {
     const network = await EsrganNetwork.load(options.network);
-    engine = new NeuralEngine(network, options.resample);
+    const neural = new NeuralEngine(network, options.resample);
+    engine = neural;
     send({ type: 'ready', neural: true });
+    // Photos that arrive meanwhile wait their turn behind it, as behind any photo.
+    void neural.measure().catch(() => {});
   } catch (error) {
     engine = new ResampleEngine(options.resample);
     send({ type: 'ready', neural: false, reason: error instanceof Error ? error.message : String(error) });
@@ -40,7 +43,7 @@ async function handle(request: EngineRequest): Promise<void> {
   const { id, input, probed, options } = request;
   try {
     const image = await engine.enhance(Buffer.from(input.buffer, input.byteOffset, input.byteLength), probed, options);
-    send({ type: 'done', id, image });
+    send({ type: 'done', id, image, estimates: engine.estimates?.() });
   } catch (error) {
     send({
       type: 'failed',

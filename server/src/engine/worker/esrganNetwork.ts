@@ -195,6 +195,16 @@ export class EsrganNetwork {
     return session;
   }
 
+  /** Makes the network's session ahead of its first photo. */
+  async prepare(size: ModelSize, scale: NetworkScale): Promise<void> {
+    await this.session(size, scale);
+  }
+
+  /** Whether this network was loaded. */
+  has(size: ModelSize): boolean {
+    return size in this.infos;
+  }
+
   /**
    * Enlarges an RGB image by `scale` with the `size` model, tile by tile. An
    * image with a side under `MIN_SIDE` runs mirrored out to that side and is

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { Slots, type EnhancedImage, type EnhancementEngine, type EnhanceOptions, type ProbedImage } from '../engine.ts';
-import { choosePlan, networkName, planWithin } from '../plans.ts';
+import { RunningEstimates } from '../estimates.ts';
+import { choosePlan, type Estimates, networkName, planWithin, seenMegapixels } from '../plans.ts';
 import type { EsrganNetwork } from './esrganNetwork.ts';
 import { decode, encodeAs, readable, resampled, ResampleEngine, type ResampleOptions } from '../resampleEngine.ts';
 
@@ -30,12 +31,39 @@ export class NeuralEngine implements EnhancementEngine {
   // One photo in the network while the next is decoded or the last encoded;
   // the rest wait as their upload bytes, so memory stays bounded.
   private readonly slots = new Slots(2);
+  private readonly running: RunningEstimates;
 
   constructor(
     private readonly network: EsrganNetwork,
     private readonly options: ResampleOptions,
   ) {
     this.resample = new ResampleEngine(options);
+    this.running = new RunningEstimates(network.options.tileSize);
+  }
+
+  /**
+   * A short measurement at start: the rule's network for most photos (thick
+   * 4x) once on a photo-sized image, its session made first, so the
+   * estimates start from this machine as it is now rather than from the
+   * starting figures alone, and the first photo finds the session ready.
+   */
+  async measure(): Promise<void> {
+    if (!this.network.has('thick')) return;
+    const [width, height] = [768, 576];
+    const data = new Uint8Array(width * height * 3);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 7919) % 251;
+    await this.slots.run(async () => {
+      await this.network.prepare('thick', 4);
+      const started = performance.now();
+      const up = await this.network.upscale({ data, width, height }, 'thick', 4);
+      const seconds = (performance.now() - started) / 1000;
+      this.running.record('thick', 4, seenMegapixels(width, height, this.network.options.tileSize), (up.width * up.height) / 1e6, seconds);
+    });
+  }
+
+  /** The networks' speed as measured here so far. */
+  estimates(): Estimates {
+    return this.running.current();
   }
 
   enhance(input: Buffer, probed: ProbedImage, options: EnhanceOptions = {}): Promise<EnhancedImage> {
@@ -47,7 +75,7 @@ export class NeuralEngine implements EnhancementEngine {
     const plan =
       options.budgetSeconds === undefined
         ? choosePlan(probed.width, probed.height, maxOutputPixels, options.scale)
-        : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds, options.scale);
+        : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds, options.scale, this.running.current());
     if (plan.engine === 'resample') return this.resample.enhance(input, probed, options);
     const meta = await readable(() => sharp(input, { limitInputPixels: maxInputPixels }).metadata());
     // The networks take 8-bit sRGB: a grey photo goes through as three equal
@@ -68,7 +96,15 @@ export class NeuralEngine implements EnhancementEngine {
     }
     const rgb = await readable(() => rgbPipeline.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }));
     if (rgb.info.channels !== 3) return this.resample.enhance(input, probed, options);
+    const started = performance.now();
     const up = await this.network.upscale({ data: rgb.data, width: rgb.info.width, height: rgb.info.height }, plan.engine, plan.networkScale);
+    this.running.record(
+      plan.engine,
+      plan.networkScale,
+      seenMegapixels(rgb.info.width, rgb.info.height, this.network.options.tileSize),
+      (up.width * up.height) / 1e6,
+      (performance.now() - started) / 1000,
+    );
     const raw = (w: number, h: number, channels: 1 | 3) => ({ raw: { width: w, height: h, channels } });
     let alpha: Buffer | undefined;
     if (probed.hasAlpha) {

@@ -2,7 +2,8 @@
 // write. Files are written before any record refers to them; on failure the
 // files already written are removed, so nothing is left half done.
 import type { EnhanceOptions, EnhancementEngine, ImageFormat, ProbedImage, ScaleChoice } from '../../engine/engine.ts';
-import { choosePlan, estimateSeconds } from '../../engine/plans.ts';
+import { choosePlan, type Estimates, estimateSeconds, networkName } from '../../engine/plans.ts';
+import { budgetMoves, engineSeconds, queueWaitSeconds } from '../../metrics/metrics.ts';
 import { randomName } from '../../ids.ts';
 import type { Config } from '../../config.ts';
 import { storedSource } from '../../storage/sourceImage.ts';
@@ -39,14 +40,29 @@ export const AFTER_NETWORK_SHARE = 0.1;
 
 /**
  * What the engine is asked for a photo that has already waited `waitedMs`:
- * nothing when its usual network still fits the time budget, else the time
- * left, so the engine takes the best network that fits (the fastest when none
- * does) and the record's "generatedBy" names it.
+ * nothing when its usual network still fits the time budget by the engine's
+ * own `estimates`, else the time left, so the engine takes the best network
+ * that fits (the fastest when none does) and the record's "generatedBy" names it.
  */
-export function budgetFor(probed: ProbedImage, config: EnhanceDeps['config'], waitedMs: number, scale?: ScaleChoice): EnhanceOptions {
+export function budgetFor(
+  probed: ProbedImage,
+  config: EnhanceDeps['config'],
+  waitedMs: number,
+  scale?: ScaleChoice,
+  estimates?: Estimates,
+): EnhanceOptions {
   const left = (config.timeBudgetMs * (1 - AFTER_NETWORK_SHARE) - waitedMs) / 1000;
-  const usual = estimateSeconds(choosePlan(probed.width, probed.height, config.maxOutputPixels, scale), probed.width, probed.height);
+  const usual = estimateSeconds(choosePlan(probed.width, probed.height, config.maxOutputPixels, scale), probed.width, probed.height, estimates);
   return usual <= left ? {} : { budgetSeconds: Math.max(0, left) };
+}
+
+/** A photo the budget gave another network than the rule's, counted by both names (8 bits or not aside). */
+function countBudgetMove(probed: ProbedImage, maxOutputPixels: number, generatedBy: string, scale?: ScaleChoice): void {
+  const rule = choosePlan(probed.width, probed.height, maxOutputPixels, scale);
+  if (rule.engine === 'resample') return;
+  const ruleName = networkName(rule.engine, rule.networkScale);
+  const taken = generatedBy.replace(/-int8$/, '');
+  if (taken !== ruleName) budgetMoves.inc({ rule: ruleName, taken });
 }
 
 export async function enhanceAndStore(
@@ -61,12 +77,17 @@ export async function enhanceAndStore(
 ): Promise<StoredEnhancement> {
   const probed = await probePhoto(input, deps.config);
   const exif = await keptExif(input);
+  const waitedMs = arrivedAt === undefined ? undefined : Date.now() - arrivedAt;
+  if (waitedMs !== undefined) queueWaitSeconds.observe(Math.max(0, waitedMs) / 1000);
   const options: EnhanceOptions = {
-    ...(arrivedAt === undefined ? {} : budgetFor(probed, deps.config, Date.now() - arrivedAt, scale)),
+    ...(waitedMs === undefined ? {} : budgetFor(probed, deps.config, waitedMs, scale, deps.engine.estimates?.())),
     ...(scale === undefined ? {} : { scale }),
     ...(exif === undefined ? {} : { exif }),
   };
+  const started = performance.now();
   const enhanced = await deps.engine.enhance(input, probed, options);
+  engineSeconds.observe({ network: enhanced.generatedBy }, (performance.now() - started) / 1000);
+  if (options.budgetSeconds !== undefined) countBudgetMove(probed, deps.config.maxOutputPixels, enhanced.generatedBy, scale);
   const thumb = await makePreview(enhanced.data, deps.config.thumbnailSize, probed.hasAlpha ? 'png' : 'jpg', exif);
   const ext = EXT[probed.format];
   const paths = {

@@ -3,6 +3,7 @@
 import { availableParallelism } from 'node:os';
 import type { ScaleChoice } from '../../engine/engine.ts';
 import { ImageRejected } from '../../storage/sniff.ts';
+import { countEstimates, countQueueDepth } from '../../metrics/metrics.ts';
 import { Refused } from '../refusal.ts';
 import { type EnhanceQueue, JobRejected, JobTimedOut, type JobWork } from '../../queue/enhanceQueue.ts';
 import { FairSlots } from '../../queue/fairSlots.ts';
@@ -38,6 +39,8 @@ export function inProcessEnhancer(deps: CreateDeps): Enhancer {
   const inHand = new Set<Promise<unknown>>();
   // Round-robin by account: a burst from one account does not hold up the others.
   const slots = new FairSlots(engineSlots(deps.config.engine));
+  const uncountDepth = countQueueDepth(() => ({ waiting: slots.queued, running: slots.busy }));
+  const uncountEstimates = countEstimates(() => deps.engine.estimates?.());
   return {
     async enhance(input, userId, signal, scale) {
       // The ids (and the moment of arrival, for the time budget) before the wait for a turn.
@@ -51,6 +54,8 @@ export function inProcessEnhancer(deps: CreateDeps): Enhancer {
       return work;
     },
     close: async () => {
+      uncountDepth();
+      uncountEstimates();
       await Promise.all(inHand);
     },
   };
@@ -60,6 +65,8 @@ export function queuedEnhancer(
   queue: EnhanceQueue<SuperResolutionRow>,
   limits: PhotoLimitSettings & { maxOutputPixels: number },
 ): Enhancer {
+  const uncountDepth = countQueueDepth(() => queue.depth());
+  const uncountEstimates = countEstimates(() => queue.estimates());
   return {
     async enhance(input, userId, _signal, scale) {
       // Refuse what is no photo, or a size it cannot have, here, before it travels to a worker.
@@ -80,7 +87,11 @@ export function queuedEnhancer(
       }
     },
     ready: () => queue.ping(),
-    close: () => queue.close(),
+    close: () => {
+      uncountDepth();
+      uncountEstimates();
+      return queue.close();
+    },
   };
 }
 
@@ -91,5 +102,6 @@ export function jobWork(deps: CreateDeps): JobWork<SuperResolutionRow> {
     run: (input, job) =>
       createSuperResolution(input, job.userId, deps, { id: job.recordId, stem: job.stem, arrivedAt: job.arrivedAt, scale: job.scale }),
     done: (job) => repo.findById(job.recordId),
+    estimates: () => deps.engine.estimates?.(),
   };
 }

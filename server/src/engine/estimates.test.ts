@@ -1,0 +1,58 @@
+// Running estimates: an engine's networks' speed follows its own runs, and the
+// time budget weighs photos with it.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { RunningEstimates } from './estimates.ts';
+import { choosePlan, estimateSeconds, planWithin, seenMegapixels, STARTING_ESTIMATES } from './plans.ts';
+import { TILE_SIZE } from './worker/tiles.ts';
+
+const start = STARTING_ESTIMATES.perInputMegapixel;
+const cap = 16_777_216;
+const near = (a: number, b: number) => Math.abs(a - b) / b < 0.05;
+
+/** `runs` runs of thick 4x on 768x576 at `speed` times the starting figure's seconds. */
+function measured(speed: number, runs: number): RunningEstimates {
+  const estimates = new RunningEstimates(TILE_SIZE);
+  const seen = seenMegapixels(768, 576);
+  for (let i = 0; i < runs; i++) estimates.record('thick', 4, seen, (768 * 4 * 576 * 4) / 1e6, seen * start.thick[4] * speed + (768 * 4 * 576 * 4 * STARTING_ESTIMATES.perOutputMegapixel) / 1e6);
+  return estimates;
+}
+
+test('each network follows its runs, and networks not yet run follow the machine', () => {
+  const cases: [string, number][] = [
+    ['a machine twice as slow', 2],
+    ['a machine twice as fast', 0.5],
+    ['the machine the starting figures came from', 1],
+  ];
+  for (const [name, speed] of cases) {
+    const now = measured(speed, 12).current();
+    assert.ok(near(now.perInputMegapixel.thick[4], start.thick[4] * speed), `${name}: thick 4x ${now.perInputMegapixel.thick[4]}`);
+    assert.ok(near(now.perInputMegapixel.medium[4], start.medium[4] * speed), `${name}: medium, never run, scaled alike`);
+    assert.ok(near(now.perInputMegapixel.slim[2], start.slim[2] * speed), `${name}: slim 2x`);
+  }
+  // The newest runs weigh most: a machine that becomes busy is seen within a few photos.
+  const busier = measured(1, 12);
+  const seen = seenMegapixels(768, 576);
+  for (let i = 0; i < 4; i++) busier.record('thick', 4, seen, 0, seen * start.thick[4] * 3);
+  assert.ok(busier.current().perInputMegapixel.thick[4] > start.thick[4] * 2, 'four slow runs move it most of the way');
+});
+
+test('runs too small to show speed, or without time, leave the estimates alone', () => {
+  const estimates = new RunningEstimates(TILE_SIZE);
+  estimates.record('thick', 4, 0.002, 0.03, 5);
+  estimates.record('thick', 4, 0.5, 8, 0);
+  estimates.record('thick', 4, Number.NaN, 8, 3);
+  assert.deepEqual(estimates.current().perInputMegapixel, start);
+});
+
+test('the budget weighs photos with the measured speed: a slower machine takes the faster network sooner', () => {
+  const [w, h] = [768, 576];
+  const rule = choosePlan(w, h, cap);
+  const budget = estimateSeconds(rule, w, h) * 1.2;
+  assert.deepEqual(planWithin(w, h, cap, budget, undefined, measured(1, 8).current()), rule, 'fits at the starting speed');
+  const slow = measured(2, 8).current();
+  const taken = planWithin(w, h, cap, budget, undefined, slow);
+  assert.notEqual(taken.engine, rule.engine, 'too slow here for the same budget');
+  assert.ok(estimateSeconds(taken, w, h, slow) <= budget);
+  assert.equal(measured(1, 8).current().tileSize, TILE_SIZE);
+});
