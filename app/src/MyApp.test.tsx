@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createFakeAppDeps } from '../test/fakes/appDeps';
 import { createRootServices } from './compositionRoot';
@@ -10,7 +10,9 @@ describe('MyApp', () => {
     const { navigatorKey } = services;
     render(<MyApp services={services} />);
     expect(await screen.findByText('Zoomix', {}, { timeout: 5000 })).toBeTruthy();
-    expect(navigatorKey.isReady()).toBe(true);
+    // The container says it is ready from an effect that runs after the first
+    // page is drawn: on a busy machine the text can be there before it.
+    await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
     expect(navigatorKey.getCurrentRoute()?.name).toBe('SplashScreen');
     await act(async () => {});
   });

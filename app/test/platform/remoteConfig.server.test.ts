@@ -74,14 +74,18 @@ test('a minimum fetch interval answers from the last fetch until it has passed',
   expect(config.getString(RULE)).toBe('{"build":2}');
 });
 
+// Only the stall meets the short timeout: an answer, even an error, gets the usual one.
 test.each([
-  ['a service that outlasts the fetch timeout', 'stall', /timed out after 300 ms/],
-  ['an error status', 'error', /HTTP 500/],
-] as const)('%s fails the fetch and keeps the activated values', async (_case, failure, message) => {
+  ['a service that outlasts the fetch timeout', 'stall', 300, /timed out after 300 ms/],
+  ['an error status', 'error', everyStart.fetchTimeoutMillis, /HTTP 500/],
+] as const)('%s fails the fetch and keeps the activated values', async (_case, failure, fetchTimeoutMillis, message) => {
   mode = 'answer';
   const config = createWebRemoteConfig(scriptedUrl);
-  await config.setConfigSettings({ fetchTimeoutMillis: 300, minimumFetchIntervalMillis: 0 });
+  // The fetch that must succeed gets the usual timeout: on a busy machine a
+  // first connection alone can take longer than the short one.
+  await config.setConfigSettings(everyStart);
   await config.fetchAndActivate();
+  await config.setConfigSettings({ fetchTimeoutMillis, minimumFetchIntervalMillis: 0 });
   mode = failure;
   const started = Date.now();
   await expect(config.fetchAndActivate()).rejects.toThrow(message);

@@ -107,7 +107,15 @@ test('an account typed into the chooser is answered, one-word names included', a
 });
 
 test.each([
-  ['its Cancel button', (popup: import('playwright-core').Page) => popup.click('#cancel')],
+  // The button closes its own window: the click can still be finishing when
+  // the page goes, which is the cancel, not a failure.
+  [
+    'its Cancel button',
+    (popup: import('playwright-core').Page) =>
+      popup.click('#cancel').catch((error: unknown) => {
+        if (!popup.isClosed()) throw error;
+      }),
+  ],
   ['closing the window', (popup: import('playwright-core').Page) => popup.close()],
 ])('leaving the chooser by %s is a cancel', async (_how, leave) => {
   expect(await signInWith(leave)).toEqual({ value: null });

@@ -1,0 +1,8 @@
+// Set-up for the tests that draw screens.
+import { configure } from '@testing-library/react-native';
+
+// What a test waits for on screen (findBy…, waitFor) comes after renders and
+// effects that a busy machine runs several times slower: the library's own
+// 1 s was shorter than a loaded run needs, and tests failed now and then
+// although the screen came right. A screen that never comes right still fails.
+configure({ asyncUtilTimeout: 5000 });
