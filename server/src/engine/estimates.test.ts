@@ -37,6 +37,17 @@ test('each network follows its runs, and networks not yet run follow the machine
   assert.ok(busier.current().perInputMegapixel.thick[4] > start.thick[4] * 2, 'four slow runs move it most of the way');
 });
 
+test('one stall moves a figure a bounded step, and a figure the budget kept from running lapses back to the machine', () => {
+  const estimates = measured(1, 8);
+  const seen = seenMegapixels(768, 576);
+  estimates.record('thick', 4, seen, 0, seen * start.thick[4] * 50);
+  const stalled = estimates.current().perInputMegapixel.thick[4];
+  assert.ok(stalled < start.thick[4] * 2, `a stall of 50 times moved it to ${stalled}`);
+  // Only medium runs from now on, at the starting speed: thick's stalled figure gives way to the machine's.
+  for (let i = 0; i < 12; i++) estimates.record('medium', 4, seen, 0, seen * start.medium[4]);
+  assert.ok(near(estimates.current().perInputMegapixel.thick[4], start.thick[4] * estimates.current().perInputMegapixel.medium[4] / start.medium[4]));
+});
+
 test('runs too small to show speed, or without time, leave the estimates alone', () => {
   const estimates = new RunningEstimates(TILE_SIZE);
   estimates.record('thick', 4, 0.002, 0.03, 5);

@@ -3,7 +3,10 @@
 // `STARTING_ESTIMATES`, scaled by how this machine has compared with them so
 // far; once a network has run, its own recent runs decide, the latest
 // weighing most. A busier or slower machine is seen within a few photos, and
-// so is a faster one.
+// so is a faster one. A network's own figure lapses when other networks have
+// run many photos since it last did (the budget may have kept it from running
+// because it seemed slow): it then follows the machine again, so a figure
+// from a bad moment cannot keep a network out for good.
 import type { ModelSize, NetworkScale } from './convert/esrganModels.ts';
 import { type Estimates, type NetworkRates, STARTING_ESTIMATES } from './plans.ts';
 
@@ -11,23 +14,32 @@ import { type Estimates, type NetworkRates, STARTING_ESTIMATES } from './plans.t
 const NEWEST_WEIGHT = 0.25;
 /** Runs on less than this say more about fixed costs than about speed. */
 const LEAST_SEEN_MEGAPIXELS = 0.05;
+/** Runs of other networks after which a network's own figure lapses. */
+const LAPSES_AFTER = 8;
+/** One run moves a figure by this factor at most, so a single stall (a swap, a pause) cannot. */
+const LARGEST_STEP = 4;
 
 interface Running {
   value: number;
   /** Runs so far, the starting value counted as one. */
   runs: number;
+  /** The engine's run count when this figure last had a run. */
+  last: number;
 }
 
-function blend(r: Running, sample: number): void {
+function blend(r: Running, sample: number, at: number): void {
+  const bounded = Math.min(Math.max(sample, r.value / LARGEST_STEP), r.value * LARGEST_STEP);
   r.runs++;
+  r.last = at;
   const weight = Math.max(NEWEST_WEIGHT, 1 / r.runs);
-  r.value += (sample - r.value) * weight;
+  r.value += (bounded - r.value) * weight;
 }
 
 export class RunningEstimates {
   /** This machine's speed against the starting figures, over every network (2: half as fast). */
-  private readonly machine: Running = { value: 1, runs: 1 };
+  private readonly machine: Running = { value: 1, runs: 1, last: 0 };
   private readonly own = new Map<string, Running>();
+  private runs = 0;
 
   constructor(
     private readonly tileSize: number,
@@ -39,12 +51,19 @@ export class RunningEstimates {
     if (!(seenMegapixels >= LEAST_SEEN_MEGAPIXELS) || !(seconds > 0)) return;
     const rate = Math.max(0, seconds - givenMegapixels * this.start.perOutputMegapixel) / seenMegapixels;
     const startRate = this.start.perInputMegapixel[engine][scale];
-    blend(this.machine, rate / startRate);
+    this.runs++;
+    blend(this.machine, rate / startRate, this.runs);
     const key = `${engine}x${scale}`;
-    const own = this.own.get(key);
-    if (own) blend(own, rate);
+    const own = this.fresh(key);
+    if (own) blend(own, rate, this.runs);
     // The first run weighs as much as the starting figure, scaled to this machine.
-    else this.own.set(key, { value: (rate + startRate * this.machine.value) / 2, runs: 2 });
+    else this.own.set(key, { value: (rate + startRate * this.machine.value) / 2, runs: 2, last: this.runs });
+  }
+
+  /** A network's own figure, unless it has lapsed. */
+  private fresh(key: string): Running | undefined {
+    const own = this.own.get(key);
+    return own && this.runs - own.last <= LAPSES_AFTER ? own : undefined;
   }
 
   current(): Estimates {
@@ -52,7 +71,7 @@ export class RunningEstimates {
     for (const [engine, scales] of Object.entries(this.start.perInputMegapixel) as [ModelSize, Record<NetworkScale, number>][]) {
       perInputMegapixel[engine] = {} as Record<NetworkScale, number>;
       for (const [scale, rate] of Object.entries(scales)) {
-        perInputMegapixel[engine][Number(scale) as NetworkScale] = this.own.get(`${engine}x${scale}`)?.value ?? rate * this.machine.value;
+        perInputMegapixel[engine][Number(scale) as NetworkScale] = this.fresh(`${engine}x${scale}`)?.value ?? rate * this.machine.value;
       }
     }
     return { perInputMegapixel, perOutputMegapixel: this.start.perOutputMegapixel, tileSize: this.tileSize };

@@ -96,6 +96,8 @@ export class NeuralEngine implements EnhancementEngine {
     }
     const rgb = await readable(() => rgbPipeline.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }));
     if (rgb.info.channels !== 3) return this.resample.enhance(input, probed, options);
+    // A network's first photo waits for its session to be made: that is not its speed.
+    await this.network.prepare(plan.engine, plan.networkScale);
     const started = performance.now();
     const up = await this.network.upscale({ data: rgb.data, width: rgb.info.width, height: rgb.info.height }, plan.engine, plan.networkScale);
     this.running.record(
