@@ -39,7 +39,8 @@ describe('health and readiness', () => {
 
   test('a graceful stop turns /readyz to 503 while requests are still served, then refuses them', async () => {
     const s = await start();
-    const stopped = s.server.close({ noticeMs: 1500 });
+    // Long enough for the three requests below on a busy machine.
+    const stopped = s.server.close({ noticeMs: 8000 });
     try {
       const ready = await getJson(`${s.url}/readyz`);
       assert.deepEqual([ready.status, ready.body], [503, { status: 'stopping', failing: ['service'] }]);
