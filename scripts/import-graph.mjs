@@ -46,7 +46,7 @@ const workspaces = [
     layers: [
       {
         name: 'db, storage and engine',
-        paths: ['src/config.ts', 'src/ids.ts', 'src/db/', 'src/storage/', 'src/engine/', 'src/queue/'],
+        paths: ['src/config.ts', 'src/ids.ts', 'src/db/', 'src/storage/', 'src/engine/', 'src/queue/', 'src/metrics/'],
       },
       { name: 'feature repositories', paths: ['src/features/*Repository.ts'] },
       { name: 'feature services', paths: ['src/features/'] },

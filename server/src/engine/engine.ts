@@ -1,7 +1,22 @@
 // The seam between the service and whatever makes images larger. The
 // resampling engine is the first; a neural engine or a remote worker queue
 // implements the same interface.
-import type { Estimates } from './plans.ts';
+import type { ModelSize, NetworkScale } from './convert/esrganModels.ts';
+
+export type NetworkRates = Record<ModelSize, Record<NetworkScale, number>>;
+
+/**
+ * What the time estimates rest on: engine seconds per megapixel each network
+ * sees (tiles with their context), and per megapixel given out. Each engine
+ * keeps its own, measured on its own runs (estimates.ts), and starts from
+ * `STARTING_ESTIMATES` (plans.ts).
+ */
+export interface Estimates {
+  perInputMegapixel: NetworkRates;
+  perOutputMegapixel: number;
+  /** The engine's tile size, which decides how much context a photo's network sees. */
+  tileSize: number;
+}
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
 

@@ -1,8 +1,10 @@
 // Which network an input gets, and how long that takes. Pure arithmetic, no
 // ONNX Runtime, so the service can weigh the work queued ahead of a photo.
-import { chooseScale, type ScaleChoice } from './engine.ts';
+import { chooseScale, type Estimates, type ScaleChoice } from './engine.ts';
 import type { ModelSize, NetworkScale } from './convert/esrganModels.ts';
 import { planTiles, TILE_CONTEXT, TILE_SIZE } from './worker/tiles.ts';
+
+export type { Estimates, NetworkRates } from './engine.ts';
 
 export type EnginePlan =
   | { engine: 'resample'; scale: number }
@@ -16,21 +18,6 @@ export type EnginePlan =
     };
 
 export type PlanWithTime = EnginePlan & { seconds: number };
-
-export type NetworkRates = Record<ModelSize, Record<NetworkScale, number>>;
-
-/**
- * What the time estimates rest on: engine seconds per megapixel each network
- * sees (tiles with their context), and per megapixel given out. Each engine
- * keeps its own, measured on its own runs (estimates.ts), and starts from
- * `STARTING_ESTIMATES`.
- */
-export interface Estimates {
-  perInputMegapixel: NetworkRates;
-  perOutputMegapixel: number;
-  /** The engine's tile size, which decides how much context a photo's network sees. */
-  tileSize: number;
-}
 
 /**
  * Where an engine's estimates start: the whole of a 15-core AMD EPYC
