@@ -2,7 +2,9 @@
 
     nice -n 10 /usr/bin/python3 training/train.py slim 2 --steps 3000 --minutes 80
 
-Starts from the package's weights, or from the run's last checkpoint
+Starts from the package's weights (or, with --init service, from the
+service's exported ones, to go on from a committed network), or from the
+run's last checkpoint
 (training/runs/<size>x<scale>/last.pt) when there is one, so a run cut off
 at any time goes on where it stopped. A run ends at --steps or after
 --minutes, whichever is first, with a checkpoint; one is also written every
@@ -26,7 +28,7 @@ from PIL import Image
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 from degrade import degrade  # noqa: E402
 from keras_net import KerasNet  # noqa: E402
-from networks import package_model_json, value_range  # noqa: E402
+from networks import package_model_json, service_model_dir, value_range  # noqa: E402
 
 LOCK = '/tmp/zoomix-training.lock'
 HERE = os.path.dirname(os.path.abspath(__file__))
@@ -67,14 +69,15 @@ def load_photos(folder):
 
 
 def crop(photos, size, rng):
-    """A random crop of `size`, turned and flipped at random; flat crops
-    (sky, bokeh) are passed over a few times in favour of detailed ones."""
-    for attempt in range(4):
+    """A random crop of `size`, turned and flipped at random; a flat crop
+    (sky, bokeh) is passed over once in favour of a detailed one, so both
+    are seen: the networks must leave flat areas flat."""
+    for attempt in range(2):
         p = photos[rng.randrange(len(photos))]
         y, x = rng.randrange(p.shape[1] - size + 1), rng.randrange(p.shape[2] - size + 1)
         c = p[:, y:y + size, x:x + size].float() / 255
         detail = (c[:, 1:, :] - c[:, :-1, :]).abs().mean() + (c[:, :, 1:] - c[:, :, :-1]).abs().mean()
-        if detail > 0.02 or attempt == 3:
+        if detail > 0.02 or attempt == 1:
             break
     if rng.random() < 0.5:
         c = c.flip(2)
@@ -103,6 +106,7 @@ def main():
     parser.add_argument('--lr', type=float, default=1e-4)
     parser.add_argument('--every', type=int, default=100, help='checkpoint every this many steps')
     parser.add_argument('--threads', type=int, default=8)
+    parser.add_argument('--init', choices=['package', 'service'], default='package', help='weights a new run starts from')
     parser.add_argument('--no-lock', action='store_true', help='a smoke run: no lock file')
     args = parser.parse_args()
     torch.set_num_threads(min(args.threads, 8))
@@ -110,7 +114,8 @@ def main():
     run = os.path.join(args.runs, f'{args.size}x{args.scale}')
     os.makedirs(run, exist_ok=True)
     last = os.path.join(run, 'last.pt')
-    net = KerasNet(package_model_json(args.size, args.scale), value_range(args.size))
+    start = package_model_json(args.size, args.scale) if args.init == 'package' else os.path.join(service_model_dir(args.size, args.scale), 'model.json')
+    net = KerasNet(start, value_range(args.size))
     opt = torch.optim.Adam(net.parameters(), lr=args.lr, betas=(0.9, 0.99))
     step, seed = 0, random.randrange(2 ** 31)
     if os.path.exists(last):

@@ -1,0 +1,42 @@
+// Which weights a network runs and the "modelVersion" its records carry.
+import assert from 'node:assert/strict';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { test } from 'node:test';
+import { MODEL_SIZES, modelInfo, SERVICE_MODELS, TRAINED_MODEL_VERSION } from './esrganModels.ts';
+import { NETWORK_SCALES } from '../worker/esrganNetwork.ts';
+
+test("the service's own weights take a network's place where they exist, with a newer version", () => {
+  for (const size of MODEL_SIZES) {
+    for (const scale of NETWORK_SCALES) {
+      const own = join(SERVICE_MODELS, `esrgan-${size}`, `x${scale}`, 'model.json');
+      const service = modelInfo(size);
+      const packages = modelInfo(size, undefined, 'packages');
+      const trained = existsSync(own);
+      assert.equal(service.trained(scale), trained, `${size} x${scale}`);
+      assert.equal(service.modelJson(scale), trained ? own : packages.modelJson(scale));
+      assert.equal(service.version(scale), trained ? TRAINED_MODEL_VERSION : 1);
+      if (trained) assert.ok(existsSync(service.sample(scale).output), `${size} x${scale} has its sample result`);
+      assert.equal(packages.trained(scale), false);
+      assert.equal(packages.version(scale), 1);
+    }
+  }
+});
+
+test('a folder of weights holds the scales it has; the others are the package\'s', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'zoomix-weights-'));
+  try {
+    const original = modelInfo('slim', undefined, 'packages');
+    cpSync(dirname(original.modelJson(3)), join(folder, 'x3'), { recursive: true });
+    const info = modelInfo('slim', folder);
+    assert.deepEqual(NETWORK_SCALES.map((s) => info.trained(s)), [false, true, false]);
+    assert.equal(info.modelJson(3), join(folder, 'x3', 'model.json'));
+    assert.equal(info.modelJson(2), original.modelJson(2));
+    assert.deepEqual(NETWORK_SCALES.map((s) => info.version(s)), [1, TRAINED_MODEL_VERSION, 1]);
+    // No sample result of its own: checked against the package's.
+    assert.equal(info.sample(3).output, original.sample(3).output);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
