@@ -2,9 +2,10 @@
 // thick x4) and of the service's resample, on real photos reduced and then
 // degraded as phones and messengers leave them (clean; noise sigma 2 and 5;
 // JPEG 90, 75, 50; blur sigma 0.8; all of blur, noise 2 and JPEG 75), with
-// the weights of the packages ("before") and, when REAL_WEIGHTS names them,
-// the new weights ("after"). Then per size class of the rule (0.25 to 12 MP),
-// the rule's choice against the resample on a mosaic of the photos.
+// the weights of the packages ("before") and the service's own under
+// server/models/ or those REAL_WEIGHTS names ("after"). Then per size class
+// of the rule (0.25 to 12 MP), the rule's choice against the resample on a
+// mosaic of the photos.
 // Degradations are seeded: two runs on the same photos give the same inputs.
 //
 // Then tiles against a whole-image run at the seams (`seams`), and crops for
@@ -12,7 +13,7 @@
 //
 // Run: npm run bench:real -w server [-- networks|sizes|seams|crops|all]
 //   REAL_PHOTOS    the validation photos (default training/data/photos/val)
-//   REAL_WEIGHTS   the new weights: a folder of the packages' layout, `{size}` for slim/medium/thick
+//   REAL_WEIGHTS   other new weights: a folder of the packages' layout, `{size}` for slim/medium/thick
 //   REAL_SETS      before, after or both (both when REAL_WEIGHTS is set)
 //   REAL_PRECISION int8 (default, as the service runs), fp32, or both (8 bits against float)
 //   REAL_CROP      side of the original cut from each photo (768), so x4 sees 192x192
@@ -23,14 +24,14 @@
 //   REAL_CONTEXT   tile context for `seams` (the engine's by default)
 //   REAL_CROP_PHOTO the photo `crops` cuts from (the start of its name; the first by default)
 //   REAL_CROP_NETWORK the network `crops` shows (slim x2)
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { repoRoot } from '../src/config.ts';
 import { photosIn } from '../src/engine/convert/calibration.ts';
 import { degrade, LEVELS } from '../src/engine/convert/degrade.ts';
-import { MODEL_SIZES, type ModelSize, type NetworkScale } from '../src/engine/convert/esrganModels.ts';
+import { MODEL_SIZES, SERVICE_MODELS, type ModelSize, type NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { chooseScale } from '../src/engine/engine.ts';
 import { choosePlan } from '../src/engine/plans.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
@@ -53,9 +54,15 @@ const precisions = process.env.REAL_PRECISION === 'both' ? (['int8', 'fp32'] as 
 const cropSide = Number(process.env.REAL_CROP ?? 768);
 const rangesDir = process.env.REAL_RANGES;
 const levels = process.env.REAL_LEVELS ? LEVELS.filter((l) => process.env.REAL_LEVELS!.split(',').includes(l.name)) : LEVELS;
-const weightSets: { name: string; packages?: Partial<Record<ModelSize, string>> }[] = [
-  { name: 'before' },
-  ...(afterWeights ? [{ name: 'after', packages: Object.fromEntries(MODEL_SIZES.map((s) => [s, resolve(afterWeights.replaceAll('{size}', s))])) }] : []),
+type WeightSet = { name: string; packages?: Partial<Record<ModelSize, string>>; weights?: 'service' | 'packages' };
+const serviceWeights = existsSync(SERVICE_MODELS) && readdirSync(SERVICE_MODELS).some((d) => d.startsWith('esrgan-'));
+const weightSets: WeightSet[] = [
+  { name: 'before', weights: 'packages' as const },
+  ...(afterWeights
+    ? [{ name: 'after', packages: Object.fromEntries(MODEL_SIZES.map((s) => [s, resolve(afterWeights.replaceAll('{size}', s))])) }]
+    : serviceWeights
+      ? [{ name: 'after', weights: 'service' as const }]
+      : []),
 ].filter((s) => !process.env.REAL_SETS || process.env.REAL_SETS.split(',').includes(s.name));
 
 const raw = (image: RgbImage) => sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
@@ -83,11 +90,11 @@ interface Score {
   ssim: number;
 }
 
-/** The packages' weights for "before", whatever server/models/ holds. */
-const weightsOf = (packages: Partial<Record<ModelSize, string>> | undefined) => (packages ? { packages } : { weights: 'packages' as const });
+/** "before" runs the packages' weights whatever server/models/ holds. */
+const weightsOf = (set: WeightSet) => (set.packages ? { packages: set.packages } : { weights: set.weights ?? ('packages' as const) });
 
-function loadNetwork(packages: Partial<Record<ModelSize, string>> | undefined, precision: 'int8' | 'fp32', models: readonly ModelSize[], tileContext = TILE_CONTEXT): Promise<EsrganNetwork> {
-  return EsrganNetwork.load({ tileSize: TILE_SIZE, tileContext, threads: 0, precision, models, sessions: 2, ...weightsOf(packages), ...(rangesDir ? { rangesDir } : {}) });
+function loadNetwork(set: WeightSet, precision: 'int8' | 'fp32', models: readonly ModelSize[], tileContext = TILE_CONTEXT): Promise<EsrganNetwork> {
+  return EsrganNetwork.load({ tileSize: TILE_SIZE, tileContext, threads: 0, precision, models, sessions: 2, ...weightsOf(set), ...(rangesDir ? { rangesDir } : {}) });
 }
 
 async function networks(photos: string[]): Promise<void> {
@@ -121,7 +128,7 @@ async function networks(photos: string[]): Promise<void> {
   const columns: string[] = [];
   for (const set of weightSets) {
     for (const precision of precisions) {
-      const network = await loadNetwork(set.packages, precision, NETWORKS.map((n) => n.size));
+      const network = await loadNetwork(set, precision, NETWORKS.map((n) => n.size));
       try {
         for (const { size, scale } of NETWORKS) {
           const column = `${size} x${scale} ${set.name}${precisions.length > 1 ? ` ${precision}` : ''}`;
@@ -216,7 +223,7 @@ async function sizes(photos: string[]): Promise<void> {
       cells[i]!.push(`${psnr(truthY, b).toFixed(2)} / ${ssimBox(truthY, b).toFixed(3)}`);
     }
     for (const set of weightSets) {
-      const network = await loadNetwork(set.packages, 'int8', [plan.engine]);
+      const network = await loadNetwork(set, 'int8', [plan.engine]);
       try {
         for (const [i, level] of levels.entries()) {
           const input = inputs[i]!;
@@ -262,8 +269,8 @@ async function seams(photos: string[]): Promise<void> {
   for (const set of weightSets) {
     for (const { size, scale } of NETWORKS) {
       for (const precision of seamPrecisions) {
-        const tiled = await loadNetwork(set.packages, precision, [size], context);
-        const whole = await EsrganNetwork.load({ tileSize: 4096, tileContext: context, threads: 0, precision, models: [size], sessions: 1, ...weightsOf(set.packages), ...(rangesDir ? { rangesDir } : {}) });
+        const tiled = await loadNetwork(set, precision, [size], context);
+        const whole = await EsrganNetwork.load({ tileSize: 4096, tileContext: context, threads: 0, precision, models: [size], sessions: 1, ...weightsOf(set), ...(rangesDir ? { rangesDir } : {}) });
         const at = { max: 0, sum: 0, n: 0 };
         const off = { max: 0, sum: 0, n: 0 };
         try {
@@ -344,7 +351,7 @@ async function crops(photos: string[]): Promise<void> {
   const runAll = async (input: RgbImage, size: ModelSize, scale: NetworkScale) => {
     const out = [await rgbOf(resampled(raw(input), scale))];
     for (const set of weightSets) {
-      const network = await loadNetwork(set.packages, 'int8', [size]);
+      const network = await loadNetwork(set, 'int8', [size]);
       try {
         out.push(await network.upscale(input, size, scale));
       } finally {
