@@ -19,6 +19,7 @@ import { EsrganNetwork, type RgbImage } from '../src/engine/worker/esrganNetwork
 import type { ModelSize, NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
 import { planTiles, TILE_CONTEXT, TILE_SIZE } from '../src/engine/worker/tiles.ts';
+import { luma, psnr, ssim } from './quality.ts';
 
 type Engine = 'resample' | ModelSize;
 const SAMPLES = ['chelsea', 'coffee', 'astronaut', 'rocket', 'hubble_deep_field'];
@@ -61,73 +62,6 @@ async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' |
   };
 }
 
-/** Y of ITU-R BT.601 in 16..235, as super-resolution papers measure. */
-function luma(image: RgbImage): Float64Array {
-  const y = new Float64Array(image.width * image.height);
-  for (let i = 0; i < y.length; i++) {
-    y[i] = 16 + (65.481 * image.data[i * 3]! + 128.553 * image.data[i * 3 + 1]! + 24.966 * image.data[i * 3 + 2]!) / 255;
-  }
-  return y;
-}
-
-function crop(y: Float64Array, width: number, height: number, border: number): { y: Float64Array; width: number; height: number } {
-  const w = width - 2 * border;
-  const h = height - 2 * border;
-  const out = new Float64Array(w * h);
-  for (let r = 0; r < h; r++) out.set(y.subarray((r + border) * width + border, (r + border) * width + border + w), r * w);
-  return { y: out, width: w, height: h };
-}
-
-function psnr(a: Float64Array, b: Float64Array): number {
-  let se = 0;
-  for (let i = 0; i < a.length; i++) se += (a[i]! - b[i]!) ** 2;
-  return 10 * Math.log10((255 * 255) / (se / a.length));
-}
-
-/** SSIM with an 11x11 Gaussian window (sigma 1.5), as in Wang et al. */
-function ssim(a: Float64Array, b: Float64Array, width: number, height: number): number {
-  const radius = 5;
-  const g = Array.from({ length: 2 * radius + 1 }, (_, i) => Math.exp(-((i - radius) ** 2) / (2 * 1.5 * 1.5)));
-  const gs = g.reduce((s, v) => s + v, 0);
-  const k = g.map((v) => v / gs);
-  const blur = (src: Float64Array) => {
-    const tmp = new Float64Array(src.length);
-    const out = new Float64Array(src.length);
-    for (let y = 0; y < height; y++) {
-      for (let x = radius; x < width - radius; x++) {
-        let s = 0;
-        for (let i = -radius; i <= radius; i++) s += k[i + radius]! * src[y * width + x + i]!;
-        tmp[y * width + x] = s;
-      }
-    }
-    for (let y = radius; y < height - radius; y++) {
-      for (let x = radius; x < width - radius; x++) {
-        let s = 0;
-        for (let i = -radius; i <= radius; i++) s += k[i + radius]! * tmp[(y + i) * width + x]!;
-        out[y * width + x] = s;
-      }
-    }
-    return out;
-  };
-  const mul = (p: Float64Array, q: Float64Array) => p.map((v, i) => v * q[i]!);
-  const [ma, mb, saa, sbb, sab] = [blur(a), blur(b), blur(mul(a, a)), blur(mul(b, b)), blur(mul(a, b))];
-  const c1 = (0.01 * 255) ** 2;
-  const c2 = (0.03 * 255) ** 2;
-  let sum = 0;
-  let n = 0;
-  for (let y = radius; y < height - radius; y++) {
-    for (let x = radius; x < width - radius; x++) {
-      const i = y * width + x;
-      const va = saa[i]! - ma[i]! ** 2;
-      const vb = sbb[i]! - mb[i]! ** 2;
-      const cov = sab[i]! - ma[i]! * mb[i]!;
-      sum += ((2 * ma[i]! * mb[i]! + c1) * (2 * cov + c2)) / ((ma[i]! ** 2 + mb[i]! ** 2 + c1) * (va + vb + c2));
-      n++;
-    }
-  }
-  return sum / n;
-}
-
 function peakMemoryMb(): number {
   const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
   return hwm ? Number(hwm[1]) / 1024 : process.memoryUsage().rss / 1e6;
@@ -145,9 +79,9 @@ async function child(engine: Engine, task: string, runs: number, scale: NetworkS
       const hr = await rgbOf(original.clone().extract({ left: 0, top: 0, width: w, height: h }));
       const lr = await rgbOf(sharp(hr.data, { raw: { width: w, height: h, channels: 3 } }).resize(w / scale, h / scale, { kernel: 'cubic' }));
       const sr = await up.run(lr);
-      const a = crop(luma(hr), w, h, 4);
-      const b = crop(luma(sr), w, h, 4);
-      scores.push({ psnr: psnr(a.y, b.y), ssim: ssim(a.y, b.y, a.width, a.height) });
+      const a = luma(hr, 4);
+      const b = luma(sr, 4);
+      scores.push({ psnr: psnr(a, b), ssim: ssim(a, b) });
     }
     console.log(JSON.stringify({ scores, peakMb: peakMemoryMb() }));
   } else {

@@ -21,6 +21,7 @@ import { TILE_SIZE } from '../src/engine/worker/tiles.ts';
 import { EsrganNetwork, type RgbImage } from '../src/engine/worker/esrganNetwork.ts';
 import { MODEL_SIZES, type NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { readFileSync } from 'node:fs';
+import { luma, psnr, ssimBox } from './quality.ts';
 
 const CAP = 16_777_216;
 const CLASSES: Record<string, [number, number]> = {
@@ -58,53 +59,6 @@ async function mosaic(width: number, height: number): Promise<RgbImage> {
     }
   }
   return { data: out, width, height };
-}
-
-function luma(image: RgbImage, border: number): { y: Float32Array; width: number; height: number } {
-  const w = image.width - 2 * border;
-  const h = image.height - 2 * border;
-  const y = new Float32Array(w * h);
-  for (let r = 0; r < h; r++) {
-    for (let c = 0; c < w; c++) {
-      const i = ((r + border) * image.width + c + border) * 3;
-      y[r * w + c] = 16 + (65.481 * image.data[i]! + 128.553 * image.data[i + 1]! + 24.966 * image.data[i + 2]!) / 255;
-    }
-  }
-  return { y, width: w, height: h };
-}
-
-function psnr(a: Float32Array, b: Float32Array): number {
-  let se = 0;
-  for (let i = 0; i < a.length; i++) se += (a[i]! - b[i]!) ** 2;
-  return 10 * Math.log10((255 * 255) / (se / a.length));
-}
-
-/** SSIM with an 8x8 box window on a 4-pixel grid: the Gaussian one costs minutes at 16 MP. */
-function ssim(a: Float32Array, b: Float32Array, width: number, height: number): number {
-  const c1 = (0.01 * 255) ** 2;
-  const c2 = (0.03 * 255) ** 2;
-  let sum = 0;
-  let n = 0;
-  for (let y = 0; y + 8 <= height; y += 4) {
-    for (let x = 0; x + 8 <= width; x += 4) {
-      let ma = 0, mb = 0, saa = 0, sbb = 0, sab = 0;
-      for (let r = 0; r < 8; r++) {
-        for (let c = 0; c < 8; c++) {
-          const i = (y + r) * width + x + c;
-          const p = a[i]!;
-          const q = b[i]!;
-          ma += p; mb += q; saa += p * p; sbb += q * q; sab += p * q;
-        }
-      }
-      ma /= 64; mb /= 64;
-      const va = saa / 64 - ma * ma;
-      const vb = sbb / 64 - mb * mb;
-      const cov = sab / 64 - ma * mb;
-      sum += ((2 * ma * mb + c1) * (2 * cov + c2)) / ((ma * ma + mb * mb + c1) * (va + vb + c2));
-      n++;
-    }
-  }
-  return sum / n;
 }
 
 function describe(plan: EnginePlan): string {
@@ -153,7 +107,7 @@ for (const c of classes) {
     const seconds = (performance.now() - t0) / 1000;
     if (out.width !== outW || out.height !== outH) out = await rgbOf(raw(out).resize(outW, outH, { fit: 'fill' }));
     const outY = luma(out, 4);
-    const r = { plan, seconds, psnr: psnr(truthY.y, outY.y), ssim: ssim(truthY.y, outY.y, truthY.width, truthY.height) };
+    const r = { plan, seconds, psnr: psnr(truthY, outY), ssim: ssimBox(truthY, outY) };
     results.push(r);
     rows.push(`| ${c} MP | ${w}×${h} | ${outW}×${outH} | ${describe(plan)} | ${seconds.toFixed(2)} | ${r.psnr.toFixed(2)} | ${r.ssim.toFixed(4)} |`);
     console.error(rows[rows.length - 1]);
