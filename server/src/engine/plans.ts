@@ -25,13 +25,14 @@ export type PlanWithTime = EnginePlan & { seconds: number };
  * 15-30), fitted to `bench:sizes` and `bench:engines`. Every network keeps
  * its residual trunk in float (in 8 bits it lost up to 1 dB), so the 4x
  * ones take what the 2x and 3x ones took with their trunk in float; slim's
- * figure is from its 8-bit trunk and not measured again yet.
+ * 8-bit-trunk figure (0.4) times what the float trunk cost it in one
+ * `bench:engines` run (1.9x at 2x, 1.4x at 4x).
  */
 export const STARTING_ESTIMATES: Estimates = {
   perInputMegapixel: {
     thick: { 2: 12, 3: 12, 4: 12 },
     medium: { 2: 2.9, 3: 2.9, 4: 2.9 },
-    slim: { 2: 0.4, 3: 0.4, 4: 0.4 },
+    slim: { 2: 0.8, 3: 0.8, 4: 0.6 },
   },
   perOutputMegapixel: 0.06,
   tileSize: TILE_SIZE,
