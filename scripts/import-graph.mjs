@@ -59,7 +59,7 @@ const workspaces = [
         name: 'http and plugins',
         paths: ['src/http/', 'src/plugins/', 'src/local/', 'src/routes/', 'src/resources.ts'],
       },
-      { name: 'app.ts and the entry points', paths: ['src/app.ts', 'src/index.ts', 'src/worker.ts', 'src/cli/'] },
+      { name: 'app.ts and the entry points', paths: ['src/app.ts', 'src/index.ts', 'src/queueWorker.ts', 'src/cli/'] },
     ],
     leaves: [],
     exceptions: [],

@@ -15,10 +15,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 import { assetsDir } from '../src/config.ts';
-import { EsrganNetwork, type RgbImage } from '../src/engine/worker/esrganNetwork.ts';
+import { EsrganNetwork, type RgbImage } from '../src/engine/process/esrganNetwork.ts';
 import type { ModelSize, NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
-import { planTiles, TILE_CONTEXT, TILE_SIZE } from '../src/engine/worker/tiles.ts';
+import { planTiles, TILE_CONTEXT, TILE_SIZE } from '../src/engine/process/tiles.ts';
 import { luma, psnr, ssim } from './quality.ts';
 
 type Engine = 'resample' | ModelSize;

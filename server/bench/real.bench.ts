@@ -35,8 +35,8 @@ import { MODEL_SIZES, SERVICE_MODELS, type ModelSize, type NetworkScale } from '
 import { chooseScale } from '../src/engine/engine.ts';
 import { choosePlan } from '../src/engine/plans.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
-import { EsrganNetwork, type RgbImage } from '../src/engine/worker/esrganNetwork.ts';
-import { TILE_CONTEXT, TILE_SIZE } from '../src/engine/worker/tiles.ts';
+import { EsrganNetwork, type RgbImage } from '../src/engine/process/esrganNetwork.ts';
+import { TILE_CONTEXT, TILE_SIZE } from '../src/engine/process/tiles.ts';
 import { luma, psnr, ssim, ssimBox } from './quality.ts';
 
 const CAP = 16_777_216;

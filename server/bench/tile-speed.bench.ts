@@ -10,8 +10,8 @@ import { modelInfo, type ModelSize, type NetworkScale } from '../src/engine/conv
 import { encodeModel } from '../src/engine/convert/onnxProto.ts';
 import { calibrate, quantizeGraph } from '../src/engine/convert/quantize.ts';
 import { RANGES_DIR, readRanges } from '../src/engine/convert/calibration.ts';
-import { INT8 } from '../src/engine/worker/esrganNetwork.ts';
-import { planTiles } from '../src/engine/worker/tiles.ts';
+import { INT8 } from '../src/engine/process/esrganNetwork.ts';
+import { planTiles } from '../src/engine/process/tiles.ts';
 
 const [tile = 256, threads = availableParallelism(), parallel = 1, limit = 0] = process.argv.slice(2).map(Number);
 const spin = process.env.SPIN ?? '0';

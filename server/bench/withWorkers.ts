@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import type { Config } from '../src/config.ts';
 import { randomName } from '../src/ids.ts';
 import { freshDirs, type Running, start } from '../test/helpers.ts';
-import { backendEnv, freshPostgres, REDIS_URL, startWorker } from '../test/servers.ts';
+import { backendEnv, freshPostgres, REDIS_URL, startQueueWorker } from '../test/servers.ts';
 
 export async function withWorkers<T>(
   workers: number,
@@ -23,7 +23,7 @@ export async function withWorkers<T>(
     WORKER_CONCURRENCY: settings.engine === 'neural' ? '1' : '4',
     ENGINE_THREADS: String(Math.max(1, Math.floor(availableParallelism() / workers))),
   };
-  const running = await Promise.all(Array.from({ length: workers }, () => startWorker(env)));
+  const running = await Promise.all(Array.from({ length: workers }, () => startQueueWorker(env)));
   try {
     return await run(s);
   } finally {

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { photoLimits } from '@zoomix/photo-limits';
-import { TILE_SIZE } from './engine/worker/tiles.ts';
+import { TILE_SIZE } from './engine/process/tiles.ts';
 import type { S3Settings } from './storage/s3Store.ts';
 
 const serverRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');

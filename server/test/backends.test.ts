@@ -16,8 +16,8 @@ import {
   postgresMissing,
   REDIS_URL,
   redisMissing,
-  startWorker,
-  type WorkerProcess,
+  startQueueWorker,
+  type QueueWorkerProcess,
 } from './servers.ts';
 
 const pgMissing = await postgresMissing();
@@ -54,9 +54,9 @@ const backends: Backend[] = [
       const db = await freshPostgres();
       const s3 = await freshS3();
       const settings = { databaseUrl: db.url, s3: s3.settings, redisUrl: REDIS_URL, queuePrefix: `zoomix-test-${randomName(4)}` };
-      let worker: WorkerProcess | undefined;
+      let worker: QueueWorkerProcess | undefined;
       try {
-        worker = await startWorker(backendEnv({ ...settings, dataDir }));
+        worker = await startQueueWorker(backendEnv({ ...settings, dataDir }));
       } catch (error) {
         await s3.stop();
         await db.drop();

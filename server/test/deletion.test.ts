@@ -10,7 +10,7 @@ import { randomName } from '../src/ids.ts';
 import { sweepOrphans } from '../src/storage/orphans.ts';
 import { photo } from './fixtures.ts';
 import { freshDirs, getJson, googleUser, guest, postJson, type Running, start, upload } from './helpers.ts';
-import { backendEnv, freshPostgres, freshS3, postgresMissing, REDIS_URL, redisMissing, startWorker } from './servers.ts';
+import { backendEnv, freshPostgres, freshS3, postgresMissing, REDIS_URL, redisMissing, startQueueWorker } from './servers.ts';
 
 const pgMissing = await postgresMissing();
 const redisAbsent = await redisMissing();
@@ -39,7 +39,7 @@ const backends: Backend[] = [
       const db = await freshPostgres();
       const s3 = await freshS3();
       const settings = { databaseUrl: db.url, s3: s3.settings, redisUrl: REDIS_URL, queuePrefix: `zoomix-test-${randomName(4)}` };
-      const worker = await startWorker({ ...backendEnv({ ...settings, dataDir }), WORKER_CONCURRENCY: '1' });
+      const worker = await startQueueWorker({ ...backendEnv({ ...settings, dataDir }), WORKER_CONCURRENCY: '1' });
       return {
         settings,
         async stop() {

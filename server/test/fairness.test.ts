@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { randomName } from '../src/ids.ts';
 import { FairSlots } from '../src/queue/fairSlots.ts';
 import { freshDirs, googleUser, start, upload } from './helpers.ts';
-import { backendEnv, freshPostgres, postgresMissing, REDIS_URL, redisMissing, startWorker } from './servers.ts';
+import { backendEnv, freshPostgres, postgresMissing, REDIS_URL, redisMissing, startQueueWorker } from './servers.ts';
 
 const queueMissing = (await redisMissing()) ?? (await postgresMissing());
 
@@ -89,7 +89,7 @@ describe('fair turns', () => {
     const dirs = await freshDirs();
     const settings = { databaseUrl: db.url, redisUrl: REDIS_URL, queuePrefix: `zoomix-test-${randomName(4)}` };
     const s = await start({ ...settings, uploadRateLimitPerAccount: 1000 }, dirs);
-    const worker = await startWorker({ ...backendEnv({ ...settings, dataDir: dirs.dataDir }), WORKER_CONCURRENCY: '1' });
+    const worker = await startQueueWorker({ ...backendEnv({ ...settings, dataDir: dirs.dataDir }), WORKER_CONCURRENCY: '1' });
     try {
       const order = await burst(s, 8);
       assert.ok(order.indexOf('light') <= 3, `answers: ${order.join(' ')}`);

@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import { randomName } from '../src/ids.ts';
 import { describeLoad, uploadLoad } from '../bench/uploadLoad.ts';
 import { freshDirs, googleUser, start } from './helpers.ts';
-import { backendEnv, freshPostgres, postgresMissing, REDIS_URL, redisMissing, startWorker } from './servers.ts';
+import { backendEnv, freshPostgres, postgresMissing, REDIS_URL, redisMissing, startQueueWorker } from './servers.ts';
 
 const DURATION_MS = Number(process.env.LOAD_SECONDS ?? 60) * 1000;
 const raised = { uploadRateLimitPerAccount: 1_000_000, rateLimitPerAccount: 1_000_000 };
@@ -37,7 +37,7 @@ describe('16 concurrent uploads for a minute', { concurrency: 2 }, () => {
     const dirs = await freshDirs();
     const settings = { databaseUrl: db.url, redisUrl: REDIS_URL, queuePrefix: `zoomix-test-${randomName(4)}` };
     const s = await start({ ...raised, ...settings }, dirs);
-    const worker = await startWorker({ ...backendEnv({ ...settings, dataDir: dirs.dataDir }), WORKER_CONCURRENCY: '4' });
+    const worker = await startQueueWorker({ ...backendEnv({ ...settings, dataDir: dirs.dataDir }), WORKER_CONCURRENCY: '4' });
     try {
       const { token } = await googleUser(s);
       await assertClean('queue', await uploadLoad({ ...s, token }, { concurrency: 16, durationMs: DURATION_MS }), t);

@@ -13,7 +13,7 @@ import { openImageStore } from '../src/storage/serveImages.ts';
 import { loadConfig } from '../src/config.ts';
 import { photo } from './fixtures.ts';
 import { freshDirs, getJson, googleUser, start, upload } from './helpers.ts';
-import { backendEnv, freshPostgres, postgresMissing, REDIS_URL, redisMissing, startWorker } from './servers.ts';
+import { backendEnv, freshPostgres, postgresMissing, REDIS_URL, redisMissing, startQueueWorker } from './servers.ts';
 
 const missing = (await redisMissing()) ?? (await postgresMissing());
 
@@ -26,8 +26,8 @@ describe('the queue under faults', { skip: missing }, () => {
     const workerEnv = { ...backendEnv({ ...settings, dataDir: dirs.dataDir }), QUEUE_LOCK_MS: '1500', WORKER_CONCURRENCY: '1' };
     const s = await start(settings, dirs);
     const queue = new Queue(QUEUE_NAME, { connection: { url: REDIS_URL }, prefix: queuePrefix });
-    const first = await startWorker(workerEnv);
-    let second: Awaited<ReturnType<typeof startWorker>> | undefined;
+    const first = await startQueueWorker(workerEnv);
+    let second: Awaited<ReturnType<typeof startQueueWorker>> | undefined;
     try {
       const alice = await googleUser(s);
       // Large enough that its enhancement (4× to 16 MP) is caught in flight.
@@ -41,7 +41,7 @@ describe('the queue under faults', { skip: missing }, () => {
       first.child.kill('SIGKILL');
       await first.exit;
       assert.equal((await queue.getJobCounts('completed')).completed, 0, 'killed before it finished');
-      second = await startWorker(workerEnv);
+      second = await startQueueWorker(workerEnv);
       const res = await pending;
       assert.equal(res.status, 200, JSON.stringify(res.body));
       const list = await getJson(`${s.api}/user/getSuperResolutionOfUser?page=1&limit=10`, alice.token);

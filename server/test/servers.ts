@@ -102,7 +102,7 @@ export async function freshS3(): Promise<{ settings: S3Settings; stop: () => Pro
   };
 }
 
-export interface WorkerProcess {
+export interface QueueWorkerProcess {
   child: ChildProcess;
   output: () => string;
   exit: Promise<number | null>;
@@ -111,8 +111,8 @@ export interface WorkerProcess {
 const serverDir = join(import.meta.dirname, '..');
 
 /** `npm run worker` with these settings; resolves once it takes jobs. */
-export async function startWorker(env: Record<string, string>): Promise<WorkerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts'], {
+export async function startQueueWorker(env: Record<string, string>): Promise<QueueWorkerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/queueWorker.ts'], {
     cwd: serverDir,
     // The resampling engine, as the in-process suites use, unless asked otherwise.
     env: { ...process.env, LOG_LEVEL: 'warn', ENGINE: 'resample', ...env },

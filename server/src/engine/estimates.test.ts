@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { RunningEstimates } from './estimates.ts';
 import { choosePlan, estimateSeconds, planWithin, seenMegapixels, STARTING_ESTIMATES } from './plans.ts';
-import { TILE_SIZE } from './worker/tiles.ts';
+import { TILE_SIZE } from './process/tiles.ts';
 
 const start = STARTING_ESTIMATES.perInputMegapixel;
 const cap = 16_777_216;

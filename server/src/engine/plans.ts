@@ -2,7 +2,7 @@
 // ONNX Runtime, so the service can weigh the work queued ahead of a photo.
 import { chooseScale, type Estimates, type ScaleChoice } from './engine.ts';
 import type { ModelSize, NetworkScale } from './convert/esrganModels.ts';
-import { planTiles, TILE_CONTEXT, TILE_SIZE } from './worker/tiles.ts';
+import { planTiles, TILE_CONTEXT, TILE_SIZE } from './process/tiles.ts';
 
 export type { Estimates, NetworkRates } from './engine.ts';
 

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { EsrganNetwork, NETWORK_SCALES, type RgbImage } from '../worker/esrganNetwork.ts';
+import { EsrganNetwork, NETWORK_SCALES, type RgbImage } from '../process/esrganNetwork.ts';
 import { MODEL_SIZES, modelInfo } from './esrganModels.ts';
 
 async function rgb(path: string): Promise<RgbImage> {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { MODEL_SIZES, modelInfo, SERVICE_MODELS, TRAINED_MODEL_VERSION } from './esrganModels.ts';
-import { NETWORK_SCALES } from '../worker/esrganNetwork.ts';
+import { NETWORK_SCALES } from '../process/esrganNetwork.ts';
 
 test("the service's own weights take a network's place where they exist, with a newer version", () => {
   for (const size of MODEL_SIZES) {

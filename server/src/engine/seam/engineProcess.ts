@@ -1,4 +1,4 @@
-// The service's side of the engine process (engineWorker.ts). Image work
+// The service's side of the engine process (process/main.ts). Image work
 // once ran in the service itself and held all of Node's shared worker
 // threads, so every file read waited; in its own process, at a lower
 // priority, it has its own threads and the service stays responsive. The
@@ -13,9 +13,9 @@ import type { EngineLog, EnhancedImage, EnhancementEngine, EnhanceOptions, Probe
 import type { Estimates } from '../plans.ts';
 import { ResampleEngine, type ResampleOptions } from '../resampleEngine.ts';
 import { ImageRejected } from '../../storage/sniff.ts';
-import type { EngineReply, EngineRequest, WorkerOptions } from './messages.ts';
+import type { EngineReply, EngineRequest, EngineProcessOptions } from './messages.ts';
 
-const WORKER = fileURLToPath(new URL('../worker/engineWorker.ts', import.meta.url));
+const ENGINE_MAIN = fileURLToPath(new URL('../process/main.ts', import.meta.url));
 // Runs TypeScript the way the service itself does.
 const TSX = import.meta.resolve('tsx');
 
@@ -47,7 +47,7 @@ export class EngineProcess implements EnhancementEngine {
 
   private readonly uncount = countEngineMemory(() => this.child?.pid);
 
-  constructor(private readonly options: WorkerOptions) {
+  constructor(private readonly options: EngineProcessOptions) {
     this.spawn();
   }
 
@@ -62,7 +62,7 @@ export class EngineProcess implements EnhancementEngine {
   }
 
   private spawn(): void {
-    const child = fork(WORKER, [], {
+    const child = fork(ENGINE_MAIN, [], {
       execArgv: ['--import', TSX],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -3,15 +3,15 @@
 import type { EnhancedImage, EnhanceOptions, ProbedImage } from '../engine.ts';
 import type { Estimates } from '../plans.ts';
 import type { ResampleOptions } from '../resampleEngine.ts';
-import type { NetworkOptions } from '../worker/esrganNetwork.ts';
+import type { NetworkOptions } from '../process/esrganNetwork.ts';
 
-export interface WorkerOptions {
+export interface EngineProcessOptions {
   network: NetworkOptions;
   resample: ResampleOptions;
 }
 
 export type EngineRequest =
-  | { type: 'init'; options: WorkerOptions }
+  | { type: 'init'; options: EngineProcessOptions }
   | { type: 'enhance'; id: number; input: Uint8Array; probed: ProbedImage; options: EnhanceOptions }
   | { type: 'close' };
 

@@ -9,7 +9,7 @@
 
 /**
  * Kept pixels per tile side by default (`ENGINE_TILE_SIZE`): larger tiles
- * waste less on context, smaller ones need less memory per runner.
+ * waste less on context, smaller ones need less memory per tile thread.
  */
 export const TILE_SIZE = 384;
 /** Real image around each tile's core, per side: 16 makes the seams bit-exact. */

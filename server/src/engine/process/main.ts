@@ -2,7 +2,7 @@
 // network's threads nor sharp's jobs can hold up the service's own event loop
 // and file reads. Speaks to engineProcess.ts over the IPC channel.
 import type { EnhancementEngine } from '../engine.ts';
-import type { EngineRequest, EngineReply, WorkerOptions } from '../seam/messages.ts';
+import type { EngineRequest, EngineReply, EngineProcessOptions } from '../seam/messages.ts';
 import { EsrganNetwork } from './esrganNetwork.ts';
 import { NeuralEngine } from './neuralEngine.ts';
 import { ResampleEngine } from '../resampleEngine.ts';
@@ -15,7 +15,7 @@ function send(reply: EngineReply): void {
 let engine: EnhancementEngine | undefined;
 const pending: EngineRequest[] = [];
 
-async function start(options: WorkerOptions): Promise<void> {
+async function start(options: EngineProcessOptions): Promise<void> {
   try {
     const network = await EsrganNetwork.load(options.network);
     const neural = new NeuralEngine(network, options.resample);

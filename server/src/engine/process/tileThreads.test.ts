@@ -1,11 +1,11 @@
-// The tile runners on a real network: a runner thread ended in the middle of
+// The tile threads on a real network: a thread ended in the middle of
 // a photo fails only the tile it had, and the pool is whole again for the next.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { modelInfo } from '../convert/esrganModels.ts';
 import { convertKerasModel, withByteOutput } from '../convert/kerasToOnnx.ts';
 import { encodeModel } from '../convert/onnxProto.ts';
-import { RunnerPool } from './runnerPool.ts';
+import { TileThreads } from './tileThreads.ts';
 
 const SIDE = 160;
 const TILES = 12;
@@ -16,32 +16,32 @@ function tiles(): Float32Array[] {
 }
 
 /** Runs every tile as the network does, all lanes at once; each tile's output or its error. */
-function photo(pool: RunnerPool, onStarted?: () => void): Promise<PromiseSettledResult<Uint8Array>[]> {
+function photo(pool: TileThreads, onStarted?: () => void): Promise<PromiseSettledResult<Uint8Array>[]> {
   const results = tiles().map((input) => pool.run(input, SIDE, SIDE).then((r) => r.output));
   onStarted?.();
   return Promise.allSettled(results);
 }
 
-let pool: RunnerPool;
+let pool: TileThreads;
 let expected: Uint8Array[];
 before(async () => {
   const info = modelInfo('slim');
   const converted = await convertKerasModel(info.modelJson(2), { valueRange: info.valueRange });
-  pool = await RunnerPool.start(encodeModel(withByteOutput(converted.graph)), 3, 1);
+  pool = await TileThreads.start(encodeModel(withByteOutput(converted.graph)), 3, 1);
   expected = (await photo(pool)).map((r) => (r as PromiseFulfilledResult<Uint8Array>).value);
 });
 after(() => pool.release());
 
-test('a runner thread ended mid-photo fails only its own tile, is replaced, and the next photo succeeds', async () => {
+test('a tile thread ended mid-photo fails only its own tile, is replaced, and the next photo succeeds', async () => {
   const results = await photo(pool, () => {
     // The thread ends as its first tile is answered: the tile handed to it next is the one it fails.
     // (Ended inside the network's native run, a thread takes the whole process with it.)
-    const runner = pool.threads[0]!;
-    runner.once('message', () => void runner.terminate());
+    const thread = pool.threads[0]!;
+    thread.once('message', () => void thread.terminate());
   });
   const failed = results.filter((r) => r.status === 'rejected');
-  assert.equal(failed.length, 1, 'exactly the tile the ended runner had');
-  assert.match(String((failed[0] as PromiseRejectedResult).reason), /tile runner stopped/);
+  assert.equal(failed.length, 1, 'exactly the tile the ended thread had');
+  assert.match(String((failed[0] as PromiseRejectedResult).reason), /tile thread stopped/);
   results.forEach((r, i) => {
     if (r.status === 'fulfilled') assert.ok(Buffer.from(r.value).equals(Buffer.from(expected[i]!)), `tile ${i} is its own output`);
   });

@@ -11,7 +11,7 @@ import { calibrate, quantizeGraph, type QuantizeOptions, type Ranges } from '../
 import { RANGES_DIR, readRanges } from '../convert/calibration.ts';
 import { planTiles, TILE_CONTEXT, TILE_SIZE, type Tile } from './tiles.ts';
 import { sessionOptions } from './session.ts';
-import { RunnerPool, type TileRun } from './runnerPool.ts';
+import { TileThreads, type TileRun } from './tileThreads.ts';
 
 export const NETWORK_SCALES: readonly NetworkScale[] = [2, 3, 4];
 
@@ -171,8 +171,8 @@ export class EsrganNetwork {
         const total = this.options.threads || availableParallelism();
         const count = Math.max(1, Math.min(this.sessionsFor(size), total));
         if (count > 1) {
-          const pool = await RunnerPool.start(model, count, Math.floor(total / count));
-          // Past healing (no runner can start): the next photo starts a new pool.
+          const pool = await TileThreads.start(model, count, Math.floor(total / count));
+          // Past healing (no tile thread can start): the next photo starts a new pool.
           pool.onBroken = () => {
             if (this.sessions.get(key) === session) this.sessions.delete(key);
             void pool.release();

@@ -1,6 +1,6 @@
 import type * as Ort from 'onnxruntime-node';
 
-/** How every network session is made, in the engine's thread or in a tile runner. */
+/** How every network session is made, in the engine's thread or in a tile thread. */
 export function sessionOptions(threads: number): Ort.InferenceSession.SessionOptions {
   return {
     graphOptimizationLevel: 'all',

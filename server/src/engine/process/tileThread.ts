@@ -1,11 +1,11 @@
 // One ONNX Runtime session in a thread of its own. The Node binding's run
 // holds the calling thread for the whole tile, so tiles run side by side only
-// from separate threads; each runner gets a share of the cores.
+// from separate threads; each thread gets a share of the cores.
 import { parentPort, workerData } from 'node:worker_threads';
 import * as ort from 'onnxruntime-node';
 import { sessionOptions } from './session.ts';
 
-export interface RunnerData {
+export interface TileThreadData {
   model: Uint8Array;
   threads: number;
 }
@@ -16,7 +16,7 @@ export interface TileRequest {
   height: number;
 }
 
-const { model, threads } = workerData as RunnerData;
+const { model, threads } = workerData as TileThreadData;
 const session = await ort.InferenceSession.create(model, sessionOptions(threads));
 parentPort!.on('message', async ({ input, width, height }: TileRequest) => {
   try {
