@@ -7,7 +7,7 @@ import { FeedbackBloc } from '../Bloc/Feedback/feedback_bloc';
 import { UserBloc } from '../Bloc/User/user_bloc';
 import { ApiEndPoints } from '../Core/Base/api_end_point';
 import { setLogSink } from '../Core/logger';
-import { createWebConfigDocument } from '../platform/configDocument.web';
+import { createConfigDocument } from '../platform/configDocument.web';
 import { startService, type RunningService } from '../../test/contract/service';
 import { FakeDeviceInfo, FakePackageInfo, FakePreferences, Journal } from '../../test/fakes/ports';
 import { SubmitDialogHandler } from './submitDialogHandler';
@@ -41,7 +41,7 @@ function until(condition: () => boolean): Promise<void> {
 }
 
 it('a sent form refreshes the user, who now has feedback given, and closes both dialogs', async () => {
-  const endpoints = new ApiEndPoints(createWebConfigDocument(`${service.origin}/_local/`));
+  const endpoints = new ApiEndPoints(createConfigDocument(`${service.origin}/_local/`));
   const deps: HolderDeps = { endpoints, preferences: new FakePreferences(new Journal()) };
   const auth = new AuthBloc(deps);
   const user = new UserBloc(deps);

@@ -186,7 +186,7 @@ function GoogleNativeAdView({ ad, factoryId, style }: NativeAdViewProps) {
   );
 }
 
-export const ads = {
+export const createAds = (): AdsPort => ({
   async initialize() {
     await mobileAds().initialize();
   },
@@ -206,4 +206,4 @@ export const ads = {
   },
   NativeAdView: GoogleNativeAdView,
   appStateNotifier: createAppStateNotifier(),
-} satisfies AdsPort;
+});

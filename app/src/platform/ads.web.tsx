@@ -34,9 +34,6 @@ const ANOTHER_AD_SHOWING: AdLoadError = { code: 3, message: 'Another full-screen
 
 const later = (step: () => void, ms = 0) => void setTimeout(step, ms);
 
-// The full-screen ads covering the page: at most one.
-const onScreen = new Set<TestFullScreenAd>();
-
 const TITLES: Record<FullScreenAdKind, string> = { interstitial: 'Test interstitial ad', appOpen: 'Test app-open ad' };
 
 class TestFullScreenAd implements FullScreenAd {
@@ -49,6 +46,8 @@ class TestFullScreenAd implements FullScreenAd {
   constructor(
     readonly kind: FullScreenAdKind,
     readonly unitId: string,
+    /** The full-screen ads covering the page: at most one. */
+    private readonly onScreen: Set<TestFullScreenAd>,
   ) {}
 
   setFullScreenContentCallbacks(callbacks: FullScreenContentCallbacks) {
@@ -59,9 +58,9 @@ class TestFullScreenAd implements FullScreenAd {
     const refuse = (error: AdLoadError) => later(() => this.callbacks.onFailedToShow?.(error));
     if (this.disposed) return refuse(DISPOSED);
     if (this.state !== 'loaded') return refuse(ALREADY_SHOWN);
-    if (onScreen.size > 0) return refuse(ANOTHER_AD_SHOWING);
+    if (this.onScreen.size > 0) return refuse(ANOTHER_AD_SHOWING);
     this.state = 'showing';
-    onScreen.add(this);
+    this.onScreen.add(this);
     this.overlay = drawOverlay(this.kind, this.unitId, () => this.close());
     // Like the phone's full-screen ad, it takes the focus until it is closed.
     this.releaseFocus = accessibility.holdFocus(this.overlay, TITLES[this.kind]);
@@ -90,7 +89,7 @@ class TestFullScreenAd implements FullScreenAd {
     this.overlay = null;
     this.releaseFocus();
     this.releaseFocus = () => {};
-    onScreen.delete(this);
+    this.onScreen.delete(this);
   }
 }
 
@@ -192,27 +191,30 @@ function TestNativeAdView({ ad, factoryId, style }: NativeAdViewProps) {
   );
 }
 
-function loadFullScreen(kind: FullScreenAdKind, unitId: string, callbacks: FullScreenAdLoadCallbacks) {
-  later(() => {
-    if (unitId === '') callbacks.onFailedToLoad(EMPTY_UNIT_ID);
-    else callbacks.onLoaded(new TestFullScreenAd(kind, unitId));
-  }, TEST_AD_LOAD_MS);
-}
-
-export const ads = {
-  async initialize() {},
-  loadInterstitial(unitId: string, callbacks: FullScreenAdLoadCallbacks) {
-    loadFullScreen('interstitial', unitId, callbacks);
-  },
-  loadAppOpen(unitId: string, callbacks: FullScreenAdLoadCallbacks) {
-    loadFullScreen('appOpen', unitId, callbacks);
-  },
-  loadNative(unitId: string, factoryId: NativeAdFactoryId, listener: NativeAdListener) {
+export function createAds(): AdsPort {
+  const onScreen = new Set<TestFullScreenAd>();
+  function loadFullScreen(kind: FullScreenAdKind, unitId: string, callbacks: FullScreenAdLoadCallbacks) {
     later(() => {
-      if (unitId === '') listener.onFailedToLoad(EMPTY_UNIT_ID);
-      else listener.onLoaded(new TestNativeAd(unitId, factoryId));
+      if (unitId === '') callbacks.onFailedToLoad(EMPTY_UNIT_ID);
+      else callbacks.onLoaded(new TestFullScreenAd(kind, unitId, onScreen));
     }, TEST_AD_LOAD_MS);
-  },
-  NativeAdView: TestNativeAdView,
-  appStateNotifier: createAppStateNotifier(),
-} satisfies AdsPort;
+  }
+
+  return {
+    async initialize() {},
+    loadInterstitial(unitId: string, callbacks: FullScreenAdLoadCallbacks) {
+      loadFullScreen('interstitial', unitId, callbacks);
+    },
+    loadAppOpen(unitId: string, callbacks: FullScreenAdLoadCallbacks) {
+      loadFullScreen('appOpen', unitId, callbacks);
+    },
+    loadNative(unitId: string, factoryId: NativeAdFactoryId, listener: NativeAdListener) {
+      later(() => {
+        if (unitId === '') listener.onFailedToLoad(EMPTY_UNIT_ID);
+        else listener.onLoaded(new TestNativeAd(unitId, factoryId));
+      }, TEST_AD_LOAD_MS);
+    },
+    NativeAdView: TestNativeAdView,
+    appStateNotifier: createAppStateNotifier(),
+  };
+}

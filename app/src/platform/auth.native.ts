@@ -8,7 +8,7 @@ import {
 import { registerSecret } from '../Core/logger';
 import type { AuthPort, AuthUser } from './ports';
 
-export const auth = {
+export const createAuth = (): AuthPort => ({
   async signInWithGoogleCredential(accessToken: string | null, idToken: string | null): Promise<AuthUser> {
     const credential = GoogleAuthProvider.credential(idToken, accessToken);
     const { user } = await signInWithCredential(getAuth(), credential);
@@ -24,4 +24,4 @@ export const auth = {
   async signOut() {
     await signOut(getAuth());
   },
-} satisfies AuthPort;
+});

@@ -55,7 +55,7 @@ function restore(): SignedInUser | null {
   }
 }
 
-export function createWebAuth(localPlatformUrl: string = AppConfig.localPlatformUrl): AuthPort {
+export function createAuth(localPlatformUrl: string = AppConfig.localPlatformUrl): AuthPort {
   let current: SignedInUser | null | undefined;
   const user = () => (current === undefined ? (current = restore()) : current);
 
@@ -126,4 +126,3 @@ export function createWebAuth(localPlatformUrl: string = AppConfig.localPlatform
   };
 }
 
-export const auth = createWebAuth() satisfies AuthPort;

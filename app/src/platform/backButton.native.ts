@@ -1,7 +1,7 @@
 import { BackHandler } from 'react-native';
 import type { BackButtonPort } from './ports';
 
-export const backButton = {
+export const createBackButton = (): BackButtonPort => ({
   subscribe(handler: () => boolean) {
     // BackHandler calls the newest subscription first and stops at the first true.
     const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
@@ -10,4 +10,4 @@ export const backButton = {
   exitApp() {
     BackHandler.exitApp();
   },
-} satisfies BackButtonPort;
+});

@@ -19,7 +19,7 @@ import type { BackButtonPort } from './ports';
 
 const GUARD = 'zoomix-back-guard';
 
-export function createWebBackButton(win: Window = window): BackButtonPort {
+export function createBackButton(win: Window = window): BackButtonPort {
   const handlers: Array<() => boolean> = [];
   let guarded = false;
   let listening = false;
@@ -95,4 +95,3 @@ export function createWebBackButton(win: Window = window): BackButtonPort {
   };
 }
 
-export const backButton = createWebBackButton() satisfies BackButtonPort;

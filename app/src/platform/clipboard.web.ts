@@ -21,7 +21,7 @@ function copyBySelection(text: string): boolean {
   }
 }
 
-export const clipboard = {
+export const createClipboard = (): ClipboardPort => ({
   async setText(text: string): Promise<void> {
     try {
       if (navigator.clipboard?.writeText) {
@@ -33,4 +33,4 @@ export const clipboard = {
     }
     if (!copyBySelection(text)) throw new Error('The clipboard is not available');
   },
-} satisfies ClipboardPort;
+});

@@ -5,7 +5,7 @@ import type { ConfigDocumentPort, ConfigDocumentSnapshot } from './ports';
 
 const READ_TIMEOUT_MS = 10_000;
 
-export function createWebConfigDocument(
+export function createConfigDocument(
   localPlatformUrl: string = AppConfig.localPlatformUrl,
   timeoutMs: number = READ_TIMEOUT_MS,
 ): ConfigDocumentPort {
@@ -34,4 +34,3 @@ export function createWebConfigDocument(
   };
 }
 
-export const configDocument = createWebConfigDocument() satisfies ConfigDocumentPort;

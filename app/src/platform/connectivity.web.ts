@@ -1,8 +1,8 @@
 import { browserConnectionKind } from './connectivityKinds';
 import type { ConnectivityPort } from './ports';
 
-export const connectivity = {
+export const createConnectivity = (): ConnectivityPort => ({
   async checkConnectivity() {
     return browserConnectionKind(typeof navigator === 'undefined' || navigator.onLine !== false);
   },
-} satisfies ConnectivityPort;
+});

@@ -7,7 +7,7 @@ function asError(error: unknown, stack: string | undefined): Error {
   return value;
 }
 
-export const crashReports = {
+export const createCrashReports = (): CrashReportsPort => ({
   async setCollectionEnabled(enabled: boolean) {
     await setCrashlyticsCollectionEnabled(getCrashlytics(), enabled);
   },
@@ -18,4 +18,4 @@ export const crashReports = {
   async recordError(error: unknown, stack: string | undefined, fatal: boolean) {
     recordError(getCrashlytics(), asError(error, stack), fatal ? 'FatalError' : undefined);
   },
-} satisfies CrashReportsPort;
+});

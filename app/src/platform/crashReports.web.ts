@@ -8,7 +8,7 @@ function keep(error: unknown, fatal: boolean): void {
   debugLog(fatal ? 'Fatal error recorded: ' : 'Error recorded: ', error);
 }
 
-export const crashReports = {
+export const createCrashReports = (): CrashReportsPort => ({
   async setCollectionEnabled(_enabled: boolean) {},
   async recordFrameworkError(details: FrameworkErrorDetails, fatal: boolean) {
     keep(details.error, fatal);
@@ -16,4 +16,4 @@ export const crashReports = {
   async recordError(error: unknown, _stack: string | undefined, fatal: boolean) {
     keep(error, fatal);
   },
-} satisfies CrashReportsPort;
+});

@@ -2,64 +2,69 @@
 // built. Tests never import this module: under Jest the native twins would
 // load native SDKs; they use the fakes instead. The two facilities the app
 // draws itself (the crop screen, notifications in the page) come from the
-// composition root, which mounts their hosts.
-import { ads } from './ads';
-import { auth } from './auth';
-import { backButton } from './backButton';
-import { clipboard } from './clipboard';
-import { configDocument } from './configDocument';
-import { connectivity } from './connectivity';
-import { crashReports } from './crashReports';
-import { deviceInfo } from './deviceInfo';
-import { errorHooks } from './errorHooks';
-import { firebaseCore } from './firebaseCore';
-import { gallerySaver } from './gallerySaver';
-import { googleSignIn } from './googleSignIn';
-import { imagePicker } from './imagePicker';
-import { inAppUpdates } from './inAppUpdates';
+// composition root, which mounts their hosts. Each implementation is made
+// here, when the root asks, and nowhere at module load.
+import { createAds } from './ads';
+import { createAuth } from './auth';
+import { createBackButton } from './backButton';
+import { createClipboard } from './clipboard';
+import { createConfigDocument } from './configDocument';
+import { createConnectivity } from './connectivity';
+import { createCrashReports } from './crashReports';
+import { createDeviceInfo } from './deviceInfo';
+import { createErrorHooks } from './errorHooks';
+import { createFirebaseCore } from './firebaseCore';
+import { createGallerySaver } from './gallerySaver';
+import { createGoogleSignIn } from './googleSignIn';
+import { createImagePicker } from './imagePicker';
+import { createInAppUpdates } from './inAppUpdates';
 import { createLocalNotifications } from './localNotifications';
-import { messaging } from './messaging';
-import { orientation } from './orientation';
-import { packageInfo } from './packageInfo';
-import { preferences } from './preferences';
+import { createMessaging } from './messaging';
+import { createOrientation } from './orientation';
+import { createPackageInfo } from './packageInfo';
+import { createPreferences } from './preferences';
 import type { CropperPort, InAppNotificationSink, PlatformPorts } from './ports';
-import { remoteConfig } from './remoteConfig';
-import { secureStore } from './secureStore';
-import { share } from './share';
-import { statusBar } from './statusBar';
-import { uploadFile } from './uploadFile';
-import { urlLauncher } from './urlLauncher';
+import { createRemoteConfig } from './remoteConfig';
+import { createSecureStore } from './secureStore';
+import { createShare } from './share';
+import { createStatusBar } from './statusBar';
+import { createUploadFile } from './uploadFile';
+import { createUrlLauncher } from './urlLauncher';
 
 export interface AppDrawnFacilities {
   cropper: CropperPort;
   showInAppNotification: InAppNotificationSink;
 }
 
-export const createDefaultPorts = ({ cropper, showInAppNotification }: AppDrawnFacilities): PlatformPorts => ({
-  ads,
-  auth,
-  backButton,
-  clipboard,
-  configDocument,
-  connectivity,
-  crashReports,
-  cropper,
-  deviceInfo,
-  errorHooks,
-  firebaseCore,
-  gallerySaver,
-  googleSignIn,
-  imagePicker,
-  inAppUpdates,
-  localNotifications: createLocalNotifications(showInAppNotification),
-  messaging,
-  orientation,
-  packageInfo,
-  preferences,
-  remoteConfig,
-  secureStore,
-  share,
-  statusBar,
-  uploadFile,
-  urlLauncher,
-});
+export function createDefaultPorts({ cropper, showInAppNotification }: AppDrawnFacilities): PlatformPorts {
+  const clipboard = createClipboard();
+  const secureStore = createSecureStore();
+  return {
+    ads: createAds(),
+    auth: createAuth(),
+    backButton: createBackButton(),
+    clipboard,
+    configDocument: createConfigDocument(),
+    connectivity: createConnectivity(),
+    crashReports: createCrashReports(),
+    cropper,
+    deviceInfo: createDeviceInfo(),
+    errorHooks: createErrorHooks(),
+    firebaseCore: createFirebaseCore(),
+    gallerySaver: createGallerySaver(),
+    googleSignIn: createGoogleSignIn(),
+    imagePicker: createImagePicker(),
+    inAppUpdates: createInAppUpdates(),
+    localNotifications: createLocalNotifications(showInAppNotification),
+    messaging: createMessaging(),
+    orientation: createOrientation(),
+    packageInfo: createPackageInfo(),
+    preferences: createPreferences(secureStore),
+    remoteConfig: createRemoteConfig(),
+    secureStore,
+    share: createShare(clipboard),
+    statusBar: createStatusBar(),
+    uploadFile: createUploadFile(),
+    urlLauncher: createUrlLauncher(),
+  };
+}

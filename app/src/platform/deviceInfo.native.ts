@@ -1,7 +1,7 @@
 import * as Device from 'expo-device';
 import type { AndroidDeviceInfo, DeviceInfoPort } from './ports';
 
-export const deviceInfo = {
+export const createDeviceInfo = (): DeviceInfoPort => ({
   async getDeviceInfo(): Promise<AndroidDeviceInfo> {
     return {
       // Build.ID on Android.
@@ -10,4 +10,4 @@ export const deviceInfo = {
       release: Device.osVersion,
     };
   },
-} satisfies DeviceInfoPort;
+});

@@ -4,7 +4,6 @@
 import type { AndroidDeviceInfo, DeviceInfoPort } from './ports';
 
 const DEVICE_ID_KEY = 'zoomix-device-id';
-let sessionId: string | null = null;
 
 function randomId(): string {
   const bytes = new Uint8Array(16);
@@ -12,26 +11,30 @@ function randomId(): string {
   return `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
-function deviceId(): string {
-  try {
-    const stored = localStorage.getItem(DEVICE_ID_KEY);
-    if (stored) return stored;
-    const id = randomId();
-    localStorage.setItem(DEVICE_ID_KEY, id);
-    return id;
-  } catch {
-    return (sessionId ??= randomId());
+export function createDeviceInfo(): DeviceInfoPort {
+  // Where the browser keeps no storage, the id lasts as long as the page.
+  let sessionId: string | null = null;
+  function deviceId(): string {
+    try {
+      const stored = localStorage.getItem(DEVICE_ID_KEY);
+      if (stored) return stored;
+      const id = randomId();
+      localStorage.setItem(DEVICE_ID_KEY, id);
+      return id;
+    } catch {
+      return (sessionId ??= randomId());
+    }
   }
-}
 
-export const deviceInfo = {
-  async getDeviceInfo(): Promise<AndroidDeviceInfo> {
-    const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
-    const browser = /Chrom(e|ium)\/(\d+)/.exec(agent);
-    return {
-      id: deviceId(),
-      model: browser ? `Chromium ${browser[2]}` : 'Web browser',
-      release: typeof navigator === 'undefined' ? null : navigator.platform || null,
-    };
-  },
-} satisfies DeviceInfoPort;
+  return {
+    async getDeviceInfo(): Promise<AndroidDeviceInfo> {
+      const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+      const browser = /Chrom(e|ium)\/(\d+)/.exec(agent);
+      return {
+        id: deviceId(),
+        model: browser ? `Chromium ${browser[2]}` : 'Web browser',
+        release: typeof navigator === 'undefined' ? null : navigator.platform || null,
+      };
+    },
+  };
+}

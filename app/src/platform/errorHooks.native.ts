@@ -15,7 +15,7 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-export const errorHooks = {
+export const createErrorHooks = (): ErrorHooksPort => ({
   install(handlers: ErrorHookHandlers) {
     const previous = ErrorUtils.getGlobalHandler();
     ErrorUtils.setGlobalHandler((error: unknown, isFatal?: boolean) => {
@@ -34,4 +34,4 @@ export const errorHooks = {
     });
     return () => ErrorUtils.setGlobalHandler(previous);
   },
-} satisfies ErrorHooksPort;
+});

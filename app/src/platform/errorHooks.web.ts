@@ -7,7 +7,7 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-export const errorHooks = {
+export const createErrorHooks = (): ErrorHooksPort => ({
   install(handlers: ErrorHookHandlers) {
     const onError = (event: ErrorEvent) => {
       const error = event.error ?? new Error(event.message);
@@ -23,4 +23,4 @@ export const errorHooks = {
       window.removeEventListener('unhandledrejection', onRejection);
     };
   },
-} satisfies ErrorHooksPort;
+});

@@ -1,7 +1,7 @@
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import type { FirebaseCorePort, FirebaseOptions } from './ports';
 
-export const firebaseCore = {
+export const createFirebaseCore = (): FirebaseCorePort => ({
   async initializeApp(options: FirebaseOptions) {
     // The native side usually brings the default app up from the project
     // file already; initialising it again would throw.
@@ -14,4 +14,4 @@ export const firebaseCore = {
       storageBucket: options.storageBucket,
     });
   },
-} satisfies FirebaseCorePort;
+});

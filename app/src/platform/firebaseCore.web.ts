@@ -2,14 +2,16 @@
 // platform. Initialising only checks and keeps the options.
 import type { FirebaseCorePort, FirebaseOptions } from './ports';
 
-let initialised: FirebaseOptions | null = null;
+export function createFirebaseCore(): FirebaseCorePort {
+  let initialised: FirebaseOptions | null = null;
 
-export const firebaseCore = {
-  async initializeApp(options: FirebaseOptions): Promise<void> {
-    if (initialised) return;
-    for (const [name, value] of Object.entries(options)) {
-      if (typeof value !== 'string' || value === '') throw new Error(`Firebase option "${name}" is empty`);
-    }
-    initialised = { ...options };
-  },
-} satisfies FirebaseCorePort;
+  return {
+    async initializeApp(options: FirebaseOptions): Promise<void> {
+      if (initialised) return;
+      for (const [name, value] of Object.entries(options)) {
+        if (typeof value !== 'string' || value === '') throw new Error(`Firebase option "${name}" is empty`);
+      }
+      initialised = { ...options };
+    },
+  };
+}

@@ -12,22 +12,25 @@ interface MediaStoreModule {
   hasImage(displayName: string): Promise<boolean>;
 }
 
-const mediaStore = requireNativeModule<MediaStoreModule>('ZoomixMediaStore');
+// The phone can also tell whether a name is taken.
+export function createGallerySaver(): Required<GallerySaverPort> {
+  const mediaStore = requireNativeModule<MediaStoreModule>('ZoomixMediaStore');
 
-export const gallerySaver = {
-  async saveImage(uri: string, name: string): Promise<boolean> {
-    const target = new File(Paths.cache, `${name}.jpg`);
-    if (target.exists) target.delete();
-    try {
-      if (/^https?:/i.test(uri)) {
-        await File.downloadFileAsync(uri, target, { idempotent: true });
-      } else {
-        new File(uri).copy(target);
-      }
-      return await mediaStore.saveImage(target.uri, `${name}.jpg`, 'image/jpeg');
-    } finally {
+  return {
+    async saveImage(uri: string, name: string): Promise<boolean> {
+      const target = new File(Paths.cache, `${name}.jpg`);
       if (target.exists) target.delete();
-    }
-  },
-  hasImage: (name: string) => mediaStore.hasImage(`${name}.jpg`),
-} satisfies GallerySaverPort;
+      try {
+        if (/^https?:/i.test(uri)) {
+          await File.downloadFileAsync(uri, target, { idempotent: true });
+        } else {
+          new File(uri).copy(target);
+        }
+        return await mediaStore.saveImage(target.uri, `${name}.jpg`, 'image/jpeg');
+      } finally {
+        if (target.exists) target.delete();
+      }
+    },
+    hasImage: (name: string) => mediaStore.hasImage(`${name}.jpg`),
+  };
+}

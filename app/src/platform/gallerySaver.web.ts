@@ -5,7 +5,7 @@ import type { GallerySaverPort } from './ports';
 // The object URL must outlive the click: the browser reads it after the event.
 const REVOKE_AFTER_MS = 60_000;
 
-export const gallerySaver = {
+export const createGallerySaver = (): GallerySaverPort => ({
   async saveImage(uri: string, name: string): Promise<boolean> {
     const response = await fetch(uri);
     // An error page must not be saved as the photo.
@@ -27,4 +27,4 @@ export const gallerySaver = {
     }
     return true;
   },
-} satisfies GallerySaverPort;
+});

@@ -36,7 +36,7 @@ export function accountFromMessage(data: unknown): GoogleAccount | 'cancelled' |
   };
 }
 
-export function createWebGoogleSignIn(localPlatformUrl: string = AppConfig.localPlatformUrl): GoogleSignInPort {
+export function createGoogleSignIn(localPlatformUrl: string = AppConfig.localPlatformUrl): GoogleSignInPort {
   const providerOrigin = new URL(localPlatformUrl).origin;
   let running: { popup: Window; result: Promise<GoogleAccount | null> } | null = null;
 
@@ -92,4 +92,3 @@ export function createWebGoogleSignIn(localPlatformUrl: string = AppConfig.local
   };
 }
 
-export const googleSignIn = createWebGoogleSignIn() satisfies GoogleSignInPort;

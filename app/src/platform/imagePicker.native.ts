@@ -1,7 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import type { ImagePickerPort, PickedImage } from './ports';
 
-export const imagePicker = {
+export const createImagePicker = (): ImagePickerPort => ({
   async pickFromGallery(): Promise<PickedImage | null> {
     // The system photo picker (not the legacy one), one photo, no editing:
     // cropping is the app's own screen. The picker hands over only the photo
@@ -24,4 +24,4 @@ export const imagePicker = {
       fileName: asset.fileName ?? null,
     };
   },
-} satisfies ImagePickerPort;
+});

@@ -36,7 +36,7 @@ export async function pickedFromFile(file: File): Promise<PickedImage> {
   return { uri, width, height, mimeType: file.type || null, fileName: file.name || null };
 }
 
-export const imagePicker = {
+export const createImagePicker = (): ImagePickerPort => ({
   pickFromGallery(): Promise<PickedImage | null> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
@@ -82,4 +82,4 @@ export const imagePicker = {
       input.click();
     });
   },
-} satisfies ImagePickerPort;
+});

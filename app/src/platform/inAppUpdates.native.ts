@@ -7,20 +7,22 @@ import SpInAppUpdates, {
 } from 'sp-react-native-in-app-updates';
 import type { InAppUpdatesPort, UpdateCheck } from './ports';
 
-const updates = new SpInAppUpdates(false);
+export function createInAppUpdates(): InAppUpdatesPort {
+  const updates = new SpInAppUpdates(false);
 
-export const inAppUpdates = {
-  async checkForUpdate(): Promise<UpdateCheck> {
-    const answer = (await updates.checkNeedsUpdate()) as AndroidNeedsUpdateResponse;
-    const info = answer.other;
-    const available =
-      info?.updateAvailability === IAUAvailabilityStatus.AVAILABLE && info.isFlexibleUpdateAllowed !== false;
-    return {
-      updateAvailable: available,
-      storeVersion: info?.versionCode != null ? String(info.versionCode) : (answer.storeVersion ?? null),
-    };
-  },
-  startFlexibleUpdate() {
-    return updates.startUpdate({ updateType: IAUUpdateKind.FLEXIBLE });
-  },
-} satisfies InAppUpdatesPort;
+  return {
+    async checkForUpdate(): Promise<UpdateCheck> {
+      const answer = (await updates.checkNeedsUpdate()) as AndroidNeedsUpdateResponse;
+      const info = answer.other;
+      const available =
+        info?.updateAvailability === IAUAvailabilityStatus.AVAILABLE && info.isFlexibleUpdateAllowed !== false;
+      return {
+        updateAvailable: available,
+        storeVersion: info?.versionCode != null ? String(info.versionCode) : (answer.storeVersion ?? null),
+      };
+    },
+    startFlexibleUpdate() {
+      return updates.startUpdate({ updateType: IAUUpdateKind.FLEXIBLE });
+    },
+  };
+}

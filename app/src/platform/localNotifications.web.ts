@@ -9,37 +9,39 @@ import type {
   LocalNotificationsPort,
 } from './ports';
 
-let onTap: ((payload: string | null) => void) | null = null;
-
 function pageInView(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
 
 /** `showInApp` draws a notification over the page: the root hands in its host. */
-export const createLocalNotifications = (showInApp: InAppNotificationSink) => ({
-  async initialize(init: LocalNotificationsInit) {
-    onTap = init.onTap;
-  },
-  async getLaunchDetails() {
-    return { launchedFromNotification: false, payload: null };
-  },
-  async show(notification: LocalNotification) {
-    const tap = () => onTap?.(notification.payload);
-    const picture = notification.android.bigPicture?.picturePath ?? null;
-    if (pageInView()) {
-      showInApp({ id: notification.id, title: notification.title, body: notification.body, picture, onTap: tap });
-      return;
-    }
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const shown = new Notification(notification.title, {
-      body: notification.body,
-      tag: String(notification.id), // same id replaces, as on the phone
-      ...(picture ? { image: picture } : {}),
-    } as NotificationOptions);
-    shown.onclick = () => {
-      shown.close();
-      window.focus();
-      tap();
-    };
-  },
-}) satisfies LocalNotificationsPort;
+export function createLocalNotifications(showInApp: InAppNotificationSink): LocalNotificationsPort {
+  let onTap: ((payload: string | null) => void) | null = null;
+
+  return {
+    async initialize(init: LocalNotificationsInit) {
+      onTap = init.onTap;
+    },
+    async getLaunchDetails() {
+      return { launchedFromNotification: false, payload: null };
+    },
+    async show(notification: LocalNotification) {
+      const tap = () => onTap?.(notification.payload);
+      const picture = notification.android.bigPicture?.picturePath ?? null;
+      if (pageInView()) {
+        showInApp({ id: notification.id, title: notification.title, body: notification.body, picture, onTap: tap });
+        return;
+      }
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      const shown = new Notification(notification.title, {
+        body: notification.body,
+        tag: String(notification.id), // same id replaces, as on the phone
+        ...(picture ? { image: picture } : {}),
+      } as NotificationOptions);
+      shown.onclick = () => {
+        shown.close();
+        window.focus();
+        tap();
+      };
+    },
+  };
+}

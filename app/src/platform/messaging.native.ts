@@ -40,7 +40,7 @@ function permissionOf(status: number): NotificationPermission {
   }
 }
 
-export const messaging = {
+export const createMessaging = (): MessagingPort => ({
   async requestPermission(options: NotificationPermissionOptions) {
     return permissionOf(await requestPermission(getMessaging(), { ...options }));
   },
@@ -62,4 +62,4 @@ export const messaging = {
   setBackgroundMessageHandler(handler: BackgroundMessageHandler) {
     setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
   },
-} satisfies MessagingPort;
+});

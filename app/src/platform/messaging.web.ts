@@ -17,11 +17,6 @@ import type {
 
 const TOKEN_KEY = 'zoomix-push-token';
 
-const foregroundListeners = new Set<MessageListener>();
-const openedListeners = new Set<MessageListener>();
-let tokenRequest: Promise<string | null> | null = null;
-let stream: EventSource | null = null;
-
 function browserPermission(): NotificationPermission {
   if (typeof Notification === 'undefined') return 'denied';
   switch (Notification.permission) {
@@ -86,45 +81,53 @@ export function pushMessageFromEvent(text: string): PushMessage | null {
   }
 }
 
-function ensureStream(): void {
-  if (stream || typeof EventSource === 'undefined') return;
-  void messaging.getToken().then((token) => {
-    if (!token || stream) return;
-    stream = new EventSource(`${AppConfig.localPlatformUrl}push/events?token=${encodeURIComponent(token)}`);
-    stream.addEventListener('message', (event) => {
-      const message = pushMessageFromEvent((event as MessageEvent<string>).data);
-      if (message) for (const listener of foregroundListeners) listener(message);
-    });
-  });
-}
+export function createMessaging(): MessagingPort {
+  const foregroundListeners = new Set<MessageListener>();
+  const openedListeners = new Set<MessageListener>();
+  let tokenRequest: Promise<string | null> | null = null;
+  let stream: EventSource | null = null;
 
-export const messaging = {
-  async requestPermission(_options: NotificationPermissionOptions): Promise<NotificationPermission> {
-    return browserPermission();
-  },
-  getToken(): Promise<string | null> {
-    tokenRequest ??= registerToken().catch((error: unknown) => {
-      debugLog('Push registration failed: ', error);
-      tokenRequest = null; // try again next time
-      return null;
+  function ensureStream(): void {
+    if (stream || typeof EventSource === 'undefined') return;
+    void messaging.getToken().then((token) => {
+      if (!token || stream) return;
+      stream = new EventSource(`${AppConfig.localPlatformUrl}push/events?token=${encodeURIComponent(token)}`);
+      stream.addEventListener('message', (event) => {
+        const message = pushMessageFromEvent((event as MessageEvent<string>).data);
+        if (message) for (const listener of foregroundListeners) listener(message);
+      });
     });
-    return tokenRequest;
-  },
-  async getInitialMessage() {
-    // A browser tab is never launched by a push notification.
-    return null;
-  },
-  onMessage(listener: MessageListener) {
-    foregroundListeners.add(listener);
-    ensureStream();
-    return () => void foregroundListeners.delete(listener);
-  },
-  // Taps on the browser's notifications come back through the local
-  // notifications' tap action; this stream stays silent in the browser.
-  onNotificationOpenedApp(listener: MessageListener) {
-    openedListeners.add(listener);
-    return () => void openedListeners.delete(listener);
-  },
-  // A browser has no background context to run the handler in.
-  setBackgroundMessageHandler(_handler: BackgroundMessageHandler) {},
-} satisfies MessagingPort;
+  }
+
+  const messaging: MessagingPort = {
+    async requestPermission(_options: NotificationPermissionOptions): Promise<NotificationPermission> {
+      return browserPermission();
+    },
+    getToken(): Promise<string | null> {
+      tokenRequest ??= registerToken().catch((error: unknown) => {
+        debugLog('Push registration failed: ', error);
+        tokenRequest = null; // try again next time
+        return null;
+      });
+      return tokenRequest;
+    },
+    async getInitialMessage() {
+      // A browser tab is never launched by a push notification.
+      return null;
+    },
+    onMessage(listener: MessageListener) {
+      foregroundListeners.add(listener);
+      ensureStream();
+      return () => void foregroundListeners.delete(listener);
+    },
+    // Taps on the browser's notifications come back through the local
+    // notifications' tap action; this stream stays silent in the browser.
+    onNotificationOpenedApp(listener: MessageListener) {
+      openedListeners.add(listener);
+      return () => void openedListeners.delete(listener);
+    },
+    // A browser has no background context to run the handler in.
+    setBackgroundMessageHandler(_handler: BackgroundMessageHandler) {},
+  };
+  return messaging;
+}

@@ -4,7 +4,7 @@ import type { OrientationPort } from './ports';
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
-export const orientation = {
+export const createOrientation = (): OrientationPort => ({
   async lockPortrait() {
     const screenOrientation =
       typeof screen !== 'undefined' ? (screen.orientation as LockableOrientation | undefined) : undefined;
@@ -14,4 +14,4 @@ export const orientation = {
       // Not supported here: nothing to lock.
     }
   },
-} satisfies OrientationPort;
+});

@@ -1,8 +1,8 @@
 import { AppConfig } from '../config';
 import type { PackageInfoPort } from './ports';
 
-export const packageInfo = {
+export const createPackageInfo = (): PackageInfoPort => ({
   async getPackageInfo() {
     return { version: AppConfig.appVersion, buildNumber: AppConfig.buildNumber };
   },
-} satisfies PackageInfoPort;
+});

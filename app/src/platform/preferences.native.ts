@@ -3,7 +3,6 @@ import { debugLog } from '../Core/logger';
 import { PreferenceKeys } from '../Core/preferenceKeys';
 import { createPreferencesPort, KEY_PREFIX, type PreferenceBackend } from './preferenceStoreCore';
 import type { PreferencesPort, SecureStorePort } from './ports';
-import { secureStore } from './secureStore';
 
 /** The keys kept in the secure store rather than the plain preference storage. */
 export const SECURE_KEYS: ReadonlySet<string> = new Set([PreferenceKeys.authToken]);
@@ -67,6 +66,6 @@ export function createNativePreferenceBackend(storage: KeyValueStorage, secure: 
   };
 }
 
-export const preferences = createPreferencesPort(
-  createNativePreferenceBackend(AsyncStorage, secureStore),
-) satisfies PreferencesPort;
+/** The secrets among the keys go to `secure`, the phone's keystore. */
+export const createPreferences = (secure: SecureStorePort): PreferencesPort =>
+  createPreferencesPort(createNativePreferenceBackend(AsyncStorage, secure));

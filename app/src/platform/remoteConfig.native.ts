@@ -1,7 +1,7 @@
 import { fetchAndActivate, getRemoteConfig, getString } from '@react-native-firebase/remote-config';
 import type { RemoteConfigPort, RemoteConfigSettings } from './ports';
 
-export const remoteConfig = {
+export const createRemoteConfig = (): RemoteConfigPort => ({
   async setConfigSettings(settings: RemoteConfigSettings) {
     // The modular API takes settings by assignment, as the web SDK does.
     getRemoteConfig().settings = {
@@ -15,4 +15,4 @@ export const remoteConfig = {
   getString(key: string) {
     return getString(getRemoteConfig(), key);
   },
-} satisfies RemoteConfigPort;
+});

@@ -6,7 +6,7 @@ import type { RemoteConfigPort, RemoteConfigSettings } from './ports';
 
 const DEFAULT_SETTINGS: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 12 * 3600_000 };
 
-export function createWebRemoteConfig(localPlatformUrl: string = AppConfig.localPlatformUrl): RemoteConfigPort {
+export function createRemoteConfig(localPlatformUrl: string = AppConfig.localPlatformUrl): RemoteConfigPort {
   let settings = DEFAULT_SETTINGS;
   let active: Record<string, string> = {};
   let lastFetch: { at: number; values: Record<string, string> } | null = null;
@@ -61,4 +61,3 @@ export function createWebRemoteConfig(localPlatformUrl: string = AppConfig.local
   };
 }
 
-export const remoteConfig = createWebRemoteConfig() satisfies RemoteConfigPort;

@@ -2,8 +2,8 @@
 import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 import type { SecureStorePort } from './ports';
 
-export const secureStore = {
+export const createSecureStore = (): SecureStorePort => ({
   getItem: (key: string) => getItemAsync(key),
   setItem: (key: string, value: string) => setItemAsync(key, value),
   deleteItem: (key: string) => deleteItemAsync(key),
-} satisfies SecureStorePort;
+});

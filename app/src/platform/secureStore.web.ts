@@ -3,7 +3,6 @@
 import type { SecureStorePort } from './ports';
 
 const PREFIX = 'zoomix.secure.';
-const memory = new Map<string, string>();
 
 function storage(): Storage | null {
   try {
@@ -13,19 +12,23 @@ function storage(): Storage | null {
   }
 }
 
-export const secureStore = {
-  async getItem(key: string) {
-    const store = storage();
-    return store ? store.getItem(PREFIX + key) : (memory.get(key) ?? null);
-  },
-  async setItem(key: string, value: string) {
-    const store = storage();
-    if (store) store.setItem(PREFIX + key, value);
-    else memory.set(key, value);
-  },
-  async deleteItem(key: string) {
-    const store = storage();
-    if (store) store.removeItem(PREFIX + key);
-    else memory.delete(key);
-  },
-} satisfies SecureStorePort;
+export function createSecureStore(): SecureStorePort {
+  const memory = new Map<string, string>();
+
+  return {
+    async getItem(key: string) {
+      const store = storage();
+      return store ? store.getItem(PREFIX + key) : (memory.get(key) ?? null);
+    },
+    async setItem(key: string, value: string) {
+      const store = storage();
+      if (store) store.setItem(PREFIX + key, value);
+      else memory.set(key, value);
+    },
+    async deleteItem(key: string) {
+      const store = storage();
+      if (store) store.removeItem(PREFIX + key);
+      else memory.delete(key);
+    },
+  };
+}

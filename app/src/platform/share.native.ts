@@ -3,9 +3,10 @@
 import { File, Paths } from 'expo-file-system';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 import { Share } from 'react-native';
-import type { SharePort, ShareOutcome } from './ports';
+import type { ClipboardPort, SharePort, ShareOutcome } from './ports';
 
-export const share = {
+// The share sheet always answers: the clipboard is not needed.
+export const createShare = (_copy?: ClipboardPort): SharePort => ({
   async shareText(text: string, subject?: string): Promise<ShareOutcome> {
     const result = await Share.share(subject ? { message: text, title: subject } : { message: text });
     return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
@@ -21,4 +22,4 @@ export const share = {
     await shareAsync(local, { mimeType });
     return 'shared';
   },
-} satisfies SharePort;
+});

@@ -1,6 +1,5 @@
 // Sharing in the browser: the Web Share API where the browser has one; else
 // the text goes to the clipboard and the caller says so.
-import { clipboard } from './clipboard';
 import type { ClipboardPort, SharePort, ShareOutcome } from './ports';
 
 function isAbort(error: unknown): boolean {
@@ -18,7 +17,8 @@ function fileName(uri: string, mimeType: string): string {
   return `Zoomix.${extension}`;
 }
 
-export function createWebShare(copy: ClipboardPort = clipboard): SharePort {
+/** `copy` takes the text where the browser cannot share it. */
+export function createShare(copy: ClipboardPort): SharePort {
   return {
     async shareText(text, subject): Promise<ShareOutcome> {
       const data: ShareData = subject ? { text, title: subject } : { text };
@@ -56,4 +56,3 @@ export function createWebShare(copy: ClipboardPort = clipboard): SharePort {
   };
 }
 
-export const share = createWebShare() satisfies SharePort;

@@ -1,8 +1,8 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 import type { StatusBarPort } from './ports';
 
-export const statusBar = {
+export const createStatusBar = (): StatusBarPort => ({
   setStyle(style: 'light' | 'dark') {
     setStatusBarStyle(style);
   },
-} satisfies StatusBarPort;
+});

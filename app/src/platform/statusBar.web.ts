@@ -1,6 +1,6 @@
 // A browser page has no status bar of its own.
 import type { StatusBarPort } from './ports';
 
-export const statusBar = {
+export const createStatusBar = (): StatusBarPort => ({
   setStyle(_style: 'light' | 'dark') {},
-} satisfies StatusBarPort;
+});

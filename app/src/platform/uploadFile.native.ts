@@ -3,9 +3,9 @@
 // photo never passes through JavaScript.
 import type { UploadFilePort } from './ports';
 
-export const uploadFile = {
+export const createUploadFile = (): UploadFilePort => ({
   async appendFile(form, field, file) {
     // The DOM typing of FormData knows only Blobs; this is React Native's file form.
     form.append(field, { uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
   },
-} satisfies UploadFilePort;
+});

@@ -2,7 +2,7 @@
 // fetched into a Blob and sent with the part's own content type.
 import type { UploadFilePort } from './ports';
 
-export const uploadFile = {
+export const createUploadFile = (): UploadFilePort => ({
   async appendFile(form, field, file) {
     const response = await fetch(file.uri);
     // An error page must not be uploaded in place of the photo.
@@ -10,4 +10,4 @@ export const uploadFile = {
     const bytes = await response.arrayBuffer();
     form.append(field, new Blob([bytes], { type: file.type }), file.name);
   },
-} satisfies UploadFilePort;
+});

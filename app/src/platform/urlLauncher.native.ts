@@ -4,7 +4,7 @@
 import { Linking } from 'react-native';
 import type { UrlLauncherPort } from './ports';
 
-export const urlLauncher = {
+export const createUrlLauncher = (): UrlLauncherPort => ({
   canOpen(url: string) {
     return Linking.canOpenURL(url);
   },
@@ -16,4 +16,4 @@ export const urlLauncher = {
       return false;
     }
   },
-} satisfies UrlLauncherPort;
+});

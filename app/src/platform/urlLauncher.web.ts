@@ -11,7 +11,7 @@ function scheme(url: string): string | null {
   }
 }
 
-export const urlLauncher = {
+export const createUrlLauncher = (): UrlLauncherPort => ({
   async canOpen(url: string) {
     const kind = scheme(url);
     return kind === 'http:' || kind === 'https:' || kind === 'mailto:';
@@ -28,4 +28,4 @@ export const urlLauncher = {
     if (opened) opened.opener = null;
     return opened !== null;
   },
-} satisfies UrlLauncherPort;
+});

@@ -28,8 +28,8 @@ import type { Discover } from '../../src/Model/discover';
 import type { SuperResolution } from '../../src/Model/superResolution';
 import type { User } from '../../src/Model/user';
 import type { UserImages } from '../../src/Model/UserImages';
-import { createWebConfigDocument } from '../../src/platform/configDocument.web';
-import { uploadFile } from '../../src/platform/uploadFile.web';
+import { createConfigDocument } from '../../src/platform/configDocument.web';
+import { createUploadFile } from '../../src/platform/uploadFile.web';
 import { repoRoot, startService, type RunningService } from '../contract/service';
 import { FakePreferences, Journal } from '../fakes/ports';
 import { localGoogleSignIn } from '@zoomix/test-support/localSignIn';
@@ -42,7 +42,7 @@ const logLines: string[] = [];
 
 const endpoints = new ApiEndPoints({
   getDocument: (collection, document) =>
-    createWebConfigDocument(`${service.origin}/_local/`).getDocument(collection, document),
+    createConfigDocument(`${service.origin}/_local/`).getDocument(collection, document),
 });
 
 beforeAll(async () => {
@@ -59,7 +59,7 @@ afterAll(async () => {
 function device() {
   const preferences = new FakePreferences(new Journal());
   const toasts: string[] = [];
-  const deps: HolderDeps = { endpoints, preferences, uploadFile, toast: (message) => void toasts.push(message) };
+  const deps: HolderDeps = { endpoints, preferences, uploadFile: createUploadFile(), toast: (message) => void toasts.push(message) };
   return {
     preferences,
     toasts,

@@ -14,8 +14,8 @@ import { listFromJson, messageFromJson } from '../../src/Model/json';
 import { SuperResolution } from '../../src/Model/superResolution';
 import { User } from '../../src/Model/user';
 import { UserImages } from '../../src/Model/UserImages';
-import { createWebConfigDocument } from '../../src/platform/configDocument.web';
-import { uploadFile } from '../../src/platform/uploadFile.web';
+import { createConfigDocument } from '../../src/platform/configDocument.web';
+import { createUploadFile } from '../../src/platform/uploadFile.web';
 import { FakePreferences, Journal } from '../fakes/ports';
 import { repoRoot, startService, type RunningService } from './service';
 import { localPost as postToLocalPlatform } from './localPlatform';
@@ -27,7 +27,7 @@ let service: RunningService;
 // Sessions are made while the tests are collected, before the service runs.
 const endpoints = new ApiEndPoints({
   getDocument: (collection, document) =>
-    createWebConfigDocument(`${service.origin}/_local/`).getDocument(collection, document),
+    createConfigDocument(`${service.origin}/_local/`).getDocument(collection, document),
 });
 let restoreLog: (line: string) => void;
 
@@ -67,7 +67,7 @@ function newSession(): Session {
     return response;
   };
   const http = new BaseHttpService({ preferences, fetch: noted });
-  const uploads = new FormUpload({ preferences, uploadFile, fetch: noted });
+  const uploads = new FormUpload({ preferences, uploadFile: createUploadFile(), fetch: noted });
   return { http, uploads, preferences, lastStatus: () => lastStatus };
 }
 

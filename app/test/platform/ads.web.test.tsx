@@ -4,8 +4,10 @@
 // the page itself; the ads journey covers them in Chromium.)
 import { render, screen } from '@testing-library/react-native';
 
-import { ads, TEST_AD_LOAD_MS } from '../../src/platform/ads.web';
+import { createAds, TEST_AD_LOAD_MS } from '../../src/platform/ads.web';
 import type { AdLoadError, FullScreenAd, NativeAd, NativeAdFactoryId } from '../../src/platform/ports';
+
+const ads = createAds();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

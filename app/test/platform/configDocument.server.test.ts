@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiEndPoints } from '../../src/Core/Base/api_end_point';
 import { setLogSink } from '../../src/Core/logger';
-import { createWebConfigDocument } from '../../src/platform/configDocument.web';
+import { createConfigDocument } from '../../src/platform/configDocument.web';
 
 let server: Server;
 let base: string;
@@ -48,7 +48,7 @@ beforeEach(() => {
 });
 
 test('an existing document answers its fields', async () => {
-  const port = createWebConfigDocument(base);
+  const port = createConfigDocument(base);
   expect(await port.getDocument('Zoomix', 'Ids')).toEqual({
     exists: true,
     data: { baseUrl: 'http://127.0.0.1:9/api', androidInter: '' },
@@ -56,7 +56,7 @@ test('an existing document answers its fields', async () => {
 });
 
 test('404 means the document does not exist', async () => {
-  expect(await createWebConfigDocument(base).getDocument('Missing', 'Ids')).toEqual({ exists: false, data: null });
+  expect(await createConfigDocument(base).getDocument('Missing', 'Ids')).toEqual({ exists: false, data: null });
 });
 
 test.each([
@@ -64,21 +64,21 @@ test.each([
   ['a body that is not an object', 'List', /not a JSON object/],
   ['a service that never answers', 'Slow', /timed out/],
 ])('%s fails the read', async (_name, collection, message) => {
-  await expect(createWebConfigDocument(base, 300).getDocument(collection, 'Ids')).rejects.toThrow(message);
+  await expect(createConfigDocument(base, 300).getDocument(collection, 'Ids')).rejects.toThrow(message);
 });
 
 test('names are escaped into the path', async () => {
-  await createWebConfigDocument(base).getDocument('a/b', 'c?d');
+  await createConfigDocument(base).getDocument('a/b', 'c?d');
   expect(requested.at(-1)).toBe('/_local/config/a%2Fb/c%3Fd');
 });
 
 test('the start-up read takes the base URL from the served document, and an unreachable service leaves it empty', async () => {
-  const endpoints = new ApiEndPoints(createWebConfigDocument(base));
+  const endpoints = new ApiEndPoints(createConfigDocument(base));
   await endpoints.initApiEndpoints();
   expect(endpoints.baseUrl).toBe('http://127.0.0.1:9/api');
   expect(lines).toEqual([]);
 
-  const unreachable = new ApiEndPoints(createWebConfigDocument('http://127.0.0.1:9/_local/'));
+  const unreachable = new ApiEndPoints(createConfigDocument('http://127.0.0.1:9/_local/'));
   await unreachable.initApiEndpoints();
   expect(unreachable.baseUrl).toBe('');
   expect(lines).toHaveLength(1);

@@ -3,10 +3,10 @@
 import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
 import { File } from 'expo-file-system';
 import { Share } from 'react-native';
-import { gallerySaver } from '../../src/platform/gallerySaver.native';
-import { googleSignIn } from '../../src/platform/googleSignIn.native';
-import { inAppUpdates } from '../../src/platform/inAppUpdates.native';
-import { share } from '../../src/platform/share.native';
+import { createGallerySaver } from '../../src/platform/gallerySaver.native';
+import { createGoogleSignIn } from '../../src/platform/googleSignIn.native';
+import { createInAppUpdates } from '../../src/platform/inAppUpdates.native';
+import { createShare } from '../../src/platform/share.native';
 
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: {
@@ -24,7 +24,7 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 const mockNeedsUpdate = jest.fn();
 jest.mock('sp-react-native-in-app-updates', () => ({
   __esModule: true,
-  // The twin makes its client when loaded, before this file's constants exist.
+  // Hoisted above this file's constants, so the client calls mockNeedsUpdate only when asked.
   default: jest.fn().mockImplementation(() => ({ checkNeedsUpdate: () => mockNeedsUpdate(), startUpdate: async () => {} })),
   IAUAvailabilityStatus: { UNKNOWN: 0, UNAVAILABLE: 1, AVAILABLE: 2, DEVELOPER_TRIGGERED: 3 },
   IAUUpdateKind: { FLEXIBLE: 0, IMMEDIATE: 1 },
@@ -64,6 +64,11 @@ jest.mock('expo', () => {
   return { requireNativeModule: (name: string) => (name === 'ZoomixMediaStore' ? mediaStore : undefined), mediaStore };
 });
 const mediaStore = (jest.requireMock('expo') as { mediaStore: { saveImage: jest.Mock; hasImage: jest.Mock } }).mediaStore;
+
+const gallerySaver = createGallerySaver();
+const googleSignIn = createGoogleSignIn();
+const inAppUpdates = createInAppUpdates();
+const share = createShare();
 
 beforeEach(() => {
   jest.clearAllMocks();

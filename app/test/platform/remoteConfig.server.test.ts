@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { createWebRemoteConfig } from '../../src/platform/remoteConfig.web';
+import { createRemoteConfig } from '../../src/platform/remoteConfig.web';
 import { startService, type RunningService } from '../contract/service';
 
 jest.setTimeout(60_000);
@@ -41,7 +41,7 @@ const everyStart = { fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 0 }
 
 test('values are readable once fetched and activated; a missing parameter reads as the empty text', async () => {
   setParameters({ [RULE]: JSON.stringify({ forceUpdate: false, build: 1 }) });
-  const config = createWebRemoteConfig(localPlatform());
+  const config = createRemoteConfig(localPlatform());
   await config.setConfigSettings(everyStart);
   expect(config.getString(RULE)).toBe('');
   expect(await config.fetchAndActivate()).toBe(true);
@@ -51,7 +51,7 @@ test('values are readable once fetched and activated; a missing parameter reads 
 
 test('every fetch with interval 0 sees an edit at once; an unchanged fetch activates nothing new', async () => {
   setParameters({ [RULE]: '{"forceUpdate":true,"build":12}' });
-  const config = createWebRemoteConfig(localPlatform());
+  const config = createRemoteConfig(localPlatform());
   await config.setConfigSettings(everyStart);
   expect(await config.fetchAndActivate()).toBe(true);
   expect(await config.fetchAndActivate()).toBe(false);
@@ -63,7 +63,7 @@ test('every fetch with interval 0 sees an edit at once; an unchanged fetch activ
 
 test('a minimum fetch interval answers from the last fetch until it has passed', async () => {
   setParameters({ [RULE]: '{"build":1}' });
-  const config = createWebRemoteConfig(localPlatform());
+  const config = createRemoteConfig(localPlatform());
   await config.setConfigSettings({ fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 3600_000 });
   await config.fetchAndActivate();
   setParameters({ [RULE]: '{"build":2}' });
@@ -80,7 +80,7 @@ test.each([
   ['an error status', 'error', everyStart.fetchTimeoutMillis, /HTTP 500/],
 ] as const)('%s fails the fetch and keeps the activated values', async (_case, failure, fetchTimeoutMillis, message) => {
   mode = 'answer';
-  const config = createWebRemoteConfig(scriptedUrl);
+  const config = createRemoteConfig(scriptedUrl);
   // The fetch that must succeed gets the usual timeout: on a busy machine a
   // first connection alone can take longer than the short one.
   await config.setConfigSettings(everyStart);
@@ -94,5 +94,5 @@ test.each([
 });
 
 test('an unreachable service fails the fetch', async () => {
-  await expect(createWebRemoteConfig('http://127.0.0.1:9/_local/').fetchAndActivate()).rejects.toThrow();
+  await expect(createRemoteConfig('http://127.0.0.1:9/_local/').fetchAndActivate()).rejects.toThrow();
 });

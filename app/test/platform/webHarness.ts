@@ -21,6 +21,8 @@ const PORTS = [
   'urlLauncher',
 ] as const;
 
+const factory = (name: string) => `create${name[0]!.toUpperCase()}${name.slice(1)}`;
+
 let bundle: Promise<string> | null = null;
 
 /** The web twins as one script that puts them on `window.ports`. */
@@ -28,9 +30,11 @@ export function portsBundle(): Promise<string> {
   bundle ??= build({
     stdin: {
       contents:
-        PORTS.map((name) => `import { ${name} } from './src/platform/${name}.web';`).join('\n') +
+        PORTS.map((name) => `import { ${factory(name)} } from './src/platform/${name}.web';`).join('\n') +
         `\nimport { debugLog, setLogSink } from './src/Core/logger';` +
-        `\nwindow.ports = { ${PORTS.join(', ')} };` +
+        // Made as the root makes them: the share falls back to the clipboard beside it.
+        `\nconst clipboard = createClipboard();` +
+        `\nwindow.ports = { ${PORTS.map((name) => (name === 'clipboard' ? name : `${name}: ${factory(name)}(${name === 'share' ? 'clipboard' : ''})`)).join(', ')} };` +
         // The page's own debug log, to see what reaches it.
         `\nwindow.logLines = []; setLogSink((line) => window.logLines.push(line)); window.debugLog = debugLog;\n`,
       resolveDir: join(__dirname, '..', '..'),

@@ -12,7 +12,7 @@ import { CropperHost, CropRequests } from '../../src/Widgets/cropper/cropperHost
 
 import { AdServicesProvider, createAdServices, useNativeAd } from '../../src/AdMob/adServices';
 import { AdNativeView } from '../../src/AdMob/nativeAdView';
-import { ads } from '../../src/platform/ads';
+import { createAds } from '../../src/platform/ads';
 import type { NativeAdFactoryId } from '../../src/platform/ports';
 import { CompareView } from '../../src/Widgets/compareView/compareView';
 import { LoaderAnimation } from '../../src/Widgets/loaderAnimation/loaderAnimation';
@@ -53,7 +53,7 @@ function NativePlacement({ factoryId, height, width }: { factoryId: NativeAdFact
 
 function NativeAds({ unit }: { unit: string }) {
   const [services] = useState(() =>
-    createAdServices({ ads, configDocument: { getDocument: async () => ({ exists: true, data: { androidNative: unit } }) } }),
+    createAdServices({ ads: createAds(), configDocument: { getDocument: async () => ({ exists: true, data: { androidNative: unit } }) } }),
   );
   return (
     <AdServicesProvider services={services}>

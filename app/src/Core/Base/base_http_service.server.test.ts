@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { FakeConfigDocument, FakePreferences, Journal } from '../../../test/fakes/ports';
 import { setLogSink } from '../logger';
-import { uploadFile } from '../../platform/uploadFile.web';
+import { createUploadFile } from '../../platform/uploadFile.web';
 import { ApiEndPoints } from './api_end_point';
 
 let endpoints: ApiEndPoints;
@@ -174,7 +174,7 @@ describe('the photo upload', () => {
   const picked = () => ({ uri: `${origin}/files/DCIM/a.jpg` });
   // A holder's client: its JSON service and the upload beside it.
   const client = (http = new BaseHttpService({ preferences })) =>
-    new ApiClient(http, endpoints, new FormUpload({ preferences, uploadFile }));
+    new ApiClient(http, endpoints, new FormUpload({ preferences, uploadFile: createUploadFile() }));
 
   it('sends one part "file" named after the path, with the exact bytes and only the authorization header', async () => {
     await store('auth_token', 'session-token-upload');
