@@ -10,7 +10,7 @@ import type { FileChooser, Page } from 'playwright-core';
 import { closeTestAd, enhanceImages, openShell, recordDownloads } from '../lib/account.ts';
 import { describeFindings, seriousFindings } from '../lib/axe.ts';
 import { screenshot, withBrowser } from '../lib/browser.ts';
-import { closeFullScreenAd, limitUpload } from '../lib/home.ts';
+import { closeFullScreenAd, limitUpload, watchFileChoosers } from '../lib/home.ts';
 import { passSplash } from '../lib/journey.ts';
 import { repoRoot, startService, type RunningService } from '../lib/service.ts';
 import { execFile } from 'node:child_process';
@@ -347,6 +347,7 @@ test('a keyboard alone goes from the first start to a saved result', async () =>
   await withBrowser(async ({ page, context }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    const choosers = watchFileChoosers(page);
     await page.clock.install();
     await page.goto(service.url);
     await passSplash(page);
@@ -383,15 +384,17 @@ test('a keyboard alone goes from the first start to a saved result', async () =>
     // the signed-in redraw or a late full-screen ad can still take the focus
     // from the upload area; then the keyboard goes back to it and tries again.
     let chooser: FileChooser | undefined;
+    const focused: string[] = [];
     for (let attempt = 0; attempt < 3 && !chooser; attempt++) {
       await closeAdByKeyboard(page);
       await tabTo(page, 'Upload image here');
       if (attempt === 0) await screenshot(page, 'a11y-keyboard-upload-focused');
-      const opened = page.waitForEvent('filechooser', { timeout: 10_000 });
       await page.keyboard.press('Enter');
-      chooser = await opened.catch(() => undefined);
+      chooser = await choosers.next();
+      if (!chooser) focused.push(await focusedName(page));
     }
-    assert.ok(chooser, 'Enter on the upload area opens the file chooser');
+    if (!chooser) await screenshot(page, 'a11y-keyboard-no-file-chooser');
+    assert.ok(chooser, `Enter on the upload area opens the file chooser (focus after each try: ${focused.join(' | ')})`);
     await chooser.setFiles(photo);
     const cropper = page.getByRole('dialog', { name: 'Crop photo' });
     await cropper.waitFor();

@@ -152,10 +152,12 @@ test('after one online visit the app starts offline, opens its pages, and a new 
       // A start finds the new worker; the start after it draws the new build.
       let starts = 0;
       for (; starts < 5 && (await built()) === 0; starts++) {
-        await page.reload();
+        // The new worker fetches the whole build beside this start; on a busy
+        // machine the page's own load event can wait behind it, so the start
+        // counts once its document is in.
+        await page.reload({ waitUntil: 'domcontentloaded', timeout: 90_000 });
         await workerInCharge(page);
         await page.waitForTimeout(1_000);
-
       }
       assert.equal(await built(), 1, 'the new build is shown');
       assert.ok(starts <= 2, `the new build took ${starts} starts`);

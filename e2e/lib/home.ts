@@ -1,5 +1,5 @@
 // Steps the home-page journeys and benchmarks share.
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import type { RunningService } from './service.ts';
 
 /** Closes the test ad that covers the screen, when one shows within `withinMs`; says whether one did. */
@@ -26,6 +26,24 @@ export async function openHome(page: Page, service: RunningService): Promise<voi
   await page.clock.runFor(5_500);
   await page.getByTestId('home-page').waitFor();
   await closeFullScreenAd(page);
+}
+
+/**
+ * Takes every file chooser the page opens from now on. Asking for the event
+ * only just before the press that opens the chooser can lose the race with a
+ * key press on a busy machine: the browser then opens its own chooser, which
+ * never closes headless and keeps every later one from opening.
+ */
+export function watchFileChoosers(page: Page): { next(timeoutMs?: number): Promise<FileChooser | undefined> } {
+  const opened: FileChooser[] = [];
+  page.on('filechooser', (chooser) => opened.push(chooser));
+  return {
+    async next(timeoutMs = 15_000) {
+      const until = Date.now() + timeoutMs;
+      while (opened.length === 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+      return opened.shift();
+    },
+  };
 }
 
 /** Picks the file through the upload area's file chooser and crops it square in the app's cropper. */

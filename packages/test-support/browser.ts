@@ -65,6 +65,10 @@ export async function openBrowser({ serviceWorkers = 'allow', minimumFontSize }:
       '--disable-sync',
     ],
   });
+  // Every wait gets room for a machine that other work keeps busy; a journey
+  // that fails still fails, only later.
+  context.setDefaultTimeout(60_000);
+  context.setDefaultNavigationTimeout(60_000);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
