@@ -2,7 +2,7 @@
 // the time left handed to the engine.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { choosePlan, estimateSeconds } from '../src/engine/plans.ts';
+import { choosePlan, estimateSeconds, planWithin } from '../src/engine/plans.ts';
 import { AFTER_NETWORK_SHARE, budgetFor } from '../src/features/images/enhance.ts';
 
 test('the engine is given the time left only when the usual network would not fit it', () => {
@@ -22,4 +22,48 @@ test('the engine is given the time left only when the usual network would not fi
     if ('budgetSeconds' in options) assert.ok(Math.abs((got.budgetSeconds ?? -1) - (options as { budgetSeconds: number }).budgetSeconds) < 1e-6, name);
     else assert.deepEqual(got, options, name);
   }
+});
+
+test('a burst is weighed as a whole: every photo keeps its promise, the first ones on the best networks the line affords', () => {
+  const config = { maxInputPixels: 40_000_000, minInputSide: 16, thumbnailSize: 1280, maxOutputPixels: 16_777_216, timeBudgetMs: 30_000 };
+  const forNetwork = (config.timeBudgetMs * (1 - AFTER_NETWORK_SHARE)) / 1000;
+  const [width, height] = [768, 576];
+  const rule = choosePlan(width, height, config.maxOutputPixels);
+  /** Photos arriving at once on `lanes` lanes, each taking exactly its estimate: when each is done, and on what. */
+  function burst(photos: number, lanes: number, weighLine: boolean) {
+    const free = Array.from({ length: lanes }, () => ({ at: 0, endsAt: undefined as number | undefined }));
+    const done: { engine: string; at: number }[] = [];
+    for (let i = 0; i < photos; i++) {
+      const lane = free.reduce((a, b) => (b.at < a.at ? b : a));
+      const at = lane.at;
+      const line = {
+        lanes,
+        running: free.filter((l) => l !== lane && l.at > at).map((l) => ({ width, height, arrivedAt: 0, endsAt: l.at * 1000 })),
+        waiting: Array.from({ length: photos - i - 1 }, () => ({ width, height, arrivedAt: 0 })),
+        at: at * 1000,
+      };
+      const { budgetSeconds } = budgetFor({ format: 'jpeg', width, height, hasAlpha: false }, config, at * 1000, undefined, undefined, weighLine ? line : undefined);
+      const plan = budgetSeconds === undefined ? rule : planWithin(width, height, config.maxOutputPixels, budgetSeconds);
+      lane.at = at + estimateSeconds(plan, width, height);
+      done.push({ engine: plan.engine, at: lane.at });
+    }
+    return done;
+  }
+  const cases: [string, number, number, boolean][] = [
+    ['one photo', 1, 2, true],
+    ['a burst the rule fits', 6, 2, true],
+    ['a burst of 16', 16, 2, true],
+    ['a burst of 40', 40, 4, true],
+  ];
+  for (const [name, photos, lanes, weighLine] of cases) {
+    const done = burst(photos, lanes, weighLine);
+    const last = Math.max(...done.map((d) => d.at));
+    assert.ok(last <= forNetwork + 1e-6, `${name}: the last is done after ${last.toFixed(1)} s`);
+    assert.equal(done[0]!.engine, rule.engine, `${name}: the first photo takes the rule's network`);
+    if (photos * estimateSeconds(rule, width, height) <= lanes * forNetwork) {
+      assert.ok(done.every((d) => d.engine === rule.engine), `${name}: no photo is moved while the rule's network fits them all`);
+    }
+  }
+  // Weighed photo by photo, the first ones take what the last ones needed.
+  assert.ok(Math.max(...burst(16, 2, false).map((d) => d.at)) > forNetwork);
 });

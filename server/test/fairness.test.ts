@@ -18,15 +18,24 @@ describe('fair turns', () => {
       { slots: 1, arrivals: ['a1', 'b1', 'a2', 'b2'], order: 'a1 b1 a2 b2' },
     ];
     for (const { slots, arrivals, order } of cases) {
-      const fair = new FairSlots(slots);
+      const fair = new FairSlots<string>(slots);
       const started: string[] = [];
       const gates: (() => void)[] = [];
       const runs = arrivals.map((name) =>
-        fair.run(name[0]!, async () => {
-          started.push(name);
-          await new Promise<void>((resolve) => gates.push(resolve));
-        }),
+        fair.run(
+          name[0]!,
+          async () => {
+            started.push(name);
+            await new Promise<void>((resolve) => gates.push(resolve));
+          },
+          undefined,
+          name,
+        ),
       );
+      // What the time budget is told of the line: the work in hand, and the rest in the order it will start.
+      await new Promise((r) => setImmediate(r));
+      assert.deepEqual(fair.inHand(), order.split(' ').slice(0, slots), `in hand, arrivals ${arrivals.join(' ')}`);
+      assert.deepEqual(fair.inTurn(), order.split(' ').slice(slots), `in turn, arrivals ${arrivals.join(' ')}`);
       // Let each running job finish in turn, so the next ones start.
       while (started.length < arrivals.length || gates.length > 0) {
         await new Promise((r) => setImmediate(r));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { choosePlan, estimateSeconds, planWithin, plansFastestFirst } from './plans.ts';
+import { choosePlan, estimateSeconds, planWithin, plansFastestFirst, timeForTurn } from './plans.ts';
 
 const cap = 16_777_216;
 
@@ -59,4 +59,24 @@ test('estimates grow with the photo and the network', () => {
   assert.deepEqual(list.map((p) => p.seconds), [...list.map((p) => p.seconds)].sort((a, b) => a - b));
   const [slim, medium, thick] = (['slim', 'medium', 'thick'] as const).map((e) => list.find((p) => p.engine === e)!.seconds);
   assert.ok(slim! < medium! && medium! < thick!);
+});
+
+test('a photo whose turn has come may take what the photos behind it leave, each on its fastest network', () => {
+  const w = (seconds: number, dueIn: number) => ({ seconds, dueIn });
+  const cases: [string, number, number[], { seconds: number; dueIn: number }[], number][] = [
+    ['nothing waits', 2, [5], [], Infinity],
+    ['one lane, one behind', 1, [], [w(2, 10)], 8],
+    ['one lane, the tighter promise decides', 1, [], [w(2, 10), w(2, 6)], 2],
+    ['the other lane is free and serves the one behind', 2, [0], [w(2, 10)], Infinity],
+    ['the other lane frees too late: the one behind needs this lane', 2, [9], [w(2, 10)], 8],
+    ['the other lane takes two, this one the third', 2, [4], [w(3, 10), w(3, 10), w(3, 10)], 7],
+    ['a lane not listed is free', 3, [20], [w(2, 10), w(2, 10)], Infinity],
+    ['behind overruns whatever this one does', 1, [], [w(5, 3)], 0],
+    ['a promise already past', 2, [1], [w(1, -2)], 0],
+  ];
+  for (const [name, lanes, busyFor, waiting, expected] of cases) {
+    const got = timeForTurn(lanes, busyFor, waiting);
+    if (expected === Infinity || expected === 0) assert.equal(got, expected, name);
+    else assert.ok(Math.abs(got - expected) <= 0.01, `${name}: ${got} s, not ${expected} s`);
+  }
 });

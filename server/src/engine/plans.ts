@@ -125,6 +125,47 @@ export function planWithin(
   return (timed.find((t) => t.seconds <= budgetSeconds) ?? timed.reduce((a, b) => (b.seconds < a.seconds ? b : a))).plan;
 }
 
+/** A photo waiting for its turn: its fastest network's estimate, and the seconds left of its time promise. */
+export interface Waiting {
+  seconds: number;
+  dueIn: number;
+}
+
+/** Whether every photo in `waiting` is answered within its promise, served in turn by the first lane free. */
+function keepsPromises(freeIn: number[], waiting: Waiting[]): boolean {
+  const lanes = [...freeIn];
+  for (const w of waiting) {
+    let first = 0;
+    for (let i = 1; i < lanes.length; i++) if (lanes[i]! < lanes[first]!) first = i;
+    lanes[first] = lanes[first]! + w.seconds;
+    if (lanes[first]! > w.dueIn) return false;
+  }
+  return true;
+}
+
+/**
+ * The longest a photo whose turn has come may take so that every photo
+ * waiting behind it still keeps its promise, each of them on its fastest
+ * network. The engine runs `lanes` photos side by side: this one takes a
+ * lane, the others are busy for `busyFor` seconds each (a lane not listed is
+ * free). Infinity when the photos behind fit in the other lanes whatever
+ * this one takes; 0 when they overrun even if it took no time, so that it
+ * takes the fastest network and the line drains as soon as it can.
+ */
+export function timeForTurn(lanes: number, busyFor: number[], waiting: Waiting[]): number {
+  const others = Array.from({ length: Math.max(0, lanes - 1) }, (_, i) => Math.max(0, busyFor[i] ?? 0));
+  if (keepsPromises([Infinity, ...others], waiting)) return Infinity;
+  let [fits, overruns] = [0, Math.max(0, ...waiting.map((w) => w.dueIn))];
+  if (!keepsPromises([fits, ...others], waiting)) return 0;
+  // A hundredth of a second is finer than any estimate.
+  while (overruns - fits > 0.01) {
+    const mid = (fits + overruns) / 2;
+    if (keepsPromises([mid, ...others], waiting)) fits = mid;
+    else overruns = mid;
+  }
+  return fits;
+}
+
 /** The plan an input gets with no budget: the best of its size class (`bench:sizes`). */
 export function choosePlan(width: number, height: number, maxOutputPixels: number, asked?: ScaleChoice): EnginePlan {
   return candidates(width, height, maxOutputPixels, asked)[0] ?? { engine: 'resample', scale: chooseScale(width, height, maxOutputPixels, asked) };

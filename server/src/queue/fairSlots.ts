@@ -2,20 +2,41 @@
 // the next slot goes to the waiting account that has been given the fewest
 // since the slots were last idle, so a burst from one account waits behind one
 // job of each other account, never behind the whole burst. The queue mode
-// does the same with job priorities (enhanceQueue.ts).
-interface Waiting {
+// does the same with job priorities (enhanceQueue.ts). Each piece of work may
+// carry what its caller wants to know of the line (`Info`): the time budget
+// weighs the work waiting behind a photo whose turn has come.
+interface Waiting<Info> {
+  info: Info | undefined;
   start(): void;
 }
 
-export class FairSlots {
+type Served = { count: number; last: number };
+
+/** Whether `a` has its turn before `b`: served fewer, or as many but longer ago. */
+function before(served: Map<string, Served>, a: string, b: string): boolean {
+  const sa = served.get(a) ?? { count: 0, last: 0 };
+  const sb = served.get(b) ?? { count: 0, last: 0 };
+  return sa.count < sb.count || (sa.count === sb.count && sa.last < sb.last);
+}
+
+/** The account whose turn is next among those waiting. */
+function nextAccount(served: Map<string, Served>, waiting: Iterable<string>): string | undefined {
+  let pick: string | undefined;
+  for (const account of waiting) if (pick === undefined || before(served, account, pick)) pick = account;
+  return pick;
+}
+
+export class FairSlots<Info = undefined> {
   private running = 0;
+  /** What the work holding a slot carries. */
+  private readonly runningInfo = new Set<{ info: Info | undefined }>();
   /** Each account's waiting work, in arrival order; the map's order is the accounts' arrival. */
-  private readonly waiting = new Map<string, Waiting[]>();
+  private readonly waiting = new Map<string, Waiting<Info>[]>();
   /** Work started per account since the slots were last idle, and when the last one started. */
-  private readonly served = new Map<string, { count: number; last: number }>();
+  private readonly served = new Map<string, Served>();
   private tick = 0;
 
-  constructor(private readonly size: number) {}
+  constructor(readonly size: number) {}
 
   /** Work holding a slot. */
   get busy(): number {
@@ -29,12 +50,38 @@ export class FairSlots {
     return n;
   }
 
-  async run<T>(account: string, work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
-    if (this.running >= this.size || this.waiting.size > 0) await this.wait(account, signal);
-    else this.start(account);
+  /** What the work holding a slot carries. */
+  inHand(): Info[] {
+    return [...this.runningInfo].flatMap((r) => (r.info === undefined ? [] : [r.info]));
+  }
+
+  /** What the waiting work carries, in the order it will start if nothing else arrives. */
+  inTurn(): Info[] {
+    const served = new Map([...this.served].map(([a, s]) => [a, { ...s }]));
+    const left = new Map([...this.waiting].map(([a, list]) => [a, [...list]]));
+    let tick = this.tick;
+    const order: Info[] = [];
+    for (let account = nextAccount(served, left.keys()); account !== undefined; account = nextAccount(served, left.keys())) {
+      const list = left.get(account)!;
+      const entry = list.shift()!;
+      if (list.length === 0) left.delete(account);
+      served.set(account, { count: (served.get(account)?.count ?? 0) + 1, last: ++tick });
+      if (entry.info !== undefined) order.push(entry.info);
+    }
+    return order;
+  }
+
+  async run<T>(account: string, work: () => Promise<T>, signal?: AbortSignal, info?: Info): Promise<T> {
+    const held = { info };
+    if (this.running >= this.size || this.waiting.size > 0) await this.wait(account, held, signal);
+    else {
+      this.start(account);
+      this.runningInfo.add(held);
+    }
     try {
       return await work();
     } finally {
+      this.runningInfo.delete(held);
       this.running--;
       if (this.running === 0 && this.waiting.size === 0) this.served.clear();
       this.next();
@@ -46,7 +93,7 @@ export class FairSlots {
     this.served.set(account, { count: (this.served.get(account)?.count ?? 0) + 1, last: ++this.tick });
   }
 
-  private wait(account: string, signal?: AbortSignal): Promise<void> {
+  private wait(account: string, held: { info: Info | undefined }, signal?: AbortSignal): Promise<void> {
     signal?.throwIfAborted();
     return new Promise<void>((resolve, reject) => {
       const onAbort = () => {
@@ -58,8 +105,10 @@ export class FairSlots {
         }
         reject(signal!.reason);
       };
-      const entry: Waiting = {
+      const entry: Waiting<Info> = {
+        info: held.info,
         start: () => {
+          this.runningInfo.add(held);
           signal?.removeEventListener('abort', onAbort);
           resolve();
         },
@@ -72,20 +121,10 @@ export class FairSlots {
     });
   }
 
-  /** Whether `a` has its turn before `b`: served fewer, or as many but longer ago. */
-  private before(a: string, b: string): boolean {
-    const sa = this.served.get(a) ?? { count: 0, last: 0 };
-    const sb = this.served.get(b) ?? { count: 0, last: 0 };
-    return sa.count < sb.count || (sa.count === sb.count && sa.last < sb.last);
-  }
-
   /** Starts work while slots are free, for the waiting account whose turn it is. */
   private next(): void {
     while (this.running < this.size && this.waiting.size > 0) {
-      let pick: string | undefined;
-      for (const account of this.waiting.keys()) {
-        if (pick === undefined || this.before(account, pick)) pick = account;
-      }
+      const pick = nextAccount(this.served, this.waiting.keys());
       const list = this.waiting.get(pick!)!;
       const entry = list.shift()!;
       if (list.length === 0) this.waiting.delete(pick!);

@@ -8,7 +8,7 @@ import { newId, nowIso, randomName } from '../../ids.ts';
 import type { ImageStore } from '../../storage/storage.ts';
 import { ImageRejected } from '../../storage/sniff.ts';
 import { UNAUTHORIZED_MESSAGE } from '../auth/session.ts';
-import { type EnhanceDeps, enhanceAndStore } from './enhance.ts';
+import { type EnhanceDeps, enhanceAndStore, type Line } from './enhance.ts';
 import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
 
 export interface CreateDeps {
@@ -50,13 +50,15 @@ export async function createSuperResolution(
   ids: RecordIds = newRecordIds(),
   /** Aborted when the service stops before this is done: what was made is dropped, no record is written. */
   signal?: AbortSignal,
+  /** The line the upload waited in, weighed by the time budget. */
+  line?: Line,
 ): Promise<SuperResolutionRow> {
   const repo = new ImageRepository(deps.db);
   const done = await repo.findById(ids.id);
   if (done) return done; // an earlier attempt of this job got this far
   signal?.throwIfAborted();
   if (!(await accountExists(deps.db, userId))) throw new AccountGone();
-  const stored = await enhanceAndStore(input, deps, 'images', ids.stem, ids.arrivedAt, ids.scale);
+  const stored = await enhanceAndStore(input, deps, 'images', ids.stem, ids.arrivedAt, ids.scale, line);
   const files = [stored.uploadedPath, stored.generatedPath, stored.thumbnailPath];
   if (signal?.aborted) {
     await Promise.allSettled(files.map((p) => deps.images.delete(p)));

@@ -2,7 +2,7 @@
 // write. Files are written before any record refers to them; on failure the
 // files already written are removed, so nothing is left half done.
 import type { EnhanceOptions, EnhancementEngine, ImageFormat, ProbedImage, ScaleChoice } from '../../engine/engine.ts';
-import { choosePlan, type Estimates, estimateSeconds, networkName } from '../../engine/plans.ts';
+import { choosePlan, type Estimates, estimateSeconds, networkName, planWithin, plansFastestFirst, timeForTurn, type Waiting } from '../../engine/plans.ts';
 import { budgetMoves, engineSeconds, queueWaitSeconds } from '../../metrics/metrics.ts';
 import { randomName } from '../../ids.ts';
 import type { Config } from '../../config.ts';
@@ -38,11 +38,42 @@ export interface EnhanceDeps {
  */
 export const AFTER_NETWORK_SHARE = 0.1;
 
+/** A photo in line for the engine, as the time budget weighs it. */
+export interface PhotoInLine {
+  width: number;
+  height: number;
+  scale?: ScaleChoice;
+  /** When it arrived (ms since the epoch): its promise runs from then. */
+  arrivedAt: number;
+  /** When its network is expected to be done (ms since the epoch), once chosen. */
+  endsAt?: number;
+}
+
+/** The line a photo whose turn has come is in: the engine's other photos and those waiting behind it. */
+export interface Line {
+  /** Photos the engine runs side by side. */
+  lanes: number;
+  /** The engine's other photos, and the photos waiting, in the order of their turns. */
+  now(): { running: PhotoInLine[]; waiting: PhotoInLine[] };
+  /** This photo's network is chosen: when it is expected to be done (ms since the epoch). */
+  expect(endsAt: number): void;
+}
+
+/** The fastest a photo can be done: its fastest network (the resample only when no network fits it). */
+function fastestSeconds(photo: PhotoInLine, maxOutputPixels: number, estimates?: Estimates): number {
+  const plans = plansFastestFirst(photo.width, photo.height, maxOutputPixels, photo.scale, estimates);
+  return (plans.find((p) => p.engine !== 'resample') ?? plans[0]!).seconds;
+}
+
 /**
  * What the engine is asked for a photo that has already waited `waitedMs`:
- * nothing when its usual network still fits the time budget by the engine's
- * own `estimates`, else the time left, so the engine takes the best network
- * that fits (the fastest when none does) and the record's "generatedBy" names it.
+ * nothing when its usual network fits both its own time left and what the
+ * photos waiting behind it leave it (each of them on its fastest network),
+ * by the engine's own `estimates`; else the smaller of the two, so the
+ * engine takes the best network that fits (the fastest when none does) and
+ * the record's "generatedBy" names it. A burst is weighed as a whole: the
+ * first photos take the best networks the line can afford, and the last
+ * ones still keep their promise.
  */
 export function budgetFor(
   probed: ProbedImage,
@@ -50,8 +81,20 @@ export function budgetFor(
   waitedMs: number,
   scale?: ScaleChoice,
   estimates?: Estimates,
+  line?: { lanes: number; running: PhotoInLine[]; waiting: PhotoInLine[]; at: number },
 ): EnhanceOptions {
-  const left = (config.timeBudgetMs * (1 - AFTER_NETWORK_SHARE) - waitedMs) / 1000;
+  const forNetworkMs = config.timeBudgetMs * (1 - AFTER_NETWORK_SHARE);
+  let left = (forNetworkMs - waitedMs) / 1000;
+  if (line && line.waiting.length > 0) {
+    const busyFor = line.running.map((p) =>
+      p.endsAt === undefined ? fastestSeconds(p, config.maxOutputPixels, estimates) : (p.endsAt - line.at) / 1000,
+    );
+    const waiting: Waiting[] = line.waiting.map((p) => ({
+      seconds: fastestSeconds(p, config.maxOutputPixels, estimates),
+      dueIn: (p.arrivedAt + forNetworkMs - line.at) / 1000,
+    }));
+    left = Math.min(left, timeForTurn(line.lanes, busyFor, waiting));
+  }
   const usual = estimateSeconds(choosePlan(probed.width, probed.height, config.maxOutputPixels, scale), probed.width, probed.height, estimates);
   return usual <= left ? {} : { budgetSeconds: Math.max(0, left) };
 }
@@ -74,16 +117,28 @@ export async function enhanceAndStore(
   arrivedAt?: number,
   /** The size the user chose; the service's rule when absent. */
   scale?: ScaleChoice,
+  /** The line this photo waited in, when it did. */
+  line?: Line,
 ): Promise<StoredEnhancement> {
   const probed = await probePhoto(input, deps.config);
   const exif = await keptExif(input);
   const waitedMs = arrivedAt === undefined ? undefined : Date.now() - arrivedAt;
   if (waitedMs !== undefined) queueWaitSeconds.observe(Math.max(0, waitedMs) / 1000);
+  const estimates = deps.engine.estimates?.();
+  const at = Date.now();
   const options: EnhanceOptions = {
-    ...(waitedMs === undefined ? {} : budgetFor(probed, deps.config, waitedMs, scale, deps.engine.estimates?.())),
+    ...(waitedMs === undefined ? {} : budgetFor(probed, deps.config, waitedMs, scale, estimates, line && { lanes: line.lanes, ...line.now(), at })),
     ...(scale === undefined ? {} : { scale }),
     ...(exif === undefined ? {} : { exif }),
   };
+  if (line) {
+    const { maxOutputPixels } = deps.config;
+    const plan =
+      options.budgetSeconds === undefined
+        ? choosePlan(probed.width, probed.height, maxOutputPixels, scale)
+        : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds, scale, estimates);
+    line.expect(at + estimateSeconds(plan, probed.width, probed.height, estimates) * 1000);
+  }
   const started = performance.now();
   const enhanced = await deps.engine.enhance(input, probed, options);
   engineSeconds.observe({ network: enhanced.generatedBy }, (performance.now() - started) / 1000);

@@ -8,6 +8,7 @@ import { Refused } from '../refusal.ts';
 import { type EnhanceQueue, JobRejected, JobTimedOut, type JobWork } from '../../queue/enhanceQueue.ts';
 import { FairSlots } from '../../queue/fairSlots.ts';
 import { createSuperResolution, type CreateDeps, newRecordIds } from './createSuperResolution.ts';
+import type { Line, PhotoInLine } from './enhance.ts';
 import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
 import { checkScaleChoice, type PhotoLimitSettings, probePhoto } from './photo.ts';
 
@@ -38,16 +39,23 @@ export function engineSlots(engine: 'neural' | 'resample'): number {
 export function inProcessEnhancer(deps: CreateDeps): Enhancer {
   const inHand = new Set<Promise<unknown>>();
   // Round-robin by account: a burst from one account does not hold up the others.
-  const slots = new FairSlots(engineSlots(deps.config.engine));
+  const slots = new FairSlots<PhotoInLine>(engineSlots(deps.config.engine));
   const uncountDepth = countQueueDepth(() => ({ waiting: slots.queued, running: slots.busy }));
   const uncountEstimates = countEstimates(() => deps.engine.estimates?.());
   return {
     async enhance(input, userId, signal, scale) {
       // The ids (and the moment of arrival, for the time budget) before the wait for a turn.
       const ids = newRecordIds();
+      const probed = await probePhoto(input, deps.config);
       // A size that cannot be had is refused at once, not after the wait.
-      if (scale !== undefined) checkScaleChoice(await probePhoto(input, deps.config), scale, deps.config.maxOutputPixels);
-      const work = slots.run(userId, () => createSuperResolution(input, userId, deps, { ...ids, scale }, signal), signal);
+      if (scale !== undefined) checkScaleChoice(probed, scale, deps.config.maxOutputPixels);
+      const photo: PhotoInLine = { width: probed.width, height: probed.height, arrivedAt: ids.arrivedAt!, ...(scale === undefined ? {} : { scale }) };
+      const line: Line = {
+        lanes: slots.size,
+        now: () => ({ running: slots.inHand().filter((p) => p !== photo), waiting: slots.inTurn() }),
+        expect: (endsAt) => (photo.endsAt = endsAt),
+      };
+      const work = slots.run(userId, () => createSuperResolution(input, userId, deps, { ...ids, scale }, signal, line), signal, photo);
       const settled = work.catch(() => {});
       inHand.add(settled);
       void settled.then(() => inHand.delete(settled));
