@@ -2,10 +2,10 @@
 // Redis queue. Run as many as the machines allow, here or elsewhere; each
 // needs the same REDIS_URL, DATABASE_URL and image store settings as the
 // service (a shared data folder only works on the service's own machine).
-import { Worker } from 'bullmq';
+import { Queue, Worker } from 'bullmq';
 import { loadConfigOrExit } from './config.ts';
 import { jobWork } from './features/images/enhancer.ts';
-import { type EnhanceJob, QUEUE_NAME, redisConnection, runEnhanceJob } from './queue/enhanceQueue.ts';
+import { type EnhanceJob, QUEUE_NAME, queueLine, redisConnection, runEnhanceJob } from './queue/enhanceQueue.ts';
 import { countEstimates } from './metrics/metrics.ts';
 import { startMetricsServer } from './metrics/metricsServer.ts';
 import { openWorkResources } from './resources.ts';
@@ -20,16 +20,22 @@ async function main(): Promise<void> {
   const work = jobWork(resources);
   const redis = redisConnection(config.redisUrl);
   const workerRedis = redisConnection(config.redisUrl);
-  const worker = new Worker<EnhanceJob>(QUEUE_NAME, (job) => runEnhanceJob(job, redis, config.queuePrefix, work), {
-    connection: workerRedis,
-    prefix: config.queuePrefix,
-    concurrency: config.workerConcurrency,
-    lockDuration: config.queueLockMs,
-    stalledInterval: Math.max(1000, Math.floor(config.queueLockMs / 2)),
-    // A job whose worker died is handed on; one that kills every worker it
-    // meets fails after three tries instead of going round for ever.
-    maxStalledCount: 3,
-  });
+  // Read at each job's turn, so the time budget weighs the jobs in line over every worker.
+  const queue = new Queue<EnhanceJob>(QUEUE_NAME, { connection: redis, prefix: config.queuePrefix });
+  const worker = new Worker<EnhanceJob>(
+    QUEUE_NAME,
+    (job) => runEnhanceJob(job, redis, config.queuePrefix, work, queueLine(queue, job, config.workerConcurrency)),
+    {
+      connection: workerRedis,
+      prefix: config.queuePrefix,
+      concurrency: config.workerConcurrency,
+      lockDuration: config.queueLockMs,
+      stalledInterval: Math.max(1000, Math.floor(config.queueLockMs / 2)),
+      // A job whose worker died is handed on; one that kills every worker it
+      // meets fails after three tries instead of going round for ever.
+      maxStalledCount: 3,
+    },
+  );
   worker.on('failed', (job, error) => console.error(`job ${job?.id ?? '?'} failed: ${error.message}`));
   worker.on('error', (error) => console.error('worker error:', error.message));
   await worker.waitUntilReady();
@@ -47,6 +53,7 @@ async function main(): Promise<void> {
       .close()
       .then(async () => {
         await metrics?.close();
+        await queue.close();
         redis.disconnect();
         workerRedis.disconnect();
         await resources.close();

@@ -2,13 +2,13 @@
 // and a job run twice writes one record.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Queue } from 'bullmq';
+import { type Job, Queue, Worker } from 'bullmq';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/database.ts';
 import { createEngine } from '../src/engine/seam/engineProcess.ts';
 import { randomName } from '../src/ids.ts';
 import { jobWork } from '../src/features/images/enhancer.ts';
-import { type EnhanceJob, QUEUE_NAME, redisConnection, runEnhanceJob } from '../src/queue/enhanceQueue.ts';
+import { type EnhanceJob, QUEUE_NAME, queueLine, redisConnection, runEnhanceJob } from '../src/queue/enhanceQueue.ts';
 import { openImageStore } from '../src/storage/serveImages.ts';
 import { loadConfig } from '../src/config.ts';
 import { photo } from './fixtures.ts';
@@ -95,6 +95,46 @@ describe('the queue under faults', { skip: missing }, () => {
       redis.disconnect();
       await engine.close();
       await db.destroy();
+    }
+  });
+
+  test('a worker whose job has come sees the line over every worker: the jobs in hand and those waiting in turn', async () => {
+    const prefix = `zoomix-test-${randomName(4)}`;
+    const queue = new Queue<EnhanceJob>(QUEUE_NAME, { connection: { url: REDIS_URL }, prefix });
+    let release!: () => void;
+    let take!: (job: Job<EnhanceJob>) => void;
+    const taken = new Promise<Job<EnhanceJob>>((r) => (take = r));
+    const worker = new Worker<EnhanceJob>(
+      QUEUE_NAME,
+      async (job) => {
+        take(job);
+        await new Promise<void>((r) => (release = r));
+      },
+      { connection: { url: REDIS_URL }, prefix, concurrency: 1 },
+    );
+    try {
+      const job = (recordId: string, width?: number) => ({ userId: 'u', recordId, stem: recordId, arrivedAt: 1000, ...(width ? { width, height: 100 } : {}) });
+      await queue.add('upload', job('a', 640), { jobId: 'a', priority: 1 });
+      const inHand = await taken;
+      queueLine(queue, inHand, 2).expect(5000);
+      await queue.add('upload', job('b', 200), { jobId: 'b', priority: 2 });
+      await queue.add('upload', job('c', 300), { jobId: 'c', priority: 1 });
+      // Queued by a service that did not give the size: not weighed.
+      await queue.add('upload', job('d'), { jobId: 'd', priority: 1 });
+      const own = await queueLine(queue, inHand, 2).now();
+      assert.deepEqual(own, { lanes: 2, running: [], waiting: [{ width: 300, height: 100, arrivedAt: 1000 }, { width: 200, height: 100, arrivedAt: 1000 }] });
+      // Another worker's turn sees the job in hand and when it expects to be done, once told.
+      const other = queueLine(queue, { id: 'e' } as Job<EnhanceJob>, 2);
+      let running = (await other.now()).running;
+      for (const deadline = Date.now() + 30_000; running[0]?.endsAt === undefined && Date.now() < deadline; running = (await other.now()).running) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      assert.deepEqual(running, [{ width: 640, height: 100, arrivedAt: 1000, endsAt: 5000 }]);
+    } finally {
+      release?.();
+      await worker.close();
+      await queue.obliterate({ force: true });
+      await queue.close();
     }
   });
 });

@@ -7,6 +7,7 @@ import { Redis } from 'ioredis';
 import type { ScaleChoice } from '../engine/engine.ts';
 import type { Estimates } from '../engine/plans.ts';
 import { ImageRejected } from '../storage/sniff.ts';
+import type { Line, PhotoInLine } from './line.ts';
 
 export const QUEUE_NAME = 'enhance';
 
@@ -18,6 +19,9 @@ export interface EnhanceJob {
   arrivedAt?: number;
   /** The size the user chose; absent for the service's rule. */
   scale?: ScaleChoice;
+  /** The photo's size, so that workers can weigh the jobs in line. */
+  width?: number;
+  height?: number;
 }
 
 /** The worker refused the photo itself (its kind, size or damage): the same answer as in the service. */
@@ -153,14 +157,55 @@ export class EnhanceQueue<Result> {
 
 /** What a worker does with a job: the work itself, and the result an earlier attempt may have left. */
 export interface JobWork<Result> {
-  run(input: Buffer, job: EnhanceJob): Promise<Result>;
+  run(input: Buffer, job: EnhanceJob, line?: Line): Promise<Result>;
   done(job: EnhanceJob): Promise<Result | undefined>;
   /** The worker's engine speed as it measured it, reported with each job it finishes. */
   estimates?(): Estimates | undefined;
 }
 
+/** Jobs of the line read at a turn, each way: more than this many waiting would overrun anyway. */
+const LINE_READ = 200;
+
+function inLine(job: Job<EnhanceJob>): PhotoInLine[] {
+  const { width, height, arrivedAt, scale } = job.data;
+  if (!width || !height || arrivedAt === undefined) return [];
+  const endsAt = (job.progress as { endsAt?: unknown } | undefined)?.endsAt;
+  return [{ width, height, arrivedAt, ...(scale === undefined ? {} : { scale }), ...(typeof endsAt === 'number' ? { endsAt } : {}) }];
+}
+
+/**
+ * The line as a worker whose job's turn has come sees it, over every worker:
+ * the jobs in hand (each tells when it expects to be done, as its progress)
+ * and those waiting, in the order of their priorities.
+ */
+export function queueLine(queue: Queue<EnhanceJob>, job: Job<EnhanceJob>, perWorker: number): Line {
+  return {
+    async now() {
+      const [workers, active, waiting] = await Promise.all([
+        queue.getWorkersCount().catch(() => 1),
+        queue.getJobs(['active'], 0, LINE_READ - 1),
+        queue.getJobs(['prioritized', 'waiting'], 0, LINE_READ - 1, true),
+      ]);
+      return {
+        lanes: Math.max(1, workers) * perWorker,
+        running: active.filter((j) => j.id !== job.id).flatMap(inLine),
+        waiting: waiting.flatMap(inLine),
+      };
+    },
+    expect(endsAt) {
+      void job.updateProgress({ endsAt }).catch(() => {});
+    },
+  };
+}
+
 /** The worker's side: one job, from the stored photo to its result. */
-export async function runEnhanceJob<Result>(job: Job<EnhanceJob>, redis: Redis, prefix: string, work: JobWork<Result>): Promise<Result> {
+export async function runEnhanceJob<Result>(
+  job: Job<EnhanceJob>,
+  redis: Redis,
+  prefix: string,
+  work: JobWork<Result>,
+  line?: Line,
+): Promise<Result> {
   const key = inputKey(prefix, job.data.recordId);
   const input = await redis.getBuffer(key);
   if (!input) {
@@ -170,7 +215,7 @@ export async function runEnhanceJob<Result>(job: Job<EnhanceJob>, redis: Redis, 
     throw new UnrecoverableError('the photo of this job is no longer stored');
   }
   try {
-    const row = await work.run(input, job.data);
+    const row = await work.run(input, job.data, line);
     await redis.del(key);
     const estimates = work.estimates?.();
     // Stored with the job and heard by the services; the job is done whatever becomes of it.

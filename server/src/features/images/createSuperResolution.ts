@@ -8,7 +8,8 @@ import { newId, nowIso, randomName } from '../../ids.ts';
 import type { ImageStore } from '../../storage/storage.ts';
 import { ImageRejected } from '../../storage/sniff.ts';
 import { UNAUTHORIZED_MESSAGE } from '../auth/session.ts';
-import { type EnhanceDeps, enhanceAndStore, type Line } from './enhance.ts';
+import type { Line } from '../../queue/line.ts';
+import { type EnhanceDeps, enhanceAndStore } from './enhance.ts';
 import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
 
 export interface CreateDeps {

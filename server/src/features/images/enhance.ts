@@ -5,6 +5,7 @@ import type { EnhanceOptions, EnhancementEngine, ImageFormat, ProbedImage, Scale
 import { choosePlan, type Estimates, estimateSeconds, networkName, planWithin, plansFastestFirst, timeForTurn, type Waiting } from '../../engine/plans.ts';
 import { budgetMoves, engineSeconds, queueWaitSeconds } from '../../metrics/metrics.ts';
 import { randomName } from '../../ids.ts';
+import type { Line, PhotoInLine } from '../../queue/line.ts';
 import type { Config } from '../../config.ts';
 import { storedSource } from '../../storage/sourceImage.ts';
 import type { ImageStore } from '../../storage/storage.ts';
@@ -37,27 +38,6 @@ export interface EnhanceDeps {
  * photos of a burst were answered a few seconds past the budget.
  */
 export const AFTER_NETWORK_SHARE = 0.1;
-
-/** A photo in line for the engine, as the time budget weighs it. */
-export interface PhotoInLine {
-  width: number;
-  height: number;
-  scale?: ScaleChoice;
-  /** When it arrived (ms since the epoch): its promise runs from then. */
-  arrivedAt: number;
-  /** When its network is expected to be done (ms since the epoch), once chosen. */
-  endsAt?: number;
-}
-
-/** The line a photo whose turn has come is in: the engine's other photos and those waiting behind it. */
-export interface Line {
-  /** Photos the engine runs side by side. */
-  lanes: number;
-  /** The engine's other photos, and the photos waiting, in the order of their turns. */
-  now(): { running: PhotoInLine[]; waiting: PhotoInLine[] };
-  /** This photo's network is chosen: when it is expected to be done (ms since the epoch). */
-  expect(endsAt: number): void;
-}
 
 /** The fastest a photo can be done: its fastest network (the resample only when no network fits it). */
 function fastestSeconds(photo: PhotoInLine, maxOutputPixels: number, estimates?: Estimates): number {
@@ -122,12 +102,14 @@ export async function enhanceAndStore(
 ): Promise<StoredEnhancement> {
   const probed = await probePhoto(input, deps.config);
   const exif = await keptExif(input);
-  const waitedMs = arrivedAt === undefined ? undefined : Date.now() - arrivedAt;
+  // Only a photo with a promise (one that arrived) weighs the line.
+  const seen = arrivedAt !== undefined && line ? await line.now() : undefined;
+  const at = Date.now();
+  const waitedMs = arrivedAt === undefined ? undefined : at - arrivedAt;
   if (waitedMs !== undefined) queueWaitSeconds.observe(Math.max(0, waitedMs) / 1000);
   const estimates = deps.engine.estimates?.();
-  const at = Date.now();
   const options: EnhanceOptions = {
-    ...(waitedMs === undefined ? {} : budgetFor(probed, deps.config, waitedMs, scale, estimates, line && { lanes: line.lanes, ...line.now(), at })),
+    ...(waitedMs === undefined ? {} : budgetFor(probed, deps.config, waitedMs, scale, estimates, seen && { ...seen, at })),
     ...(scale === undefined ? {} : { scale }),
     ...(exif === undefined ? {} : { exif }),
   };

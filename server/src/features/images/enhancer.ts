@@ -8,7 +8,7 @@ import { Refused } from '../refusal.ts';
 import { type EnhanceQueue, JobRejected, JobTimedOut, type JobWork } from '../../queue/enhanceQueue.ts';
 import { FairSlots } from '../../queue/fairSlots.ts';
 import { createSuperResolution, type CreateDeps, newRecordIds } from './createSuperResolution.ts';
-import type { Line, PhotoInLine } from './enhance.ts';
+import type { Line, PhotoInLine } from '../../queue/line.ts';
 import { ImageRepository, type SuperResolutionRow } from './imageRepository.ts';
 import { checkScaleChoice, type PhotoLimitSettings, probePhoto } from './photo.ts';
 
@@ -51,8 +51,7 @@ export function inProcessEnhancer(deps: CreateDeps): Enhancer {
       if (scale !== undefined) checkScaleChoice(probed, scale, deps.config.maxOutputPixels);
       const photo: PhotoInLine = { width: probed.width, height: probed.height, arrivedAt: ids.arrivedAt!, ...(scale === undefined ? {} : { scale }) };
       const line: Line = {
-        lanes: slots.size,
-        now: () => ({ running: slots.inHand().filter((p) => p !== photo), waiting: slots.inTurn() }),
+        now: async () => ({ lanes: slots.size, running: slots.inHand().filter((p) => p !== photo), waiting: slots.inTurn() }),
         expect: (endsAt) => (photo.endsAt = endsAt),
       };
       const work = slots.run(userId, () => createSuperResolution(input, userId, deps, { ...ids, scale }, signal, line), signal, photo);
@@ -78,7 +77,8 @@ export function queuedEnhancer(
   return {
     async enhance(input, userId, _signal, scale) {
       // Refuse what is no photo, or a size it cannot have, here, before it travels to a worker.
-      checkScaleChoice(await probePhoto(input, limits), scale, limits.maxOutputPixels);
+      const probed = await probePhoto(input, limits);
+      checkScaleChoice(probed, scale, limits.maxOutputPixels);
       const ids = newRecordIds();
       try {
         return await queue.enhance(input, {
@@ -86,6 +86,8 @@ export function queuedEnhancer(
           recordId: ids.id,
           stem: ids.stem,
           arrivedAt: ids.arrivedAt,
+          width: probed.width,
+          height: probed.height,
           ...(scale === undefined ? {} : { scale }),
         });
       } catch (error) {
@@ -107,8 +109,8 @@ export function queuedEnhancer(
 export function jobWork(deps: CreateDeps): JobWork<SuperResolutionRow> {
   const repo = new ImageRepository(deps.db);
   return {
-    run: (input, job) =>
-      createSuperResolution(input, job.userId, deps, { id: job.recordId, stem: job.stem, arrivedAt: job.arrivedAt, scale: job.scale }),
+    run: (input, job, line) =>
+      createSuperResolution(input, job.userId, deps, { id: job.recordId, stem: job.stem, arrivedAt: job.arrivedAt, scale: job.scale }, undefined, line),
     done: (job) => repo.findById(job.recordId),
     estimates: () => deps.engine.estimates?.(),
   };
