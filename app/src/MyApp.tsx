@@ -11,10 +11,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdServicesProvider } from './AdMob/adServices';
 import type { RootServices } from './compositionRoot';
-import { accessibility } from './platform/accessibility';
 import { AppStyles, FONT_FACES } from './constant/app_styles';
 import { firstPageFonts, FONT_WAIT_MS, laterFonts } from './constant/fonts';
 import { setWindowSize, SizesContext } from './constant/sizes';
+import { AccessibilityProvider } from './Core/accessibility';
 import { AppServicesProvider } from './Core/app_services';
 import { debugLog } from './Core/logger';
 import { initialRouteName, routeNames, type RootParamList } from './routeNames';
@@ -73,6 +73,7 @@ export interface MyAppProps {
 
 export function MyApp({ services }: MyAppProps) {
   const { ports, hosts, navigatorKey } = services;
+  const { accessibility } = ports;
   const fontReady = useAppFont();
   // The first listener, so it runs last: a press no page kept for itself
   // closes the topmost page, as the phone's stack does; on the first page it
@@ -86,37 +87,39 @@ export function MyApp({ services }: MyAppProps) {
       }),
     [ports.backButton, navigatorKey],
   );
-  useEffect(() => accessibility.installFocusAids(), []);
+  useEffect(() => accessibility.installFocusAids(), [accessibility]);
   return (
     <AppServicesProvider services={services}>
-      <AdServicesProvider services={services.ads}>
-        <ToastsContext.Provider value={hosts.toasts}>
-          <ScreenSizeAdaptation>
-            <SafeAreaProvider style={styles.root}>
-              {fontReady && (
-                <View style={styles.root}>
-                  <accessibility.PageLayer>
-                    <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
-                      <Stack.Navigator
-                        initialRouteName={initialRouteName}
-                        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
-                      >
-                        {routeNames.map((name) => (
-                          <Stack.Screen key={name} name={name} component={routes[name]} />
-                        ))}
-                      </Stack.Navigator>
-                    </NavigationContainer>
-                  </accessibility.PageLayer>
-                  <DialogHost dialogs={hosts.dialogs} backButton={ports.backButton} />
-                  <CropperHost requests={hosts.crops} backButton={ports.backButton} />
-                  <ToastHost toasts={hosts.toasts} />
-                  <InAppNotificationHost notifications={hosts.notifications} />
-                </View>
-              )}
-            </SafeAreaProvider>
-          </ScreenSizeAdaptation>
-        </ToastsContext.Provider>
-      </AdServicesProvider>
+      <AccessibilityProvider accessibility={accessibility}>
+        <AdServicesProvider services={services.ads}>
+          <ToastsContext.Provider value={hosts.toasts}>
+            <ScreenSizeAdaptation>
+              <SafeAreaProvider style={styles.root}>
+                {fontReady && (
+                  <View style={styles.root}>
+                    <accessibility.PageLayer>
+                      <NavigationContainer ref={navigatorKey} theme={appTheme} documentTitle={documentTitle}>
+                        <Stack.Navigator
+                          initialRouteName={initialRouteName}
+                          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppStyles.bgColor } }}
+                        >
+                          {routeNames.map((name) => (
+                            <Stack.Screen key={name} name={name} component={routes[name]} />
+                          ))}
+                        </Stack.Navigator>
+                      </NavigationContainer>
+                    </accessibility.PageLayer>
+                    <DialogHost dialogs={hosts.dialogs} backButton={ports.backButton} />
+                    <CropperHost requests={hosts.crops} backButton={ports.backButton} />
+                    <ToastHost toasts={hosts.toasts} />
+                    <InAppNotificationHost notifications={hosts.notifications} />
+                  </View>
+                )}
+              </SafeAreaProvider>
+            </ScreenSizeAdaptation>
+          </ToastsContext.Provider>
+        </AdServicesProvider>
+      </AccessibilityProvider>
     </AppServicesProvider>
   );
 }

@@ -20,6 +20,7 @@ import type { PlatformPorts } from './platform/ports';
 import { createNavigatorKey, type NavigatorKey } from './navigatorKey';
 import { InAppNotifications } from './NotificationServices/inAppNotifications';
 import { SavedImageNames } from './Core/savedImageNames';
+import { SingleDialog } from './Core/singleDialog';
 import { UploadProgress } from './Core/uploadProgress';
 import { CropRequests } from './Widgets/cropper/cropperHost';
 import { DialogStack } from './Widgets/dialogHost';
@@ -66,6 +67,7 @@ export function createRootServices({ ports, hosts = createAppHosts(), navigator,
     dialogs: hosts.dialogs,
     uploadProgress: new UploadProgress(),
     savedImageNames: new SavedImageNames(),
+    updatePrompt: new SingleDialog(),
     blocs: createAppBlocRegistry({ endpoints, ports, toast }),
     ads: createAdServices({ ads: ports.ads, configDocument: ports.configDocument, clock: { now } }),
     ports,

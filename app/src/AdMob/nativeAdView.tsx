@@ -4,7 +4,7 @@
 
 import { StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
-import { accessibility } from '../platform/accessibility';
+import { useAccessibility } from '../Core/accessibility';
 import { useToastClearance } from '../Widgets/toast';
 
 import type { NativeAd, NativeAdFactoryId } from '../platform/ports';
@@ -23,6 +23,7 @@ export interface AdNativeViewProps {
 }
 
 export function AdNativeView({ ad, factoryId, height, width = '100%', style, testID }: AdNativeViewProps) {
+  const accessibility = useAccessibility();
   const services = useOptionalAds();
   const flat = StyleSheet.flatten(style);
   const floating = flat?.position === 'absolute';

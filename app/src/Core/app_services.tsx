@@ -8,6 +8,7 @@ import type { AppConfigValues } from '../config';
 import type { PlatformPorts } from '../platform/ports';
 import type { Dialogs } from './dialogs';
 import type { SavedImageNames } from './savedImageNames';
+import type { SingleDialog } from './singleDialog';
 import type { Toaster } from './toaster';
 import type { UploadProgress } from './uploadProgress';
 import type { ApiEndPoints } from './Base/api_end_point';
@@ -24,6 +25,8 @@ export interface AppServices {
   dialogs: Dialogs;
   uploadProgress: UploadProgress;
   savedImageNames: SavedImageNames;
+  /** The update prompt, shown once however many shells ask. */
+  updatePrompt: SingleDialog;
   config: AppConfigValues;
   /** Milliseconds since the epoch; tests pass their own clock. */
   now: () => number;

@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppStyles } from '../constant/app_styles';
 import { Store, useStore } from '../Core/store';
-import { accessibility } from '../platform/accessibility';
+import { useAccessibility } from '../Core/accessibility';
 import type { InAppNotification, InAppNotificationSink } from '../platform/ports';
 import { AppText } from '../Widgets/appText';
 
@@ -35,6 +35,7 @@ function notificationText({ title, body }: InAppNotification): string {
 }
 
 export function InAppNotificationHost({ notifications }: { notifications: InAppNotifications }) {
+  const accessibility = useAccessibility();
   const { current } = notifications;
   const notification = useStore(current);
   useEffect(() => {
@@ -44,7 +45,7 @@ export function InAppNotificationHost({ notifications }: { notifications: InAppN
       if (current.get() === notification) current.set(null);
     }, VISIBLE_MS);
     return () => clearTimeout(timer);
-  }, [current, notification]);
+  }, [accessibility, current, notification]);
   if (!notification) return null;
   return (
     <SafeAreaView edges={['top']} style={styles.layer} pointerEvents="box-none">

@@ -5,7 +5,7 @@
 import { StyleSheet, Text, useWindowDimensions, type TextProps, type TextStyle } from 'react-native';
 
 import { AppStyles, FONT_FACES, type FontWeight } from '../constant/app_styles';
-import { accessibility } from '../platform/accessibility';
+import { useAccessibility } from '../Core/accessibility';
 
 const WEIGHTS: Record<string, FontWeight> = {
   normal: 400,
@@ -31,8 +31,7 @@ export function withAppFont(style: TextProps['style']): TextStyle {
 }
 
 /** The style's sizes grown with the user's text size where the platform's text does not do it itself. */
-function scaled(style: TextStyle): TextStyle {
-  const factor = accessibility.textScale();
+function scaled(style: TextStyle, factor: number): TextStyle {
   if (factor === 1) return style;
   const out = { ...style };
   if (typeof out.fontSize === 'number') out.fontSize *= factor;
@@ -42,11 +41,12 @@ function scaled(style: TextStyle): TextStyle {
 
 /** How much larger than the design the user's text size makes text (1 at the default size). */
 export function useTextScale(): number {
-  return accessibility.textScale() * useWindowDimensions().fontScale;
+  return useAccessibility().textScale() * useWindowDimensions().fontScale;
 }
 
 export function AppText({ style, ...props }: TextProps) {
-  return <Text {...props} style={[styles.base, scaled(withAppFont(style))]} />;
+  const factor = useAccessibility().textScale();
+  return <Text {...props} style={[styles.base, scaled(withAppFont(style), factor)]} />;
 }
 
 const styles = StyleSheet.create({

@@ -26,7 +26,7 @@ import { ProfilePage } from './lazyTabs';
 import type { NativeAd } from '../platform/ports';
 import type { PageProps } from '../routeNames';
 import { BottomNavBarHandler, type ShellAds, type ShellDialogs } from './bottomNavBarHandler';
-import { accessibility } from '../platform/accessibility';
+import { useAccessibility } from '../Core/accessibility';
 import { openExitSheet } from './exitSheet';
 import { ShellInsetContext } from './shellInset';
 import { inAppUpdateCheck, versionCheck } from './versionCheck';
@@ -57,7 +57,14 @@ function shellAdapters(services: AppServices, adServices: AdServices): { ads: Sh
     showSplashInter: () => adServices.showSplashInter.showInterstitialAd(),
   };
   const { dialogs: stack } = services;
-  const engagement = { blocs: services.blocs, ports, toast: services.toast, config: services.config, dialogs: stack };
+  const engagement = {
+    blocs: services.blocs,
+    ports,
+    toast: services.toast,
+    config: services.config,
+    dialogs: stack,
+    updatePrompt: services.updatePrompt,
+  };
   const dialogs: ShellDialogs = {
     openExitSheet: (withAd) => {
       const ad = withAd && exitAd ? <AdNativeView ad={exitAd} factoryId="large" height={310} /> : null;
@@ -72,6 +79,7 @@ function shellAdapters(services: AppServices, adServices: AdServices): { ads: Sh
 
 export function BottomNavBar({ route }: PageProps) {
   const { h } = useSizes();
+  const accessibility = useAccessibility();
   const services = useAppServices();
   const adServices = useAds();
   const { ports } = services;

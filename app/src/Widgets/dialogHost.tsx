@@ -6,7 +6,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Store, useStore } from '../Core/store';
-import { accessibility } from '../platform/accessibility';
+import { useAccessibility } from '../Core/accessibility';
 import type { DialogHandle, DialogOptions, Dialogs } from '../Core/dialogs';
 import type { BackButtonPort } from '../platform/ports';
 
@@ -90,9 +90,10 @@ export function DialogHost({ dialogs: stack, backButton }: DialogHostProps) {
 
 /** One open dialog: it holds the focus from its opening to its closing, and is named. */
 function DialogLayer({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
+  const accessibility = useAccessibility();
   const layer = useRef<View>(null);
   const { label } = dialog.options;
-  useEffect(() => accessibility.holdFocus(layer.current, label), [label]);
+  useEffect(() => accessibility.holdFocus(layer.current, label), [accessibility, label]);
   return (
     <View
       ref={layer}

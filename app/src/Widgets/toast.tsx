@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppStyles } from '../constant/app_styles';
 import { Store, useStore } from '../Core/store';
 import type { ToastGravity, Toaster, ToastLength } from '../Core/toaster';
-import { accessibility } from '../platform/accessibility';
+import { useAccessibility } from '../Core/accessibility';
 import { AppText } from './appText';
 
 export type { ToastGravity, Toaster, ToastLength } from '../Core/toaster';
@@ -68,6 +68,7 @@ export function useToastClearance(fromBottom: number): void {
 }
 
 export function ToastHost({ toasts }: { toasts: Toasts }) {
+  const accessibility = useAccessibility();
   const { current } = toasts;
   const toast = useStore(current);
   const floating = useStore(toasts.clearances);
@@ -79,7 +80,7 @@ export function ToastHost({ toasts }: { toasts: Toasts }) {
       if (current.get()?.id === toast.id) current.set(null);
     }, durationMs(toast.length));
     return () => clearTimeout(timer);
-  }, [current, toast]);
+  }, [accessibility, current, toast]);
   if (!toast) return null;
   return (
     <View style={toast.gravity === 'center' ? styles.centre : [styles.layer, { bottom }]} pointerEvents="none">

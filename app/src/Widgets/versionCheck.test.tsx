@@ -4,6 +4,7 @@ import { FakeInAppUpdates, FakeRemoteConfig, FakeUrlLauncher } from '../../test/
 import { FakePackageInfo } from '../../test/fakes/ports';
 import { captureLogLines } from '../../test/logLines';
 import { DialogHost, DialogStack, type DialogHandle } from './dialogHost';
+import { SingleDialog } from '../Core/singleDialog';
 import {
   inAppUpdateCheck,
   runUpdateChecks,
@@ -20,7 +21,12 @@ const STORE_URL = 'https://play.google.com/store/apps/details?id=com.zoomix.app'
 
 const log = captureLogLines();
 const dialogs = new DialogStack();
-afterEach(() => act(() => dialogs.closeAll()));
+// One per run, as the root makes it: every shell of a test asks the same.
+let updatePrompt = new SingleDialog();
+afterEach(() => {
+  act(() => dialogs.closeAll());
+  updatePrompt = new SingleDialog();
+});
 
 function deps(rule?: unknown, installedBuild = '11') {
   const remoteConfig = new FakeRemoteConfig();
@@ -30,7 +36,7 @@ function deps(rule?: unknown, installedBuild = '11') {
   const packageInfo = new FakePackageInfo();
   packageInfo.info = { version: '1.0.11', buildNumber: installedBuild };
   const ports = { remoteConfig, packageInfo, inAppUpdates: new FakeInAppUpdates(), urlLauncher: new FakeUrlLauncher() };
-  return { ports, config: { storeListingUrl: STORE_URL }, dialogs } satisfies UpdateCheckDeps;
+  return { ports, config: { storeListingUrl: STORE_URL }, dialogs, updatePrompt } satisfies UpdateCheckDeps;
 }
 
 /** A prompt stand-in that records that it was shown and is closed at once. */

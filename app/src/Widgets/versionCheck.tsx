@@ -16,6 +16,7 @@ import type { PlatformPorts } from '../platform/ports';
 import { AppText } from './appText';
 import { GradientButton } from './buttongradient';
 import type { DialogHandle, Dialogs } from '../Core/dialogs';
+import type { SingleDialog } from '../Core/singleDialog';
 import { PLAY_IN_APP_UPDATES } from './playInAppUpdates';
 import { launchURLPlayStore } from './storeListing';
 
@@ -29,6 +30,8 @@ export interface UpdateCheckDeps {
   ports: Pick<PlatformPorts, 'inAppUpdates' | 'remoteConfig' | 'packageInfo' | 'urlLauncher'>;
   config: Pick<AppConfigValues, 'storeListingUrl'>;
   dialogs: Dialogs;
+  /** The run's one update prompt: a new shell (after a sign-in, say) that checks again waits for the one still open. */
+  updatePrompt: SingleDialog;
 }
 
 /** The installed build number as the package-info query gives it, read as an integer. */
@@ -83,8 +86,6 @@ export async function inAppUpdateCheck(
   }
 }
 
-let shownPrompt: DialogHandle | null = null;
-
 export interface VersionCheckOptions {
   /** Opens the prompt; tests pass their own. */
   showPrompt?: (deps: UpdateCheckDeps) => DialogHandle;
@@ -107,15 +108,7 @@ export async function versionCheck(deps: UpdateCheckDeps, { showPrompt = showVer
     return false;
   }
   if (!required) return false;
-  // A new shell (after a sign-in, say) checks again; the prompt still open is the one to wait for.
-  if (!shownPrompt) {
-    const prompt = showPrompt(deps);
-    shownPrompt = prompt;
-    void prompt.closed.then(() => {
-      if (shownPrompt === prompt) shownPrompt = null;
-    });
-  }
-  await shownPrompt.closed;
+  await deps.updatePrompt.show(() => showPrompt(deps)).closed;
   return true;
 }
 

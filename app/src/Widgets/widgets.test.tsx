@@ -9,7 +9,8 @@ import { DialogHost, DialogStack } from './dialogHost';
 import { LoadingOverlay } from './loadingOverlay';
 import { LoginBtn } from './loginBtn';
 import { Toasts, ToastHost } from './toast';
-import { accessibility } from '../platform/accessibility';
+import { AccessibilityProvider } from '../Core/accessibility';
+import { createAccessibility } from '../platform/accessibility';
 
 const dialogs = new DialogStack();
 afterEach(() => act(() => dialogs.closeAll()));
@@ -126,13 +127,14 @@ describe('dialogs and toasts on the phone\'s screen reader', () => {
   });
 
   it('says a dialog\'s name as it opens and hides the pages from the screen reader until it closes', () => {
+    const accessibility = createAccessibility();
     render(
-      <>
+      <AccessibilityProvider accessibility={accessibility}>
         <accessibility.PageLayer>
           <Text>The page</Text>
         </accessibility.PageLayer>
         <DialogHost dialogs={dialogs} />
-      </>,
+      </AccessibilityProvider>,
     );
     // Queries leave out what the screen reader cannot reach.
     const pageReachable = () => screen.queryByText('The page') !== null;
@@ -150,7 +152,11 @@ describe('dialogs and toasts on the phone\'s screen reader', () => {
 
   it('reads a toast out once, as it appears', () => {
     const toasts = new Toasts();
-    render(<ToastHost toasts={toasts} />);
+    render(
+      <AccessibilityProvider accessibility={createAccessibility()}>
+        <ToastHost toasts={toasts} />
+      </AccessibilityProvider>,
+    );
     act(() => toasts.show('Image Downloaded'));
     expect(announced()).toEqual(['Image Downloaded']);
   });

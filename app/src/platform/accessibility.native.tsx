@@ -6,47 +6,50 @@ import { AccessibilityInfo, findNodeHandle, View, type HostComponent } from 'rea
 
 import type { AccessibilityPort, ViewMark } from './ports';
 
-let open = 0;
-const listeners = new Set<() => void>();
+/** The modals open and the page layer that hides beneath them: the root makes one for the run. */
+export function createAccessibility(): AccessibilityPort {
+  let open = 0;
+  const listeners = new Set<() => void>();
 
-function setOpen(next: number): void {
-  open = next;
-  for (const listener of [...listeners]) listener();
-}
+  function setOpen(next: number): void {
+    open = next;
+    for (const listener of [...listeners]) listener();
+  }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
-}
+  function subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  }
 
-function holdFocus(modal: unknown, name: string): () => void {
-  setOpen(open + 1);
-  const node = modal ? findNodeHandle(modal as InstanceType<HostComponent<object>>) : null;
-  AccessibilityInfo.announceForAccessibility(name);
-  if (node != null) AccessibilityInfo.setAccessibilityFocus(node);
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    setOpen(Math.max(0, open - 1));
+  function holdFocus(modal: unknown, name: string): () => void {
+    setOpen(open + 1);
+    const node = modal ? findNodeHandle(modal as InstanceType<HostComponent<object>>) : null;
+    AccessibilityInfo.announceForAccessibility(name);
+    if (node != null) AccessibilityInfo.setAccessibilityFocus(node);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      setOpen(Math.max(0, open - 1));
+    };
+  }
+
+  function PageLayer({ children }: { children: ReactNode }) {
+    const modals = useSyncExternalStore(subscribe, () => open, () => open);
+    return (
+      <View style={{ flex: 1 }} importantForAccessibility={modals > 0 ? 'no-hide-descendants' : 'auto'}>
+        {children}
+      </View>
+    );
+  }
+
+  return {
+    announce: (message: string) => AccessibilityInfo.announceForAccessibility(message),
+    holdFocus,
+    PageLayer,
+    // The phone draws its own focus highlight and TalkBack scrolls what it focuses into view.
+    installFocusAids: () => {},
+    marks: (..._kinds: ViewMark[]) => ({}),
+    textScale: () => 1,
   };
 }
-
-function PageLayer({ children }: { children: ReactNode }) {
-  const modals = useSyncExternalStore(subscribe, () => open, () => open);
-  return (
-    <View style={{ flex: 1 }} importantForAccessibility={modals > 0 ? 'no-hide-descendants' : 'auto'}>
-      {children}
-    </View>
-  );
-}
-
-export const accessibility = {
-  announce: (message: string) => AccessibilityInfo.announceForAccessibility(message),
-  holdFocus,
-  PageLayer,
-  // The phone draws its own focus highlight and TalkBack scrolls what it focuses into view.
-  installFocusAids: () => {},
-  marks: (..._kinds: ViewMark[]) => ({}),
-  textScale: () => 1,
-} satisfies AccessibilityPort;

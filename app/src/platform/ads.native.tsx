@@ -18,6 +18,7 @@ import mobileAds, {
 import { NativeAdLayout, type NativeAdParts, type NativeAdTextAsset } from './adsNativeLayouts';
 import { createAppStateNotifier } from './appStateNotifier';
 import type {
+  AccessibilityPort,
   AdLoadError,
   AdsPort,
   FullScreenAd,
@@ -186,7 +187,8 @@ function GoogleNativeAdView({ ad, factoryId, style }: NativeAdViewProps) {
   );
 }
 
-export const createAds = (): AdsPort => ({
+// The phone's full-screen ads hold TalkBack's focus themselves.
+export const createAds = (_accessibility?: AccessibilityPort): AdsPort => ({
   async initialize() {
     await mobileAds().initialize();
   },

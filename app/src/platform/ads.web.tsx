@@ -6,10 +6,10 @@
 // "Ad" label.
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { accessibility } from './accessibility';
 import { NativeAdLayout, type NativeAdParts, type NativeAdTexts } from './adsNativeLayouts';
 import { createAppStateNotifier } from './appStateNotifier';
 import type {
+  AccessibilityPort,
   AdLoadError,
   AdsPort,
   FullScreenAd,
@@ -48,6 +48,7 @@ class TestFullScreenAd implements FullScreenAd {
     readonly unitId: string,
     /** The full-screen ads covering the page: at most one. */
     private readonly onScreen: Set<TestFullScreenAd>,
+    private readonly accessibility: AccessibilityPort,
   ) {}
 
   setFullScreenContentCallbacks(callbacks: FullScreenContentCallbacks) {
@@ -63,7 +64,7 @@ class TestFullScreenAd implements FullScreenAd {
     this.onScreen.add(this);
     this.overlay = drawOverlay(this.kind, this.unitId, () => this.close());
     // Like the phone's full-screen ad, it takes the focus until it is closed.
-    this.releaseFocus = accessibility.holdFocus(this.overlay, TITLES[this.kind]);
+    this.releaseFocus = this.accessibility.holdFocus(this.overlay, TITLES[this.kind]);
     later(() => {
       if (this.state !== 'showing') return;
       this.callbacks.onShowed?.();
@@ -191,12 +192,13 @@ function TestNativeAdView({ ad, factoryId, style }: NativeAdViewProps) {
   );
 }
 
-export function createAds(): AdsPort {
+/** Full-screen test ads hold the focus through `accessibility`, as the phone's do. */
+export function createAds(accessibility: AccessibilityPort): AdsPort {
   const onScreen = new Set<TestFullScreenAd>();
   function loadFullScreen(kind: FullScreenAdKind, unitId: string, callbacks: FullScreenAdLoadCallbacks) {
     later(() => {
       if (unitId === '') callbacks.onFailedToLoad(EMPTY_UNIT_ID);
-      else callbacks.onLoaded(new TestFullScreenAd(kind, unitId, onScreen));
+      else callbacks.onLoaded(new TestFullScreenAd(kind, unitId, onScreen, accessibility));
     }, TEST_AD_LOAD_MS);
   }
 

@@ -4,6 +4,7 @@
 // draws itself (the crop screen, notifications in the page) come from the
 // composition root, which mounts their hosts. Each implementation is made
 // here, when the root asks, and nowhere at module load.
+import { createAccessibility } from './accessibility';
 import { createAds } from './ads';
 import { createAuth } from './auth';
 import { createBackButton } from './backButton';
@@ -37,10 +38,12 @@ export interface AppDrawnFacilities {
 }
 
 export function createDefaultPorts({ cropper, showInAppNotification }: AppDrawnFacilities): PlatformPorts {
+  const accessibility = createAccessibility();
   const clipboard = createClipboard();
   const secureStore = createSecureStore();
   return {
-    ads: createAds(),
+    accessibility,
+    ads: createAds(accessibility),
     auth: createAuth(),
     backButton: createBackButton(),
     clipboard,

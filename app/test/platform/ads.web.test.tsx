@@ -6,8 +6,9 @@ import { render, screen } from '@testing-library/react-native';
 
 import { createAds, TEST_AD_LOAD_MS } from '../../src/platform/ads.web';
 import type { AdLoadError, FullScreenAd, NativeAd, NativeAdFactoryId } from '../../src/platform/ports';
+import { FakeAccessibility } from '../fakes/ports';
 
-const ads = createAds();
+const ads = createAds(new FakeAccessibility());
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

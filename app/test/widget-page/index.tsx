@@ -12,7 +12,10 @@ import { CropperHost, CropRequests } from '../../src/Widgets/cropper/cropperHost
 
 import { AdServicesProvider, createAdServices, useNativeAd } from '../../src/AdMob/adServices';
 import { AdNativeView } from '../../src/AdMob/nativeAdView';
+import { AccessibilityProvider } from '../../src/Core/accessibility';
+import { createAccessibility } from '../../src/platform/accessibility';
 import { createAds } from '../../src/platform/ads';
+import type { AccessibilityPort } from '../../src/platform/ports';
 import type { NativeAdFactoryId } from '../../src/platform/ports';
 import { CompareView } from '../../src/Widgets/compareView/compareView';
 import { LoaderAnimation } from '../../src/Widgets/loaderAnimation/loaderAnimation';
@@ -51,9 +54,9 @@ function NativePlacement({ factoryId, height, width }: { factoryId: NativeAdFact
   return <AdNativeView ad={ad} factoryId={factoryId} height={height} width={width} style={{ backgroundColor: '#FFFFFF' }} />;
 }
 
-function NativeAds({ unit }: { unit: string }) {
+function NativeAds({ unit, accessibility }: { unit: string; accessibility: AccessibilityPort }) {
   const [services] = useState(() =>
-    createAdServices({ ads: createAds(), configDocument: { getDocument: async () => ({ exists: true, data: { androidNative: unit } }) } }),
+    createAdServices({ ads: createAds(accessibility), configDocument: { getDocument: async () => ({ exists: true, data: { androidNative: unit } }) } }),
   );
   return (
     <AdServicesProvider services={services}>
@@ -90,6 +93,8 @@ function ComparePage({ query }: { query: URLSearchParams }) {
 }
 
 function WidgetPage() {
+  // The page's screen reader and keyboard aids, as the app's root makes them.
+  const [accessibility] = useState(createAccessibility);
   const query = new URLSearchParams(window.location.search);
   const show = query.get('show');
   let content = null;
@@ -98,11 +103,15 @@ function WidgetPage() {
   } else if (show === 'cropper') {
     content = <CropOnOpen src={query.get('src') ?? ''} name={query.get('name') ?? 'photo.jpg'} />;
   } else if (show === 'nativeAds') {
-    content = <NativeAds unit={query.get('unit') ?? ''} />;
+    content = <NativeAds unit={query.get('unit') ?? ''} accessibility={accessibility} />;
   } else if (show === 'loader') {
     content = <LoaderAnimation />;
   }
-  return <View style={{ flex: 1, backgroundColor: '#2A2A2A', alignItems: 'center', justifyContent: 'center' }}>{content}</View>;
+  return (
+    <AccessibilityProvider accessibility={accessibility}>
+      <View style={{ flex: 1, backgroundColor: '#2A2A2A', alignItems: 'center', justifyContent: 'center' }}>{content}</View>
+    </AccessibilityProvider>
+  );
 }
 
 registerRootComponent(WidgetPage);

@@ -6,7 +6,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { AppStyles } from '../../constant/app_styles';
 import { Store, useStore } from '../../Core/store';
-import { accessibility } from '../../platform/accessibility';
+import { useAccessibility } from '../../Core/accessibility';
 import type { BackButtonPort, CropperPort, PickedImage } from '../../platform/ports';
 import { LoadBoundary } from '../../Core/lazy_page';
 import { LoadingWidget } from '../loadingWidget';
@@ -84,8 +84,9 @@ export function CropperHost({ requests, backButton }: CropperHostProps) {
 
 /** The modal's content; it holds the focus while the crop screen shows. */
 function CropperContent({ request }: { request: CropRequest }) {
+  const accessibility = useAccessibility();
   const content = useRef<View>(null);
-  useEffect(() => accessibility.holdFocus(content.current, CROPPER_NAME), []);
+  useEffect(() => accessibility.holdFocus(content.current, CROPPER_NAME), [accessibility]);
   return (
     <View ref={content} style={styles.content}>
       {/* Keyed by the request: a crop after a failed load starts afresh. */}

@@ -1,4 +1,5 @@
 // The map of every outside facility the app uses, one interface each.
+import type { AccessibilityPort } from './accessibility';
 import type { AdsPort } from './ads';
 import type { AuthPort } from './auth';
 import type { BackButtonPort } from './backButton';
@@ -57,6 +58,7 @@ export { isOnline } from './connectivity';
 export { NOTIFICATION_PERMISSION_OPTIONS } from './messaging';
 
 export interface PlatformPorts {
+  accessibility: AccessibilityPort;
   ads: AdsPort;
   auth: AuthPort;
   backButton: BackButtonPort;

@@ -13,7 +13,7 @@ import { FakeAds } from './ads';
 import { FakeOrientation, FakeStatusBar, FakeConnectivity, FakeDeviceInfo, FakePackageInfo, FakeLocalNotifications } from './device';
 import { FakePreferences, FakeUploadFile, FakeSecureStore } from './storage';
 import { FakeGoogleSignIn, FakeAuth } from './signIn';
-import { FakeImagePicker, FakeCropper, FakeGallerySaver, FakeShare, FakeClipboard, FakeBackButton } from './userFacing';
+import { FakeAccessibility, FakeImagePicker, FakeCropper, FakeGallerySaver, FakeShare, FakeClipboard, FakeBackButton } from './userFacing';
 
 export * from './support';
 export * from './engagement';
@@ -25,6 +25,7 @@ export * from './signIn';
 export * from './userFacing';
 
 export type FakeUserFacingPorts = {
+  accessibility: FakeAccessibility;
   auth: FakeAuth;
   backButton: FakeBackButton;
   clipboard: FakeClipboard;
@@ -41,6 +42,7 @@ export type FakeUserFacingPorts = {
 
 export function createFakeUserFacingPorts(journal: Journal): FakeUserFacingPorts {
   return {
+    accessibility: new FakeAccessibility(),
     auth: new FakeAuth(journal),
     backButton: new FakeBackButton(journal),
     clipboard: new FakeClipboard(journal),

@@ -1,6 +1,8 @@
 // Fakes of the facilities the user sees: the picker, the cropper, the gallery,
-// sharing, the clipboard and the back button.
+// sharing, the clipboard, the back button and the screen reader.
+import type { ReactNode } from 'react';
 import type {
+  AccessibilityPort,
   BackButtonPort,
   ClipboardPort,
   CropperPort,
@@ -99,5 +101,29 @@ export class FakeBackButton implements BackButtonPort {
   }
   get listeners(): number {
     return this.handlers.length;
+  }
+}
+
+/** The screen reader: what was said, and the names of the modals holding the focus now. */
+export class FakeAccessibility implements AccessibilityPort {
+  readonly announced: string[] = [];
+  readonly holding: string[] = [];
+  announce(message: string) {
+    this.announced.push(message);
+  }
+  holdFocus(_modal: unknown, name: string) {
+    this.holding.push(name);
+    return () => {
+      const index = this.holding.indexOf(name);
+      if (index >= 0) this.holding.splice(index, 1);
+    };
+  }
+  PageLayer = ({ children }: { children: ReactNode }): ReactNode => children;
+  installFocusAids() {}
+  marks() {
+    return {};
+  }
+  textScale() {
+    return 1;
   }
 }
