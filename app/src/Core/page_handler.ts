@@ -131,7 +131,9 @@ export abstract class PageHandler<S extends object> {
  * Makes the page's handler once per page instance, with its static factory
  * and the root's services (`usePageHandler(X.create, ...args)`), marks it
  * shown while the page is mounted, and returns it with the state snapshot to
- * render. A dialog that made its handler already passes `() => handler`.
+ * render. A dialog is made one way: its opener makes the handler from what
+ * the dialog was opened with (and the dialog's `close`), and the dialog's view
+ * passes `() => handler`.
  */
 export function usePageHandler<H extends PageHandler<object>, A extends unknown[]>(
   create: (services: AppServices, ...args: A) => H,

@@ -13,7 +13,7 @@ import { useSizes } from '../constant/sizes';
 import { isOnline, type ConnectionKind, type ConnectivityPort } from '../platform/ports';
 import { AppText } from '../Widgets/appText';
 import { GradientButton } from '../Widgets/buttongradient';
-import type { DialogHandle, Dialogs } from '../Core/dialogs';
+import type { DialogHandle } from '../Core/dialogs';
 import type { Toaster } from '../Widgets/toast';
 
 export interface GuestDialogDeps {
@@ -33,13 +33,6 @@ export class GuestDialogHandler extends PageHandler<{ connection: ConnectionKind
     super({ connection: null }, deps.connectivity);
   }
 
-  static create(services: AppServices, target: string, close: () => void): GuestDialogHandler {
-    return new GuestDialogHandler(
-      { connectivity: services.ports.connectivity, navigator: services.navigator, toast: services.toast, close },
-      target,
-    );
-  }
-
   /** "Continue"; before the connectivity answer arrives the dialog counts as offline. */
   continue(): void {
     const kind = this.state.connection;
@@ -57,8 +50,8 @@ export class GuestDialogHandler extends PageHandler<{ connection: ConnectionKind
   }
 }
 
-export function GuestDialog({ target, close }: { target: string; close: () => void }) {
-  const [handler] = usePageHandler(GuestDialogHandler.create, target, close);
+export function GuestDialog({ handler }: { handler: GuestDialogHandler }) {
+  usePageHandler(() => handler);
   const { h, sp } = useSizes();
   return (
     <Pressable
@@ -84,9 +77,20 @@ export function GuestDialog({ target, close }: { target: string; close: () => vo
   );
 }
 
+/** What the prompt is opened with; the app services satisfy it. */
+export type GuestDialogOpenDeps = Pick<AppServices, 'navigator' | 'toast' | 'dialogs'> & {
+  ports: Pick<AppServices['ports'], 'connectivity'>;
+};
+
 /** Opens the prompt as a dialog that a tap outside closes. */
-export function showGuestDialog(dialogs: Dialogs, target: string): DialogHandle {
-  return dialogs.show((close) => <GuestDialog target={target} close={close} />, { barrierDismissible: true, label: 'Want to continue?' });
+export function showGuestDialog(deps: GuestDialogOpenDeps, target: string): DialogHandle {
+  return deps.dialogs.show((close) => {
+    const handler = new GuestDialogHandler(
+      { connectivity: deps.ports.connectivity, navigator: deps.navigator, toast: deps.toast, close },
+      target,
+    );
+    return <GuestDialog handler={handler} />;
+  }, { barrierDismissible: true, label: 'Want to continue?' });
 }
 
 const styles = StyleSheet.create({

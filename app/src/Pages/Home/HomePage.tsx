@@ -37,7 +37,7 @@ export function HomePage() {
   const services = useAppServices();
   const ads = useAds();
   const [handler, state] = usePageHandler(HomePageHandler.create, ads, services.uploadProgress, {
-    openGuestDialog: (target) => void showGuestDialog(services.dialogs, target),
+    openGuestDialog: (target) => void showGuestDialog(services, target),
     openDiscoverViewer: (enhanced, sent) => void showDiscoverImagePage(services.dialogs, enhanced, sent),
   });
   // The page redraws on every upload and user state.
