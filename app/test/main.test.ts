@@ -1,9 +1,9 @@
 import { FakeNavigator } from './fakes/navigator';
 import { ApiEndPoints } from '../src/Core/Base/api_end_point';
-import { setLogSink } from '../src/Core/logger';
 import { main, type StartupDeps } from '../src/main';
 import type { PushMessage } from '../src/platform/ports';
 import { createFakePorts, Deferred, type FakePorts, settle } from './fakes/ports';
+import { captureLogLines } from './logLines';
 
 const OPTIONS = {
   apiKey: 'k',
@@ -39,13 +39,7 @@ function setup() {
   return { ports, deps, received };
 }
 
-let lines: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => setLogSink(restoreSink));
+const lines = captureLogLines();
 
 test('runs every step in order and starts the root last', async () => {
   const { ports, deps } = setup();

@@ -3,23 +3,22 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { FakeAds, FakeClock, FakeConfigDocument, settle } from '../../test/fakes/ports';
-import { setLogSink } from '../Core/logger';
 import { InterstitialAdSlot } from './adManager';
 import { AdServicesProvider, createAdServices, useNativeAd, type AdServices } from './adServices';
 import { AdNativeView } from './nativeAdView';
+import { captureLogLines } from '../../test/logLines';
 
 let ads: FakeAds;
 let services: AdServices;
-let restoreSink: ReturnType<typeof setLogSink>;
 
 beforeEach(() => {
   const config = new FakeConfigDocument();
   config.document = { androidInter: 'inter-1', splashInter: 'splash-1', androidNative: 'native-1', androidAppOpen: 'open-1' };
   ads = new FakeAds();
   services = createAdServices({ ads, configDocument: config, clock: new FakeClock(), slot: new InterstitialAdSlot() });
-  restoreSink = setLogSink(() => {});
 });
-afterEach(() => setLogSink(restoreSink));
+// From after the services are made.
+const lines = captureLogLines();
 
 function Placement({ online }: { online: boolean }) {
   const banner = useNativeAd('banner', online);
@@ -98,8 +97,6 @@ test('the app-open pair is made once per run, loads its first ad and listens', a
 });
 
 test('a page\'s own show goes through the root\'s slot and logs the impression; afterAd follows the ad', async () => {
-  const lines: string[] = [];
-  setLogSink((line) => lines.push(line));
   services.createInterstitialAd();
   await settle();
   const ad = ads.interstitialRequests[0]!.load();

@@ -1,13 +1,11 @@
 import { FakeAds, FakeClock, FakeConfigDocument, type FakeFullScreenAd, settle } from '../../test/fakes/ports';
-import { setLogSink } from '../Core/logger';
 import { AppLifecycleReactor, AppOpenAdManager, MAX_CACHE_DURATION_MS } from './app_lifecycle_reactor';
+import { captureLogLines } from '../../test/logLines';
 
 let config: FakeConfigDocument;
 let ads: FakeAds;
 let clock: FakeClock;
 let manager: AppOpenAdManager;
-let lines: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
 
 beforeEach(() => {
   config = new FakeConfigDocument();
@@ -15,10 +13,9 @@ beforeEach(() => {
   ads = new FakeAds();
   clock = new FakeClock();
   manager = new AppOpenAdManager({ ads, configDocument: config, clock });
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
-afterEach(() => setLogSink(restoreSink));
+// From after the manager is made.
+const lines = captureLogLines();
 
 /** Loads an ad into the cache at the clock's current time. */
 async function cacheAd(): Promise<FakeFullScreenAd> {

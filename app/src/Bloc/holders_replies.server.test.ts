@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import { FakeConfigDocument, FakePreferences, Journal } from '../../test/fakes/ports';
 import { ApiEndPoints } from '../Core/Base/api_end_point';
 import type { FormSender } from '../Core/Base/form_upload';
-import { setLogSink } from '../Core/logger';
 import type { SuperResolution } from '../Model/superResolution';
 import { User } from '../Model/user';
 import { AppListBloc } from './AppListing/app_listing_bloc';
@@ -23,6 +22,7 @@ import { ImageUploadBloc } from './ImageUpload/image_upload_bloc';
 import { UploadImage } from './ImageUpload/image_upload_event';
 import { UserBloc } from './User/user_bloc';
 import { GetUser, SetUser } from './User/user_event';
+import { captureLogLines } from '../../test/logLines';
 
 interface Scripted {
   status: number;
@@ -43,12 +43,10 @@ let server: Server;
 let origin = '';
 let replies = new Map<string, Scripted>();
 let arrivals: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
-let lines: string[] = [];
-let restoreLog: (line: string) => void;
+const lines = captureLogLines();
 const config = new FakeConfigDocument();
 
 beforeAll(async () => {
-  restoreLog = setLogSink((line) => lines.push(line));
   server = createServer((request, response) => {
     request.resume();
     request.on('end', () => {
@@ -67,7 +65,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setLogSink(restoreLog);
   server.closeAllConnections();
   await new Promise((closed) => server.close(closed));
 });
@@ -75,7 +72,6 @@ afterAll(async () => {
 beforeEach(() => {
   replies = new Map();
   arrivals = [];
-  lines = [];
   config.document = { baseUrl: origin };
 });
 

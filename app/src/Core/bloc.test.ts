@@ -1,7 +1,6 @@
 import { Bloc, type EventHandlers } from './bloc';
 import { BlocRegistry } from './bloc_registry';
 import { deepEqual } from './deepEqual';
-import { setLogSink } from './logger';
 import { AuthInitial, AuthStatus, AuthState } from '../Bloc/Auth/auth_state';
 import { SetUser } from '../Bloc/User/user_event';
 import { UserBloc } from '../Bloc/User/user_bloc';
@@ -11,6 +10,7 @@ import { AuthBloc } from '../Bloc/Auth/auth_bloc';
 import { AppListBloc } from '../Bloc/AppListing/app_listing_bloc';
 import type { User } from '../Model/user';
 import { createFakeAppDeps } from '../../test/fakes/appDeps';
+import { logLinesDuring } from '../../test/logLines';
 
 function deferred() {
   let resolve: () => void = () => {};
@@ -61,13 +61,7 @@ describe('state-holder base', () => {
   });
 
   it('logs an error a handler did not catch instead of rejecting', async () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    try {
-      await expect(new TraceBloc().add({ type: 'Boom' })).resolves.toBeUndefined();
-    } finally {
-      setLogSink(previous);
-    }
+    const lines = await logLinesDuring(() => expect(new TraceBloc().add({ type: 'Boom' })).resolves.toBeUndefined());
     expect(lines).toEqual(['Error: handler forgot to catch', '--------------- ERROR Boom ---------------']);
   });
 

@@ -6,25 +6,22 @@ import type { HolderDeps } from '../Bloc/bloc_deps';
 import { FeedbackBloc } from '../Bloc/Feedback/feedback_bloc';
 import { UserBloc } from '../Bloc/User/user_bloc';
 import { ApiEndPoints } from '../Core/Base/api_end_point';
-import { setLogSink } from '../Core/logger';
 import { createConfigDocument } from '../platform/configDocument.web';
 import { startService, type RunningService } from '../../test/contract/service';
 import { FakeDeviceInfo, FakePackageInfo, FakePreferences, Journal } from '../../test/fakes/ports';
 import { SubmitDialogHandler } from './submitDialogHandler';
+import { captureLogLines } from '../../test/logLines';
 
 jest.setTimeout(60_000);
 
 let service: RunningService;
-let restoreLog: (line: string) => void;
-const log: string[] = [];
+const log = captureLogLines({ per: 'file' });
 
 beforeAll(async () => {
-  restoreLog = setLogSink((line) => log.push(line));
   service = await startService({ LOG_LEVEL: 'warn' });
 }, 120_000);
 
 afterAll(async () => {
-  setLogSink(restoreLog);
   await service?.stop();
 });
 

@@ -3,16 +3,15 @@ import { AuthBloc } from '../Bloc/Auth/auth_bloc';
 import { UserBloc } from '../Bloc/User/user_bloc';
 import { SetUser } from '../Bloc/User/user_event';
 import { ApiEndPoints } from '../Core/Base/api_end_point';
-import { setLogSink } from '../Core/logger';
 import { User } from '../Model/user';
 import { ScriptedBackEnd } from '../../test/fakes/backEnd';
 import { FakeNavigator } from '../../test/fakes/navigator';
 import { createFakePorts, type FakePorts, settle } from '../../test/fakes/ports';
 import { BottomNavBarHandler } from './bottomNavBarHandler';
+import { captureLogLines } from '../../test/logLines';
 
-let restoreLog: ReturnType<typeof setLogSink>;
-beforeEach(() => (restoreLog = setLogSink(() => {})));
-afterEach(() => setLogSink(restoreLog));
+// The handlers' debug lines are kept, not printed.
+captureLogLines();
 
 async function setup({
   stored = {} as Record<string, number | boolean>,

@@ -23,7 +23,6 @@ import { UploadImage } from '../../src/Bloc/ImageUpload/image_upload_event';
 import { UserBloc } from '../../src/Bloc/User/user_bloc';
 import { GetUser } from '../../src/Bloc/User/user_event';
 import { ApiEndPoints } from '../../src/Core/Base/api_end_point';
-import { setLogSink } from '../../src/Core/logger';
 import type { Discover } from '../../src/Model/discover';
 import type { SuperResolution } from '../../src/Model/superResolution';
 import type { User } from '../../src/Model/user';
@@ -33,12 +32,13 @@ import { createUploadFile } from '../../src/platform/uploadFile.web';
 import { repoRoot, startService, type RunningService } from '../contract/service';
 import { FakePreferences, Journal } from '../fakes/ports';
 import { localGoogleSignIn } from '@zoomix/test-support/localSignIn';
+import { captureLogLines } from '../logLines';
 
 jest.setTimeout(60_000);
 
 let service: RunningService;
-let restoreLog: (line: string) => void;
-const logLines: string[] = [];
+// The holders' debug lines are kept, not printed.
+captureLogLines({ per: 'file' });
 
 const endpoints = new ApiEndPoints({
   getDocument: (collection, document) =>
@@ -46,12 +46,10 @@ const endpoints = new ApiEndPoints({
 });
 
 beforeAll(async () => {
-  restoreLog = setLogSink((line) => logLines.push(line));
   service = await startService({ LOG_LEVEL: 'warn', UPLOAD_RATE_LIMIT_PER_TOKEN: '100' });
 }, 120_000);
 
 afterAll(async () => {
-  setLogSink(restoreLog);
   await service?.stop();
 });
 

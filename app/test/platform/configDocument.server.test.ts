@@ -3,12 +3,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiEndPoints } from '../../src/Core/Base/api_end_point';
-import { setLogSink } from '../../src/Core/logger';
 import { createConfigDocument } from '../../src/platform/configDocument.web';
+import { captureLogLines } from '../logLines';
 
 let server: Server;
 let base: string;
-let lines: string[] = [];
 const requested: string[] = [];
 
 beforeAll(async () => {
@@ -42,10 +41,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-beforeEach(() => {
-  lines = [];
-  setLogSink((line) => lines.push(line));
-});
+const lines = captureLogLines();
 
 test('an existing document answers its fields', async () => {
   const port = createConfigDocument(base);

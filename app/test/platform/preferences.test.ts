@@ -1,11 +1,11 @@
 // The Android twin over the AsyncStorage test double and a fake secure store,
 // which stand in for the phone's storage and its keystore.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { setLogSink } from '../../src/Core/logger';
 import { readFeedbackGiven, readIntPreference } from '../../src/Core/preferenceKeys';
 import { createNativePreferenceBackend } from '../../src/platform/preferences.native';
 import { createPreferencesPort } from '../../src/platform/preferenceStoreCore';
 import { FakeSecureStore, MemoryPreferenceBackend } from '../fakes/ports';
+import { logLinesDuring } from '../logLines';
 
 let secure: FakeSecureStore;
 
@@ -85,16 +85,12 @@ test('a keystore that fails makes the token write fail, and at start leaves the 
   await expect(store.setString('auth_token', 'tok')).rejects.toThrow('keystore locked');
   await expect(store.setInt('count', 1)).resolves.toBeUndefined();
 
-  const lines: string[] = [];
-  const previous = setLogSink((line) => lines.push(line));
-  try {
+  const lines = await logLinesDuring(async () => {
     const reopened = await phoneStore();
     expect(reopened.getString('auth_token')).toBeNull();
     expect(reopened.getInt('count')).toBe(1);
-    expect(lines).toEqual([expect.stringMatching(/^Secure store read failed: .*keystore locked/)]);
-  } finally {
-    setLogSink(previous);
-  }
+  });
+  expect(lines).toEqual([expect.stringMatching(/^Secure store read failed: .*keystore locked/)]);
 });
 
 test('writes reach storage in the order they were made', async () => {

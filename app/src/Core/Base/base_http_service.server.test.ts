@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { FakeConfigDocument, FakePreferences, Journal } from '../../../test/fakes/ports';
-import { setLogSink } from '../logger';
 import { createUploadFile } from '../../platform/uploadFile.web';
 import { ApiEndPoints } from './api_end_point';
 
@@ -14,6 +13,7 @@ import { Api, ApiClient } from './api_client';
 import { BaseHttpService } from './base_http_service';
 import { FormUpload, uploadFileName } from './form_upload';
 import { decodeBody, decodeUtf8Fallback } from './base_http_service_body';
+import { captureLogLines } from '../../../test/logLines';
 
 interface Arrival {
   method: string;
@@ -35,8 +35,7 @@ let origin: string;
 let arrivals: Arrival[];
 let replies: Map<string, CannedReply>;
 let preferences: FakePreferences;
-let logLines: string[];
-let restoreLog: (line: string) => void;
+const logLines = captureLogLines();
 const config = new FakeConfigDocument();
 
 beforeAll(async () => {
@@ -82,12 +81,6 @@ beforeEach(() => {
   replies = new Map();
   preferences = new FakePreferences(new Journal());
   config.document = { baseUrl: origin };
-  logLines = [];
-  restoreLog = setLogSink((line) => logLines.push(line));
-});
-
-afterEach(() => {
-  setLogSink(restoreLog);
 });
 
 async function store(key: string, value: string): Promise<void> {

@@ -6,16 +6,15 @@ import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SetUser, SetUserInitial } from '../../Bloc/User/user_event';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
 import type { FetchFunction } from '../../Core/Base/base_http_service';
-import { setLogSink } from '../../Core/logger';
 import { writeJsonPreference } from '../../Core/preferenceKeys';
 import { User } from '../../Model/user';
 import { FakeNavigator } from '../../../test/fakes/navigator';
 import { createFakePorts, Deferred, type FakePorts, settle } from '../../../test/fakes/ports';
 import { ProfilePageHandler } from './ProfilePageHandler';
+import { captureLogLines } from '../../../test/logLines';
 
-let restoreLog: ReturnType<typeof setLogSink>;
-beforeEach(() => (restoreLog = setLogSink(() => {})));
-afterEach(() => setLogSink(restoreLog));
+// The handlers' debug lines are kept, not printed.
+captureLogLines();
 
 const image = (n: number) => ({ _id: `i${n}`, thumbnailImageURL: `images/${n}-thumb.jpg`, generatedImageURL: `images/${n}.jpg` });
 

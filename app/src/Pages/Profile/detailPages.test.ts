@@ -3,7 +3,6 @@ import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { SessionRequest } from '../../Bloc/Auth/auth_event';
 import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
-import { setLogSink } from '../../Core/logger';
 import { writeJsonPreference } from '../../Core/preferenceKeys';
 import { UserImages } from '../../Model/UserImages';
 import { ScriptedBackEnd } from '../../../test/fakes/backEnd';
@@ -12,10 +11,10 @@ import { createFakePorts, settle } from '../../../test/fakes/ports';
 import { SavedImageNames } from '../ImagePage/galleryImageName';
 import { CreateImagePageHandler } from './createTab/CreateImagePageHandler';
 import { DownloadImagePageHandler } from './DownloadImageTab/DownloadImagePageHandler';
+import { captureLogLines } from '../../../test/logLines';
 
-let restoreLog: ReturnType<typeof setLogSink>;
-beforeEach(() => (restoreLog = setLogSink(() => {})));
-afterEach(() => setLogSink(restoreLog));
+// The handlers' debug lines are kept, not printed.
+captureLogLines();
 
 const BASE = 'https://img.test/';
 const PATHS = {

@@ -4,7 +4,6 @@ import { GenerateImageBloc } from '../../Bloc/GenerateImage/generate_image_bloc'
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { SessionRequest } from '../../Bloc/Auth/auth_event';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
-import { setLogSink } from '../../Core/logger';
 import { UserImages } from '../../Model/UserImages';
 import { ScriptedBackEnd } from '../../../test/fakes/backEnd';
 import { FakeNavigator } from '../../../test/fakes/navigator';
@@ -13,10 +12,10 @@ import { CreatedTabHandler } from './createTab/CreatedTabHandler';
 import { DownloadedTabHandler } from './DownloadImageTab/DownloadedTabHandler';
 import type { InterstitialOutcome } from '../../Core/ad_seams';
 import type { HistoryTabDeps, HistoryTabHandler } from './historyTabHandler';
+import { captureLogLines } from '../../../test/logLines';
 
-let restoreLog: ReturnType<typeof setLogSink>;
-beforeEach(() => (restoreLog = setLogSink(() => {})));
-afterEach(() => setLogSink(restoreLog));
+// The handlers' debug lines are kept, not printed.
+captureLogLines();
 
 const RECORD = UserImages.fromJson({
   _id: 'r1',

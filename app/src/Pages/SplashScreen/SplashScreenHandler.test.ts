@@ -2,11 +2,11 @@ import { createAppBlocRegistry } from '../../Bloc/app_blocs';
 import { AuthBloc } from '../../Bloc/Auth/auth_bloc';
 import { UserBloc } from '../../Bloc/User/user_bloc';
 import { ApiEndPoints } from '../../Core/Base/api_end_point';
-import { setLogSink } from '../../Core/logger';
 import { ScriptedBackEnd } from '../../../test/fakes/backEnd';
 import { FakeNavigator } from '../../../test/fakes/navigator';
 import { createFakePorts, Deferred, type FakePorts } from '../../../test/fakes/ports';
 import { SPLASH_DURATION_MS, SplashScreenHandler } from './SplashScreenHandler';
+import { captureLogLines } from '../../../test/logLines';
 
 const USER = { _id: 'u1', firstName: 'Ada', isGuestLogin: true };
 
@@ -19,17 +19,9 @@ interface Setup {
   logs: string[];
 }
 
-let restoreLog: ReturnType<typeof setLogSink>;
-let logs: string[];
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => {
-  jest.useRealTimers();
-  setLogSink(restoreLog);
-});
+const logs = captureLogLines();
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 async function setup(configure: (s: Omit<Setup, 'handler'>) => void | Promise<void> = () => {}): Promise<Setup> {
   const ports = createFakePorts();
