@@ -9,9 +9,11 @@
 // Degradations are seeded: two runs on the same photos give the same inputs.
 //
 // Then tiles against a whole-image run at the seams (`seams`), and crops for
-// the eye in docs/enhancement/ (`crops`, not part of `all`).
+// the eye in docs/enhancement/ (`crops`, not part of `all`), and the
+// thresholds of the per-photo choice of weights (`choice`, on the training
+// photos: REAL_PHOTOS=training/data/photos/train).
 //
-// Run: npm run bench:real -w server [-- networks|sizes|seams|crops|all]
+// Run: npm run bench:real -w server [-- networks|sizes|seams|crops|choice|all]
 //   REAL_PHOTOS    the validation photos (default training/data/photos/val)
 //   REAL_WEIGHTS   other new weights: a folder of the packages' layout, `{size}` for slim/medium/thick
 //   REAL_SETS      before, after or both (both when REAL_WEIGHTS is set)
@@ -30,12 +32,13 @@ import { basename, join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { repoRoot } from '../src/config.ts';
 import { photosIn } from '../src/engine/convert/calibration.ts';
-import { degrade, LEVELS } from '../src/engine/convert/degrade.ts';
+import { degrade, degradedFile, LEVELS, type Degradation } from '../src/engine/convert/degrade.ts';
+import { estimateDegradation, photoKind, type DegradationEstimate, type PhotoKind } from '../src/engine/degradation.ts';
 import { MODEL_SIZES, SERVICE_MODELS, type ModelSize, type NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { chooseScale } from '../src/engine/engine.ts';
 import { choosePlan } from '../src/engine/plans.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
-import { EsrganNetwork, type RgbImage } from '../src/engine/process/esrganNetwork.ts';
+import { CLEAN_CHOICE, EsrganNetwork, type RgbImage } from '../src/engine/process/esrganNetwork.ts';
 import { TILE_CONTEXT, TILE_SIZE } from '../src/engine/process/tiles.ts';
 import { luma, psnr, ssim, ssimBox } from './quality.ts';
 
@@ -109,15 +112,17 @@ async function networks(photos: string[]): Promise<void> {
     scores.set(level, byColumn);
     byColumn.set(column, [...(byColumn.get(column) ?? []), s]);
   };
-  const inputs = new Map<string, { truth: RgbImage; input: RgbImage }>();
+  const inputs = new Map<string, { truth: RgbImage; input: RgbImage; kind: PhotoKind }>();
   for (const { scale } of NETWORKS) {
     const s = side - (side % (scale * 4));
     for (const [i, photo] of photos.entries()) {
       const truth = await cut(truths[i]!, s);
       const small = await rgbOf(raw(truth).resize(s / scale, s / scale, { kernel: 'cubic' }));
       for (const level of levels) {
-        const input = await degrade(small, level.degradation, `${basename(photo)}:${level.name}:x${scale}`);
-        inputs.set(`${i}:${level.name}:${scale}`, { truth, input });
+        // Sent as a file (its JPEG, else a PNG), so the engine's reading of the photo can choose its weights.
+        const file = await degradedFile(small, level.degradation, `${basename(photo)}:${level.name}:x${scale}`);
+        const input = await rgbOf(sharp(file));
+        inputs.set(`${i}:${level.name}:${scale}`, { truth, input, kind: photoKind(await estimateDegradation(file)) });
         const up = await rgbOf(resampled(raw(input), scale));
         const a = luma(truth, scale);
         const b = luma(up, scale);
@@ -149,6 +154,23 @@ async function networks(photos: string[]): Promise<void> {
         await network.close();
       }
     }
+  }
+  // Where a network chooses its weights per photo, as the engine does: the packages' on a photo read as clean.
+  for (const { size, scale } of NETWORKS) {
+    if (!CLEAN_CHOICE.includes(`${size} x${scale}`)) continue;
+    for (const precision of precisions) {
+      const suffix = precisions.length > 1 ? ` ${precision}` : '';
+      const [b, a] = [`${size} x${scale} before${suffix}`, `${size} x${scale} after${suffix}`];
+      if (!columns.includes(b) || !columns.includes(a)) continue;
+      const column = `${size} x${scale} chosen${suffix}`;
+      columns.push(column);
+      for (const level of levels) {
+        const byColumn = scores.get(level.name)!;
+        for (let i = 0; i < photos.length; i++) record(level.name, column, byColumn.get(inputs.get(`${i}:${level.name}:${scale}`)!.kind === 'clean' ? b : a)![i]!);
+      }
+    }
+    const read = levels.map((l) => `${l.name} ${photos.filter((_, i) => inputs.get(`${i}:${l.name}:${scale}`)!.kind === 'clean').length}`);
+    console.log(`\n${size} x${scale}: photos of ${photos.length} read as clean, per level: ${read.join(', ')}`);
   }
   // One table per network: its resize, then each weight set and precision, with the gain over the resize.
   for (const { size, scale } of NETWORKS) {
@@ -376,6 +398,99 @@ async function crops(photos: string[]): Promise<void> {
   await strip(`degraded-${name}-zoom2.png`, await runAll(await cut(degraded, spot.left, spot.top, 96), size, scale), 2);
 }
 
+/** More levels for `choice`: where a photo stops being clean, in small steps, and photos as phones write them. */
+const CHOICE_LEVELS: readonly { name: string; degradation: Degradation }[] = [
+  ...LEVELS,
+  { name: 'noise 1', degradation: { noiseSigma: 1 } },
+  { name: 'noise 3', degradation: { noiseSigma: 3 } },
+  { name: 'JPEG 95', degradation: { jpegQuality: 95 } },
+  { name: 'JPEG 85', degradation: { jpegQuality: 85 } },
+  { name: 'JPEG 60', degradation: { jpegQuality: 60 } },
+  { name: 'noise 1, JPEG 95', degradation: { noiseSigma: 1, jpegQuality: 95 } },
+  { name: 'noise 2, JPEG 90', degradation: { noiseSigma: 2, jpegQuality: 90 } },
+];
+
+/**
+ * What the per-photo choice of weights is decided from: each photo at many
+ * levels, sent as a file (JPEG or PNG), with the degradation the engine
+ * reads from it and the score of both weight sets; then every pair of
+ * thresholds (the least JPEG quality and the most noise still clean) with
+ * the mean of what it would choose. Run on the training photos only.
+ */
+async function choice(photos: string[]): Promise<void> {
+  const chosenLevels = process.env.REAL_LEVELS ? CHOICE_LEVELS.filter((l) => process.env.REAL_LEVELS!.split(',').includes(l.name)) : CHOICE_LEVELS;
+  console.log(`\n## Choice: ${photos.length} photos, the centre ${cropSide}x${cropSide}, reduced, degraded at ${chosenLevels.length} levels and sent as files; before (packages) against after (fine-tuned), 8 bits`);
+  const truths = await Promise.all(photos.map((p) => original(p, cropSide)));
+  const side = Math.min(...truths.map((t) => t.width));
+  const sets = { before: weightSets.find((s) => s.name === 'before')!, after: weightSets.find((s) => s.name === 'after')! };
+  if (!sets.before || !sets.after) throw new Error('choice needs both weight sets');
+  for (const { size, scale } of NETWORKS) {
+    const s = side - (side % (scale * 4));
+    const cases: { level: string; estimate: DegradationEstimate; before: number; after: number; resize: number }[] = [];
+    const inputs: { level: string; truth: RgbImage; input: RgbImage; estimate: DegradationEstimate }[] = [];
+    for (const [i, photo] of photos.entries()) {
+      const truth = truths[i]!.width === s ? truths[i]! : await rgbOf(raw(truths[i]!).extract({ left: 0, top: 0, width: s, height: s }));
+      const small = await rgbOf(raw(truth).resize(s / scale, s / scale, { kernel: 'cubic' }));
+      for (const level of chosenLevels) {
+        const file = await degradedFile(small, level.degradation, `${basename(photo)}:${level.name}:x${scale}`);
+        inputs.push({ level: level.name, truth, input: await rgbOf(sharp(file)), estimate: await estimateDegradation(file) });
+      }
+    }
+    // Without the networks: how well each noise threshold tells the clean levels (none, or a JPEG of 90 or more,
+    // as phones write) from the noisy ones, photo by photo.
+    const cleanLevels = ['clean', 'JPEG 95', 'JPEG 90'];
+    const noisyLevels = ['noise 2', 'noise 3', 'noise 5', 'noise 2, JPEG 90'];
+    console.log(`\n### ${size} x${scale}: noise thresholds, clean levels (${cleanLevels.join(', ')}) read clean / noisy levels (${noisyLevels.join(', ')}) read noisy`);
+    for (const n of [0.75, 1, 1.25, 1.5, 1.75, 2, 2.5, 3]) {
+      const clean = inputs.filter((x) => cleanLevels.includes(x.level));
+      const noisy = inputs.filter((x) => noisyLevels.includes(x.level));
+      const a = clean.filter((x) => x.estimate.noiseSigma < n).length;
+      const b = noisy.filter((x) => x.estimate.noiseSigma >= n).length;
+      console.log(`noise < ${n}: ${a} of ${clean.length} clean, ${b} of ${noisy.length} noisy; balanced ${((a / clean.length + b / noisy.length) / 2).toFixed(3)}`);
+    }
+    const scoreAll = async (set: WeightSet) => {
+      const network = await loadNetwork(set, 'int8', [size]);
+      try {
+        const out: number[] = [];
+        for (const [k, { truth, input }] of inputs.entries()) {
+          out.push(psnr(luma(truth, scale), luma(await network.upscale(input, size, scale), scale)));
+          if (k % 50 === 49) console.error(`${size} x${scale} ${set.name}: ${k + 1} of ${inputs.length}`);
+        }
+        return out;
+      } finally {
+        await network.close();
+      }
+    };
+    const before = await scoreAll(sets.before);
+    const after = await scoreAll(sets.after);
+    for (const [k, x] of inputs.entries()) {
+      const resize = psnr(luma(x.truth, scale), luma(await rgbOf(resampled(raw(x.input), scale)), scale));
+      cases.push({ level: x.level, estimate: x.estimate, before: before[k]!, after: after[k]!, resize });
+    }
+    console.log(`\n### ${size} x${scale}: per level, the degradation read from the files (JPEG quality; noise min / median / max) and mean Y-PSNR dB`);
+    console.log('| Level | Quality read | Noise read | Resize | before | after |');
+    console.log('|---|---|---|---|---|---|');
+    for (const level of chosenLevels) {
+      const c = cases.filter((x) => x.level === level.name);
+      const noise = c.map((x) => x.estimate.noiseSigma).sort((a, b) => a - b);
+      const qualities = [...new Set(c.map((x) => x.estimate.jpegQuality ?? '-'))].join(', ');
+      console.log(`| ${level.name} | ${qualities} | ${noise[0]!.toFixed(2)} / ${noise[Math.floor(noise.length / 2)]!.toFixed(2)} / ${noise.at(-1)!.toFixed(2)} | ${mean(c.map((x) => x.resize)).toFixed(2)} | ${mean(c.map((x) => x.before)).toFixed(2)} | ${mean(c.map((x) => x.after)).toFixed(2)} |`);
+    }
+    // Every pair of thresholds: clean (before's weights) when the quality is at least q (or there is no JPEG) and the noise under n.
+    const results: { q: number; n: number; score: number; clean: number }[] = [];
+    for (const q of [101, 98, 95, 92, 90, 88, 85, 80, 75]) {
+      for (const n of [0, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 99]) {
+        const picks = cases.map((x) => (x.estimate.jpegQuality ?? 101) >= q && x.estimate.noiseSigma < n);
+        results.push({ q, n, score: mean(cases.map((x, k) => (picks[k] ? x.before : x.after))), clean: picks.filter(Boolean).length });
+      }
+    }
+    results.sort((a, b) => b.score - a.score);
+    const oracle = mean(cases.map((x) => Math.max(x.before, x.after)));
+    console.log(`always after ${mean(cases.map((x) => x.after)).toFixed(3)}, always before ${mean(cases.map((x) => x.before)).toFixed(3)}, best of both per photo ${oracle.toFixed(3)} dB`);
+    for (const r of results.slice(0, 8)) console.log(`clean when quality >= ${r.q > 100 ? 'none (PNG only)' : r.q} and noise < ${r.n}: ${r.score.toFixed(3)} dB (${r.clean} of ${cases.length} read clean)`);
+  }
+}
+
 const photos = photosIn(photoDir);
 if (photos.length === 0) throw new Error(`no photos in ${photoDir} (REAL_PHOTOS)`);
 const cpu = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1] ?? 'unknown CPU';
@@ -384,3 +499,4 @@ if (mode === 'networks' || mode === 'all') await networks(photos);
 if (mode === 'sizes' || mode === 'all') await sizes(photos);
 if (mode === 'seams' || mode === 'all') await seams(photos);
 if (mode === 'crops') await crops(photos);
+if (mode === 'choice') await choice(photos);

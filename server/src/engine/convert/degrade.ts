@@ -121,9 +121,20 @@ export async function jpegRoundTrip(image: RgbPixels, quality: number): Promise<
 
 /** Blur, then noise, then JPEG, as light meets the lens, then the sensor, then the encoder. */
 export async function degrade(image: RgbPixels, degradation: Degradation, seed: string): Promise<RgbPixels> {
+  const out = lensAndSensor(image, degradation, seed);
+  return degradation.jpegQuality ? jpegRoundTrip(out, degradation.jpegQuality) : out;
+}
+
+function lensAndSensor(image: RgbPixels, degradation: Degradation, seed: string): RgbPixels {
   let out = image;
   if (degradation.blurSigma) out = blur(out, degradation.blurSigma);
   if (degradation.noiseSigma) out = addNoise(out, degradation.noiseSigma, seededRandom(seed));
-  if (degradation.jpegQuality) out = await jpegRoundTrip(out, degradation.jpegQuality);
   return out;
+}
+
+/** The file a user would send of the degraded photo: its JPEG, or a PNG when no JPEG was asked for; it decodes to `degrade`'s pixels. */
+export function degradedFile(image: RgbPixels, degradation: Degradation, seed: string): Promise<Buffer> {
+  const out = lensAndSensor(image, degradation, seed);
+  const pipeline = sharp(out.data, { raw: { width: out.width, height: out.height, channels: 3 } });
+  return degradation.jpegQuality ? pipeline.jpeg({ quality: degradation.jpegQuality, chromaSubsampling: '4:2:0' }).toBuffer() : pipeline.png().toBuffer();
 }

@@ -9,6 +9,7 @@ import { convertKerasModel, withByteOutput, type ConvertedModel } from '../conve
 import { encodeModel } from '../convert/onnxProto.ts';
 import { calibrate, quantizeGraph, type QuantizeOptions, type Ranges } from '../convert/quantize.ts';
 import { RANGES_DIR, readRanges } from '../convert/calibration.ts';
+import type { PhotoKind } from '../degradation.ts';
 import { planTiles, TILE_CONTEXT, TILE_SIZE, type Tile } from './tiles.ts';
 import { sessionOptions } from './session.ts';
 import { TileThreads, type TileRun } from './tileThreads.ts';
@@ -45,7 +46,21 @@ export interface NetworkOptions {
   sessions?: number | Partial<Record<ModelSize, number>>;
   /** Where the 8-bit ranges measured offline are (`RANGES_DIR` by default). */
   rangesDir?: string;
+  /** The networks that run the packages' weights on clean photos (`CLEAN_CHOICE` by default). */
+  cleanChoice?: readonly NetworkKey[];
 }
+
+export type NetworkKey = `${ModelSize} x${NetworkScale}`;
+
+/**
+ * The fine-tuned networks that lose to the packages' weights on clean
+ * photos while they gain on noisy, compressed and blurred ones: these keep
+ * both and choose per photo (`degradation.ts`). Medium x3 scored 0.22 dB
+ * under the package on clean validation photos (bench:real, 8 bits) and up
+ * to 0.54 dB over it on noisy ones. The fine-tuned slim x2 is the better on
+ * clean photos too, so it runs alone.
+ */
+export const CLEAN_CHOICE: readonly NetworkKey[] = ['medium x3'];
 
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision: 'int8' };
 
@@ -94,32 +109,52 @@ export class EsrganNetwork {
     private readonly ort: typeof Ort,
     readonly options: NetworkOptions,
     private readonly infos: Record<ModelSize, ModelInfo>,
+    /** The packages' weights of the networks that choose per photo, for clean photos. */
+    private readonly cleanInfos: Partial<Record<ModelSize, ModelInfo>>,
   ) {}
 
+  /** Whether the network has weights for clean photos and for degraded ones, so the engine reads the photo first. */
+  hasChoice(size: ModelSize, scale: NetworkScale): boolean {
+    return this.has(size) && this.infos[size].trained(scale) && (this.options.cleanChoice ?? CLEAN_CHOICE).includes(`${size} x${scale}`);
+  }
+
+  /** The weights a photo of `kind` runs on: the packages' for a clean photo where the network has a choice. */
+  private info(size: ModelSize, scale: NetworkScale, kind: PhotoKind): ModelInfo {
+    return kind === 'clean' && this.hasChoice(size, scale) ? this.cleanInfos[size]! : this.infos[size];
+  }
+
+  private key(size: ModelSize, scale: NetworkScale, kind: PhotoKind): string {
+    return `${size}x${scale}${kind === 'clean' && this.hasChoice(size, scale) ? ' clean' : ''}`;
+  }
+
   /** The records' "modelVersion" of a network: the service's own weights are newer than the packages'. */
-  version(size: ModelSize, scale: NetworkScale): number {
-    return this.infos[size].version(scale);
+  version(size: ModelSize, scale: NetworkScale, kind: PhotoKind = 'degraded'): number {
+    return this.info(size, scale, kind).version(scale);
   }
 
   /** Loads ONNX Runtime and converts every model; throws when either fails. */
   static async load(options: NetworkOptions = DEFAULT_NETWORK_OPTIONS): Promise<EsrganNetwork> {
     const ort = (await import('onnxruntime-node')) as typeof Ort;
     const infos = {} as Record<ModelSize, ModelInfo>;
-    const converted: [string, ConvertedModel][] = [];
+    const cleanInfos: Partial<Record<ModelSize, ModelInfo>> = {};
     for (const size of options.models ?? MODEL_SIZES) {
-      const info = modelInfo(size, options.packages?.[size], options.weights);
-      infos[size] = info;
+      infos[size] = modelInfo(size, options.packages?.[size], options.weights);
+      if ((options.cleanChoice ?? CLEAN_CHOICE).some((k) => k.startsWith(`${size} `))) cleanInfos[size] = modelInfo(size, undefined, 'packages');
+    }
+    const network = new EsrganNetwork(ort, options, infos, cleanInfos);
+    for (const size of options.models ?? MODEL_SIZES) {
       for (const scale of NETWORK_SCALES) {
-        converted.push([`${size}x${scale}`, await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange })]);
+        for (const kind of network.hasChoice(size, scale) ? (['degraded', 'clean'] as const) : (['degraded'] as const)) {
+          const info = network.info(size, scale, kind);
+          network.graphs.set(network.key(size, scale, kind), await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange }));
+        }
       }
     }
-    const network = new EsrganNetwork(ort, options, infos);
-    for (const [key, graph] of converted) network.graphs.set(key, graph);
     return network;
   }
 
-  graph(size: ModelSize, scale: NetworkScale): ConvertedModel {
-    const graph = this.graphs.get(`${size}x${scale}`);
+  graph(size: ModelSize, scale: NetworkScale, kind: PhotoKind = 'degraded'): ConvertedModel {
+    const graph = this.graphs.get(this.key(size, scale, kind));
     if (!graph) throw new Error(`no ${size} model at ${scale}x`);
     return graph;
   }
@@ -138,24 +173,24 @@ export class EsrganNetwork {
    * for these weights (`convert/calibration.ts`), else measured now on the
    * package's own sample input.
    */
-  private async model(size: ModelSize, scale: NetworkScale): Promise<Uint8Array> {
-    const converted = this.graph(size, scale);
+  private async model(size: ModelSize, scale: NetworkScale, kind: PhotoKind): Promise<Uint8Array> {
+    const converted = this.graph(size, scale, kind);
     const int8 = this.int8(size, scale);
     if (int8 === false) return encodeModel(withByteOutput(converted.graph));
-    const stored = await readRanges(this.options.rangesDir ?? RANGES_DIR, `${size} x${scale}`, this.infos[size].modelJson(scale));
-    return encodeModel(withByteOutput(quantizeGraph(converted.graph, stored ?? (await this.sampleRanges(size, scale)), int8)));
+    const stored = await readRanges(this.options.rangesDir ?? RANGES_DIR, `${size} x${scale}`, this.info(size, scale, kind).modelJson(scale));
+    return encodeModel(withByteOutput(quantizeGraph(converted.graph, stored ?? (await this.sampleRanges(size, scale, kind)), int8)));
   }
 
-  private async sampleRanges(size: ModelSize, scale: NetworkScale): Promise<Ranges> {
+  private async sampleRanges(size: ModelSize, scale: NetworkScale, kind: PhotoKind): Promise<Ranges> {
     // The four quarters of the sample, one at a time: the measuring run keeps
     // many of its tensors, so a whole image would cost gigabytes.
-    const { data, info } = await sharp(this.infos[size].sample(scale).input).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(this.info(size, scale, kind).sample(scale).input).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     const quarters = planTiles(info.width, info.height, Math.ceil(Math.max(info.width, info.height) / 2), 0).map((t) => {
       const crop = new Float32Array(t.width * t.height * 3);
       for (let y = 0; y < t.height; y++) crop.set(data.subarray(((t.y + y) * info.width + t.x) * 3, ((t.y + y) * info.width + t.x + t.width) * 3), y * t.width * 3);
       return { data: crop, width: t.width, height: t.height };
     });
-    return calibrate(this.ort, this.graph(size, scale).graph, quarters);
+    return calibrate(this.ort, this.graph(size, scale, kind).graph, quarters);
   }
 
   private sessionsFor(size: ModelSize): number {
@@ -163,11 +198,11 @@ export class EsrganNetwork {
     return (typeof sessions === 'number' ? sessions : sessions?.[size]) ?? SESSIONS[size];
   }
 
-  private session(size: ModelSize, scale: NetworkScale): Promise<TileRun> {
-    const key = `${size}x${scale}`;
+  private session(size: ModelSize, scale: NetworkScale, kind: PhotoKind): Promise<TileRun> {
+    const key = this.key(size, scale, kind);
     let session = this.sessions.get(key);
     if (!session) {
-      session = this.model(size, scale).then(async (model): Promise<TileRun> => {
+      session = this.model(size, scale, kind).then(async (model): Promise<TileRun> => {
         const total = this.options.threads || availableParallelism();
         const count = Math.max(1, Math.min(this.sessionsFor(size), total));
         if (count > 1) {
@@ -195,9 +230,9 @@ export class EsrganNetwork {
     return session;
   }
 
-  /** Makes the network's session ahead of its first photo. */
-  async prepare(size: ModelSize, scale: NetworkScale): Promise<void> {
-    await this.session(size, scale);
+  /** Makes the network's session ahead of its first photo (of `kind`). */
+  async prepare(size: ModelSize, scale: NetworkScale, kind: PhotoKind = 'degraded'): Promise<void> {
+    await this.session(size, scale, kind);
   }
 
   /** Whether this network was loaded. */
@@ -209,10 +244,11 @@ export class EsrganNetwork {
    * Enlarges an RGB image by `scale` with the `size` model, tile by tile. An
    * image with a side under `MIN_SIDE` runs mirrored out to that side and is
    * cut back: the network's zero padding would otherwise make most of what
-   * it sees (a 1x1 photo came out nearly black).
+   * it sees (a 1x1 photo came out nearly black). `kind` picks the weights
+   * where the network has a choice (`hasChoice`).
    */
-  async upscale(image: RgbImage, size: ModelSize, scale: NetworkScale): Promise<RgbImage> {
-    if (image.width >= MIN_SIDE && image.height >= MIN_SIDE) return this.upscaleTiles(image, size, scale);
+  async upscale(image: RgbImage, size: ModelSize, scale: NetworkScale, kind: PhotoKind = 'degraded'): Promise<RgbImage> {
+    if (image.width >= MIN_SIDE && image.height >= MIN_SIDE) return this.upscaleTiles(image, size, scale, kind);
     const width = Math.max(image.width, MIN_SIDE);
     const height = Math.max(image.height, MIN_SIDE);
     const left = Math.floor((width - image.width) / 2);
@@ -222,7 +258,7 @@ export class EsrganNetwork {
       const sy = mirror(y - top, image.height);
       for (let x = 0; x < width; x++) padded.set(image.data.subarray((sy * image.width + mirror(x - left, image.width)) * 3, (sy * image.width + mirror(x - left, image.width)) * 3 + 3), (y * width + x) * 3);
     }
-    const up = await this.upscaleTiles({ data: padded, width, height }, size, scale);
+    const up = await this.upscaleTiles({ data: padded, width, height }, size, scale, kind);
     const out = new Uint8Array(image.width * scale * image.height * scale * 3);
     const rowBytes = image.width * scale * 3;
     for (let y = 0; y < image.height * scale; y++) {
@@ -232,8 +268,8 @@ export class EsrganNetwork {
     return { data: out, width: image.width * scale, height: image.height * scale };
   }
 
-  private async upscaleTiles(image: RgbImage, size: ModelSize, scale: NetworkScale): Promise<RgbImage> {
-    const session = await this.session(size, scale);
+  private async upscaleTiles(image: RgbImage, size: ModelSize, scale: NetworkScale, kind: PhotoKind): Promise<RgbImage> {
+    const session = await this.session(size, scale, kind);
     const { width, height, data } = image;
     const outWidth = width * scale;
     const out = new Uint8Array(outWidth * height * scale * 3);

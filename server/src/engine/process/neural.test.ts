@@ -1,11 +1,13 @@
 // The neural engine on the real weight packages, with small inputs.
 import assert from 'node:assert/strict';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { orientedJpeg, photo } from '../../../test/fixtures.ts';
+import { addNoise, seededRandom } from '../convert/degrade.ts';
+import { modelInfo } from '../convert/esrganModels.ts';
 import { ResampleEngine } from '../resampleEngine.ts';
 import { probeImage } from '../../storage/sniff.ts';
 import { EsrganNetwork } from './esrganNetwork.ts';
@@ -64,6 +66,46 @@ describe('the neural engine', () => {
       const meta = await sharp(out.data).metadata();
       assert.deepEqual([meta.width, meta.height, out.generatedBy], [w! * 4, h! * 4, 'esrgan-thick-x4-int8'], `${w}x${h}`);
       stats.channels.slice(0, 3).forEach((c, i) => assert.ok(Math.abs(c.mean - inMean[i]!) < 4, `${w}x${h}: channel ${i} mean ${c.mean.toFixed(1)} for ${inMean[i]!.toFixed(1)}`));
+    }
+  });
+
+  test('takes the weights for clean photos or the fine-tuned ones by what the photo shows, and says which', async () => {
+    // The package's own photo, 128x128, mirrored out to 1040x1024: the 3x class, medium x3.
+    const [width, height] = [1040, 1024];
+    const fixture = await sharp(await readFile(modelInfo('medium', undefined, 'packages').sample(3).input)).removeAlpha().raw().toBuffer();
+    const data = new Uint8Array(width * height * 3);
+    const fold = (i: number) => (Math.floor(i / 128) % 2 ? 127 - (i % 128) : i % 128);
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(fixture.subarray((fold(y) * 128 + fold(x)) * 3, (fold(y) * 128 + fold(x)) * 3 + 3), (y * width + x) * 3);
+    const encode = (pixels: Uint8Array) => sharp(pixels, { raw: { width, height, channels: 3 } });
+    const cases = [
+      { name: 'clean PNG', input: await encode(data).png().toBuffer(), kind: 'clean' as const, generatedBy: 'esrgan-medium-x3-clean-int8', version: 1 },
+      {
+        name: 'JPEG 50 with noise',
+        input: await encode(addNoise({ data, width, height }, 3, seededRandom('messenger')).data).jpeg({ quality: 50 }).toBuffer(),
+        kind: 'degraded' as const,
+        generatedBy: 'esrgan-medium-x3-degraded-int8',
+        version: 2,
+      },
+    ];
+    for (const c of cases) {
+      const out = await engine.enhance(c.input, await probeImage(c.input, limits.maxInputPixels));
+      assert.deepEqual([out.generatedBy, out.modelVersion, out.width], [c.generatedBy, c.version, width * 3], c.name);
+      // The weights named are the weights that ran: a piece of the photo with
+      // context round it, through each, against the same piece of the output
+      // (a JPEG's output is a JPEG again, so nearest, not equal).
+      const [x0, y0, side, context] = [400, 400, 96, 24];
+      const piece = await sharp(c.input).extract({ left: x0 - context, top: y0 - context, width: side + 2 * context, height: side + 2 * context }).raw().toBuffer();
+      const got = await sharp(out.data).extract({ left: x0 * 3, top: y0 * 3, width: side * 3, height: side * 3 }).raw().toBuffer();
+      const distance = async (kind: typeof c.kind) => {
+        const up = await network.upscale({ data: piece, width: side + 2 * context, height: side + 2 * context }, 'medium', 3, kind);
+        let sum = 0;
+        for (let y = 0; y < side * 3; y++) {
+          for (let i = 0; i < side * 9; i++) sum += Math.abs(got[y * side * 9 + i]! - up.data[((y + context * 3) * (side + 2 * context) * 3 + context * 3) * 3 + i]!);
+        }
+        return sum / got.length;
+      };
+      const [named, other] = [await distance(c.kind), await distance(c.kind === 'clean' ? 'degraded' : 'clean')];
+      assert.ok(named < 0.5 * other, `${c.name}: ${named.toFixed(2)} from the ${c.kind} weights' result, ${other.toFixed(2)} from the other's`);
     }
   });
 

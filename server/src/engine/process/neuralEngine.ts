@@ -10,7 +10,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { Slots, type EnhancedImage, type EnhancementEngine, type EnhanceOptions, type ProbedImage } from '../engine.ts';
 import { RunningEstimates } from '../estimates.ts';
+import { estimateDegradation, photoKind, type PhotoKind } from '../degradation.ts';
 import { choosePlan, type Estimates, networkName, planWithin, seenMegapixels } from '../plans.ts';
+import type { ModelSize, NetworkScale } from '../convert/esrganModels.ts';
 import type { EsrganNetwork } from './esrganNetwork.ts';
 import { decode, encodeAs, readable, resampled, ResampleEngine, type ResampleOptions } from '../resampleEngine.ts';
 
@@ -23,6 +25,15 @@ async function profileFile(icc: Buffer): Promise<string> {
     await rename(partial, path);
   }
   return path;
+}
+
+/**
+ * The record's "generatedBy": the network, then where it chose per photo
+ * which weights, the kind of photo it took it for (`esrgan-medium-x3-clean-int8`
+ * ran the weights for clean photos), then whether it ran in 8 bits.
+ */
+export function chosenName(size: ModelSize, scale: NetworkScale, kind: PhotoKind | undefined, int8: boolean): string {
+  return `${networkName(size, scale)}${kind ? `-${kind}` : ''}${int8 ? '-int8' : ''}`;
 }
 
 export class NeuralEngine implements EnhancementEngine {
@@ -96,10 +107,15 @@ export class NeuralEngine implements EnhancementEngine {
     }
     const rgb = await readable(() => rgbPipeline.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }));
     if (rgb.info.channels !== 3) return this.resample.enhance(input, probed, options);
+    // Where the network has weights for clean photos and fine-tuned ones for
+    // degraded photos, the photo's JPEG tables and noise say which it gets.
+    const kind: PhotoKind | undefined = this.network.hasChoice(plan.engine, plan.networkScale)
+      ? photoKind(await readable(() => estimateDegradation(input, maxInputPixels)))
+      : undefined;
     // A network's first photo waits for its session to be made: that is not its speed.
-    await this.network.prepare(plan.engine, plan.networkScale);
+    await this.network.prepare(plan.engine, plan.networkScale, kind);
     const started = performance.now();
-    const up = await this.network.upscale({ data: rgb.data, width: rgb.info.width, height: rgb.info.height }, plan.engine, plan.networkScale);
+    const up = await this.network.upscale({ data: rgb.data, width: rgb.info.width, height: rgb.info.height }, plan.engine, plan.networkScale, kind);
     this.running.record(
       plan.engine,
       plan.networkScale,
@@ -146,8 +162,8 @@ export class NeuralEngine implements EnhancementEngine {
       width,
       height,
       scale: plan.scale,
-      generatedBy: networkName(plan.engine, plan.networkScale, this.network.isInt8(plan.engine)),
-      modelVersion: this.network.version(plan.engine, plan.networkScale),
+      generatedBy: chosenName(plan.engine, plan.networkScale, kind, this.network.isInt8(plan.engine)),
+      modelVersion: this.network.version(plan.engine, plan.networkScale, kind),
     };
   }
 

@@ -79,12 +79,12 @@ export function budgetFor(
   return usual <= left ? {} : { budgetSeconds: Math.max(0, left) };
 }
 
-/** A photo the budget gave another network than the rule's, counted by both names (8 bits or not aside). */
+/** A photo the budget gave another network than the rule's, counted by both names (8 bits and the weights chosen for the photo aside). */
 function countBudgetMove(probed: ProbedImage, maxOutputPixels: number, generatedBy: string, scale?: ScaleChoice): void {
   const rule = choosePlan(probed.width, probed.height, maxOutputPixels, scale);
   if (rule.engine === 'resample') return;
   const ruleName = networkName(rule.engine, rule.networkScale);
-  const taken = generatedBy.replace(/-int8$/, '');
+  const taken = generatedBy.replace(/(-clean|-degraded)?(-int8)?$/, '');
   if (taken !== ruleName) budgetMoves.inc({ rule: ruleName, taken });
 }
 

@@ -1,0 +1,139 @@
+// How degraded an uploaded photo is, read from the photo itself: the JPEG
+// quality from its quantisation tables, and the sensor noise from its
+// flattest parts. Where a network has weights for clean photos and weights
+// fine-tuned on degraded ones, the engine takes the fine-tuned when either
+// says the photo is not clean.
+import sharp from 'sharp';
+
+/**
+ * What a photo is read as: `clean` runs a network's weights for clean
+ * photos (the packages'), `degraded` the service's fine-tuned ones.
+ */
+export type PhotoKind = 'clean' | 'degraded';
+
+/**
+ * The most a clean photo shows: a JPEG of at least this quality (or no
+ * JPEG; phones write 90-95), and noise under this sigma. The noise limit is
+ * the one that best told clean inputs (none, JPEG 95 and 90) from noisy
+ * ones (sigma 2, 3, 5, and 2 with JPEG 90) among the training photos
+ * reduced by 3 (`bench:real -- choice`): 73 of 78 clean read clean, 79 of
+ * 104 noisy read noisy. Blur is not read: a soft photo passes as clean.
+ */
+export const CLEAN_LIMITS = { jpegQuality: 90, noiseSigma: 1.5 };
+
+export function photoKind(found: DegradationEstimate, limits = CLEAN_LIMITS): PhotoKind {
+  return (found.jpegQuality ?? 100) >= limits.jpegQuality && found.noiseSigma < limits.noiseSigma ? 'clean' : 'degraded';
+}
+
+export interface DegradationEstimate {
+  /** The JPEG quality its luminance table matches best (libjpeg's scaling), or undefined for other formats. */
+  jpegQuality?: number;
+  /** Noise per channel in grey levels (0..255), from the flattest eighth of the photo. */
+  noiseSigma: number;
+}
+
+/** The luminance table of the JPEG standard's annex K, in natural order. */
+const LUMINANCE = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92,
+  49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+/** Natural-order index of each position of the zig-zag order tables are stored in. */
+const ZIGZAG = [
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45,
+  38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+];
+
+/** The first quantisation table of a JPEG (table 0, the luminance one), in natural order; undefined when there is none. */
+export function luminanceTable(jpeg: Uint8Array): number[] | undefined {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return undefined;
+  let i = 2;
+  while (i + 4 <= jpeg.length) {
+    if (jpeg[i] !== 0xff) return undefined;
+    const marker = jpeg[i + 1]!;
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01 || marker === 0xff) {
+      i += marker === 0xff ? 1 : 2;
+      continue;
+    }
+    const length = (jpeg[i + 2]! << 8) | jpeg[i + 3]!;
+    if (marker === 0xda || marker === 0xd9) return undefined;
+    if (marker === 0xdb) {
+      let p = i + 4;
+      while (p < i + 2 + length) {
+        const precision = jpeg[p]! >> 4;
+        const id = jpeg[p]! & 15;
+        const size = precision ? 2 : 1;
+        if (p + 1 + 64 * size > jpeg.length) return undefined;
+        const table = new Array<number>(64);
+        for (let k = 0; k < 64; k++) table[ZIGZAG[k]!] = precision ? (jpeg[p + 1 + 2 * k]! << 8) | jpeg[p + 2 + 2 * k]! : jpeg[p + 1 + k]!;
+        if (id === 0) return table;
+        p += 1 + 64 * size;
+      }
+    }
+    i += 2 + length;
+  }
+  return undefined;
+}
+
+/** The libjpeg quality (1..100) whose scaled standard table is nearest to `table`. */
+export function qualityOf(table: number[]): number {
+  let best = { quality: 100, error: Infinity };
+  for (let q = 1; q <= 100; q++) {
+    const scale = q < 50 ? 5000 / q : 200 - 2 * q;
+    let error = 0;
+    for (let k = 0; k < 64; k++) error += Math.abs(Math.min(255, Math.max(1, Math.floor((LUMINANCE[k]! * scale + 50) / 100))) - table[k]!);
+    if (error < best.error) best = { quality: q, error };
+  }
+  return best.quality;
+}
+
+/**
+ * Noise from the luma of the centre of the photo (a reduction would smooth
+ * it away): in 8x8 blocks, the mean absolute response to a kernel that
+ * cancels planes and gentle curves (after Immerkaer), whose flattest eighth
+ * of blocks is mostly noise.
+ */
+export function noiseOf(y: Float32Array, width: number, height: number): number {
+  const sigmas: number[] = [];
+  for (let by = 1; by + 9 < height; by += 8) {
+    for (let bx = 1; bx + 9 < width; bx += 8) {
+      let sum = 0;
+      for (let r = by; r < by + 8; r++) {
+        for (let c = bx; c < bx + 8; c++) {
+          const i = r * width + c;
+          const v =
+            y[i - width - 1]! - 2 * y[i - width]! + y[i - width + 1]! - 2 * y[i - 1]! + 4 * y[i]! - 2 * y[i + 1]! + y[i + width - 1]! - 2 * y[i + width]! + y[i + width + 1]!;
+          sum += Math.abs(v);
+        }
+      }
+      sigmas.push((Math.sqrt(Math.PI / 2) / 6) * (sum / 64));
+    }
+  }
+  if (sigmas.length === 0) return 0;
+  sigmas.sort((a, b) => a - b);
+  const flat = sigmas.slice(0, Math.max(1, Math.floor(sigmas.length / 8)));
+  // On pure noise the flattest eighth's median block sits at 0.76 of the true sigma.
+  return flat[Math.floor(flat.length / 2)]! / 0.76;
+}
+
+/** The degradation of an upload: its JPEG quality, and its noise per channel over at most the centre 1024 x 1024. */
+export async function estimateDegradation(input: Buffer, maxInputPixels?: number): Promise<DegradationEstimate> {
+  const table = luminanceTable(input);
+  const image = sharp(input, maxInputPixels === undefined ? {} : { limitInputPixels: maxInputPixels }).autoOrient();
+  const meta = await image.metadata();
+  const width = Math.min(1024, meta.autoOrient.width);
+  const height = Math.min(1024, meta.autoOrient.height);
+  const { data } = await image
+    .extract({ left: Math.floor((meta.autoOrient.width - width) / 2), top: Math.floor((meta.autoOrient.height - height) / 2), width, height })
+    .toColourspace('srgb')
+    .removeAlpha()
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true });
+  // Each channel apart, as sensors add their noise; the mean of the three.
+  let noise = 0;
+  for (let c = 0; c < 3; c++) {
+    const plane = new Float32Array(width * height);
+    for (let i = 0; i < plane.length; i++) plane[i] = data[i * 3 + c]!;
+    noise += noiseOf(plane, width, height) / 3;
+  }
+  return { ...(table ? { jpegQuality: qualityOf(table) } : {}), noiseSigma: noise };
+}
