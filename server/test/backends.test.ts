@@ -3,32 +3,12 @@
 // worker process. SQLite and files are covered by the other suites.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Queue } from 'bullmq';
-import type { Config } from '../src/config.ts';
-import { QUEUE_NAME } from '../src/queue/enhanceQueue.ts';
-import { randomName } from '../src/ids.ts';
 import { photo } from './fixtures.ts';
-import { freshDirs, getJson, googleUser, postJson, type Running, start, upload } from './helpers.ts';
-import {
-  backendEnv,
-  freshPostgres,
-  freshS3,
-  postgresMissing,
-  REDIS_URL,
-  redisMissing,
-  startQueueWorker,
-  type QueueWorkerProcess,
-} from './servers.ts';
+import { getJson, googleUser, postJson, type Running, start, upload } from './helpers.ts';
+import { type Backend, type BackendSetup, freshPostgres, freshS3, postgresMissing, queueBackend, redisMissing, serviceOn } from './servers.ts';
 
 const pgMissing = await postgresMissing();
 const redisAbsent = await redisMissing();
-
-interface Backend {
-  name: string;
-  skip: string | undefined;
-  /** Settings for the service; `stop` undoes what was set up; `workDone` tells how many uploads went through this backend's own path. */
-  setup(dataDir: string): Promise<{ settings: Partial<Config>; stop: () => Promise<void>; workDone?: () => Promise<number> }>;
-}
 
 const backends: Backend[] = [
   {
@@ -50,47 +30,16 @@ const backends: Backend[] = [
   {
     name: 'Redis queue with a worker process, PostgreSQL and S3',
     skip: redisAbsent ?? pgMissing,
-    async setup(dataDir) {
-      const db = await freshPostgres();
-      const s3 = await freshS3();
-      const settings = { databaseUrl: db.url, s3: s3.settings, redisUrl: REDIS_URL, queuePrefix: `zoomix-test-${randomName(4)}` };
-      let worker: QueueWorkerProcess | undefined;
-      try {
-        worker = await startQueueWorker(backendEnv({ ...settings, dataDir }));
-      } catch (error) {
-        await s3.stop();
-        await db.drop();
-        throw error;
-      }
-      return {
-        settings,
-        async workDone() {
-          const queue = new Queue(QUEUE_NAME, { connection: { url: REDIS_URL }, prefix: settings.queuePrefix });
-          const counts = await queue.getJobCounts('completed');
-          await queue.close();
-          return counts.completed ?? 0;
-        },
-        async stop() {
-          worker.child.kill('SIGTERM');
-          await worker.exit;
-          await s3.stop();
-          await db.drop();
-        },
-      };
-    },
+    setup: (dataDir) => queueBackend(dataDir),
   },
 ];
 
 for (const backend of backends) {
   describe(`records and images on ${backend.name}`, { skip: backend.skip }, () => {
-    let dirs: Awaited<ReturnType<typeof freshDirs>>;
-    let setup: Awaited<ReturnType<Backend['setup']>>;
+    let dirs: Awaited<ReturnType<typeof serviceOn>>['dirs'];
+    let setup: BackendSetup;
     let s: Running;
-    before(async () => {
-      dirs = await freshDirs();
-      setup = await backend.setup(dirs.dataDir);
-      s = await start(setup.settings, dirs);
-    });
+    before(async () => void ({ dirs, setup, s } = await serviceOn(backend)));
     after(async () => {
       await s?.stop();
       await setup?.stop();

@@ -4,22 +4,23 @@
 // waiting for the engine (in the service or on the queue) store nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Config } from '../src/config.ts';
 import { deleteExpiredImages } from '../src/features/images/retention.ts';
-import { randomName } from '../src/ids.ts';
 import { sweepOrphans } from '../src/storage/orphans.ts';
 import { photo } from './fixtures.ts';
 import { freshDirs, getJson, googleUser, guest, postJson, type Running, start, upload } from './helpers.ts';
-import { backendEnv, freshPostgres, freshS3, postgresMissing, REDIS_URL, redisMissing, startQueueWorker } from './servers.ts';
+import {
+  type Backend,
+  type BackendSetup,
+  freshPostgres,
+  freshS3,
+  postgresMissing,
+  queueBackend,
+  redisMissing,
+  serviceOn,
+} from './servers.ts';
 
 const pgMissing = await postgresMissing();
 const redisAbsent = await redisMissing();
-
-interface Backend {
-  name: string;
-  skip: string | undefined;
-  setup(dataDir: string): Promise<{ settings: Partial<Config>; stop: () => Promise<void> }>;
-}
 
 const backends: Backend[] = [
   { name: 'a SQLite file and image files', skip: undefined, setup: async () => ({ settings: {}, stop: async () => {} }) },
@@ -35,21 +36,7 @@ const backends: Backend[] = [
   {
     name: 'the Redis queue with a worker process, PostgreSQL and S3',
     skip: redisAbsent ?? pgMissing,
-    async setup(dataDir) {
-      const db = await freshPostgres();
-      const s3 = await freshS3();
-      const settings = { databaseUrl: db.url, s3: s3.settings, redisUrl: REDIS_URL, queuePrefix: `zoomix-test-${randomName(4)}` };
-      const worker = await startQueueWorker({ ...backendEnv({ ...settings, dataDir }), WORKER_CONCURRENCY: '1' });
-      return {
-        settings,
-        async stop() {
-          worker.child.kill('SIGTERM');
-          await worker.exit;
-          await s3.stop();
-          await db.drop();
-        },
-      };
-    },
+    setup: (dataDir) => queueBackend(dataDir, { WORKER_CONCURRENCY: '1' }),
   },
 ];
 
@@ -60,14 +47,9 @@ const del = async (url: string, token = '') => {
 
 for (const backend of backends) {
   describe(`deletion on ${backend.name}`, { skip: backend.skip }, () => {
-    let dirs: Awaited<ReturnType<typeof freshDirs>>;
-    let setup: Awaited<ReturnType<Backend['setup']>>;
+    let setup: BackendSetup;
     let s: Running;
-    before(async () => {
-      dirs = await freshDirs();
-      setup = await backend.setup(dirs.dataDir);
-      s = await start(setup.settings, dirs);
-    });
+    before(async () => void ({ setup, s } = await serviceOn(backend)));
     after(async () => {
       await s?.stop();
       await setup?.stop();

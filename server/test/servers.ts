@@ -5,11 +5,15 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Queue } from 'bullmq';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 import S3rver from 's3rver';
+import type { Config } from '../src/config.ts';
 import { randomName } from '../src/ids.ts';
+import { QUEUE_NAME } from '../src/queue/enhanceQueue.ts';
 import type { S3Settings } from '../src/storage/s3Store.ts';
+import { freshDirs, type Running, start } from './helpers.ts';
 
 export const IN_CI = Boolean(process.env.CI) && process.env.CI !== 'false';
 /** A role that may create databases, with a database name in the path. */
@@ -146,4 +150,58 @@ export function backendEnv(b: { databaseUrl?: string; s3?: S3Settings; redisUrl?
     env.S3_SECRET_ACCESS_KEY = b.s3.secretAccessKey ?? '';
   }
   return env;
+}
+
+/** Records, images and enhancement on one set of servers, as a suite runs them. */
+export interface Backend {
+  name: string;
+  /** Why it cannot run on this machine; undefined when it can. */
+  skip: string | undefined;
+  setup(dataDir: string): Promise<BackendSetup>;
+}
+
+export interface BackendSetup {
+  /** Settings for the service. */
+  settings: Partial<Config>;
+  /** Undoes the set-up. */
+  stop(): Promise<void>;
+  /** How many uploads went through this backend's own path (the queue's jobs). */
+  workDone?(): Promise<number>;
+}
+
+/** PostgreSQL, an S3 bucket and the Redis queue with one `npm run worker` (with `workerEnv` on top of the service's settings). */
+export async function queueBackend(dataDir: string, workerEnv: Record<string, string> = {}): Promise<BackendSetup> {
+  const db = await freshPostgres();
+  const s3 = await freshS3();
+  const settings = { databaseUrl: db.url, s3: s3.settings, redisUrl: REDIS_URL, queuePrefix: `zoomix-test-${randomName(4)}` };
+  let worker: QueueWorkerProcess;
+  try {
+    worker = await startQueueWorker({ ...backendEnv({ ...settings, dataDir }), ...workerEnv });
+  } catch (error) {
+    await s3.stop();
+    await db.drop();
+    throw error;
+  }
+  return {
+    settings,
+    async workDone() {
+      const queue = new Queue(QUEUE_NAME, { connection: { url: REDIS_URL }, prefix: settings.queuePrefix });
+      const counts = await queue.getJobCounts('completed');
+      await queue.close();
+      return counts.completed ?? 0;
+    },
+    async stop() {
+      worker.child.kill('SIGTERM');
+      await worker.exit;
+      await s3.stop();
+      await db.drop();
+    },
+  };
+}
+
+/** The service on `backend`, its data in fresh folders. The caller stops the service, then `setup`. */
+export async function serviceOn(backend: Backend): Promise<{ dirs: Awaited<ReturnType<typeof freshDirs>>; setup: BackendSetup; s: Running }> {
+  const dirs = await freshDirs();
+  const setup = await backend.setup(dirs.dataDir);
+  return { dirs, setup, s: await start(setup.settings, dirs) };
 }
