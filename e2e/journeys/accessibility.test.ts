@@ -7,15 +7,15 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { FileChooser, Page } from 'playwright-core';
-import { closeTestAd, enhanceImages, openShell, recordDownloads } from '../lib/account.ts';
+import { closeTestAd, openShell, serviceWithHistory } from '../lib/account.ts';
 import { describeFindings, seriousFindings } from '../lib/axe.ts';
 import { screenshot, withBrowser } from '../lib/browser.ts';
 import { closeFullScreenAd, limitUpload, watchFileChoosers } from '../lib/home.ts';
 import { passSplash } from '../lib/journey.ts';
-import { repoRoot, startService, type RunningService } from '../lib/service.ts';
+import { repoRoot, type RunningService } from '../lib/service.ts';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { googleSession, storeSession, type GoogleSession } from '../lib/session.ts';
+import { storeSession, type GoogleSession } from '../lib/session.ts';
 
 const photo = join(repoRoot, 'server', 'assets', 'samples', 'chelsea.jpg');
 const run = promisify(execFile);
@@ -23,12 +23,7 @@ const run = promisify(execFile);
 let service: RunningService;
 let session: GoogleSession;
 
-before(async () => {
-  service = await startService();
-  session = await googleSession(service, 'axe@example.com', 'Axe Tester');
-  const records = await enhanceImages(service, session, 2);
-  await recordDownloads(service, session, records.slice(0, 1));
-});
+before(async () => void ({ service, session } = await serviceWithHistory('axe@example.com', 'Axe Tester')));
 
 after(async () => {
   await service?.stop();

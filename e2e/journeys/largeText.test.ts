@@ -7,13 +7,13 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeTestAd, enhanceImages, openShell, recordDownloads } from '../lib/account.ts';
+import { closeTestAd, openShell, serviceWithHistory } from '../lib/account.ts';
 import { screenshot, withBrowser } from '../lib/browser.ts';
 import { closeFullScreenAd, limitUpload } from '../lib/home.ts';
 import { passSplash } from '../lib/journey.ts';
 import { largeTextProblems, scrollEverythingToEnd } from '../lib/largeText.ts';
-import { repoRoot, startService, type RunningService } from '../lib/service.ts';
-import { googleSession, storeSession, type GoogleSession } from '../lib/session.ts';
+import { repoRoot, type RunningService } from '../lib/service.ts';
+import { storeSession, type GoogleSession } from '../lib/session.ts';
 
 const MINIMUM_FONT_SIZE = 28;
 const photo = join(repoRoot, 'server', 'assets', 'samples', 'chelsea.jpg');
@@ -21,12 +21,7 @@ const photo = join(repoRoot, 'server', 'assets', 'samples', 'chelsea.jpg');
 let service: RunningService;
 let session: GoogleSession;
 
-before(async () => {
-  service = await startService();
-  session = await googleSession(service, 'large@example.com', 'Large Text');
-  const records = await enhanceImages(service, session, 2);
-  await recordDownloads(service, session, records.slice(0, 1));
-});
+before(async () => void ({ service, session } = await serviceWithHistory('large@example.com', 'Large Text')));
 
 after(async () => {
   await service?.stop();

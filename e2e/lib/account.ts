@@ -3,8 +3,8 @@
 // the same way, and the app opened on a signed-in shell.
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import type { RunningService } from './service.ts';
-import type { GoogleSession } from './session.ts';
+import { type RunningService, startService } from './service.ts';
+import { googleSession, type GoogleSession } from './session.ts';
 
 export interface EnhancedRecord {
   _id: string;
@@ -54,6 +54,24 @@ export async function recordDownloads(service: RunningService, session: GoogleSe
       body: JSON.stringify({ imageURL: record.generatedImageURL }),
     });
     if (!reply.ok) throw new Error(`recording a download answered ${reply.status}: ${await reply.text()}`);
+  }
+}
+
+/**
+ * The service with one signed-in account that has two enhanced photos, the
+ * first of them downloaded: both history tabs and the detail pages have
+ * something to show. The caller stops the service.
+ */
+export async function serviceWithHistory(email: string, name: string): Promise<{ service: RunningService; session: GoogleSession }> {
+  const service = await startService();
+  try {
+    const session = await googleSession(service, email, name);
+    const records = await enhanceImages(service, session, 2);
+    await recordDownloads(service, session, records.slice(0, 1));
+    return { service, session };
+  } catch (error) {
+    await service.stop();
+    throw error;
   }
 }
 
