@@ -13,7 +13,7 @@ import { AdServicesProvider } from './AdMob/adServices';
 import type { RootServices } from './compositionRoot';
 import { AppStyles, FONT_FACES } from './constant/app_styles';
 import { firstPageFonts, FONT_WAIT_MS, laterFonts } from './constant/fonts';
-import { setWindowSize, SizesContext } from './constant/sizes';
+import { sizesFor, SizesContext } from './constant/sizes';
 import { AccessibilityProvider } from './Core/accessibility';
 import { AppServicesProvider } from './Core/app_services';
 import { debugLog } from './Core/logger';
@@ -41,7 +41,7 @@ export const appTheme: Theme = {
 /** Scales the 360 x 690 design to the window, again whenever the window changes. */
 export function ScreenSizeAdaptation({ children }: { children: ReactNode }) {
   const { width, height } = useWindowDimensions();
-  const sizes = useMemo(() => setWindowSize({ width, height }), [width, height]);
+  const sizes = useMemo(() => sizesFor({ width, height }), [width, height]);
   return <SizesContext.Provider value={sizes}>{children}</SizesContext.Provider>;
 }
 

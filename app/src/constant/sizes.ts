@@ -3,9 +3,9 @@
 // window width, and scaled corner radii the smaller of the two factors. Text
 // has no minimum size.
 //
-// The root keeps the current scale (`setWindowSize`, on every window change);
-// views read it with `useSizes`, which also redraws them when it changes.
-// Plain code may call `h`, `w`, `sp` and `r`, which read the current scale.
+// The root provides the scale for the current window (`SizesContext`, made
+// again on every window change); views read it with `useSizes`, which also
+// redraws them when it changes.
 
 import { createContext, useContext } from 'react';
 import { Dimensions } from 'react-native';
@@ -49,22 +49,10 @@ export function sizesFor({ width, height }: WindowSize): Sizes {
   };
 }
 
-let current: Sizes = sizesFor(Dimensions.get('window'));
-
-/** Sets the window size the design is scaled to; the root calls it on every change. */
-export function setWindowSize(size: WindowSize): Sizes {
-  current = sizesFor(size);
-  return current;
-}
-
-export const h = (units: number): number => current.h(units);
-export const w = (units: number): number => current.w(units);
-export const sp = (units: number): number => current.sp(units);
-export const r = (units: number): number => current.r(units);
-
 export const SizesContext = createContext<Sizes | null>(null);
 
 /** The design-unit helpers for the current window; redraws the caller when it changes. */
 export function useSizes(): Sizes {
-  return useContext(SizesContext) ?? current;
+  // A view drawn without the root (a test of one widget) scales to the window as it is.
+  return useContext(SizesContext) ?? sizesFor(Dimensions.get('window'));
 }
