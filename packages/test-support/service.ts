@@ -44,6 +44,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       // are about the app take the resample engine; a run about the
       // enhancement itself passes ENGINE: 'neural'.
       ENGINE: 'resample',
+      // A test's stop is no balancer's: no notice period before the service stops.
+      STOP_NOTICE_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

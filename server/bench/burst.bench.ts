@@ -12,6 +12,7 @@
 import { availableParallelism, cpus } from 'node:os';
 import type { Estimates } from '../src/engine/plans.ts';
 import { choosePlan, estimateSeconds, networkName, plansFastestFirst } from '../src/engine/plans.ts';
+import { engineSlots } from '../src/features/images/enhancer.ts';
 import { googleUser, start } from '../test/helpers.ts';
 import { postgresMissing, redisMissing } from '../test/servers.ts';
 import { describeMachine, watchMachine } from './steal.ts';
@@ -25,6 +26,7 @@ const engineThreads = Number(process.env.ENGINE_THREADS ?? 0);
 const [width, height] = [768, 576];
 const raised = { uploadRateLimitPerAccount: 1_000_000, rateLimitPerAccount: 1_000_000, engine, engineThreads } as const;
 const maxOutputPixels = 16_777_216;
+const lanes = engineSlots(engine);
 console.log(
   `${cpus()[0]?.model ?? 'CPU'}, ${availableParallelism()} cores; engine ${engine}, ONNX Runtime threads ${engineThreads || 'one per core'}; ` +
     `${accounts} accounts each send one ${width}×${height} photo at once`,
@@ -36,7 +38,11 @@ async function signedIn(s: { url: string; api: string }): Promise<string[]> {
   return tokens;
 }
 
-/** Photos given a lesser network than the rule's although the rule's would have been answered within the budget. */
+/**
+ * Photos given a lesser network than the rule's although the rule's would
+ * have kept the promise: their own, and that of every photo answered after
+ * them, delayed by the extra work shared over the engine's lanes.
+ */
 function needlessMoves(report: LoadReport, estimates: Estimates | undefined, budgetSeconds: number): number {
   const rule = choosePlan(width, height, maxOutputPixels);
   if (rule.engine === 'resample' || !estimates) return 0;
@@ -47,7 +53,8 @@ function needlessMoves(report: LoadReport, estimates: Estimates | undefined, bud
     const taken = plans.find((p) => p.engine !== 'resample' && networkName(p.engine, p.networkScale) === r.generatedBy?.replace(/-int8$/, ''));
     if (!taken || r.generatedBy?.replace(/-int8$/, '') === ruleName) continue;
     const extra = estimateSeconds(rule, width, height, estimates) - taken.seconds;
-    if (r.latencyMs / 1000 + extra <= budgetSeconds) needless++;
+    const later = report.answered.filter((o) => o.latencyMs > r.latencyMs);
+    if (r.latencyMs / 1000 + extra <= budgetSeconds && later.every((o) => o.latencyMs / 1000 + extra / lanes <= budgetSeconds)) needless++;
   }
   return needless;
 }
