@@ -61,7 +61,13 @@ describe('fair turns', () => {
     assert.equal(await next, 'ran');
   });
 
-  async function burst(s: { url: string; api: string }, heavyRuns: number) {
+  /** Photos the service has in line (waiting and in hand), by its own metrics. */
+  async function inLine(metricsUrl: string): Promise<number> {
+    const text = await (await fetch(metricsUrl)).text();
+    return [...text.matchAll(/^zoomix_queue_depth\{state="\w+"\} (\d+)/gm)].reduce((n, m) => n + Number(m[1]), 0);
+  }
+
+  async function burst(s: { url: string; api: string; server: { metricsUrl?: string } }, heavyRuns: number) {
     const heavy = await googleUser(s, 'heavy@example.com', 'Heavy User');
     const light = await googleUser(s, 'light@example.com', 'Light User');
     const photoOf = (i: number) =>
@@ -72,8 +78,8 @@ describe('fair turns', () => {
       assert.equal(res.status, 200, JSON.stringify(res.body));
       order.push('heavy');
     });
-    // The light account's one photo comes once the burst is in.
-    await new Promise((r) => setTimeout(r, 400));
+    // The light account's one photo comes once the burst is in (in line or answered).
+    while ((await inLine(s.server.metricsUrl!)) + order.length < heavyRuns) await new Promise((r) => setTimeout(r, 20));
     const lightDone = (async () => {
       const res = await upload(s.api, light.token, await photoOf(99));
       assert.equal(res.status, 200, JSON.stringify(res.body));
@@ -84,7 +90,7 @@ describe('fair turns', () => {
   }
 
   test('in the service: one photo from a second account is answered before the rest of another account’s burst', async () => {
-    const s = await start({ uploadRateLimitPerAccount: 1000 });
+    const s = await start({ uploadRateLimitPerAccount: 1000, metricsPort: 0 });
     try {
       const order = await burst(s, 8);
       assert.ok(order.indexOf('light') <= 4, `answers: ${order.join(' ')}`);
@@ -97,7 +103,7 @@ describe('fair turns', () => {
     const db = await freshPostgres();
     const dirs = await freshDirs();
     const settings = { databaseUrl: db.url, redisUrl: REDIS_URL, queuePrefix: `zoomix-test-${randomName(4)}` };
-    const s = await start({ ...settings, uploadRateLimitPerAccount: 1000 }, dirs);
+    const s = await start({ ...settings, uploadRateLimitPerAccount: 1000, metricsPort: 0 }, dirs);
     const worker = await startQueueWorker({ ...backendEnv({ ...settings, dataDir: dirs.dataDir }), WORKER_CONCURRENCY: '1' });
     try {
       const order = await burst(s, 8);

@@ -89,7 +89,7 @@ describe('connection floods', () => {
       held.push(...flood.map((f) => f.socket));
       await Promise.all(flood.map((f) => f.connected));
       // Wait until the service has closed what is over the cap.
-      for (let open = 600, deadline = Date.now() + 10_000; open > 256 && Date.now() < deadline; ) {
+      for (let open = 600, deadline = Date.now() + 60_000; open > 256 && Date.now() < deadline; ) {
         await new Promise((r) => setTimeout(r, 100));
         open = flood.filter((f) => !f.socket.destroyed && f.socket.readyState === 'open').length;
       }

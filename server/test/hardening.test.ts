@@ -15,6 +15,8 @@ import { freshDirs, getJson, googleUser, guest, postJson, start, upload } from '
 
 interface SlowRequest {
   socket: Socket;
+  /** Resolves once the connection is open and the head sent. */
+  sent: Promise<void>;
   /** Resolves with what the service sent once it closed the connection. */
   closed: Promise<string>;
 }
@@ -36,8 +38,10 @@ function slowRequest(url: string, path: string, contentType: string, bodyBytes: 
   socket.on('data', (d) => (received += d));
   socket.on('error', () => {});
   const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  let headSent!: () => void;
+  const sent = new Promise<void>((resolve) => (headSent = resolve));
   socket.once('connect', () => {
-    socket.write(`POST ${path} HTTP/1.1\r\nhost: ${hostname}\r\ncontent-type: ${contentType}\r\nauthorization: ${token}\r\ncontent-length: ${bodyBytes}\r\n\r\n`);
+    socket.write(`POST ${path} HTTP/1.1\r\nhost: ${hostname}\r\ncontent-type: ${contentType}\r\nauthorization: ${token}\r\ncontent-length: ${bodyBytes}\r\n\r\n`, () => headSent());
     let sent = 0;
     const dribble = setInterval(() => {
       if (socket.destroyed || sent >= bodyBytes - 1) return clearInterval(dribble);
@@ -46,14 +50,7 @@ function slowRequest(url: string, path: string, contentType: string, bodyBytes: 
     }, everyMs);
     socket.on('close', () => clearInterval(dribble));
   });
-  return { socket, closed };
-}
-
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return Promise.race([
-    promise,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms).unref()),
-  ]);
+  return { socket, sent, closed };
 }
 
 describe('slow request bodies', () => {
@@ -65,12 +62,14 @@ describe('slow request bodies', () => {
       const json = slowRequest(s.url, '/api/auth/guest', 'application/json', 100, 200);
       const form = slowRequest(s.url, '/api/superResolution/create', 'multipart/form-data; boundary=x', 100_000, 200, token);
       const refused = slowRequest(s.url, '/api/superResolution/create', 'multipart/form-data; boundary=x', 100_000, 200);
-      const jsonReply = await within(json.closed, 2000, 'slow JSON body closed');
+      // Told apart by the order they end in, which a loaded machine keeps, not by how long each took.
+      const order: string[] = [];
+      const ended = (name: string, r: SlowRequest) => r.closed.then((reply) => (order.push(name), reply));
+      const [jsonReply, formReply, refusedReply] = await Promise.all([ended('JSON', json), ended('upload', form), ended('refused', refused)]);
+      assert.deepEqual(order, ['refused', 'JSON', 'upload'], 'a refused upload is closed at once, an upload gets more time than a JSON body');
       assert.match(jsonReply, /^HTTP\/1\.1 408/);
       assert.match(jsonReply, /too long to arrive/);
-      assert.equal(form.socket.destroyed, false, 'an upload is still given time after the JSON bound');
-      assert.match(await within(refused.closed, 1000, 'a refused upload is closed at once'), /^HTTP\/1\.1 401/);
-      const formReply = await within(form.closed, 4000, 'slow upload closed');
+      assert.match(refusedReply, /^HTTP\/1\.1 401/);
       assert.match(formReply, /^HTTP\/1\.1 408/);
       assert.ok(Date.now() - started >= 2400, 'the upload had its whole bound');
     } finally {
@@ -81,16 +80,19 @@ describe('slow request bodies', () => {
 
   test('500 slow connections from one client: other users still get answers, and the slow ones are closed', async () => {
     // Over the per-address connection cap: this is about the slow bodies' bound.
-    const s = await start({ bodyTimeoutMs: 3000, maxConnectionsPerAddress: 1000 });
+    const s = await start({ bodyTimeoutMs: 5000, maxConnectionsPerAddress: 1000 });
     try {
       const slow: SlowRequest[] = [];
       for (let i = 0; i < 500; i++) slow.push(slowRequest(s.url, '/api/auth/guest', 'application/json', 1000, 1000));
-      await new Promise((r) => setTimeout(r, 500));
-      const other = await within(guest(s.api, 'other-user'), 2000, 'another user signs in');
+      let closed = 0;
+      for (const r of slow) void r.closed.then(() => closed++);
+      await Promise.all(slow.map((r) => r.sent));
+      const other = await guest(s.api, 'other-user');
       assert.ok(other.token);
       assert.equal((await getJson(`${s.api}/discover`)).status, 200);
       assert.equal((await fetch(`${s.url}/`)).status, 200);
-      const replies = await within(Promise.all(slow.map((r) => r.closed)), 8000, 'all slow connections closed');
+      assert.equal(closed, 0, 'the other user was answered while the slow ones were still open, not after them');
+      const replies = await Promise.all(slow.map((r) => r.closed));
       assert.equal(replies.filter((r) => r.startsWith('HTTP/1.1 408')).length, 500);
     } finally {
       dropSlow();

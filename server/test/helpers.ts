@@ -118,3 +118,24 @@ export async function upload(
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }
+
+/**
+ * Resolves once a service process (started with METRICS_PORT=0, its log at
+ * info or below) has an upload in the engine's hands, as its own metrics
+ * tell: a stop that must find an upload in flight waits for this, not for a
+ * guess of how long the upload takes to get there. Fails if `answered`
+ * settles first.
+ */
+export async function untilEnhancing(output: () => string, answered: Promise<unknown>): Promise<void> {
+  let settled = false;
+  void answered.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (const deadline = Date.now() + 120_000; ; await new Promise((r) => setTimeout(r, 20))) {
+    if (settled) throw new Error('the upload was answered before it was seen in the engine');
+    if (Date.now() > deadline) throw new Error(`no upload reached the engine in 120 s:\n${output()}`);
+    const metrics = /metrics served\s+url=(\S+)/.exec(output())?.[1];
+    if (metrics && /^zoomix_queue_depth\{state="running"\} [1-9]/m.test(await (await fetch(metrics)).text())) return;
+  }
+}

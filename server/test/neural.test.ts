@@ -9,7 +9,7 @@ import { tooSmallMessage } from '../src/features/images/photo.ts';
 import exifReader from 'exif-reader';
 import { budgetMoves } from '../src/metrics/metrics.ts';
 import { exifBlock, photo, withExifSegment } from './fixtures.ts';
-import { freshDirs, getJson, googleUser, type Running, start, upload } from './helpers.ts';
+import { freshDirs, getJson, googleUser, type Running, start, untilEnhancing, upload } from './helpers.ts';
 
 describe('the service on the neural engine', () => {
   let s: Running;
@@ -109,7 +109,7 @@ test('Ctrl-C reaches the engine process too, and the upload in flight still fini
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: join(import.meta.dirname, '..'),
     detached: true,
-    env: { ...process.env, PORT: '0', DATA_DIR: dirs.dataDir, WEB_DIR: dirs.webDir, LOG_LEVEL: 'warn', ENGINE: 'neural', TIME_BUDGET_MS: '3600000' },
+    env: { ...process.env, PORT: '0', DATA_DIR: dirs.dataDir, WEB_DIR: dirs.webDir, LOG_LEVEL: 'info', METRICS_PORT: '0', ENGINE: 'neural', TIME_BUDGET_MS: '3600000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -127,7 +127,7 @@ test('Ctrl-C reaches the engine process too, and the upload in flight still fini
     const user = await googleUser({ url, api: `${url}/api` });
     // About a second of work, so the signal comes while the network runs.
     const pending = upload(`${url}/api`, user.token, await photo(400, 400));
-    await new Promise((r) => setTimeout(r, 250));
+    await untilEnhancing(() => out, pending);
     process.kill(-child.pid!, 'SIGINT');
     const res = await pending;
     assert.equal(res.status, 200, JSON.stringify(res.body));

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
-import { freshDirs, getJson, googleUser, upload } from './helpers.ts';
+import { freshDirs, getJson, googleUser, untilEnhancing, upload } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 
@@ -15,7 +15,8 @@ function run(env: Record<string, string>): { child: ChildProcess; output: () => 
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: serverDir,
     // The neural engine's own suites cover it; here the 2000 px upload stays quick.
-    env: { ...process.env, LOG_LEVEL: 'warn', ENGINE: 'resample', ...env },
+    // A stop here is no balancer's: no notice before it (the notice has its own test).
+    env: { ...process.env, LOG_LEVEL: 'warn', ENGINE: 'resample', STOP_NOTICE_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -37,7 +38,7 @@ describe('the service process', () => {
   test('prints one address line, and on SIGTERM finishes an upload in flight and exits 0', async () => {
     const dirs = await freshDirs();
     const env = { PORT: '0', DATA_DIR: dirs.dataDir, WEB_DIR: dirs.webDir };
-    const first = run({ ...env, LOG_LEVEL: 'debug' });
+    const first = run({ ...env, LOG_LEVEL: 'debug', METRICS_PORT: '0' });
     const url = await first.url;
     const api = `${url}/api`;
     const user = await googleUser({ url, api });
@@ -45,15 +46,15 @@ describe('the service process', () => {
       .jpeg()
       .toBuffer();
     const pending = upload(api, user.token, big);
-    await new Promise((r) => setTimeout(r, 150));
+    await untilEnhancing(first.output, pending);
     first.child.kill('SIGTERM');
     const res = await pending;
     const repliedAt = Date.now();
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.equal(await first.exit, 0, first.output());
     // The kept-alive connection is closed with the reply, not left to idle
-    // until the keep-alive timeout (72 s).
-    assert.ok(Date.now() - repliedAt < 10_000, `exited ${Date.now() - repliedAt} ms after the last reply`);
+    // until the keep-alive timeout (72 s); a loaded machine's slow exit is well under it.
+    assert.ok(Date.now() - repliedAt < 30_000, `exited ${Date.now() - repliedAt} ms after the last reply`);
     assert.equal(first.output().match(/Zoomix is running at/g)?.length, 1);
     // Local mode reads as lines, not JSON; at debug level each request has one.
     assert.match(first.output(), /^\d\d:\d\d:\d\d INFO {2}image enhanced {2}userId=\S+ id=\S+ width=\d+ height=\d+/m);
@@ -145,10 +146,13 @@ describe('the service process', () => {
           'content-type: multipart/form-data; boundary=b\r\ncontent-length: 1000000\r\n\r\n--b\r\n',
       );
       const dribble = setInterval(() => socket.write('x'), 200);
-      await new Promise((r) => setTimeout(r, 300));
+      // A reply on another connection, asked for after the head was sent, shows the service has read that head.
+      await new Promise((r) => socket.write('x', r));
+      assert.equal((await fetch(`${url.origin}/healthz`)).status, 200);
       const stoppedAt = Date.now();
       p.child.kill('SIGTERM');
-      const code = await Promise.race([p.exit, new Promise((r) => setTimeout(() => r('still running'), 8000))]);
+      // The body would dribble on for days: an exit at all shows the stop did not wait for it.
+      const code = await Promise.race([p.exit, new Promise((r) => setTimeout(() => r('still running'), 60_000))]);
       clearInterval(dribble);
       socket.destroy();
       assert.equal(code, 0, p.output());
