@@ -14,8 +14,9 @@ const common = {
 };
 
 module.exports = {
-  // A first render on a busy machine can take seconds; a test that hangs still fails.
-  testTimeout: 20_000,
+  // A first render on a loaded machine (every step of the suite at once beside
+  // other work) took over 20 s; a test that hangs still fails.
+  testTimeout: 60_000,
   projects: [
     {
       ...common,

@@ -9,7 +9,7 @@ describe('MyApp', () => {
     const services = createRootServices(createFakeAppDeps());
     const { navigatorKey } = services;
     const view = render(<MyApp services={services} />);
-    expect(await screen.findByText('Zoomix', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Zoomix')).toBeTruthy();
     // The container says it is ready from an effect that runs after the first
     // page is drawn: on a busy machine the text can be there before it.
     await waitFor(() => expect(navigatorKey.isReady()).toBe(true));

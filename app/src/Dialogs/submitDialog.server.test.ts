@@ -17,9 +17,10 @@ jest.setTimeout(60_000);
 let service: RunningService;
 const log = captureLogLines({ per: 'file' });
 
+// The hook runs past the service's own start bound (180 s), so a slow start fails in its words, not as a hook timeout.
 beforeAll(async () => {
   service = await startService({ LOG_LEVEL: 'warn' });
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
   await service?.stop();

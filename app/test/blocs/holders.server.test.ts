@@ -45,9 +45,10 @@ const endpoints = new ApiEndPoints({
     createConfigDocument(`${service.origin}/_local/`).getDocument(collection, document),
 });
 
+// The hook runs past the service's own start bound (180 s), so a slow start fails in its words, not as a hook timeout.
 beforeAll(async () => {
   service = await startService({ LOG_LEVEL: 'warn', UPLOAD_RATE_LIMIT_PER_TOKEN: '100' });
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
   await service?.stop();

@@ -31,11 +31,12 @@ const endpoints = new ApiEndPoints({
 });
 let restoreLog: (line: string) => void;
 
+// The hook runs past the service's own start bound (180 s), so a slow start fails in its words, not as a hook timeout.
 beforeAll(async () => {
   // The upload's "ids:" lines are the app's debug output, not the test's.
   restoreLog = setLogSink(() => {});
   service = await startService({ LOG_LEVEL: 'warn' });
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
   setLogSink(restoreLog);

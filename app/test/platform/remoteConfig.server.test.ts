@@ -15,6 +15,7 @@ let scripted: Server;
 let scriptedUrl: string;
 let mode: 'answer' | 'stall' | 'error' = 'answer';
 
+// The hook runs past the service's own start bound (180 s), so a slow start fails in its words, not as a hook timeout.
 beforeAll(async () => {
   service = await startService({ LOG_LEVEL: 'warn' });
   // Answers as the local platform does, until told to stall or fail.
@@ -25,7 +26,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => scripted.listen(0, '127.0.0.1', resolve));
   scriptedUrl = `http://127.0.0.1:${(scripted.address() as AddressInfo).port}/_local/`;
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
   scripted?.closeAllConnections();

@@ -125,10 +125,11 @@ export async function openHarness(origin: string): Promise<Harness> {
 /** The real service and a browser on its origin, for the tests of one file. */
 export function serviceAndHarness(): { readonly service: RunningService; readonly harness: Harness } {
   const world = {} as { service: RunningService; harness: Harness };
+  // The hook runs past the service's own start bound (180 s), so a slow start fails in its words, not as a hook timeout.
   beforeAll(async () => {
     world.service = await startService({ LOG_LEVEL: 'warn' });
     world.harness = await openHarness(world.service.origin);
-  }, 120_000);
+  }, 240_000);
   afterAll(async () => {
     await world.harness?.browser.close();
     await world.service?.stop();
