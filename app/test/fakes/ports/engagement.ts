@@ -1,18 +1,11 @@
 // Fakes of the store-facing phone facilities the update checks and the rating
 // dialog use: remote config, in-app updates and the URL launcher.
 import type { InAppUpdatesPort, RemoteConfigPort, RemoteConfigSettings, UpdateCheck, UrlLauncherPort } from '../../../src/platform/ports';
-
-/** A fake's answer: a value, or an error to fail with. */
-type Outcome<T> = T | Error;
-
-async function settle<T>(outcome: Outcome<T>): Promise<T> {
-  if (outcome instanceof Error) throw outcome;
-  return outcome;
-}
+import { type Answer, answer } from './support';
 
 export class FakeRemoteConfig implements RemoteConfigPort {
   parameters: Record<string, string> = {};
-  fetchResult: Outcome<boolean> = true;
+  fetchResult: Answer<boolean> = true;
   readonly calls: string[] = [];
   settings: RemoteConfigSettings | null = null;
   async setConfigSettings(settings: RemoteConfigSettings) {
@@ -21,7 +14,7 @@ export class FakeRemoteConfig implements RemoteConfigPort {
   }
   fetchAndActivate() {
     this.calls.push('fetchAndActivate');
-    return settle(this.fetchResult);
+    return answer(this.fetchResult);
   }
   getString(key: string) {
     this.calls.push(`getString ${key}`);
@@ -30,16 +23,16 @@ export class FakeRemoteConfig implements RemoteConfigPort {
 }
 
 export class FakeInAppUpdates implements InAppUpdatesPort {
-  check: Outcome<UpdateCheck> = { updateAvailable: false, storeVersion: null };
-  startResult: Outcome<void> = undefined;
+  check: Answer<UpdateCheck> = { updateAvailable: false, storeVersion: null };
+  startResult: Answer<void> = undefined;
   readonly calls: string[] = [];
   checkForUpdate() {
     this.calls.push('checkForUpdate');
-    return settle(this.check);
+    return answer(this.check);
   }
   startFlexibleUpdate() {
     this.calls.push('startFlexibleUpdate');
-    return settle(this.startResult);
+    return answer(this.startResult);
   }
 }
 
