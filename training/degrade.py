@@ -1,8 +1,10 @@
 """Training pairs: a clean photo patch and the low-resolution photo a phone,
 a screenshot or a messenger would make of it.
 
-One in four inputs is the plain bicubic reduction, so clean photos keep what
-they had. The rest go through a random chain: blur (isotropic or
+Three in ten inputs are the plain bicubic reduction, so clean photos keep
+what they had. A third are a light chain, the common case of a photo from a
+phone or a messenger: a reduction, mild noise (sigma up to 6 of 255) and
+JPEG at quality 50-95. The rest go through a random chain: blur (isotropic or
 anisotropic Gaussian, or none), a resize by a random factor with area,
 bilinear or bicubic, the reduction to the target size, sensor noise
 (Gaussian in colour or grey, or Poisson) and JPEG at quality 30-95, the
@@ -94,9 +96,12 @@ def clean(hr, scale):
 
 def degrade(hr, scale, rng):
     """hr: [3, H, W] float in 0..1, H and W multiples of `scale`; gives [3, H/s, W/s]."""
-    if rng.random() < 0.25:
+    r = rng.random()
+    if r < 0.3:
         return clean(hr, scale)
     h, w = hr.shape[1] // scale, hr.shape[2] // scale
+    if r < 0.63:
+        return quantise(light(resize(hr, h, w, rng.choice(('bicubic', 'bicubic', 'area', 'bilinear'))), rng))
     x = hr
     first = ['blur', 'resize']
     rng.shuffle(first)
@@ -116,6 +121,18 @@ def degrade(hr, scale, rng):
     return quantise(x)
 
 
+def light(x, rng):
+    """Mild sensor noise, then mostly a JPEG of the quality a phone or a messenger keeps."""
+    if rng.random() < 0.8:
+        gen = torch.Generator().manual_seed(rng.randrange(2 ** 31))
+        sigma = rng.uniform(0.5, 6) / 255
+        shape = (1,) + tuple(x.shape[1:]) if rng.random() < 0.25 else x.shape
+        x = x + torch.randn(shape, generator=gen).expand_as(x) * sigma
+    if rng.random() < 0.85:
+        x = jpeg(x, rng.uniform(50, 95))
+    return x
+
+
 def noise_and_jpeg(x, rng, strength):
     steps = ['noise', 'jpeg']
     # Mostly the JPEG last: a messenger compresses what the camera gave.
@@ -127,6 +144,24 @@ def noise_and_jpeg(x, rng, strength):
         elif op == 'jpeg' and rng.random() < 0.8:
             x = jpeg(x, rng.uniform(30, 95) if strength >= 1 else rng.uniform(50, 95))
     return x
+
+
+def validation_levels(hr, scale, seed):
+    """The levels of the targets, each from the bicubic reduction: name -> input."""
+    lr = clean(hr, scale)
+
+    def noisy(sigma):
+        gen = torch.Generator().manual_seed(seed)
+        return quantise(lr + torch.randn(lr.shape, generator=gen) * (sigma / 255))
+
+    return {
+        'noise 2': noisy(2),
+        'noise 5': noisy(5),
+        'jpeg 90': jpeg(lr, 90),
+        'jpeg 75': jpeg(lr, 75),
+        'jpeg 60': jpeg(lr, 60),
+        'noise 3 + jpeg 75': validation_degrade(hr, scale, seed),
+    }
 
 
 def validation_degrade(hr, scale, seed):

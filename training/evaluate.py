@@ -7,7 +7,10 @@ a plain bicubic resize.
 
 Each photo gives its centre crop of --crop pixels (a multiple of 12, so every
 scale divides it); clean is the bicubic reduction, degraded adds noise of
-sigma 3 and JPEG at quality 75 (degrade.validation_degrade).
+sigma 3 and JPEG at quality 75 (degrade.validation_degrade). With --levels,
+every degraded level of the targets too (noise of sigma 2 and 5, JPEG at 90,
+75 and 60, noise 3 + JPEG 75): the mean per level, the mean over them, and
+how many photos end up below the resize.
 """
 import argparse
 import glob
@@ -22,7 +25,7 @@ import torch.nn.functional as F
 from PIL import Image
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
-from degrade import clean, validation_degrade  # noqa: E402
+from degrade import clean, validation_degrade, validation_levels  # noqa: E402
 from keras_net import KerasNet  # noqa: E402
 from networks import package_model_json, service_model_dir, value_range  # noqa: E402
 
@@ -57,13 +60,16 @@ def crops(folder, crop):
         yield os.path.basename(path), i, img[:, y:y + crop, x:x + crop]
 
 
-def evaluate(net, scale, folder, crop):
+def evaluate(net, scale, folder, crop, levels=False):
     rows = []
     net.eval()
     with torch.no_grad():
         for name, i, hr in crops(folder, crop):
             row = {'photo': name}
-            for kind, lr in (('clean', clean(hr, scale)), ('degraded', validation_degrade(hr, scale, 1000 + i))):
+            inputs = [('clean', clean(hr, scale)), ('degraded', validation_degrade(hr, scale, 1000 + i))]
+            if levels:
+                inputs += list(validation_levels(hr, scale, 1000 + i).items())[:-1]
+            for kind, lr in inputs:
                 resized = F.interpolate(lr[None], scale_factor=scale, mode='bicubic', align_corners=False)[0]
                 row[f'{kind} resize'] = y_psnr(resized, hr, scale)
                 row[f'{kind} net'] = y_psnr(net(lr[None])[0], hr, scale)
@@ -79,16 +85,29 @@ def main():
     parser.add_argument('--photos', default=os.path.join(HERE, 'data', 'val'))
     parser.add_argument('--crop', type=int, default=384)
     parser.add_argument('--threads', type=int, default=4)
+    parser.add_argument('--levels', action='store_true', help='every degraded level of the targets too')
     parser.add_argument('--json', help='also write the rows here')
     args = parser.parse_args()
     torch.set_num_threads(min(args.threads, 8))
-    rows = evaluate(load_net(args.size, args.scale, args.weights), args.scale, args.photos, args.crop)
+    rows = evaluate(load_net(args.size, args.scale, args.weights), args.scale, args.photos, args.crop, args.levels)
     keys = ['clean resize', 'clean net', 'degraded resize', 'degraded net']
     print(f'{args.size} x{args.scale} ({args.weights}), Y-PSNR dB, {args.crop}px centre crops')
     print('photo'.ljust(40) + ''.join(k.rjust(17) for k in keys))
     for r in rows:
         print(r['photo'][:39].ljust(40) + ''.join(f'{r[k]:17.2f}' for k in keys))
     print('mean'.ljust(40) + ''.join(f'{np.mean([r[k] for r in rows]):17.2f}' for k in keys))
+    if args.levels:
+        print()
+        print('level'.ljust(20) + 'resize'.rjust(10) + 'net'.rjust(10) + 'gain'.rjust(10) + '  below resize')
+        gains = []
+        for kind in ['clean', 'noise 2', 'noise 5', 'jpeg 90', 'jpeg 75', 'jpeg 60', 'degraded']:
+            a = np.mean([r[f'{kind} resize'] for r in rows])
+            b = np.mean([r[f'{kind} net'] for r in rows])
+            below = sum(r[f'{kind} net'] < r[f'{kind} resize'] for r in rows)
+            if kind != 'clean':
+                gains.append(b - a)
+            print(kind.ljust(20) + f'{a:10.2f}{b:10.2f}{b - a:+10.2f}  {below} of {len(rows)}')
+        print('degraded levels, mean gain'.ljust(40) + f'{np.mean(gains):+10.2f}')
     if args.json:
         with open(args.json, 'w') as f:
             json.dump({'size': args.size, 'scale': args.scale, 'weights': args.weights, 'rows': rows}, f, indent=1)

@@ -6,7 +6,7 @@ Checks what a long run relies on: the networks built from model.json give
 the package's own sample output; a write-back in the service's format reads
 back to the same network; the degradations give inputs of the right size;
 training steps lower the loss on a batch and are resumed from a checkpoint
-where they stopped.
+where they stopped; an export that replaces weights says a newer version.
 """
 import os
 import subprocess
@@ -74,9 +74,14 @@ class Degradations(unittest.TestCase):
                 self.assertEqual(tuple(lr.shape), (3, 96 // scale, 96 // scale))
                 self.assertGreaterEqual(lr.min().item(), 0)
                 self.assertLessEqual(lr.max().item(), 1)
-        # The fixed degradation of the figures loses against the clean one.
+        # The fixed degradations of the figures lose against the clean input, the stronger ones more.
         clean = degrade.clean(hr, 4)
         self.assertLess(y_psnr(degrade.validation_degrade(hr, 4, 1), clean, 1), 45)
+        levels = {k: y_psnr(v, clean, 1) for k, v in degrade.validation_levels(hr, 4, 1).items()}
+        self.assertTrue(all(v < 60 for v in levels.values()), levels)
+        self.assertGreater(levels['noise 2'], levels['noise 5'])
+        self.assertGreater(levels['jpeg 90'], levels['jpeg 75'])
+        self.assertGreater(levels['jpeg 75'], levels['jpeg 60'])
 
 
 class Training(unittest.TestCase):
@@ -96,6 +101,21 @@ class Training(unittest.TestCase):
             self.assertIn('resumed at step 3', second.stdout)
             self.assertIn('checkpoint at step 5', second.stdout)
             self.assertEqual(torch.load(os.path.join(folder, 'slimx2', 'last.pt'))['step'], 5)
+
+            # Exported, then replaced: the replacement must say a newer "modelVersion".
+            out = os.path.join(folder, 'service', 'x2')
+            export = [sys.executable, os.path.join(HERE, 'export.py'), 'slim', '2', '--weights',
+                      os.path.join(folder, 'slimx2', 'last.pt'), '--out', out]
+            for extra, code, version in (([], 0, None), ([], 1, None), (['--version', '3'], 0, 3), (['--version', '3'], 1, 3)):
+                done = subprocess.run(export + extra, capture_output=True, text=True, timeout=900)
+                self.assertEqual(done.returncode, code, (extra, done.stdout, done.stderr))
+                has = os.path.exists(os.path.join(out, 'version.json'))
+                self.assertEqual(has, version is not None)
+            self.assertTrue(os.path.exists(os.path.join(out, 'sample.png')))
+            again = KerasNet(os.path.join(out, 'model.json'), value_range('slim'))
+            trained = torch.load(os.path.join(folder, 'slimx2', 'last.pt'))['net']
+            for name, a in again.state_dict().items():
+                self.assertTrue(torch.allclose(a, trained[name], rtol=1e-6, atol=0), name)
 
     def test_steps_lower_the_loss_on_a_batch(self):
         import random

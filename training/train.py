@@ -104,6 +104,7 @@ def main():
     parser.add_argument('--batch', type=int, default=8)
     parser.add_argument('--patch', type=int, default=48, help='input patch side, low-resolution pixels')
     parser.add_argument('--lr', type=float, default=1e-4)
+    parser.add_argument('--warmup', type=int, default=100, help='steps over which the learning rate rises from nothing')
     parser.add_argument('--every', type=int, default=100, help='checkpoint every this many steps')
     parser.add_argument('--threads', type=int, default=8)
     parser.add_argument('--init', choices=['package', 'service'], default='package', help='weights a new run starts from')
@@ -148,9 +149,12 @@ def main():
     try:
         net.train()
         while step < args.steps and time.time() - started < args.minutes * 60:
-            # Cosine from the learning rate to a tenth of it over the run.
+            # A rise over the first steps (Adam's first steps move every weight by
+            # about the full rate, which shakes a network that is already good),
+            # then a cosine to a tenth of the rate over the run.
+            rise = min(1.0, (step + 1) / args.warmup) if args.warmup > 0 else 1.0
             for g in opt.param_groups:
-                g['lr'] = args.lr * (0.1 + 0.9 * 0.5 * (1 + math.cos(math.pi * min(1.0, step / args.steps))))
+                g['lr'] = rise * args.lr * (0.1 + 0.9 * 0.5 * (1 + math.cos(math.pi * min(1.0, step / args.steps))))
             lr, hr = batch(photos, args.batch, args.patch, args.scale, rng)
             loss = (net(lr) - hr).abs().mean()
             opt.zero_grad()

@@ -1,6 +1,6 @@
 // Which weights a network runs and the "modelVersion" its records carry.
 import assert from 'node:assert/strict';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
@@ -16,7 +16,11 @@ test("the service's own weights take a network's place where they exist, with a 
       const trained = existsSync(own);
       assert.equal(service.trained(scale), trained, `${size} x${scale}`);
       assert.equal(service.modelJson(scale), trained ? own : packages.modelJson(scale));
-      assert.equal(service.version(scale), trained ? TRAINED_MODEL_VERSION : 1);
+      const declared = join(dirname(own), 'version.json');
+      const expected = !trained ? 1 : existsSync(declared) ? (JSON.parse(readFileSync(declared, 'utf8')) as { modelVersion: number }).modelVersion : TRAINED_MODEL_VERSION;
+      assert.ok(expected >= 1);
+      assert.equal(service.version(scale), expected, `${size} x${scale}`);
+      if (trained) assert.ok(expected >= TRAINED_MODEL_VERSION, `${size} x${scale}: the trained weights are newer than the package's`);
       if (trained) assert.ok(existsSync(service.sample(scale).output), `${size} x${scale} has its sample result`);
       assert.equal(packages.trained(scale), false);
       assert.equal(packages.version(scale), 1);
@@ -36,6 +40,14 @@ test('a folder of weights holds the scales it has; the others are the package\'s
     assert.deepEqual(NETWORK_SCALES.map((s) => info.version(s)), [1, TRAINED_MODEL_VERSION, 1]);
     // No sample result of its own: checked against the package's.
     assert.equal(info.sample(3).output, original.sample(3).output);
+    // Weights trained again declare their own version; a broken declaration is an error, not a silent version.
+    cpSync(dirname(original.modelJson(2)), join(folder, 'x2'), { recursive: true });
+    writeFileSync(join(folder, 'x2', 'version.json'), JSON.stringify({ modelVersion: 3 }));
+    assert.deepEqual(NETWORK_SCALES.map((s) => modelInfo('slim', folder).version(s)), [3, TRAINED_MODEL_VERSION, 1]);
+    for (const bad of ['{"modelVersion": 1}', '{"modelVersion": "3"}', '{}']) {
+      writeFileSync(join(folder, 'x2', 'version.json'), bad);
+      assert.throws(() => modelInfo('slim', folder).version(2), /modelVersion/, bad);
+    }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

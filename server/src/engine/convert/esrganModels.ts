@@ -38,8 +38,20 @@ export const SERVICE_MODELS = fileURLToPath(new URL('../../../models/', import.m
 /**
  * The "modelVersion" of the service's fine-tuned networks, trained on
  * degraded photos (noise, JPEG, blur); the packages' networks are version 1.
+ * A weights folder whose network was trained again says its own, newer
+ * version in `version.json` (`{ "modelVersion": 3 }`), so records made with
+ * the earlier weights stay told apart.
  */
 export const TRAINED_MODEL_VERSION = 2;
+
+/** The version a folder of the service's weights declares, else `TRAINED_MODEL_VERSION`. */
+function weightsVersion(dir: string, fallback: number): number {
+  const file = join(dir, 'version.json');
+  if (!existsSync(file)) return fallback;
+  const { modelVersion } = JSON.parse(readFileSync(file, 'utf8')) as { modelVersion?: unknown };
+  if (!Number.isInteger(modelVersion) || (modelVersion as number) < 2) throw new Error(`${file}: "modelVersion" must be a whole number of 2 or more`);
+  return modelVersion as number;
+}
 
 export type WeightsChoice = 'service' | 'packages';
 
@@ -59,7 +71,8 @@ export function packageRoot(packageName: string): string {
 /**
  * Where a network's files are, by package name or by the path of a folder
  * of the same layout (`x2/`... or `models/x2/`..., each with its model.json;
- * a package.json with the version, else it is `TRAINED_MODEL_VERSION`). A
+ * a package.json with the version, else it is `TRAINED_MODEL_VERSION`;
+ * a scale's `version.json` overrides either). A
  * scale the folder lacks is the package's; a folder without samples is
  * checked against the package's. By the default package name, the
  * service's own weights (`SERVICE_MODELS`) take the place of the package's
@@ -96,7 +109,10 @@ export function modelInfo(size: ModelSize, packageName = `@upscalerjs/esrgan-${s
     },
     packageModelJson,
     trained: (scale) => own(scale) !== undefined,
-    version: (scale) => (own(scale) ? folderVersion : Number.parseInt(version, 10)),
+    version: (scale) => {
+      const dir = own(scale);
+      return dir ? weightsVersion(dir, folderVersion) : Number.parseInt(version, 10);
+    },
     sample: (scale) => {
       const dir = own(scale);
       return {
