@@ -47,12 +47,13 @@ function needlessMoves(report: LoadReport, estimates: Estimates | undefined, bud
   const rule = choosePlan(width, height, maxOutputPixels);
   if (rule.engine === 'resample' || !estimates) return 0;
   const ruleName = networkName(rule.engine, rule.networkScale);
-  const plans = plansFastestFirst(width, height, maxOutputPixels, undefined, estimates);
+  // A burst's photos run beside one another.
+  const plans = plansFastestFirst(width, height, maxOutputPixels, undefined, estimates, true);
   let needless = 0;
   for (const r of report.answered) {
     const taken = plans.find((p) => p.engine !== 'resample' && networkName(p.engine, p.networkScale) === r.generatedBy?.replace(/-int8$/, ''));
     if (!taken || r.generatedBy?.replace(/-int8$/, '') === ruleName) continue;
-    const extra = estimateSeconds(rule, width, height, estimates) - taken.seconds;
+    const extra = estimateSeconds(rule, width, height, estimates, true) - taken.seconds;
     const later = report.answered.filter((o) => o.latencyMs > r.latencyMs);
     if (r.latencyMs / 1000 + extra <= budgetSeconds && later.every((o) => o.latencyMs / 1000 + extra / lanes <= budgetSeconds)) needless++;
   }

@@ -16,6 +16,12 @@ export interface Estimates {
   perOutputMegapixel: number;
   /** The engine's tile size, which decides how much context a photo's network sees. */
   tileSize: number;
+  /**
+   * How many times longer a network run takes with another photo in the
+   * engine beside it than alone (the figures above are for a photo alone);
+   * 1 when absent.
+   */
+  beside?: number;
 }
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
@@ -59,6 +65,8 @@ export interface EnhanceOptions {
    * whose estimate fits (`planWithin` in plans.ts), the fastest when none does.
    */
   budgetSeconds?: number;
+  /** The budget was weighed with other photos beside this one in the engine (`Estimates.beside`). */
+  besideOthers?: boolean;
 }
 
 export interface EngineLog {

@@ -2,7 +2,7 @@
 // time budget weighs photos with it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { RunningEstimates } from './estimates.ts';
+import { besideFactor, Overlaps, RunningEstimates } from './estimates.ts';
 import { choosePlan, estimateSeconds, planWithin, seenMegapixels, STARTING_ESTIMATES } from './plans.ts';
 import { TILE_SIZE } from './process/tiles.ts';
 
@@ -66,4 +66,39 @@ test('the budget weighs photos with the measured speed: a slower machine takes t
   assert.notEqual(taken.engine, rule.engine, 'too slow here for the same budget');
   assert.ok(estimateSeconds(taken, w, h, slow) <= budget);
   assert.equal(measured(1, 8).current().tileSize, TILE_SIZE);
+});
+
+test('the figures are for a photo alone: a run with another beside it counts as that much slower', () => {
+  const cases: [string, number, number, number, number][] = [
+    // lanes, threads, cores, factor
+    ['two photos, every core each', 2, 15, 15, 2],
+    ['two photos, 8 threads each on 15 cores', 2, 8, 15, 16 / 15],
+    ['two photos, 4 threads each on 15 cores', 2, 4, 15, 1],
+    ['one photo at a time', 1, 15, 15, 1],
+  ];
+  for (const [name, lanes, threads, cores, factor] of cases) assert.ok(Math.abs(besideFactor(lanes, threads, cores) - factor) < 1e-9, name);
+  const seen = seenMegapixels(768, 576);
+  const estimates = new RunningEstimates(TILE_SIZE, STARTING_ESTIMATES, 2);
+  // Twelve runs, each beside another all its time, at twice the starting time: alone, the starting speed.
+  for (let i = 0; i < 12; i++) estimates.record('thick', 4, seen, 0, seen * start.thick[4] * 2, 1);
+  const now = estimates.current();
+  assert.ok(near(now.perInputMegapixel.thick[4], start.thick[4]), `alone: ${now.perInputMegapixel.thick[4]}`);
+  const plan = choosePlan(768, 576, cap);
+  assert.ok(near(estimateSeconds(plan, 768, 576, now, true) - estimateSeconds(plan, 768, 576, now), seen * start.thick[4]), 'beside another: twice the network time');
+});
+
+test('a run’s share of time beside another', () => {
+  let now = 0;
+  const overlaps = new Overlaps(() => now);
+  const first = overlaps.begin();
+  now = 10;
+  const second = overlaps.begin();
+  now = 20;
+  assert.equal(first(), 0.5, 'the first had company half its time');
+  now = 40;
+  assert.equal(second(), 1 / 3, 'the second a third of its own');
+  assert.equal(first(), 0.5, 'a run ends once');
+  const alone = overlaps.begin();
+  now = 50;
+  assert.equal(alone(), 0);
 });

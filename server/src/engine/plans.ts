@@ -85,8 +85,11 @@ export function seenMegapixels(width: number, height: number, tileSize = TILE_SI
   return planTiles(width, height, tileSize, TILE_CONTEXT).reduce((sum, t) => sum + t.width * t.height, 0) / 1e6;
 }
 
-/** Estimated engine seconds for a plan on an input of `width` x `height`. */
-export function estimateSeconds(plan: EnginePlan, width: number, height: number, estimates: Estimates = STARTING_ESTIMATES): number {
+/**
+ * Estimated engine seconds for a plan on an input of `width` x `height`,
+ * alone in the engine or with other photos `beside` it.
+ */
+export function estimateSeconds(plan: EnginePlan, width: number, height: number, estimates: Estimates = STARTING_ESTIMATES, beside = false): number {
   const outputMp = (width * plan.scale * height * plan.scale) / 1e6;
   if (plan.engine === 'resample') return 0.05 + outputMp * RESAMPLE_SECONDS_PER_OUTPUT_MEGAPIXEL;
   const w = Math.max(1, Math.round(width * plan.inputScale));
@@ -94,16 +97,23 @@ export function estimateSeconds(plan: EnginePlan, width: number, height: number,
   const given = (w * h * plan.networkScale * plan.networkScale) / 1e6;
   return (
     FIXED_SECONDS +
-    seenMegapixels(w, h, estimates.tileSize) * estimates.perInputMegapixel[plan.engine][plan.networkScale] +
+    seenMegapixels(w, h, estimates.tileSize) * estimates.perInputMegapixel[plan.engine][plan.networkScale] * (beside ? (estimates.beside ?? 1) : 1) +
     (given + outputMp) * estimates.perOutputMegapixel
   );
 }
 
 /** Every plan that fits the output cap, fastest first, with its estimate; the resample comes first. */
-export function plansFastestFirst(width: number, height: number, maxOutputPixels: number, asked?: ScaleChoice, estimates?: Estimates): PlanWithTime[] {
+export function plansFastestFirst(
+  width: number,
+  height: number,
+  maxOutputPixels: number,
+  asked?: ScaleChoice,
+  estimates?: Estimates,
+  beside = false,
+): PlanWithTime[] {
   const scale = chooseScale(width, height, maxOutputPixels, asked);
   const all: EnginePlan[] = [{ engine: 'resample', scale }, ...candidates(width, height, maxOutputPixels, asked)];
-  return all.map((p) => ({ ...p, seconds: estimateSeconds(p, width, height, estimates) })).sort((a, b) => a.seconds - b.seconds);
+  return all.map((p) => ({ ...p, seconds: estimateSeconds(p, width, height, estimates, beside) })).sort((a, b) => a.seconds - b.seconds);
 }
 
 /**
@@ -118,10 +128,11 @@ export function planWithin(
   budgetSeconds: number,
   asked?: ScaleChoice,
   estimates?: Estimates,
+  beside = false,
 ): EnginePlan {
   const plans = candidates(width, height, maxOutputPixels, asked);
   if (plans.length === 0) return { engine: 'resample', scale: chooseScale(width, height, maxOutputPixels, asked) };
-  const timed = plans.map((p) => ({ plan: p, seconds: estimateSeconds(p, width, height, estimates) }));
+  const timed = plans.map((p) => ({ plan: p, seconds: estimateSeconds(p, width, height, estimates, beside) }));
   return (timed.find((t) => t.seconds <= budgetSeconds) ?? timed.reduce((a, b) => (b.seconds < a.seconds ? b : a))).plan;
 }
 

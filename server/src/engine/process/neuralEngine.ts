@@ -3,13 +3,14 @@
 // colour profile back, its EXIF orientation applied, and its alpha channel
 // enlarged by the resample.
 import { createHash } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { existsSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { Slots, type EnhancedImage, type EnhancementEngine, type EnhanceOptions, type ProbedImage } from '../engine.ts';
-import { RunningEstimates } from '../estimates.ts';
+import { besideFactor, Overlaps, RunningEstimates } from '../estimates.ts';
 import { estimateDegradation, photoKind, type PhotoKind } from '../degradation.ts';
 import { choosePlan, type Estimates, networkName, planWithin, seenMegapixels } from '../plans.ts';
 import type { ModelSize, NetworkScale } from '../convert/esrganModels.ts';
@@ -41,15 +42,22 @@ export class NeuralEngine implements EnhancementEngine {
   private readonly resample: ResampleEngine;
   // One photo in the network while the next is decoded or the last encoded;
   // the rest wait as their upload bytes, so memory stays bounded.
-  private readonly slots = new Slots(2);
+  private static readonly SIDE_BY_SIDE = 2;
+  private readonly slots = new Slots(NeuralEngine.SIDE_BY_SIDE);
   private readonly running: RunningEstimates;
+  private readonly overlaps = new Overlaps();
 
   constructor(
     private readonly network: EsrganNetwork,
     private readonly options: ResampleOptions,
   ) {
     this.resample = new ResampleEngine(options);
-    this.running = new RunningEstimates(network.options.tileSize);
+    const cores = availableParallelism();
+    this.running = new RunningEstimates(
+      network.options.tileSize,
+      undefined,
+      besideFactor(NeuralEngine.SIDE_BY_SIDE, network.options.threads || cores, cores),
+    );
   }
 
   /**
@@ -66,9 +74,11 @@ export class NeuralEngine implements EnhancementEngine {
     await this.slots.run(async () => {
       await this.network.prepare('thick', 4);
       const started = performance.now();
-      const up = await this.network.upscale({ data, width, height }, 'thick', 4);
+      const ended = this.overlaps.begin();
+      const up = await this.network.upscale({ data, width, height }, 'thick', 4).finally(ended);
+      const overlap = ended();
       const seconds = (performance.now() - started) / 1000;
-      this.running.record('thick', 4, seenMegapixels(width, height, this.network.options.tileSize), (up.width * up.height) / 1e6, seconds);
+      this.running.record('thick', 4, seenMegapixels(width, height, this.network.options.tileSize), (up.width * up.height) / 1e6, seconds, overlap);
     });
   }
 
@@ -86,7 +96,7 @@ export class NeuralEngine implements EnhancementEngine {
     const plan =
       options.budgetSeconds === undefined
         ? choosePlan(probed.width, probed.height, maxOutputPixels, options.scale)
-        : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds, options.scale, this.running.current());
+        : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds, options.scale, this.running.current(), options.besideOthers);
     if (plan.engine === 'resample') return this.resample.enhance(input, probed, options);
     const meta = await readable(() => sharp(input, { limitInputPixels: maxInputPixels }).metadata());
     // The networks take 8-bit sRGB: a grey photo goes through as three equal
@@ -115,13 +125,17 @@ export class NeuralEngine implements EnhancementEngine {
     // A network's first photo waits for its session to be made: that is not its speed.
     await this.network.prepare(plan.engine, plan.networkScale, kind);
     const started = performance.now();
-    const up = await this.network.upscale({ data: rgb.data, width: rgb.info.width, height: rgb.info.height }, plan.engine, plan.networkScale, kind);
+    const ended = this.overlaps.begin();
+    const up = await this.network
+      .upscale({ data: rgb.data, width: rgb.info.width, height: rgb.info.height }, plan.engine, plan.networkScale, kind)
+      .finally(ended);
     this.running.record(
       plan.engine,
       plan.networkScale,
       seenMegapixels(rgb.info.width, rgb.info.height, this.network.options.tileSize),
       (up.width * up.height) / 1e6,
       (performance.now() - started) / 1000,
+      ended(),
     );
     const raw = (w: number, h: number, channels: 1 | 3) => ({ raw: { width: w, height: h, channels } });
     let alpha: Buffer | undefined;

@@ -41,7 +41,8 @@ export const AFTER_NETWORK_SHARE = 0.1;
 
 /** The fastest a photo can be done: its fastest network (the resample only when no network fits it). */
 function fastestSeconds(photo: PhotoInLine, maxOutputPixels: number, estimates?: Estimates): number {
-  const plans = plansFastestFirst(photo.width, photo.height, maxOutputPixels, photo.scale, estimates);
+  // In a line, with others beside it in the engine.
+  const plans = plansFastestFirst(photo.width, photo.height, maxOutputPixels, photo.scale, estimates, true);
   return (plans.find((p) => p.engine !== 'resample') ?? plans[0]!).seconds;
 }
 
@@ -53,7 +54,8 @@ function fastestSeconds(photo: PhotoInLine, maxOutputPixels: number, estimates?:
  * engine takes the best network that fits (the fastest when none does) and
  * the record's "generatedBy" names it. A burst is weighed as a whole: the
  * first photos take the best networks the line can afford, and the last
- * ones still keep their promise.
+ * ones still keep their promise. Photos with others in line run beside
+ * them in the engine, and are weighed so (`Estimates.beside`).
  */
 export function budgetFor(
   probed: ProbedImage,
@@ -65,6 +67,7 @@ export function budgetFor(
 ): EnhanceOptions {
   const forNetworkMs = config.timeBudgetMs * (1 - AFTER_NETWORK_SHARE);
   let left = (forNetworkMs - waitedMs) / 1000;
+  const beside = line !== undefined && line.running.length + line.waiting.length > 0;
   if (line && line.waiting.length > 0) {
     const busyFor = line.running.map((p) =>
       p.endsAt === undefined ? fastestSeconds(p, config.maxOutputPixels, estimates) : (p.endsAt - line.at) / 1000,
@@ -75,8 +78,10 @@ export function budgetFor(
     }));
     left = Math.min(left, timeForTurn(line.lanes, busyFor, waiting));
   }
-  const usual = estimateSeconds(choosePlan(probed.width, probed.height, config.maxOutputPixels, scale), probed.width, probed.height, estimates);
-  return usual <= left ? {} : { budgetSeconds: Math.max(0, left) };
+  const rule = choosePlan(probed.width, probed.height, config.maxOutputPixels, scale);
+  const usual = estimateSeconds(rule, probed.width, probed.height, estimates, beside);
+  if (usual <= left) return {};
+  return { budgetSeconds: Math.max(0, left), ...(beside ? { besideOthers: true } : {}) };
 }
 
 /** A photo the budget gave another network than the rule's, counted by both names (8 bits and the weights chosen for the photo aside). */
@@ -118,8 +123,9 @@ export async function enhanceAndStore(
     const plan =
       options.budgetSeconds === undefined
         ? choosePlan(probed.width, probed.height, maxOutputPixels, scale)
-        : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds, scale, estimates);
-    line.expect(at + estimateSeconds(plan, probed.width, probed.height, estimates) * 1000);
+        : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds, scale, estimates, options.besideOthers);
+    const beside = seen !== undefined && seen.running.length + seen.waiting.length > 0;
+    line.expect(at + estimateSeconds(plan, probed.width, probed.height, estimates, beside) * 1000);
   }
   const started = performance.now();
   const enhanced = await deps.engine.enhance(input, probed, options);
