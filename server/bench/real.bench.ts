@@ -20,7 +20,7 @@
 //   REAL_PRECISION int8 (default, as the service runs), fp32, or both (8 bits against float)
 //   REAL_CROP      side of the original cut from each photo (768), so x4 sees 192x192
 //   REAL_LEVELS    a comma-separated subset of the levels' names
-//   REAL_NETWORKS  a subset of slim,medium,thick
+//   REAL_NETWORKS  a subset of slim,medium,thick (the rule's scale), or networks as `medium x2`
 //   REAL_RANGES    another folder of 8-bit ranges (to compare calibrations)
 //   REAL_CLASSES   size classes for `sizes` (0.25,1,3,9,12)
 //   REAL_CONTEXT   tile context for `seams` (the engine's by default)
@@ -43,11 +43,18 @@ import { TILE_CONTEXT, TILE_SIZE } from '../src/engine/process/tiles.ts';
 import { luma, psnr, ssim, ssimBox } from './quality.ts';
 
 const CAP = 16_777_216;
-const NETWORKS: { size: ModelSize; scale: NetworkScale }[] = [
-  { size: 'slim' as const, scale: 2 as const },
-  { size: 'medium' as const, scale: 3 as const },
-  { size: 'thick' as const, scale: 4 as const },
-].filter((n) => !process.env.REAL_NETWORKS || process.env.REAL_NETWORKS.split(',').includes(n.size));
+const RULE_NETWORKS: { size: ModelSize; scale: NetworkScale }[] = [
+  { size: 'slim', scale: 2 },
+  { size: 'medium', scale: 3 },
+  { size: 'thick', scale: 4 },
+];
+// A size alone is its network of the rule; `medium x2` names any other.
+const NETWORKS = process.env.REAL_NETWORKS
+  ? process.env.REAL_NETWORKS.split(',').map((n) => {
+      const [size, scale] = n.trim().split(' x') as [ModelSize, string | undefined];
+      return { size, scale: scale ? (Number(scale) as NetworkScale) : RULE_NETWORKS.find((r) => r.size === size)!.scale };
+    })
+  : RULE_NETWORKS;
 const CLASSES: Record<string, [number, number]> = { '0.25': [576, 432], '1': [1152, 864], '3': [2000, 1500], '9': [3000, 3000], '12': [4000, 3000] };
 
 const mode = process.argv[2] ?? 'all';
@@ -133,7 +140,7 @@ async function networks(photos: string[]): Promise<void> {
   const columns: string[] = [];
   for (const set of weightSets) {
     for (const precision of precisions) {
-      const network = await loadNetwork(set, precision, NETWORKS.map((n) => n.size));
+      const network = await loadNetwork(set, precision, [...new Set(NETWORKS.map((n) => n.size))]);
       try {
         for (const { size, scale } of NETWORKS) {
           const column = `${size} x${scale} ${set.name}${precisions.length > 1 ? ` ${precision}` : ''}`;
