@@ -11,9 +11,10 @@
 // Then tiles against a whole-image run at the seams (`seams`), and crops for
 // the eye in docs/enhancement/ (`crops`, not part of `all`), and the
 // thresholds of the per-photo choice of weights (`choice`, on the training
-// photos: REAL_PHOTOS=training/data/photos/train).
+// photos: REAL_PHOTOS=training/data/photos/train), and what reading a photo
+// for that choice costs (`read`, a timing: on a quiet machine).
 //
-// Run: npm run bench:real -w server [-- networks|sizes|seams|crops|choice|all]
+// Run: npm run bench:real -w server [-- networks|sizes|seams|crops|choice|read|all]
 //   REAL_PHOTOS    the validation photos (default training/data/photos/val)
 //   REAL_WEIGHTS   other new weights: a folder of the packages' layout, `{size}` for slim/medium/thick
 //   REAL_SETS      before, after or both (both when REAL_WEIGHTS is set)
@@ -498,6 +499,31 @@ async function choice(photos: string[]): Promise<void> {
   }
 }
 
+/**
+ * What reading a photo costs the engine where a network chooses its weights:
+ * the degradation estimate on each photo of the 3x class's largest size
+ * (1.86 MP, 1577x1183), as a JPEG (quality 92) and as a PNG; median of 5 per file.
+ */
+async function read(photos: string[]): Promise<void> {
+  console.log('\n## Reading a photo: estimateDegradation on 1577x1183 files, median of 5 runs, ms');
+  for (const format of ['jpeg', 'png'] as const) {
+    const times: number[] = [];
+    for (const photo of photos) {
+      const resized = sharp(photo).autoOrient().toColourspace('srgb').resize(1577, 1183, { fit: 'cover', kernel: 'lanczos3' });
+      const file = await (format === 'jpeg' ? resized.jpeg({ quality: 92 }) : resized.png()).toBuffer();
+      const runs: number[] = [];
+      for (let k = 0; k < 5; k++) {
+        const started = performance.now();
+        await estimateDegradation(file);
+        runs.push(performance.now() - started);
+      }
+      times.push(runs.sort((a, b) => a - b)[2]!);
+    }
+    times.sort((a, b) => a - b);
+    console.log(`${format}: median ${times[Math.floor(times.length / 2)]!.toFixed(0)} ms, slowest ${times.at(-1)!.toFixed(0)} ms over ${photos.length} photos`);
+  }
+}
+
 const photos = photosIn(photoDir);
 if (photos.length === 0) throw new Error(`no photos in ${photoDir} (REAL_PHOTOS)`);
 const cpu = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1] ?? 'unknown CPU';
@@ -507,3 +533,4 @@ if (mode === 'sizes' || mode === 'all') await sizes(photos);
 if (mode === 'seams' || mode === 'all') await seams(photos);
 if (mode === 'crops') await crops(photos);
 if (mode === 'choice') await choice(photos);
+if (mode === 'read') await read(photos);
