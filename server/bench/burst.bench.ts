@@ -74,6 +74,9 @@ function needlessMoves(report: LoadReport, estimates: Estimates | undefined, bud
         `${needlessMoves(report, estimates, s.server.ctx.config.timeBudgetMs / 1000)} moved although the rule's network fitted; ` +
         `thick 4x estimate ${thick?.toFixed(2) ?? '-'} s/MP; ${describeMachine(seen)}`,
     );
+    // Which network each photo got, in the order they were answered (t thick, m medium, s slim), with its time.
+    const answeredInOrder = [...report.answered].sort((a, b) => a.latencyMs - b.latencyMs);
+    console.log(`  in order: ${answeredInOrder.map((r) => `${/esrgan-(\w)/.exec(r.generatedBy ?? '')?.[1] ?? '?'}${(r.latencyMs / 1000).toFixed(1)}`).join(' ')}`);
   }
   await s.dispose();
 }

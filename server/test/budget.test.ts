@@ -2,7 +2,7 @@
 // the time left handed to the engine.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { choosePlan, estimateSeconds, planWithin } from '../src/engine/plans.ts';
+import { choosePlan, estimateSeconds, planWithin, plansFastestFirst, STARTING_ESTIMATES } from '../src/engine/plans.ts';
 import { AFTER_NETWORK_SHARE, budgetFor } from '../src/features/images/enhance.ts';
 
 test('the engine is given the time left only when the usual network would not fit it', () => {
@@ -66,4 +66,28 @@ test('a burst is weighed as a whole: every photo keeps its promise, the first on
   }
   // Weighed photo by photo, the first ones take what the last ones needed.
   assert.ok(Math.max(...burst(16, 2, false).map((d) => d.at)) > forNetwork);
+});
+
+test('a photo in hand whose end was weighed alone takes longer once others came beside it', () => {
+  const config = { maxInputPixels: 40_000_000, minInputSide: 16, thumbnailSize: 1280, maxOutputPixels: 16_777_216, timeBudgetMs: 30_000 };
+  const estimates = { ...STARTING_ESTIMATES, beside: 2 };
+  const [width, height, at] = [768, 576, 100_000];
+  const forNetwork = config.timeBudgetMs * (1 - AFTER_NETWORK_SHARE);
+  // The photo behind has 12 s of its promise left; the one in hand expects to be done in 8 s.
+  const behind = { width, height, arrivedAt: at + 12_000 - forNetwork };
+  const fastest = plansFastestFirst(width, height, config.maxOutputPixels, undefined, estimates, true).find((p) => p.engine !== 'resample')!.seconds;
+  const cases: [string, boolean, object][] = [
+    // Done at 8 s, the other lane serves the photo behind in time: this one keeps the rule's network.
+    ['weighed beside others', false, {}],
+    // Done at 16 s now, too late for the photo behind: it needs this lane, in time.
+    ['weighed alone', true, { budgetSeconds: 12 - fastest, besideOthers: true }],
+  ];
+  for (const [name, alone, expected] of cases) {
+    const inHand = { width, height, arrivedAt: at, endsAt: at + 8_000, ...(alone ? { alone } : {}) };
+    const got = budgetFor({ format: 'jpeg', width, height, hasAlpha: false }, config, 0, undefined, estimates, { lanes: 2, running: [inHand], waiting: [behind], at });
+    if ('budgetSeconds' in expected) {
+      assert.equal(got.besideOthers, true, name);
+      assert.ok(Math.abs(got.budgetSeconds! - (expected as { budgetSeconds: number }).budgetSeconds) <= 0.01, `${name}: ${got.budgetSeconds}`);
+    } else assert.deepEqual(got, expected, name);
+  }
 });

@@ -116,7 +116,7 @@ describe('the queue under faults', { skip: missing }, () => {
       const job = (recordId: string, width?: number) => ({ userId: 'u', recordId, stem: recordId, arrivedAt: 1000, ...(width ? { width, height: 100 } : {}) });
       await queue.add('upload', job('a', 640), { jobId: 'a', priority: 1 });
       const inHand = await taken;
-      queueLine(queue, inHand, 2).expect(5000);
+      queueLine(queue, inHand, 2).expect(5000, true);
       await queue.add('upload', job('b', 200), { jobId: 'b', priority: 2 });
       await queue.add('upload', job('c', 300), { jobId: 'c', priority: 1 });
       // Queued by a service that did not give the size: not weighed.
@@ -129,7 +129,7 @@ describe('the queue under faults', { skip: missing }, () => {
       for (const deadline = Date.now() + 30_000; running[0]?.endsAt === undefined && Date.now() < deadline; running = (await other.now()).running) {
         await new Promise((r) => setTimeout(r, 20));
       }
-      assert.deepEqual(running, [{ width: 640, height: 100, arrivedAt: 1000, endsAt: 5000 }]);
+      assert.deepEqual(running, [{ width: 640, height: 100, arrivedAt: 1000, endsAt: 5000, alone: true }]);
     } finally {
       release?.();
       await worker.close();

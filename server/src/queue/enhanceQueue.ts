@@ -169,8 +169,17 @@ const LINE_READ = 200;
 function inLine(job: Job<EnhanceJob>): PhotoInLine[] {
   const { width, height, arrivedAt, scale } = job.data;
   if (!width || !height || arrivedAt === undefined) return [];
-  const endsAt = (job.progress as { endsAt?: unknown } | undefined)?.endsAt;
-  return [{ width, height, arrivedAt, ...(scale === undefined ? {} : { scale }), ...(typeof endsAt === 'number' ? { endsAt } : {}) }];
+  const { endsAt, alone } = (job.progress ?? {}) as { endsAt?: unknown; alone?: unknown };
+  return [
+    {
+      width,
+      height,
+      arrivedAt,
+      ...(scale === undefined ? {} : { scale }),
+      ...(typeof endsAt === 'number' ? { endsAt } : {}),
+      ...(alone === true ? { alone } : {}),
+    },
+  ];
 }
 
 /**
@@ -192,8 +201,8 @@ export function queueLine(queue: Queue<EnhanceJob>, job: Job<EnhanceJob>, perWor
         waiting: waiting.flatMap(inLine),
       };
     },
-    expect(endsAt) {
-      void job.updateProgress({ endsAt }).catch(() => {});
+    expect(endsAt, alone) {
+      void job.updateProgress({ endsAt, alone }).catch(() => {});
     },
   };
 }

@@ -69,8 +69,11 @@ export function budgetFor(
   let left = (forNetworkMs - waitedMs) / 1000;
   const beside = line !== undefined && line.running.length + line.waiting.length > 0;
   if (line && line.waiting.length > 0) {
+    // A photo whose end was weighed alone now has company, and takes that much longer.
     const busyFor = line.running.map((p) =>
-      p.endsAt === undefined ? fastestSeconds(p, config.maxOutputPixels, estimates) : (p.endsAt - line.at) / 1000,
+      p.endsAt === undefined
+        ? fastestSeconds(p, config.maxOutputPixels, estimates)
+        : ((p.endsAt - line.at) / 1000) * (p.alone ? (estimates?.beside ?? 1) : 1),
     );
     const waiting: Waiting[] = line.waiting.map((p) => ({
       seconds: fastestSeconds(p, config.maxOutputPixels, estimates),
@@ -125,7 +128,7 @@ export async function enhanceAndStore(
         ? choosePlan(probed.width, probed.height, maxOutputPixels, scale)
         : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds, scale, estimates, options.besideOthers);
     const beside = seen !== undefined && seen.running.length + seen.waiting.length > 0;
-    line.expect(at + estimateSeconds(plan, probed.width, probed.height, estimates, beside) * 1000);
+    line.expect(at + estimateSeconds(plan, probed.width, probed.height, estimates, beside) * 1000, !beside);
   }
   const started = performance.now();
   const enhanced = await deps.engine.enhance(input, probed, options);

@@ -52,7 +52,7 @@ export function inProcessEnhancer(deps: CreateDeps): Enhancer {
       const photo: PhotoInLine = { width: probed.width, height: probed.height, arrivedAt: ids.arrivedAt!, ...(scale === undefined ? {} : { scale }) };
       const line: Line = {
         now: async () => ({ lanes: slots.size, running: slots.inHand().filter((p) => p !== photo), waiting: slots.inTurn() }),
-        expect: (endsAt) => (photo.endsAt = endsAt),
+        expect: (endsAt, alone) => Object.assign(photo, { endsAt, ...(alone ? { alone } : {}) }),
       };
       const work = slots.run(userId, () => createSuperResolution(input, userId, deps, { ...ids, scale }, signal, line), signal, photo);
       const settled = work.catch(() => {});
