@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { FileChooser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { closeTestAd, openShell, serviceWithHistory } from '../lib/account.ts';
 import { describeFindings, seriousFindings } from '../lib/axe.ts';
 import { screenshot, withBrowser } from '../lib/browser.ts';
-import { closeFullScreenAd, limitUpload, watchFileChoosers } from '../lib/home.ts';
+import { closeFullScreenAd, limitUpload, pickPhoto } from '../lib/home.ts';
 import { passSplash } from '../lib/journey.ts';
 import { repoRoot, type RunningService } from '../lib/service.ts';
 import { execFile } from 'node:child_process';
@@ -135,9 +135,7 @@ test('a signed-in device: cropper, home with a photo, waiting screen, result, pr
     const axe = audit();
     await openShell(page, service);
     await axe.check(page, 'home (signed in)');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('upload-area').click();
-    await (await chooser).setFiles(photo);
+    await pickPhoto(page, photo);
     await page.getByTestId('crop-screen').waitFor();
     await axe.check(page, 'cropper');
     await page.getByTestId('crop-screen').getByRole('button', { name: 'Done' }).click();
@@ -342,7 +340,6 @@ test('a keyboard alone goes from the first start to a saved result', async () =>
   await withBrowser(async ({ page, context }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    const choosers = watchFileChoosers(page);
     await page.clock.install();
     await page.goto(service.url);
     await passSplash(page);
@@ -378,19 +375,21 @@ test('a keyboard alone goes from the first start to a saved result', async () =>
     // The photo: the file chooser is the system's own dialog. On a busy machine
     // the signed-in redraw or a late full-screen ad can still take the focus
     // from the upload area; then the keyboard goes back to it and tries again.
-    let chooser: FileChooser | undefined;
+    let picked = false;
     const focused: string[] = [];
-    for (let attempt = 0; attempt < 3 && !chooser; attempt++) {
+    for (let attempt = 0; attempt < 3 && !picked; attempt++) {
       await closeAdByKeyboard(page);
       await tabTo(page, 'Upload image here');
       if (attempt === 0) await screenshot(page, 'a11y-keyboard-upload-focused');
-      await page.keyboard.press('Enter');
-      chooser = await choosers.next();
-      if (!chooser) focused.push(await focusedName(page));
+      picked = await pickPhoto(page, photo, () => page.keyboard.press('Enter')).then(
+        () => true,
+        async () => {
+          focused.push(await focusedName(page));
+          return false;
+        },
+      );
     }
-    if (!chooser) await screenshot(page, 'a11y-keyboard-no-file-chooser');
-    assert.ok(chooser, `Enter on the upload area opens the file chooser (focus after each try: ${focused.join(' | ')})`);
-    await chooser.setFiles(photo);
+    assert.ok(picked, `Enter on the upload area opens the file chooser (focus after each try: ${focused.join(' | ')})`);
     const cropper = page.getByRole('dialog', { name: 'Crop photo' });
     await cropper.waitFor();
     await page.getByTestId('crop-frame').waitFor();
@@ -481,9 +480,7 @@ test('at twice the text size nothing is clipped on home, the cropper, the result
     await openShell(page, service);
     await page.getByTestId('discover-sample').first().waitFor();
     await look('home');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('upload-area').click();
-    await (await chooser).setFiles(photo);
+    await pickPhoto(page, photo);
     await page.getByTestId('crop-frame').waitFor();
     await look('cropper');
     await page.getByTestId('crop-screen').getByRole('button', { name: 'Done' }).click();

@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeTestAd, enhanceImages, openSettings, openShell, recordDownloads, testPhoto } from '../lib/account.ts';
 import { withBrowser } from '../lib/browser.ts';
+import { pickPhoto } from '../lib/home.ts';
 import { startService, type RunningService } from '../lib/service.ts';
 import { googleSession, storeSession, type GoogleSession } from '../lib/session.ts';
 
@@ -124,9 +125,7 @@ test('a guest: Escape and Back close the cropper alone, and afterwards a mouse c
     await openShell(page, service);
     const cropper = page.getByTestId('crop-screen');
     const pick = async () => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('upload-area').click();
-      await (await chooser).setFiles(join(photos, 'photo.jpg'));
+      await pickPhoto(page, join(photos, 'photo.jpg'));
       await cropper.getByTestId('crop-frame').waitFor();
     };
     for (const press of ['Escape', 'Back'] as const) {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
-import { openHome as openApp } from '../lib/home.ts';
+import { openHome as openApp, pickPhoto } from '../lib/home.ts';
 import { zoomedDragKeepsZoom } from '../lib/compare.ts';
 import { repoRoot, startService, type RunningService } from '../lib/service.ts';
 import sharp from 'sharp';
@@ -101,9 +101,7 @@ test('a camera photo named IMG.JPG goes on to the cropper; a GIF is refused and 
     await openHome(page);
 
     const pick = async (file: string) => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('upload-area').click();
-      await (await chooser).setFiles(file);
+      await pickPhoto(page, file);
     };
     await pick(gif);
     await page.getByText('Please Select JPG/PNG or JPEG file').waitFor();

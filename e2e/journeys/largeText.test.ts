@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeTestAd, openShell, serviceWithHistory } from '../lib/account.ts';
 import { screenshot, withBrowser } from '../lib/browser.ts';
-import { closeFullScreenAd, limitUpload } from '../lib/home.ts';
+import { closeFullScreenAd, limitUpload, pickPhoto } from '../lib/home.ts';
 import { passSplash } from '../lib/journey.ts';
 import { largeTextProblems, scrollEverythingToEnd } from '../lib/largeText.ts';
 import { repoRoot, type RunningService } from '../lib/service.ts';
@@ -133,9 +133,7 @@ test('large text on a signed-in device: cropper, home with a photo, waiting scre
     const { look, assertClean } = tour(page);
     await openShell(page, service);
     await look('home');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('upload-area').click();
-    await (await chooser).setFiles(photo);
+    await pickPhoto(page, photo);
     await page.getByTestId('crop-frame').waitFor();
     await look('cropper');
     // Every ratio can still be chosen.

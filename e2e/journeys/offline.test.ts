@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { closeTestAd, openSettings } from '../lib/account.ts';
 import { screenshot, withBrowser } from '../lib/browser.ts';
-import { openHome, pickAndCropSquare } from '../lib/home.ts';
+import { openHome, pickAndCropSquare, pickPhoto } from '../lib/home.ts';
 import { passSplash } from '../lib/journey.ts';
 import { repoRoot, startService, type RunningService } from '../lib/service.ts';
 import { googleSession, storeSession } from '../lib/session.ts';
@@ -42,9 +42,7 @@ test('the cropper\'s code not arriving: the offline message over a live app, Can
   await withBrowser(async ({ page }) => {
     await openHome(page, service);
     await page.route(`${CHUNKS}cropScreen-*.js`, (route) => route.abort('internetdisconnected'));
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('upload-area').click();
-    await (await chooser).setFiles(join(dir, 'photo.jpg'));
+    await pickPhoto(page, join(dir, 'photo.jpg'));
     await page.getByTestId('screen-load-failed').waitFor();
     await page.getByText('No Internet').waitFor();
     await screenshot(page, 'screen-load-failed');

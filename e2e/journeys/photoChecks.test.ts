@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { photoLimits } from '@zoomix/photo-limits';
 import sharp from 'sharp';
 import { screenshot, withBrowser } from '../lib/browser.ts';
-import { openHome } from '../lib/home.ts';
+import { openHome, pickPhoto } from '../lib/home.ts';
 import { startService, type RunningService } from '../lib/service.ts';
 
 let service: RunningService;
@@ -36,9 +36,7 @@ test('over the pixel limit and under the smallest side are refused when picked, 
   await withBrowser(async ({ page }) => {
     await openHome(page, service);
     const pick = async (name: string) => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('upload-area').click();
-      await (await chooser).setFiles(join(dir, name));
+      await pickPhoto(page, join(dir, name));
     };
 
     await pick('huge.png');

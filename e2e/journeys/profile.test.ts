@@ -277,6 +277,8 @@ test('the created detail page compares the photo with its thumbnail and saves th
     await screenshot(page, 'created-detail');
     await zoomedDragKeepsZoom(page, compare, 'created-detail-zoomed');
 
+    // Both saves fall in one minute of the page's clock, however slowly the machine runs.
+    await page.clock.setFixedTime(new Date('2026-06-01T10:20:30'));
     const names: string[] = [];
     for (let i = 0; i < 2; i++) {
       const recorded = page.waitForRequest((r) => r.url().endsWith('/api/superResolution/downloadImages'));
@@ -289,7 +291,7 @@ test('the created detail page compares the photo with its thumbnail and saves th
       await page.getByText('Image Downloaded').waitFor();
     }
     const [first, second] = names;
-    assert.match(first!, /^\d{12}_IMG\.jpg$/);
+    assert.equal(first, '202606011020_IMG.jpg');
     assert.equal(second, first!.replace('_IMG.jpg', '_IMG_2.jpg'), 'the second save keeps the first');
   });
 });

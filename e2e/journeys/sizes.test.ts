@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openBrowser, screenshot, type Browser } from '../lib/browser.ts';
-import { closeFullScreenAd, openHome } from '../lib/home.ts';
+import { closeFullScreenAd, openHome, pickPhoto } from '../lib/home.ts';
 import { repoRoot, startService, type RunningService } from '../lib/service.ts';
 import { googleSession, storeSession } from '../lib/session.ts';
 
@@ -34,9 +34,7 @@ describe('the size choice', () => {
     await page.clock.resume();
 
     const openCropper = async () => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('upload-area').click();
-      await (await chooser).setFiles(photo);
+      await pickPhoto(page, photo);
       const cropper = page.getByTestId('crop-screen');
       await cropper.waitFor();
       return cropper;

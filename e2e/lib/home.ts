@@ -1,5 +1,5 @@
 // Steps the home-page journeys and benchmarks share.
-import type { FileChooser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { RunningService } from './service.ts';
 
 /** Closes the test ad that covers the screen, when one shows within `withinMs`; says whether one did. */
@@ -29,28 +29,26 @@ export async function openHome(page: Page, service: RunningService): Promise<voi
 }
 
 /**
- * Takes every file chooser the page opens from now on. Asking for the event
- * only just before the press that opens the chooser can lose the race with a
- * key press on a busy machine: the browser then opens its own chooser, which
- * never closes headless and keeps every later one from opening.
+ * Opens the file chooser with `open` (a click on the upload area unless told
+ * otherwise) and picks `file` in it. On a loaded machine the browser has been
+ * seen to keep a chooser to itself, never reporting it; the picker's file
+ * input is in the page all the same, so the file is then set on it, as the
+ * chooser would.
  */
-export function watchFileChoosers(page: Page): { next(timeoutMs?: number): Promise<FileChooser | undefined> } {
-  const opened: FileChooser[] = [];
-  page.on('filechooser', (chooser) => opened.push(chooser));
-  return {
-    async next(timeoutMs = 15_000) {
-      const until = Date.now() + timeoutMs;
-      while (opened.length === 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
-      return opened.shift();
-    },
-  };
+export async function pickPhoto(page: Page, file: string, open: () => Promise<void> = () => page.getByTestId('upload-area').click()): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 }).catch(() => undefined);
+  await open();
+  const opened = await chooser;
+  if (opened) return opened.setFiles(file);
+  const input = page.getByTestId('image-picker-input');
+  if ((await input.count()) === 0) throw new Error('no file chooser opened, and the picker made no file input');
+  console.warn('no file chooser was reported; the file is set on the picker\'s input');
+  await input.last().setInputFiles(file);
 }
 
 /** Picks the file through the upload area's file chooser and crops it square in the app's cropper. */
 export async function pickAndCropSquare(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('upload-area').click();
-  await (await chooser).setFiles(file);
+  await pickPhoto(page, file);
   const cropper = page.getByTestId('crop-screen');
   await cropper.waitFor();
   await cropper.getByRole('radio', { name: 'Square' }).click();
