@@ -50,14 +50,16 @@ export function serviceAndBrowserForJourneys(env: Record<string, string> = {}): 
 /**
  * Passes the splash screen's five seconds on the page's clock. The first
  * frame may wait for the font (a few seconds at most when it cannot load),
- * so the clock is moved until the splash screen is drawn.
+ * so the clock is moved until the splash screen is drawn. A clock left
+ * running may have passed it already on a busy machine.
  */
 export async function passSplash(page: Page): Promise<void> {
   const splash = page.getByTestId('splash-screen');
-  for (let i = 0; i < 10 && !(await splash.isVisible()); i++) {
+  const shell = page.getByTestId('bottom-nav-bar');
+  for (let i = 0; i < 10 && !(await splash.isVisible()) && !(await shell.isVisible()); i++) {
     await page.clock.runFor(500);
     await page.waitForTimeout(100);
   }
-  await splash.waitFor();
-  await page.clock.runFor(5_100);
+  await splash.or(shell).first().waitFor();
+  if (await splash.isVisible()) await page.clock.runFor(5_100);
 }
