@@ -137,11 +137,18 @@ test('native ads take no room until they arrive, then fill placements of their s
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.clock.install();
+    // The page's clock stands still until it is moved, so however slowly the
+    // machine runs, no test ad's load time can pass before the check.
+    await page.clock.pauseAt(Date.now() + 1_000);
     await page.goto(`${server.url}?show=nativeAds&unit=local-test/native`);
     const placements = ['banner', 'medium', 'large', 'square'].map((id) => page.getByTestId(`native-ad-${id}`));
     await page.waitForTimeout(200); // the unit id is read
     assert.equal(await page.getByText('Test native ad').count(), 0, 'nothing before the ads arrive');
-    await page.clock.runFor(1_000);
+    // The loads start once the unit id is in, which is real network: the clock moves until they are done.
+    for (let i = 0; i < 20 && !(await placements[0]!.isVisible()); i++) {
+      await page.clock.runFor(1_000);
+      await page.waitForTimeout(100);
+    }
     const sizes: Array<[number, number]> = [];
     for (const placement of placements) {
       await placement.waitFor();
