@@ -84,7 +84,7 @@ describe('the neural engine', () => {
         input: await encode(addNoise({ data, width, height }, 3, seededRandom('messenger')).data).jpeg({ quality: 50 }).toBuffer(),
         kind: 'degraded' as const,
         generatedBy: 'esrgan-medium-x3-degraded-int8',
-        version: 2,
+        version: 3,
       },
     ];
     for (const c of cases) {
