@@ -22,6 +22,7 @@
 //   REAL_CROP      side of the original cut from each photo (768), so x4 sees 192x192
 //   REAL_LEVELS    a comma-separated subset of the levels' names
 //   REAL_NETWORKS  a subset of slim,medium,thick (the rule's scale), or networks as `medium x2`
+//   REAL_CHOICE    networks scored as if they chose their weights per photo (`medium x3`) (CLEAN_CHOICE's by default)
 //   REAL_RANGES    another folder of 8-bit ranges (to compare calibrations)
 //   REAL_CLASSES   size classes for `sizes` (0.25,1,3,9,12)
 //   REAL_CONTEXT   tile context for `seams` (the engine's by default)
@@ -64,6 +65,8 @@ const afterWeights = process.env.REAL_WEIGHTS;
 const precisions = process.env.REAL_PRECISION === 'both' ? (['int8', 'fp32'] as const) : process.env.REAL_PRECISION === 'fp32' ? (['fp32'] as const) : (['int8'] as const);
 const cropSide = Number(process.env.REAL_CROP ?? 768);
 const rangesDir = process.env.REAL_RANGES;
+// The networks scored as if they chose per photo (`chosen`): the engine's (`CLEAN_CHOICE`), or these.
+const choosing = process.env.REAL_CHOICE ? process.env.REAL_CHOICE.split(',').map((n) => n.trim()) : CLEAN_CHOICE;
 const levels = process.env.REAL_LEVELS ? LEVELS.filter((l) => process.env.REAL_LEVELS!.split(',').includes(l.name)) : LEVELS;
 type WeightSet = { name: string; packages?: Partial<Record<ModelSize, string>>; weights?: 'service' | 'packages' };
 const serviceWeights = existsSync(SERVICE_MODELS) && readdirSync(SERVICE_MODELS).some((d) => d.startsWith('esrgan-'));
@@ -165,7 +168,7 @@ async function networks(photos: string[]): Promise<void> {
   }
   // Where a network chooses its weights per photo, as the engine does: the packages' on a photo read as clean.
   for (const { size, scale } of NETWORKS) {
-    if (!CLEAN_CHOICE.includes(`${size} x${scale}`)) continue;
+    if (!choosing.includes(`${size} x${scale}`)) continue;
     for (const precision of precisions) {
       const suffix = precisions.length > 1 ? ` ${precision}` : '';
       const [b, a] = [`${size} x${scale} before${suffix}`, `${size} x${scale} after${suffix}`];

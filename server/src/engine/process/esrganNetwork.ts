@@ -55,12 +55,14 @@ export type NetworkKey = `${ModelSize} x${NetworkScale}`;
 /**
  * The fine-tuned networks that lose to the packages' weights on clean
  * photos while they gain on noisy, compressed and blurred ones: these keep
- * both and choose per photo (`degradation.ts`). Medium x3 scored 0.22 dB
- * under the package on clean validation photos (bench:real, 8 bits) and up
- * to 0.54 dB over it on noisy ones. The fine-tuned slim x2 is the better on
- * clean photos too, so it runs alone.
+ * both and choose per photo (`degradation.ts`). None does now: the
+ * fine-tuned medium x3 of model version 2 scored 0.22 dB under the package
+ * on clean validation photos and was here; version 3 is within 0.04 dB of
+ * the package's float there (bench:real, 8 bits), and a choice would cost
+ * it 0.39 dB on blurred photos (read as clean) and 0.12 dB at JPEG 90.
+ * Every other fine-tuned network scores above its package on clean photos.
  */
-export const CLEAN_CHOICE: readonly NetworkKey[] = ['medium x3'];
+export const CLEAN_CHOICE: readonly NetworkKey[] = [];
 
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision: 'int8' };
 

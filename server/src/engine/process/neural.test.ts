@@ -10,7 +10,7 @@ import { addNoise, seededRandom } from '../convert/degrade.ts';
 import { modelInfo } from '../convert/esrganModels.ts';
 import { ResampleEngine } from '../resampleEngine.ts';
 import { probeImage } from '../../storage/sniff.ts';
-import { EsrganNetwork } from './esrganNetwork.ts';
+import { DEFAULT_NETWORK_OPTIONS, EsrganNetwork } from './esrganNetwork.ts';
 import { NeuralEngine } from './neuralEngine.ts';
 
 const limits = { maxInputPixels: 40_000_000, maxOutputPixels: 16_777_216, concurrency: 0 };
@@ -69,8 +69,12 @@ describe('the neural engine', () => {
     }
   });
 
-  test('takes the weights for clean photos or the fine-tuned ones by what the photo shows, and says which', async () => {
-    // The package's own photo, 128x128, mirrored out to 1040x1024: the 3x class, medium x3.
+  test('takes the weights for clean photos or the fine-tuned ones by what the photo shows, and says which', async (t) => {
+    // No network chooses today (CLEAN_CHOICE): medium x3 is made to, with the
+    // package's own photo, 128x128, mirrored out to 1040x1024 (the 3x class).
+    const choosing = await EsrganNetwork.load({ ...DEFAULT_NETWORK_OPTIONS, models: ['medium'], cleanChoice: ['medium x3'] });
+    const medium = new NeuralEngine(choosing, limits);
+    t.after(() => medium.close());
     const [width, height] = [1040, 1024];
     const fixture = await sharp(await readFile(modelInfo('medium', undefined, 'packages').sample(3).input)).removeAlpha().raw().toBuffer();
     const data = new Uint8Array(width * height * 3);
@@ -88,7 +92,7 @@ describe('the neural engine', () => {
       },
     ];
     for (const c of cases) {
-      const out = await engine.enhance(c.input, await probeImage(c.input, limits.maxInputPixels));
+      const out = await medium.enhance(c.input, await probeImage(c.input, limits.maxInputPixels));
       assert.deepEqual([out.generatedBy, out.modelVersion, out.width], [c.generatedBy, c.version, width * 3], c.name);
       // The weights named are the weights that ran: a piece of the photo with
       // context round it, through each, against the same piece of the output
@@ -97,7 +101,7 @@ describe('the neural engine', () => {
       const piece = await sharp(c.input).extract({ left: x0 - context, top: y0 - context, width: side + 2 * context, height: side + 2 * context }).raw().toBuffer();
       const got = await sharp(out.data).extract({ left: x0 * 3, top: y0 * 3, width: side * 3, height: side * 3 }).raw().toBuffer();
       const distance = async (kind: typeof c.kind) => {
-        const up = await network.upscale({ data: piece, width: side + 2 * context, height: side + 2 * context }, 'medium', 3, kind);
+        const up = await choosing.upscale({ data: piece, width: side + 2 * context, height: side + 2 * context }, 'medium', 3, kind);
         let sum = 0;
         for (let y = 0; y < side * 3; y++) {
           for (let i = 0; i < side * 9; i++) sum += Math.abs(got[y * side * 9 + i]! - up.data[((y + context * 3) * (side + 2 * context) * 3 + context * 3) * 3 + i]!);
