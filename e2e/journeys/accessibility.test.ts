@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { closeTestAd, openShell, serviceWithHistory } from '../lib/account.ts';
+import { closeTestAd, fromResultToProfile, openShell, serviceWithHistory } from '../lib/account.ts';
 import { describeFindings, seriousFindings } from '../lib/axe.ts';
 import { screenshot, withBrowser } from '../lib/browser.ts';
 import { closeFullScreenAd, limitUpload, pickPhoto } from '../lib/home.ts';
@@ -28,17 +28,6 @@ before(async () => void ({ service, session } = await serviceWithHistory('axe@ex
 after(async () => {
   await service?.stop();
 });
-
-/** Leaves the result page through its interstitial and opens the profile tab once its history shows. */
-async function fromResultToProfile(page: Page): Promise<void> {
-  const result = page.getByTestId('image-page');
-  await result.getByRole('button', { name: 'Back' }).click();
-  await closeFullScreenAd(page, 5_000);
-  await result.waitFor({ state: 'detached' });
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await closeTestAd(page);
-  await page.getByTestId('history-thumbnail').first().waitFor();
-}
 
 /** Runs axe on each screen as it is reached and reports every screen's findings together at the end. */
 function audit() {

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeTestAd, openShell, serviceWithHistory } from '../lib/account.ts';
+import { closeTestAd, fromResultToProfile, openShell, serviceWithHistory } from '../lib/account.ts';
 import { screenshot, withBrowser } from '../lib/browser.ts';
 import { closeFullScreenAd, limitUpload, pickPhoto } from '../lib/home.ts';
 import { passSplash } from '../lib/journey.ts';
@@ -155,27 +155,20 @@ test('large text on a signed-in device: cropper, home with a photo, waiting scre
     const result = page.getByTestId('image-page');
     await result.waitFor({ timeout: 60_000 });
     await look('result');
-    await result.getByRole('button', { name: 'Back' }).click();
-    await closeFullScreenAd(page, 5_000);
-    await result.waitFor({ state: 'detached' });
-
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await closeTestAd(page);
-    await page.getByTestId('history-thumbnail').first().waitFor();
+    await fromResultToProfile(page);
     await look('profile');
-    await page.getByTestId('history-thumbnail').first().click();
-    await closeFullScreenAd(page);
-    await page.getByTestId('create-image-page').waitFor();
-    await look('created-detail');
-    await page.getByTestId('create-image-page').getByTestId('page-back').click();
-    await page.getByTestId('create-image-page').waitFor({ state: 'detached' });
+    // The first thumbnail's detail page, looked at and left by its own Back.
+    const detail = async (pageId: string, name: string) => {
+      await page.getByTestId('history-thumbnail').first().click();
+      await closeFullScreenAd(page);
+      await page.getByTestId(pageId).waitFor();
+      await look(name);
+      await page.getByTestId(pageId).getByTestId('page-back').click();
+      await page.getByTestId(pageId).waitFor({ state: 'detached' });
+    };
+    await detail('create-image-page', 'created-detail');
     await page.getByRole('tab', { name: /^Downloaded/ }).click();
-    await page.getByTestId('history-thumbnail').first().click();
-    await closeFullScreenAd(page);
-    await page.getByTestId('download-image-page').waitFor();
-    await look('downloaded-detail');
-    await page.getByTestId('download-image-page').getByTestId('page-back').click();
-    await page.getByTestId('download-image-page').waitFor({ state: 'detached' });
+    await detail('download-image-page', 'downloaded-detail');
 
     await page.getByTestId('profile-settings').click();
     await page.getByTestId('setting-page').waitFor();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { type RunningService, startService } from './service.ts';
 import { googleSession, type GoogleSession } from './session.ts';
+import { closeFullScreenAd } from './home.ts';
 
 export interface EnhancedRecord {
   _id: string;
@@ -138,4 +139,15 @@ export function historyRequests(page: Page, path: 'getSuperResolutionOfUser' | '
     if (url.pathname.endsWith(`/api/user/${path}`)) pages.push(Number(url.searchParams.get('page')));
   });
   return pages;
+}
+
+/** Leaves the result page through its interstitial and opens the profile tab once its history shows. */
+export async function fromResultToProfile(page: Page): Promise<void> {
+  const result = page.getByTestId('image-page');
+  await result.getByRole('button', { name: 'Back' }).click();
+  await closeFullScreenAd(page, 5_000);
+  await result.waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await closeTestAd(page);
+  await page.getByTestId('history-thumbnail').first().waitFor();
 }
