@@ -1,11 +1,13 @@
 // Y-PSNR and SSIM of each network the size rule uses (slim x2, medium x3,
 // thick x4) and of the service's resample, on real photos reduced and then
 // degraded as phones and messengers leave them (clean; noise sigma 2 and 5;
-// JPEG 90, 75, 50; blur sigma 0.8; all of blur, noise 2 and JPEG 75), with
-// the weights of the packages ("before") and the service's own under
-// server/models/ or those REAL_WEIGHTS names ("after"). Then per size class
-// of the rule (0.25 to 12 MP), the rule's choice against the resample on a
-// mosaic of the photos.
+// JPEG 90, 75, 60, 50; blur sigma 0.8; all of blur, noise 2 and JPEG 75),
+// with the weights of the packages ("before") and the service's own under
+// server/models/ or those REAL_WEIGHTS names ("after"). Each table ends with
+// the mean gain over the resize on the degraded levels (noise up to sigma 5,
+// JPEG 60 or better) and the photos that end below the resize there. Then
+// per size class of the rule (0.25 to 12 MP), the rule's choice against the
+// resample on a mosaic of the photos, each cell scored as a photo of its own.
 // Degradations are seeded: two runs on the same photos give the same inputs.
 //
 // Then tiles against a whole-image run at the seams (`seams`), and crops for
@@ -15,6 +17,8 @@
 // for that choice costs (`read`, a timing: on a quiet machine).
 //
 // Run: npm run bench:real -w server [-- networks|sizes|seams|crops|choice|read|all]
+//      npm run bench:real -w server -- quick "thick x4"   one network, the new weights, 8 bits and float,
+//                                                          clean and the degraded levels only
 //   REAL_PHOTOS    the validation photos (default training/data/photos/val)
 //   REAL_WEIGHTS   other new weights: a folder of the packages' layout, `{size}` for slim/medium/thick
 //   REAL_SETS      before, after or both (both when REAL_WEIGHTS is set)
@@ -22,6 +26,7 @@
 //   REAL_CROP      side of the original cut from each photo (768), so x4 sees 192x192
 //   REAL_LEVELS    a comma-separated subset of the levels' names
 //   REAL_NETWORKS  a subset of slim,medium,thick (the rule's scale), or networks as `medium x2`
+//   REAL_THREADS   ONNX Runtime threads (0: one per core)
 //   REAL_CHOICE    networks scored as if they chose their weights per photo (`medium x3`) (CLEAN_CHOICE's by default)
 //   REAL_RANGES    another folder of 8-bit ranges (to compare calibrations)
 //   REAL_CLASSES   size classes for `sizes` (0.25,1,3,9,12)
@@ -29,12 +34,12 @@
 //   REAL_CROP_PHOTO the photo `crops` cuts from (the start of its name; the first by default)
 //   REAL_CROP_NETWORK the network `crops` shows (slim x2)
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism, loadavg } from 'node:os';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { repoRoot } from '../src/config.ts';
 import { photosIn } from '../src/engine/convert/calibration.ts';
-import { degrade, degradedFile, LEVELS, type Degradation } from '../src/engine/convert/degrade.ts';
+import { degrade, degradedFile, isDegradedLevel, LEVELS, type Degradation } from '../src/engine/convert/degrade.ts';
 import { estimateDegradation, photoKind, type DegradationEstimate, type PhotoKind } from '../src/engine/degradation.ts';
 import { MODEL_SIZES, SERVICE_MODELS, type ModelSize, type NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { chooseScale } from '../src/engine/engine.ts';
@@ -44,6 +49,17 @@ import { CLEAN_CHOICE, EsrganNetwork, type RgbImage } from '../src/engine/proces
 import { TILE_CONTEXT, TILE_SIZE } from '../src/engine/process/tiles.ts';
 import { luma, psnr, ssim, ssimBox } from './quality.ts';
 
+const mode = process.argv[2] ?? 'all';
+// `quick "thick x4"`: that network alone, the new weights, 8 bits beside float, clean and the degraded levels.
+const quick = mode === 'quick';
+if (quick) {
+  process.env.REAL_NETWORKS ??= process.argv[3] ?? 'slim';
+  process.env.REAL_SETS ??= 'after';
+  process.env.REAL_PRECISION ??= 'both';
+  process.env.REAL_LEVELS ??= LEVELS.filter((l) => l.name === 'clean' || isDegradedLevel(l))
+    .map((l) => l.name)
+    .join(',');
+}
 const CAP = 16_777_216;
 const RULE_NETWORKS: { size: ModelSize; scale: NetworkScale }[] = [
   { size: 'slim', scale: 2 },
@@ -59,12 +75,12 @@ const NETWORKS = process.env.REAL_NETWORKS
   : RULE_NETWORKS;
 const CLASSES: Record<string, [number, number]> = { '0.25': [576, 432], '1': [1152, 864], '3': [2000, 1500], '9': [3000, 3000], '12': [4000, 3000] };
 
-const mode = process.argv[2] ?? 'all';
 const photoDir = resolve(process.env.REAL_PHOTOS ?? resolve(repoRoot, 'training', 'data', 'photos', 'val'));
 const afterWeights = process.env.REAL_WEIGHTS;
 const precisions = process.env.REAL_PRECISION === 'both' ? (['int8', 'fp32'] as const) : process.env.REAL_PRECISION === 'fp32' ? (['fp32'] as const) : (['int8'] as const);
 const cropSide = Number(process.env.REAL_CROP ?? 768);
 const rangesDir = process.env.REAL_RANGES;
+const threads = Number(process.env.REAL_THREADS ?? 0);
 // The networks scored as if they chose per photo (`chosen`): the engine's (`CLEAN_CHOICE`), or these.
 const choosing = process.env.REAL_CHOICE ? process.env.REAL_CHOICE.split(',').map((n) => n.trim()) : CLEAN_CHOICE;
 const levels = process.env.REAL_LEVELS ? LEVELS.filter((l) => process.env.REAL_LEVELS!.split(',').includes(l.name)) : LEVELS;
@@ -85,6 +101,7 @@ async function rgbOf(pipeline: Sharp): Promise<RgbImage> {
   return { data, width: info.width, height: info.height };
 }
 const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+const signed = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(2)}`;
 
 /** The photo reduced so its shorter side is twice the crop (a reduction also quiets its own noise), then its centre. */
 async function original(path: string, side: number): Promise<RgbImage> {
@@ -108,7 +125,7 @@ interface Score {
 const weightsOf = (set: WeightSet) => (set.packages ? { packages: set.packages } : { weights: set.weights ?? ('packages' as const) });
 
 function loadNetwork(set: WeightSet, precision: 'int8' | 'fp32', models: readonly ModelSize[], tileContext = TILE_CONTEXT): Promise<EsrganNetwork> {
-  return EsrganNetwork.load({ tileSize: TILE_SIZE, tileContext, threads: 0, precision, models, sessions: 2, ...weightsOf(set), ...(rangesDir ? { rangesDir } : {}) });
+  return EsrganNetwork.load({ tileSize: TILE_SIZE, tileContext, threads, precision, models, sessions: 2, ...weightsOf(set), ...(rangesDir ? { rangesDir } : {}) });
 }
 
 async function networks(photos: string[]): Promise<void> {
@@ -183,10 +200,17 @@ async function networks(photos: string[]): Promise<void> {
     const read = levels.map((l) => `${l.name} ${photos.filter((_, i) => inputs.get(`${i}:${l.name}:${scale}`)!.kind === 'clean').length}`);
     console.log(`\n${size} x${scale}: photos of ${photos.length} read as clean, per level: ${read.join(', ')}`);
   }
-  // One table per network: its resize, then each weight set and precision, with the gain over the resize.
+  // One table per network: its resize, then each weight set and precision, with the gain over the resize;
+  // then per column the mean gain on the degraded levels and the photos below the resize there.
+  const names = photos.map((p) => basename(p).replace(/\.\w+$/, ''));
+  const degradedLevels = levels.filter(isDegradedLevel);
   for (const { size, scale } of NETWORKS) {
     const own = columns.filter((c) => c.startsWith(`${size} x${scale} `));
     const resize = `resize x${scale}`;
+    const gainsOf = (level: string, c: string) => {
+      const base = scores.get(level)!.get(resize)!;
+      return scores.get(level)!.get(c)!.map((x, i) => x.psnr - base[i]!.psnr);
+    };
     console.log(`\n### ${size} x${scale} (input ${(side - (side % (scale * 4))) / scale} px a side): mean Y-PSNR dB / SSIM; gain over the resize, and photos below it`);
     console.log(`| Input | Resize | ${own.map((c) => c.slice(`${size} x${scale} `.length)).join(' | ')} |`);
     console.log(`|---|---|${own.map(() => '---|').join('')}`);
@@ -195,11 +219,22 @@ async function networks(photos: string[]): Promise<void> {
       const base = byColumn.get(resize)!;
       const cell = (c: string) => {
         const s = byColumn.get(c)!;
-        const gains = s.map((x, i) => x.psnr - base[i]!.psnr);
+        const gains = gainsOf(level.name, c);
         const below = gains.filter((g) => g < 0).length;
-        return `${mean(s.map((x) => x.psnr)).toFixed(2)} / ${mean(s.map((x) => x.ssim)).toFixed(3)} (${mean(gains) >= 0 ? '+' : ''}${mean(gains).toFixed(2)}${below ? `, ${below} below` : ''})`;
+        return `${mean(s.map((x) => x.psnr)).toFixed(2)} / ${mean(s.map((x) => x.ssim)).toFixed(3)} (${signed(mean(gains))}${below ? `, ${below} below` : ''})`;
       };
       console.log(`| ${level.name} | ${mean(base.map((x) => x.psnr)).toFixed(2)} / ${mean(base.map((x) => x.ssim)).toFixed(3)} | ${own.map(cell).join(' | ')} |`);
+    }
+    if (degradedLevels.length > 0) {
+      console.log(`| degraded (${degradedLevels.map((l) => l.name).join(', ')}): mean gain | | ${own.map((c) => signed(mean(degradedLevels.map((l) => mean(gainsOf(l.name, c)))))).join(' | ')} |`);
+      for (const c of own) {
+        const below = names.flatMap((name, i) => {
+          const levelsBelow = degradedLevels.map((l) => ({ l: l.name, g: gainsOf(l.name, c)[i]! })).filter((x) => x.g < 0);
+          return levelsBelow.length ? [`${name} (${levelsBelow.map((x) => `${x.l} ${x.g.toFixed(2)}`).join(', ')})`] : [];
+        });
+        const worst = Math.min(...names.map((_, i) => mean(degradedLevels.map((l) => gainsOf(l.name, c)[i]!))));
+        console.log(`${size} x${scale} ${c.slice(`${size} x${scale} `.length)}: ${below.length} of ${names.length} photos below the resize at a degraded level${below.length ? `: ${below.join('; ')}` : ''}; the worst photo's mean degraded gain ${signed(worst)}`);
+      }
     }
     if (precisions.length > 1) {
       for (const set of weightSets) {
@@ -214,30 +249,69 @@ async function networks(photos: string[]): Promise<void> {
   }
 }
 
-/** A mosaic of the photos at `width` x `height`, 3 x 2 cells, each photo cut to fill its cell. */
-async function mosaic(photos: string[], width: number, height: number): Promise<RgbImage> {
-  const cols = 3;
-  const rows = 2;
+interface Cell {
+  name: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A mosaic of the photos at `width` x `height`: a grid of cells of at most
+ * 1200 pixels a side (the validation photos' shorter sides are 1224 or more,
+ * so every cell is a reduction of its photo, never an enlargement), at least
+ * one per photo, each photo cut to fill its cell; photos used again are cut
+ * from another side.
+ */
+async function mosaic(photos: string[], width: number, height: number): Promise<{ image: RgbImage; cells: Cell[] }> {
+  const cols = Math.max(Math.ceil(width / 1200), Math.round(Math.sqrt((photos.length * width) / height)));
+  const rows = Math.max(Math.ceil(height / 1200), Math.ceil(photos.length / cols));
   const out = Buffer.alloc(width * height * 3);
+  const cells: Cell[] = [];
+  const positions = ['centre', 'west', 'east', 'north', 'south'];
   for (let k = 0; k < cols * rows; k++) {
     const x0 = Math.round(((k % cols) * width) / cols);
     const x1 = Math.round((((k % cols) + 1) * width) / cols);
     const y0 = Math.round((Math.floor(k / cols) * height) / rows);
     const y1 = Math.round(((Math.floor(k / cols) + 1) * height) / rows);
-    const cell = await rgbOf(sharp(photos[k % photos.length]!).autoOrient().toColourspace('srgb').resize(x1 - x0, y1 - y0, { fit: 'cover', kernel: 'lanczos3' }));
+    const photo = photos[k % photos.length]!;
+    const use = Math.floor(k / photos.length);
+    const cell = await rgbOf(
+      sharp(photo)
+        .autoOrient()
+        .toColourspace('srgb')
+        .resize(x1 - x0, y1 - y0, { fit: 'cover', position: positions[use % positions.length], kernel: 'lanczos3' }),
+    );
     for (let y = 0; y < cell.height; y++) out.set(cell.data.subarray(y * cell.width * 3, (y + 1) * cell.width * 3), ((y0 + y) * width + x0) * 3);
+    cells.push({ name: `${basename(photo).replace(/\.\w+$/, '')}${use ? ` (${use + 1})` : ''}`, left: x0, top: y0, width: x1 - x0, height: y1 - y0 });
   }
-  return { data: out, width, height };
+  return { image: { data: out, width, height }, cells };
+}
+
+/** Y-PSNR and SSIM (8x8 windows) of each cell of the mosaic, 4 pixels of each cell's border left out. */
+function cellScores(truth: RgbImage, out: RgbImage, cells: Cell[]): Score[] {
+  const cut = (image: RgbImage, c: Cell): RgbImage => {
+    const data = Buffer.alloc(c.width * c.height * 3);
+    for (let y = 0; y < c.height; y++) data.set(image.data.subarray(((c.top + y) * image.width + c.left) * 3, ((c.top + y) * image.width + c.left + c.width) * 3), y * c.width * 3);
+    return { data, width: c.width, height: c.height };
+  };
+  return cells.map((c) => {
+    const a = luma(cut(truth, c), 4);
+    const b = luma(cut(out, c), 4);
+    return { psnr: psnr(a, b), ssim: ssimBox(a, b) };
+  });
 }
 
 async function sizes(photos: string[]): Promise<void> {
   const classes = (process.env.REAL_CLASSES ?? Object.keys(CLASSES).join(',')).split(',');
-  // The largest photos make the mosaic, so its cells are reductions.
-  const bySize = await Promise.all(photos.map(async (p) => ({ p, pixels: ((m) => m.width * m.height)(await sharp(p).metadata()) })));
-  const largest = bySize.sort((a, b) => b.pixels - a.pixels).slice(0, 6).map((x) => x.p).sort();
-  console.log(`\n## Size classes: a mosaic of ${largest.length} photos at the size delivered, reduced to the class's size (bicubic), then degraded; the rule's choice (8 bits) against the resample; Y-PSNR dB / SSIM (8x8 windows), 4-pixel border`);
+  console.log(
+    `\n## Size classes: a mosaic of the ${photos.length} photos at the size delivered, reduced to the class's size (bicubic), then degraded; the rule's choice (8 bits) against the resample; each cell a photo: mean Y-PSNR dB / SSIM (8x8 windows) over the cells, in brackets the gain over the resize and the cells below it`,
+  );
   const results: string[] = [];
+  const summaries: string[] = [];
   const header = `| Class | Choice | Input | Resize | ${weightSets.map((s) => s.name).join(' | ')} |`;
+  const degradedLevels = levels.filter(isDegradedLevel);
   for (const c of classes) {
     const [w, h] = CLASSES[c]!;
     const scale = chooseScale(w, h, CAP);
@@ -245,38 +319,57 @@ async function sizes(photos: string[]): Promise<void> {
     const outH = Math.round(h * scale);
     const plan = choosePlan(w, h, CAP);
     if (plan.engine === 'resample') continue;
-    const truth = await mosaic(largest, outW, outH);
-    const truthY = luma(truth, 4);
+    const { image: truth, cells } = await mosaic(photos, outW, outH);
     const clean = await rgbOf(raw(truth).resize(w, h, { kernel: 'cubic' }));
     const inputs = await Promise.all(levels.map((l) => degrade(clean, l.degradation, `mosaic:${c}:${l.name}`)));
-    const cells: string[][] = levels.map(() => []);
-    for (const [i] of levels.entries()) {
-      const up = await rgbOf(resampled(raw(inputs[i]!), scale));
-      const b = luma(up, 4);
-      cells[i]!.push(`${psnr(truthY, b).toFixed(2)} / ${ssimBox(truthY, b).toFixed(3)}`);
-    }
+    const resize: Score[][] = [];
+    for (const [i] of levels.entries()) resize.push(cellScores(truth, await rgbOf(resampled(raw(inputs[i]!), scale)), cells));
+    const bySet: Score[][][] = [];
     for (const set of weightSets) {
       const network = await loadNetwork(set, 'int8', [plan.engine]);
+      const perLevel: Score[][] = [];
+      bySet.push(perLevel);
       try {
         for (const [i, level] of levels.entries()) {
           const input = inputs[i]!;
           const seen = plan.inputScale === 1 ? input : await rgbOf(raw(input).resize(Math.round(w * plan.inputScale), Math.round(h * plan.inputScale), { fit: 'fill', kernel: 'lanczos3' }));
           const up = await network.upscale(seen, plan.engine, plan.networkScale);
           const out = up.width === outW && up.height === outH ? up : await rgbOf(raw(up).resize(outW, outH, { fit: 'fill', kernel: 'lanczos3' }));
-          const b = luma(out, 4);
-          const p = psnr(truthY, b);
-          cells[i]!.push(`${p.toFixed(2)} / ${ssimBox(truthY, b).toFixed(3)}`);
-          console.error(`${c} MP ${set.name} ${level.name}: ${p.toFixed(2)} dB`);
+          perLevel.push(cellScores(truth, out, cells));
+          console.error(`${c} MP ${set.name} ${level.name}: ${mean(perLevel.at(-1)!.map((x) => x.psnr)).toFixed(2)} dB`);
         }
       } finally {
         await network.close();
       }
     }
-    for (const [i, level] of levels.entries()) results.push(`| ${c} MP, ${w}×${h} → ${outW}×${outH} | ${plan.engine} x${plan.networkScale} | ${level.name} | ${cells[i]!.join(' | ')} |`);
+    const label = `${c} MP, ${w}×${h} → ${outW}×${outH} | ${plan.engine} x${plan.networkScale}`;
+    const gains = (k: number, i: number) => bySet[k]![i]!.map((x, j) => x.psnr - resize[i]![j]!.psnr);
+    for (const [i, level] of levels.entries()) {
+      const r = resize[i]!;
+      const cellsOf = weightSets.map((_, k) => {
+        const s = bySet[k]![i]!;
+        const g = gains(k, i);
+        const below = g.filter((x) => x < 0).length;
+        return `${mean(s.map((x) => x.psnr)).toFixed(2)} / ${mean(s.map((x) => x.ssim)).toFixed(3)} (${signed(mean(g))}${below ? `, ${below} below` : ''})`;
+      });
+      results.push(`| ${label} | ${level.name} | ${mean(r.map((x) => x.psnr)).toFixed(2)} / ${mean(r.map((x) => x.ssim)).toFixed(3)} | ${cellsOf.join(' | ')} |`);
+    }
+    const degradedIdx = levels.flatMap((l, i) => (isDegradedLevel(l) ? [i] : []));
+    if (degradedIdx.length > 0) {
+      results.push(`| ${label} | degraded: mean gain | | ${weightSets.map((_, k) => signed(mean(degradedIdx.map((i) => mean(gains(k, i)))))).join(' | ')} |`);
+      for (const [k, set] of weightSets.entries()) {
+        const below = cells.flatMap((cell, j) => {
+          const at = degradedIdx.filter((i) => gains(k, i)[j]! < 0).map((i) => `${levels[i]!.name} ${gains(k, i)[j]!.toFixed(2)}`);
+          return at.length ? [`${cell.name} (${at.join(', ')})`] : [];
+        });
+        summaries.push(`${c} MP ${set.name}: ${below.length} of ${cells.length} cells below the resize at a degraded level (${degradedLevels.map((l) => l.name).join(', ')})${below.length ? `: ${below.join('; ')}` : ''}`);
+      }
+    }
   }
   console.log(header);
   console.log(`|---|---|---|---|${weightSets.map(() => '---|').join('')}`);
   console.log(results.join('\n'));
+  console.log(summaries.join('\n'));
 }
 
 /**
@@ -303,7 +396,7 @@ async function seams(photos: string[]): Promise<void> {
     for (const { size, scale } of NETWORKS) {
       for (const precision of seamPrecisions) {
         const tiled = await loadNetwork(set, precision, [size], context);
-        const whole = await EsrganNetwork.load({ tileSize: 4096, tileContext: context, threads: 0, precision, models: [size], sessions: 1, ...weightsOf(set), ...(rangesDir ? { rangesDir } : {}) });
+        const whole = await EsrganNetwork.load({ tileSize: 4096, tileContext: context, threads, precision, models: [size], sessions: 1, ...weightsOf(set), ...(rangesDir ? { rangesDir } : {}) });
         const at = { max: 0, sum: 0, n: 0 };
         const off = { max: 0, sum: 0, n: 0 };
         try {
@@ -530,8 +623,8 @@ async function read(photos: string[]): Promise<void> {
 const photos = photosIn(photoDir);
 if (photos.length === 0) throw new Error(`no photos in ${photoDir} (REAL_PHOTOS)`);
 const cpu = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1] ?? 'unknown CPU';
-console.log(`${cpu}, ${availableParallelism()} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}; photos ${photoDir}; weights: packages (before)${afterWeights ? `, ${afterWeights} (after)` : ''}; ${precisions.join(' and ')}`);
-if (mode === 'networks' || mode === 'all') await networks(photos);
+console.log(`${cpu}, ${cpus().length} cores (${threads || availableParallelism()} threads for this run), load ${loadavg().map((l) => l.toFixed(1)).join(' ')}; photos ${photoDir}; weights: packages (before)${afterWeights ? `, ${afterWeights} (after)` : serviceWeights ? ', server/models (after)' : ''}; ${precisions.join(' and ')}`);
+if (mode === 'networks' || mode === 'all' || quick) await networks(photos);
 if (mode === 'sizes' || mode === 'all') await sizes(photos);
 if (mode === 'seams' || mode === 'all') await seams(photos);
 if (mode === 'crops') await crops(photos);

@@ -26,10 +26,18 @@ export const LEVELS: readonly { name: string; degradation: Degradation }[] = [
   { name: 'noise 5', degradation: { noiseSigma: 5 } },
   { name: 'JPEG 90', degradation: { jpegQuality: 90 } },
   { name: 'JPEG 75', degradation: { jpegQuality: 75 } },
+  { name: 'JPEG 60', degradation: { jpegQuality: 60 } },
   { name: 'JPEG 50', degradation: { jpegQuality: 50 } },
   { name: 'blur 0.8', degradation: { blurSigma: 0.8 } },
   { name: 'combined', degradation: { blurSigma: 0.8, noiseSigma: 2, jpegQuality: 75 } },
 ];
+
+/**
+ * The levels a photo "as users send it" is judged by: noise of at most
+ * sigma 5 or a JPEG of quality 60 or more, each alone (no blur).
+ */
+export const isDegradedLevel = ({ degradation: d }: { degradation: Degradation }): boolean =>
+  !d.blurSigma && (d.noiseSigma !== undefined || d.jpegQuality !== undefined) && (d.noiseSigma ?? 0) <= 5 && (d.jpegQuality ?? 100) >= 60;
 
 /** A small fast generator (mulberry32) seeded from text. */
 export function seededRandom(seed: string): () => number {
