@@ -10,6 +10,11 @@ bilinear or bicubic, the reduction to the target size, sensor noise
 (Gaussian in colour or grey, or Poisson) and JPEG at quality 30-95, the
 noise and the JPEG in either order; one in three chains goes round a second
 time at the low resolution, milder.
+
+Another mix (`MIXES`, train.py `--mix`) adds a branch of the photos people
+send most: the reduction, then at the low resolution a mild lens blur
+(sigma 0.4-1.1), sensor noise (sigma up to 5) and JPEG at quality 55-90,
+most often 60-80, as a messenger writes it (4:2:0 chroma).
 """
 import io
 import math
@@ -94,14 +99,24 @@ def clean(hr, scale):
     return quantise(F.interpolate(hr[None], size=(h, w), mode='bicubic', align_corners=False, antialias=True)[0])
 
 
-def degrade(hr, scale, rng):
+# Shares of the branches: clean, light, sent (the messenger's), heavy.
+MIXES = {
+    'default': (0.3, 0.33, 0.0, 0.37),
+    'sent': (0.28, 0.17, 0.4, 0.15),
+}
+
+
+def degrade(hr, scale, rng, mix='default'):
     """hr: [3, H, W] float in 0..1, H and W multiples of `scale`; gives [3, H/s, W/s]."""
+    clean_share, light_share, sent_share, _ = MIXES[mix]
     r = rng.random()
-    if r < 0.3:
+    if r < clean_share:
         return clean(hr, scale)
     h, w = hr.shape[1] // scale, hr.shape[2] // scale
-    if r < 0.63:
+    if r < clean_share + light_share:
         return quantise(light(resize(hr, h, w, rng.choice(('bicubic', 'bicubic', 'area', 'bilinear'))), rng))
+    if r < clean_share + light_share + sent_share:
+        return quantise(sent(clean(hr, scale), rng))
     x = hr
     first = ['blur', 'resize']
     rng.shuffle(first)
@@ -133,6 +148,30 @@ def light(x, rng):
     return x
 
 
+def sent(x, rng):
+    """A reduced photo as a messenger passes it on: at its own resolution a
+    mild lens blur now and then, sensor noise, then mostly a JPEG of quality
+    60-80 (the tail 55-90)."""
+    if rng.random() < 0.35:
+        x = gaussian_blur(x, rng.uniform(0.4, 1.1))
+    if rng.random() < 0.65:
+        gen = torch.Generator().manual_seed(rng.randrange(2 ** 31))
+        sigma = rng.uniform(0.5, 5.5) / 255
+        shape = (1,) + tuple(x.shape[1:]) if rng.random() < 0.15 else x.shape
+        x = x + torch.randn(shape, generator=gen).expand_as(x) * sigma
+    if rng.random() < 0.9:
+        x = jpeg(x, rng.uniform(60, 80) if rng.random() < 0.7 else rng.uniform(55, 90))
+    return x
+
+
+def gaussian_blur(x, sigma):
+    """Isotropic Gaussian blur of `sigma` pixels, edges mirrored."""
+    size = 2 * max(1, math.ceil(3 * sigma)) + 1
+    k = gaussian_kernel(size, sigma, sigma, 0.0).to(x.dtype)
+    p = size // 2
+    return F.conv2d(F.pad(x[None], (p, p, p, p), mode='reflect'), k[None, None].repeat(3, 1, 1, 1), groups=3)[0]
+
+
 def noise_and_jpeg(x, rng, strength):
     steps = ['noise', 'jpeg']
     # Mostly the JPEG last: a messenger compresses what the camera gave.
@@ -154,12 +193,18 @@ def validation_levels(hr, scale, seed):
         gen = torch.Generator().manual_seed(seed)
         return quantise(lr + torch.randn(lr.shape, generator=gen) * (sigma / 255))
 
+    def combined():
+        gen = torch.Generator().manual_seed(seed)
+        return jpeg(quantise(gaussian_blur(lr, 0.8) + torch.randn(lr.shape, generator=gen) * (2 / 255)), 75)
+
     return {
         'noise 2': noisy(2),
         'noise 5': noisy(5),
         'jpeg 90': jpeg(lr, 90),
         'jpeg 75': jpeg(lr, 75),
         'jpeg 60': jpeg(lr, 60),
+        'jpeg 50': jpeg(lr, 50),
+        'blur 0.8 + noise 2 + jpeg 75': combined(),
         'noise 3 + jpeg 75': validation_degrade(hr, scale, seed),
     }
 

@@ -68,7 +68,7 @@ def evaluate(net, scale, folder, crop, levels=False):
             row = {'photo': name}
             inputs = [('clean', clean(hr, scale)), ('degraded', validation_degrade(hr, scale, 1000 + i))]
             if levels:
-                inputs += list(validation_levels(hr, scale, 1000 + i).items())[:-1]
+                inputs += [(k, v) for k, v in validation_levels(hr, scale, 1000 + i).items() if k != 'noise 3 + jpeg 75']
             for kind, lr in inputs:
                 resized = F.interpolate(lr[None], scale_factor=scale, mode='bicubic', align_corners=False)[0]
                 row[f'{kind} resize'] = y_psnr(resized, hr, scale)
@@ -100,13 +100,15 @@ def main():
         print()
         print('level'.ljust(20) + 'resize'.rjust(10) + 'net'.rjust(10) + 'gain'.rjust(10) + '  below resize')
         gains = []
-        for kind in ['clean', 'noise 2', 'noise 5', 'jpeg 90', 'jpeg 75', 'jpeg 60', 'degraded']:
+        # The mean is over the targets' levels (noise up to 5, JPEG 60 and better);
+        # JPEG 50 and the blurred combination are shown beside them.
+        for kind in ['clean', 'noise 2', 'noise 5', 'jpeg 90', 'jpeg 75', 'jpeg 60', 'degraded', 'jpeg 50', 'blur 0.8 + noise 2 + jpeg 75']:
             a = np.mean([r[f'{kind} resize'] for r in rows])
             b = np.mean([r[f'{kind} net'] for r in rows])
             below = sum(r[f'{kind} net'] < r[f'{kind} resize'] for r in rows)
-            if kind != 'clean':
+            if kind not in ('clean', 'jpeg 50', 'blur 0.8 + noise 2 + jpeg 75'):
                 gains.append(b - a)
-            print(kind.ljust(20) + f'{a:10.2f}{b:10.2f}{b - a:+10.2f}  {below} of {len(rows)}')
+            print(kind[:19].ljust(20) + f'{a:10.2f}{b:10.2f}{b - a:+10.2f}  {below} of {len(rows)}')
         print('degraded levels, mean gain'.ljust(40) + f'{np.mean(gains):+10.2f}')
     if args.json:
         with open(args.json, 'w') as f:

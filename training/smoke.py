@@ -68,9 +68,9 @@ class Degradations(unittest.TestCase):
         import random
         rng = random.Random(3)
         hr = image(package_sample('slim', 2)[0])[:, :96, :96]
-        for scale in (2, 3, 4):
+        for scale, mix in [(s, m) for s in (2, 3, 4) for m in degrade.MIXES]:
             for _ in range(12):
-                lr = degrade.degrade(hr, scale, rng)
+                lr = degrade.degrade(hr, scale, rng, mix)
                 self.assertEqual(tuple(lr.shape), (3, 96 // scale, 96 // scale))
                 self.assertGreaterEqual(lr.min().item(), 0)
                 self.assertLessEqual(lr.max().item(), 1)
@@ -82,6 +82,8 @@ class Degradations(unittest.TestCase):
         self.assertGreater(levels['noise 2'], levels['noise 5'])
         self.assertGreater(levels['jpeg 90'], levels['jpeg 75'])
         self.assertGreater(levels['jpeg 75'], levels['jpeg 60'])
+        self.assertGreater(levels['jpeg 60'], levels['jpeg 50'])
+        self.assertGreater(levels['jpeg 75'], levels['blur 0.8 + noise 2 + jpeg 75'])
 
 
 class Training(unittest.TestCase):

@@ -26,7 +26,7 @@ import torch
 from PIL import Image
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
-from degrade import degrade  # noqa: E402
+from degrade import MIXES, degrade  # noqa: E402
 from keras_net import KerasNet  # noqa: E402
 from networks import package_model_json, service_model_dir, value_range  # noqa: E402
 
@@ -84,12 +84,12 @@ def crop(photos, size, rng):
     return torch.rot90(c, rng.randrange(4), (1, 2))
 
 
-def batch(photos, n, patch, scale, rng):
+def batch(photos, n, patch, scale, rng, mix='default'):
     hrs, lrs = [], []
     for _ in range(n):
         hr = crop(photos, patch * scale, rng)
         hrs.append(hr)
-        lrs.append(degrade(hr, scale, rng))
+        lrs.append(degrade(hr, scale, rng, mix))
     return torch.stack(lrs), torch.stack(hrs)
 
 
@@ -108,6 +108,7 @@ def main():
     parser.add_argument('--every', type=int, default=100, help='checkpoint every this many steps')
     parser.add_argument('--threads', type=int, default=8)
     parser.add_argument('--init', choices=['package', 'service'], default='package', help='weights a new run starts from')
+    parser.add_argument('--mix', choices=sorted(MIXES), default='default', help='shares of the degradations (degrade.py MIXES)')
     parser.add_argument('--no-lock', action='store_true', help='a smoke run: no lock file')
     args = parser.parse_args()
     torch.set_num_threads(min(args.threads, 8))
@@ -155,7 +156,7 @@ def main():
             rise = min(1.0, (step + 1) / args.warmup) if args.warmup > 0 else 1.0
             for g in opt.param_groups:
                 g['lr'] = rise * args.lr * (0.1 + 0.9 * 0.5 * (1 + math.cos(math.pi * min(1.0, step / args.steps))))
-            lr, hr = batch(photos, args.batch, args.patch, args.scale, rng)
+            lr, hr = batch(photos, args.batch, args.patch, args.scale, rng, args.mix)
             loss = (net(lr) - hr).abs().mean()
             opt.zero_grad()
             loss.backward()
