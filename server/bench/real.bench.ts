@@ -12,11 +12,12 @@
 //
 // Then tiles against a whole-image run at the seams (`seams`), and crops for
 // the eye in docs/enhancement/ (`crops`, not part of `all`), and the
-// thresholds of the per-photo choice of weights (`choice`, on the training
-// photos: REAL_PHOTOS=training/data/photos/train), and what reading a photo
+// thresholds of the per-photo choice of weights (`choice`) and of the
+// smoothness at which a clean photo keeps the resample (`smooth`), both on
+// the training photos (REAL_PHOTOS=training/data/photos/train), and what reading a photo
 // for that choice costs (`read`, a timing: on a quiet machine).
 //
-// Run: npm run bench:real -w server [-- networks|sizes|seams|crops|choice|read|all]
+// Run: npm run bench:real -w server [-- networks|sizes|seams|crops|choice|smooth|read|all]
 //      npm run bench:real -w server -- quick "thick x4"   one network, the new weights, 8 bits and float,
 //                                                          clean and the degraded levels only
 //   REAL_PHOTOS    the validation photos (default training/data/photos/val)
@@ -28,6 +29,7 @@
 //   REAL_NETWORKS  a subset of slim,medium,thick (the rule's scale), or networks as `medium x2`
 //   REAL_THREADS   ONNX Runtime threads (0: one per core)
 //   REAL_CHOICE    networks scored as if they chose their weights per photo (`medium x3`) (CLEAN_CHOICE's by default)
+//   REAL_SMOOTH    smoothness limits scored as if the engine had them (`medium x3=40.3,slim x2=43`) (SMOOTH_LIMITS by default)
 //   REAL_RANGES    another folder of 8-bit ranges (to compare calibrations)
 //   REAL_CLASSES   size classes for `sizes` (0.25,1,3,9,12)
 //   REAL_CONTEXT   tile context for `seams` (the engine's by default)
@@ -40,7 +42,7 @@ import sharp, { type Sharp } from 'sharp';
 import { repoRoot } from '../src/config.ts';
 import { photosIn } from '../src/engine/convert/calibration.ts';
 import { degrade, degradedFile, isDegradedLevel, LEVELS, type Degradation } from '../src/engine/convert/degrade.ts';
-import { estimateDegradation, photoKind, type DegradationEstimate, type PhotoKind } from '../src/engine/degradation.ts';
+import { estimateDegradation, keepsResample, photoKind, SMOOTH_LIMITS, type DegradationEstimate } from '../src/engine/degradation.ts';
 import { MODEL_SIZES, SERVICE_MODELS, type ModelSize, type NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { chooseScale } from '../src/engine/engine.ts';
 import { choosePlan } from '../src/engine/plans.ts';
@@ -82,7 +84,11 @@ const cropSide = Number(process.env.REAL_CROP ?? 768);
 const rangesDir = process.env.REAL_RANGES;
 const threads = Number(process.env.REAL_THREADS ?? 0);
 // The networks scored as if they chose per photo (`chosen`): the engine's (`CLEAN_CHOICE`), or these.
-const choosing = process.env.REAL_CHOICE ? process.env.REAL_CHOICE.split(',').map((n) => n.trim()) : CLEAN_CHOICE;
+const choosing: readonly string[] = process.env.REAL_CHOICE ? process.env.REAL_CHOICE.split(',').map((n) => n.trim()) : CLEAN_CHOICE;
+// The smoothness from which a clean photo keeps the resample, per network: the engine's (`SMOOTH_LIMITS`), or these (`medium x3=40.3,slim x2=43`).
+const smoothLimits: Partial<Record<string, number>> = process.env.REAL_SMOOTH
+  ? Object.fromEntries(process.env.REAL_SMOOTH.split(',').filter(Boolean).map((kv) => [kv.split('=')[0]!.trim(), Number(kv.split('=')[1])]))
+  : SMOOTH_LIMITS;
 const levels = process.env.REAL_LEVELS ? LEVELS.filter((l) => process.env.REAL_LEVELS!.split(',').includes(l.name)) : LEVELS;
 type WeightSet = { name: string; packages?: Partial<Record<ModelSize, string>>; weights?: 'service' | 'packages' };
 const serviceWeights = existsSync(SERVICE_MODELS) && readdirSync(SERVICE_MODELS).some((d) => d.startsWith('esrgan-'));
@@ -140,7 +146,7 @@ async function networks(photos: string[]): Promise<void> {
     scores.set(level, byColumn);
     byColumn.set(column, [...(byColumn.get(column) ?? []), s]);
   };
-  const inputs = new Map<string, { truth: RgbImage; input: RgbImage; kind: PhotoKind }>();
+  const inputs = new Map<string, { truth: RgbImage; input: RgbImage; found: DegradationEstimate }>();
   for (const { scale } of NETWORKS) {
     const s = side - (side % (scale * 4));
     for (const [i, photo] of photos.entries()) {
@@ -150,7 +156,7 @@ async function networks(photos: string[]): Promise<void> {
         // Sent as a file (its JPEG, else a PNG), so the engine's reading of the photo can choose its weights.
         const file = await degradedFile(small, level.degradation, `${basename(photo)}:${level.name}:x${scale}`);
         const input = await rgbOf(sharp(file));
-        inputs.set(`${i}:${level.name}:${scale}`, { truth, input, kind: photoKind(await estimateDegradation(file)) });
+        inputs.set(`${i}:${level.name}:${scale}`, { truth, input, found: await estimateDegradation(file) });
         const up = await rgbOf(resampled(raw(input), scale));
         const a = luma(truth, scale);
         const b = luma(up, scale);
@@ -183,22 +189,31 @@ async function networks(photos: string[]): Promise<void> {
       }
     }
   }
-  // Where a network chooses its weights per photo, as the engine does: the packages' on a photo read as clean.
+  // Where a network chooses per photo, as the engine does: the resample for a smooth clean photo where the
+  // network has a smoothness limit, the packages' weights on a photo read as clean where it has a choice.
   for (const { size, scale } of NETWORKS) {
-    if (!choosing.includes(`${size} x${scale}`)) continue;
+    const key = `${size} x${scale}`;
+    const limit = smoothLimits[key];
+    if (!choosing.includes(key) && limit === undefined) continue;
+    const at = (i: number, level: string) => inputs.get(`${i}:${level}:${scale}`)!.found;
     for (const precision of precisions) {
       const suffix = precisions.length > 1 ? ` ${precision}` : '';
-      const [b, a] = [`${size} x${scale} before${suffix}`, `${size} x${scale} after${suffix}`];
-      if (!columns.includes(b) || !columns.includes(a)) continue;
-      const column = `${size} x${scale} chosen${suffix}`;
+      const [b, a] = [`${key} before${suffix}`, `${key} after${suffix}`];
+      if (!columns.includes(a) || (choosing.includes(key) && !columns.includes(b))) continue;
+      const column = `${key} chosen${suffix}`;
       columns.push(column);
       for (const level of levels) {
         const byColumn = scores.get(level.name)!;
-        for (let i = 0; i < photos.length; i++) record(level.name, column, byColumn.get(inputs.get(`${i}:${level.name}:${scale}`)!.kind === 'clean' ? b : a)![i]!);
+        for (let i = 0; i < photos.length; i++) {
+          const found = at(i, level.name);
+          const from = keepsResample(found, limit) ? `resize x${scale}` : choosing.includes(key) && photoKind(found) === 'clean' ? b : a;
+          record(level.name, column, byColumn.get(from)![i]!);
+        }
       }
     }
-    const read = levels.map((l) => `${l.name} ${photos.filter((_, i) => inputs.get(`${i}:${l.name}:${scale}`)!.kind === 'clean').length}`);
-    console.log(`\n${size} x${scale}: photos of ${photos.length} read as clean, per level: ${read.join(', ')}`);
+    const count = (test: (f: DegradationEstimate) => boolean) => levels.map((l) => `${l.name} ${photos.filter((_, i) => test(at(i, l.name))).length}`).join(', ');
+    if (choosing.includes(key)) console.log(`\n${key}: photos of ${photos.length} read as clean, per level: ${count((f) => photoKind(f) === 'clean')}`);
+    if (limit !== undefined) console.log(`\n${key}: photos of ${photos.length} that keep the resample (clean, smoothness >= ${limit} dB), per level: ${count((f) => keepsResample(f, limit))}`);
   }
   // One table per network: its resize, then each weight set and precision, with the gain over the resize;
   // then per column the mean gain on the degraded levels and the photos below the resize there.
@@ -596,6 +611,62 @@ async function choice(photos: string[]): Promise<void> {
 }
 
 /**
+ * Where a clean photo is smooth enough to keep the resample: each photo at
+ * every level, sent as a file, with the smoothness the engine reads from it
+ * and the score of the new weights and of the resample; then, for each
+ * limit, the mean over all of them if photos read clean and at least that
+ * smooth kept the resample. Run on the training photos only.
+ */
+async function smooth(photos: string[]): Promise<void> {
+  console.log(`\n## Smoothness limits: ${photos.length} photos, the centre ${cropSide}x${cropSide}, reduced, degraded at ${levels.length} levels and sent as files; the new weights (8 bits) against the resample`);
+  const truths = await Promise.all(photos.map((p) => original(p, cropSide)));
+  const side = Math.min(...truths.map((t) => t.width));
+  const set = weightSets.find((s) => s.name === 'after') ?? weightSets[0]!;
+  const network = await loadNetwork(set, 'int8', [...new Set(NETWORKS.map((n) => n.size))]);
+  try {
+    for (const { size, scale } of NETWORKS) {
+      const s = side - (side % (scale * 4));
+      const cases: { photo: string; level: string; found: DegradationEstimate; net: number; resize: number }[] = [];
+      for (const [i, photo] of photos.entries()) {
+        const truth = truths[i]!.width === s ? truths[i]! : await rgbOf(raw(truths[i]!).extract({ left: 0, top: 0, width: s, height: s }));
+        const small = await rgbOf(raw(truth).resize(s / scale, s / scale, { kernel: 'cubic' }));
+        for (const level of levels) {
+          const file = await degradedFile(small, level.degradation, `${basename(photo)}:${level.name}:x${scale}`);
+          const input = await rgbOf(sharp(file));
+          const a = luma(truth, scale);
+          cases.push({
+            photo: basename(photo).replace(/\.\w+$/, ''),
+            level: level.name,
+            found: await estimateDegradation(file),
+            net: psnr(a, luma(await network.upscale(input, size, scale), scale)),
+            resize: psnr(a, luma(await rgbOf(resampled(raw(input), scale)), scale)),
+          });
+        }
+      }
+      console.log(`\n### ${size} x${scale} ${set.name}: clean photos by smoothness (dB), gain of the network over the resample`);
+      console.log(
+        cases
+          .filter((c) => c.level === 'clean')
+          .sort((a, b) => b.found.smoothness - a.found.smoothness)
+          .map((c) => `${c.photo} ${c.found.smoothness.toFixed(2)}: ${signed(c.net - c.resize)}`)
+          .join('; '),
+      );
+      const limits = [Infinity, 52, 50, 48, 46, 45, 44, 43, 42.5, 42, 41.5, 41, 40.5, 40.3, 40, 39.5, 39, 38];
+      console.log('| Limit | mean over all levels | clean | photos that keep the resample |');
+      console.log('|---|---|---|---|');
+      for (const limit of limits) {
+        const score = (c: (typeof cases)[number]) => (keepsResample(c.found, limit === Infinity ? undefined : limit) ? c.resize : c.net);
+        const kept = cases.filter((c) => keepsResample(c.found, limit === Infinity ? undefined : limit));
+        const clean = cases.filter((c) => c.level === 'clean');
+        console.log(`| ${limit === Infinity ? 'none' : limit} | ${mean(cases.map(score)).toFixed(3)} | ${mean(clean.map(score)).toFixed(3)} | ${kept.length} (${[...new Set(kept.map((c) => c.level))].join(', ')}) |`);
+      }
+    }
+  } finally {
+    await network.close();
+  }
+}
+
+/**
  * What reading a photo costs the engine where a network chooses its weights:
  * the degradation estimate on each photo of the 3x class's largest size
  * (1.86 MP, 1577x1183), as a JPEG (quality 92) and as a PNG; median of 5 per file.
@@ -629,4 +700,5 @@ if (mode === 'sizes' || mode === 'all') await sizes(photos);
 if (mode === 'seams' || mode === 'all') await seams(photos);
 if (mode === 'crops') await crops(photos);
 if (mode === 'choice') await choice(photos);
+if (mode === 'smooth') await smooth(photos);
 if (mode === 'read') await read(photos);

@@ -2,8 +2,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import sharp from 'sharp';
-import { addNoise, seededRandom } from './convert/degrade.ts';
-import { estimateDegradation, photoKind, type PhotoKind } from './degradation.ts';
+import { addNoise, blur, seededRandom } from './convert/degrade.ts';
+import { estimateDegradation, keepsResample, photoKind, smoothnessOf, type PhotoKind } from './degradation.ts';
 
 /** A smooth scene with a few hard edges, 512 x 384: sky gradient, a dark hill, a bright sun. */
 function scene(): { data: Uint8Array; width: number; height: number } {
@@ -46,4 +46,36 @@ test('an upload says its JPEG quality and its noise, and so whether it is clean'
     assert.ok(found.noiseSigma >= c.sigma[0] && found.noiseSigma <= c.sigma[1], `${c.name}: noise ${found.noiseSigma.toFixed(2)}`);
     assert.equal(photoKind(found), c.kind, c.name);
   }
+});
+
+test('a smooth clean photo keeps the resample where the network has a limit; detail, noise or blocks take the network', async () => {
+  const smooth = blur(scene(), 2);
+  // The same scene with fine grass on the hill: detail a reduction by 2 loses, the sky still flat.
+  const grass = scene();
+  for (let y = 0; y < grass.height; y++) {
+    for (let x = 0; x < grass.width; x++) {
+      if (y <= 250 + 40 * Math.sin(x / 60)) continue;
+      for (let c = 0; c < 3; c++) grass.data[(y * grass.width + x) * 3 + c] = Math.max(0, Math.min(255, grass.data[(y * grass.width + x) * 3 + c]! + 45 * Math.sin(x * 2.1 + c) * Math.sin(y * 1.7)));
+    }
+  }
+  const png = (image: { data: Uint8Array; width: number; height: number }) => sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }).png().toBuffer();
+  const jpeg = (image: { data: Uint8Array; width: number; height: number }, quality: number) =>
+    sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }).jpeg({ quality, chromaSubsampling: '4:2:0' }).toBuffer();
+  const cases: { name: string; input: Buffer; limit?: number; keeps: boolean }[] = [
+    { name: 'smooth, clean PNG', input: await png(smooth), limit: 40, keeps: true },
+    { name: 'smooth, clean JPEG 95', input: await jpeg(smooth, 95), limit: 40, keeps: true },
+    { name: 'smooth, no limit for the network', input: await png(smooth), keeps: false },
+    { name: 'smooth with noise 3', input: await png(addNoise(smooth, 3, seededRandom('smooth'))), limit: 40, keeps: false },
+    { name: 'smooth, JPEG 60', input: await jpeg(smooth, 60), limit: 40, keeps: false },
+    { name: 'fine detail, clean PNG', input: await png(grass), limit: 40, keeps: false },
+  ];
+  const read = new Map<string, number>();
+  for (const c of cases) {
+    const found = await estimateDegradation(c.input);
+    read.set(c.name, found.smoothness);
+    assert.equal(keepsResample(found, c.limit), c.keeps, `${c.name}: smoothness ${found.smoothness.toFixed(1)} dB, noise ${found.noiseSigma.toFixed(2)}`);
+  }
+  assert.ok(read.get('fine detail, clean PNG')! < 32, `detail reads ${read.get('fine detail, clean PNG')!.toFixed(1)} dB`);
+  // Too small to tell reads as smooth, but only a limit lets that count.
+  assert.equal(await smoothnessOf(new Uint8Array(8 * 8 * 3), 8, 8), 99);
 });

@@ -2,8 +2,13 @@
 // quality from its quantisation tables, and the sensor noise from its
 // flattest parts. Where a network has weights for clean photos and weights
 // fine-tuned on degraded ones, the engine takes the fine-tuned when either
-// says the photo is not clean.
+// says the photo is not clean. And how smooth it is: a clean photo that a
+// resample rebuilds nearly whole from half its pixels (sky, bokeh, mist)
+// has no detail for a network to restore, and some networks only add their
+// own marks to it; those photos keep the resample.
 import sharp from 'sharp';
+import type { ModelSize, NetworkScale } from './convert/esrganModels.ts';
+import { resampled } from './resampleEngine.ts';
 
 /**
  * What a photo is read as: `clean` runs a network's weights for clean
@@ -30,6 +35,28 @@ export interface DegradationEstimate {
   jpegQuality?: number;
   /** Noise per channel in grey levels (0..255), from the flattest eighth of the photo. */
   noiseSigma: number;
+  /** Y-PSNR (dB) of the photo against itself reduced by 2 (bicubic) and enlarged back by the resample: high is smooth. */
+  smoothness: number;
+}
+
+/**
+ * The least smoothness (`DegradationEstimate.smoothness`) at which a clean
+ * photo keeps the resample, per network; a network not listed always runs.
+ * Set on the training photos (`bench:real -- smooth`, REAL_PHOTOS=train): the
+ * limit with the best mean over all nine levels. medium x3 loses to the
+ * resample on every clean training photo from 40.3 dB (five of 26, by 0.3 to
+ * 2.4 dB); the next below gains 0.9 dB. Keeping the resample there raises
+ * its mean on clean photos by 0.20 dB and over all levels by 0.035 dB (a
+ * blurred photo reads clean and smooth too). slim x2's best limit gained
+ * 0.016 dB and thick x4 gains on its smoothest photos, so they always run.
+ * Photos JPEG-compressed below quality 90 always run: medium x3 gains on
+ * most smooth ones there.
+ */
+export const SMOOTH_LIMITS: Partial<Record<`${ModelSize} x${NetworkScale}`, number>> = { 'medium x3': 40.3 };
+
+/** Whether a photo keeps the resample where a network has a smoothness limit: clean, and at least that smooth. */
+export function keepsResample(found: DegradationEstimate, limit: number | undefined, limits = CLEAN_LIMITS): boolean {
+  return limit !== undefined && photoKind(found, limits) === 'clean' && found.smoothness >= limit;
 }
 
 /** The luminance table of the JPEG standard's annex K, in natural order. */
@@ -115,7 +142,38 @@ export function noiseOf(y: Float32Array, width: number, height: number): number 
   return flat[Math.floor(flat.length / 2)]! / 0.76;
 }
 
-/** The degradation of an upload: its JPEG quality, and its noise per channel over at most the centre 1024 x 1024. */
+/** ITU-R BT.601 luma (16..235) of RGB pixels. */
+function lumaOf(rgb: Uint8Array, pixels: number): Float32Array {
+  const y = new Float32Array(pixels);
+  for (let i = 0; i < pixels; i++) y[i] = 16 + (65.481 * rgb[i * 3]! + 128.553 * rgb[i * 3 + 1]! + 24.966 * rgb[i * 3 + 2]!) / 255;
+  return y;
+}
+
+/**
+ * How much of an RGB image the resample rebuilds from half its pixels: the
+ * Y-PSNR of the image against itself reduced by 2 (bicubic) and enlarged
+ * back, 2 pixels of border left out; 99 for an image too small to tell.
+ */
+export async function smoothnessOf(rgb: Uint8Array, width: number, height: number): Promise<number> {
+  const [w, h] = [width - (width % 2), height - (height % 2)];
+  if (w < 16 || h < 16) return 99;
+  const cut = sharp(rgb, { raw: { width, height, channels: 3 } }).extract({ left: 0, top: 0, width: w, height: h });
+  const half = await cut.resize(w / 2, h / 2, { kernel: 'cubic', fit: 'fill' }).raw().toBuffer();
+  const back = await resampled(sharp(half, { raw: { width: w / 2, height: h / 2, channels: 3 } }), 2).raw().toBuffer({ resolveWithObject: true });
+  const original = await sharp(rgb, { raw: { width, height, channels: 3 } }).extract({ left: 0, top: 0, width: w, height: h }).raw().toBuffer();
+  const [a, b] = [lumaOf(original, w * h), lumaOf(back.data, back.info.width * back.info.height)];
+  let se = 0;
+  let n = 0;
+  for (let r = 2; r < h - 2; r++) {
+    for (let c = 2; c < w - 2; c++) {
+      se += (a[r * w + c]! - b[r * back.info.width + c]!) ** 2;
+      n++;
+    }
+  }
+  return se === 0 ? 99 : Math.min(99, 10 * Math.log10((255 * 255 * n) / se));
+}
+
+/** The degradation of an upload: its JPEG quality, its noise per channel and its smoothness, over at most the centre 1024 x 1024. */
 export async function estimateDegradation(input: Buffer, maxInputPixels?: number): Promise<DegradationEstimate> {
   const table = luminanceTable(input);
   const image = sharp(input, maxInputPixels === undefined ? {} : { limitInputPixels: maxInputPixels }).autoOrient();
@@ -135,5 +193,5 @@ export async function estimateDegradation(input: Buffer, maxInputPixels?: number
     for (let i = 0; i < plane.length; i++) plane[i] = data[i * 3 + c]!;
     noise += noiseOf(plane, width, height) / 3;
   }
-  return { ...(table ? { jpegQuality: qualityOf(table) } : {}), noiseSigma: noise };
+  return { ...(table ? { jpegQuality: qualityOf(table) } : {}), noiseSigma: noise, smoothness: await smoothnessOf(data, width, height) };
 }

@@ -9,7 +9,7 @@ import { convertKerasModel, withByteOutput, type ConvertedModel } from '../conve
 import { encodeModel } from '../convert/onnxProto.ts';
 import { calibrate, quantizeGraph, type QuantizeOptions, type Ranges } from '../convert/quantize.ts';
 import { RANGES_DIR, readRanges } from '../convert/calibration.ts';
-import type { PhotoKind } from '../degradation.ts';
+import { SMOOTH_LIMITS, type PhotoKind } from '../degradation.ts';
 import { planTiles, TILE_CONTEXT, TILE_SIZE, type Tile } from './tiles.ts';
 import { sessionOptions } from './session.ts';
 import { TileThreads, type TileRun } from './tileThreads.ts';
@@ -48,6 +48,8 @@ export interface NetworkOptions {
   rangesDir?: string;
   /** The networks that run the packages' weights on clean photos (`CLEAN_CHOICE` by default). */
   cleanChoice?: readonly NetworkKey[];
+  /** The smoothness from which a clean photo keeps the resample, per network (`SMOOTH_LIMITS` by default). */
+  smoothLimits?: Partial<Record<NetworkKey, number>>;
 }
 
 export type NetworkKey = `${ModelSize} x${NetworkScale}`;
@@ -118,6 +120,11 @@ export class EsrganNetwork {
   /** Whether the network has weights for clean photos and for degraded ones, so the engine reads the photo first. */
   hasChoice(size: ModelSize, scale: NetworkScale): boolean {
     return this.has(size) && this.infos[size].trained(scale) && (this.options.cleanChoice ?? CLEAN_CHOICE).includes(`${size} x${scale}`);
+  }
+
+  /** The smoothness from which a clean photo keeps the resample rather than this network, if any (`SMOOTH_LIMITS`). */
+  smoothLimit(size: ModelSize, scale: NetworkScale): number | undefined {
+    return this.has(size) ? (this.options.smoothLimits ?? SMOOTH_LIMITS)[`${size} x${scale}`] : undefined;
   }
 
   /** The weights a photo of `kind` runs on: the packages' for a clean photo where the network has a choice. */

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { orientedJpeg, photo } from '../../../test/fixtures.ts';
-import { addNoise, seededRandom } from '../convert/degrade.ts';
+import { addNoise, blur, seededRandom } from '../convert/degrade.ts';
 import { modelInfo } from '../convert/esrganModels.ts';
 import { ResampleEngine } from '../resampleEngine.ts';
 import { probeImage } from '../../storage/sniff.ts';
@@ -69,10 +69,10 @@ describe('the neural engine', () => {
     }
   });
 
-  test('takes the weights for clean photos or the fine-tuned ones by what the photo shows, and says which', async (t) => {
+  test('takes the weights for clean photos or the fine-tuned ones by what the photo shows, or keeps the resample for a smooth clean photo, and says which', async (t) => {
     // No network chooses today (CLEAN_CHOICE): medium x3 is made to, with the
     // package's own photo, 128x128, mirrored out to 1040x1024 (the 3x class).
-    const choosing = await EsrganNetwork.load({ ...DEFAULT_NETWORK_OPTIONS, models: ['medium'], cleanChoice: ['medium x3'] });
+    const choosing = await EsrganNetwork.load({ ...DEFAULT_NETWORK_OPTIONS, models: ['medium'], cleanChoice: ['medium x3'], smoothLimits: { 'medium x3': 40 } });
     const medium = new NeuralEngine(choosing, limits);
     t.after(() => medium.close());
     const [width, height] = [1040, 1024];
@@ -111,6 +111,10 @@ describe('the neural engine', () => {
       const [named, other] = [await distance(c.kind), await distance(c.kind === 'clean' ? 'degraded' : 'clean')];
       assert.ok(named < 0.5 * other, `${c.name}: ${named.toFixed(2)} from the ${c.kind} weights' result, ${other.toFixed(2)} from the other's`);
     }
+    // The same photo as soft as mist, clean: nothing for the network to restore, so the resample, named as such.
+    const misty = await encode(blur({ data, width, height }, 3).data).png().toBuffer();
+    const kept = await medium.enhance(misty, await probeImage(misty, limits.maxInputPixels));
+    assert.deepEqual([kept.generatedBy, kept.modelVersion, kept.width, kept.height], ['resample-bicubic', 1, width * 3, height * 3]);
   });
 
   test('runs grey, CMYK and 16-bit photos through the network and gives them back in their own kind', async () => {

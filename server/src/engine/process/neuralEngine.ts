@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { Slots, type EnhancedImage, type EnhancementEngine, type EnhanceOptions, type ProbedImage } from '../engine.ts';
 import { besideFactor, Overlaps, RunningEstimates } from '../estimates.ts';
-import { estimateDegradation, photoKind, type PhotoKind } from '../degradation.ts';
+import { estimateDegradation, keepsResample, photoKind, type PhotoKind } from '../degradation.ts';
 import { choosePlan, type Estimates, networkName, planWithin, seenMegapixels } from '../plans.ts';
 import type { ModelSize, NetworkScale } from '../convert/esrganModels.ts';
 import type { EsrganNetwork } from './esrganNetwork.ts';
@@ -118,10 +118,13 @@ export class NeuralEngine implements EnhancementEngine {
     const rgb = await readable(() => rgbPipeline.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }));
     if (rgb.info.channels !== 3) return this.resample.enhance(input, probed, options);
     // Where the network has weights for clean photos and fine-tuned ones for
-    // degraded photos, the photo's JPEG tables and noise say which it gets.
-    const kind: PhotoKind | undefined = this.network.hasChoice(plan.engine, plan.networkScale)
-      ? photoKind(await readable(() => estimateDegradation(input, maxInputPixels)))
-      : undefined;
+    // degraded photos, the photo's JPEG tables and noise say which it gets;
+    // where it has a smoothness limit, a clean photo that smooth keeps the resample.
+    const choice = this.network.hasChoice(plan.engine, plan.networkScale);
+    const smoothLimit = this.network.smoothLimit(plan.engine, plan.networkScale);
+    const found = choice || smoothLimit !== undefined ? await readable(() => estimateDegradation(input, maxInputPixels)) : undefined;
+    if (found && keepsResample(found, smoothLimit)) return this.resample.enhance(input, probed, options);
+    const kind: PhotoKind | undefined = found && choice ? photoKind(found) : undefined;
     // A network's first photo waits for its session to be made: that is not its speed.
     await this.network.prepare(plan.engine, plan.networkScale, kind);
     const started = performance.now();

@@ -3,6 +3,7 @@
 // files already written are removed, so nothing is left half done.
 import type { EnhanceOptions, EnhancementEngine, ImageFormat, ProbedImage, ScaleChoice } from '../../engine/engine.ts';
 import { choosePlan, type Estimates, estimateSeconds, networkName, planWithin, plansFastestFirst, timeForTurn, type Waiting } from '../../engine/plans.ts';
+import { RESAMPLE_NAME } from '../../engine/resampleEngine.ts';
 import { budgetMoves, engineSeconds, queueWaitSeconds } from '../../metrics/metrics.ts';
 import { randomName } from '../../ids.ts';
 import type { Line, PhotoInLine } from '../../queue/line.ts';
@@ -90,7 +91,8 @@ export function budgetFor(
 /** A photo the budget gave another network than the rule's, counted by both names (8 bits and the weights chosen for the photo aside). */
 function countBudgetMove(probed: ProbedImage, maxOutputPixels: number, generatedBy: string, scale?: ScaleChoice): void {
   const rule = choosePlan(probed.width, probed.height, maxOutputPixels, scale);
-  if (rule.engine === 'resample') return;
+  // The budget always leaves a photo a network: one that kept the resample did so for what it shows.
+  if (rule.engine === 'resample' || generatedBy === RESAMPLE_NAME) return;
   const ruleName = networkName(rule.engine, rule.networkScale);
   const taken = generatedBy.replace(/(-clean|-degraded)?(-int8)?$/, '');
   if (taken !== ruleName) budgetMoves.inc({ rule: ruleName, taken });
