@@ -31,7 +31,7 @@
 //   REAL_CHOICE    networks scored as if they chose their weights per photo (`medium x3`) (CLEAN_CHOICE's by default)
 //   REAL_SMOOTH    smoothness limits scored as if the engine had them (`medium x3=40.3,slim x2=43`) (SMOOTH_LIMITS by default)
 //   REAL_RANGES    another folder of 8-bit ranges (to compare calibrations)
-//   REAL_CLASSES   size classes for `sizes` (0.25,1,3,9,12)
+//   REAL_CLASSES   size classes for `sizes` (0.25,1,1.5,3,9,12; 1.5 MP is the class of medium x3)
 //   REAL_CONTEXT   tile context for `seams` (the engine's by default)
 //   REAL_CROP_PHOTO the photo `crops` cuts from (the start of its name; the first by default)
 //   REAL_CROP_NETWORK the network `crops` shows (slim x2)
@@ -75,7 +75,7 @@ const NETWORKS = process.env.REAL_NETWORKS
       return { size, scale: scale ? (Number(scale) as NetworkScale) : RULE_NETWORKS.find((r) => r.size === size)!.scale };
     })
   : RULE_NETWORKS;
-const CLASSES: Record<string, [number, number]> = { '0.25': [576, 432], '1': [1152, 864], '3': [2000, 1500], '9': [3000, 3000], '12': [4000, 3000] };
+const CLASSES: Record<string, [number, number]> = { '0.25': [576, 432], '1': [1152, 864], '1.5': [1416, 1062], '3': [2000, 1500], '9': [3000, 3000], '12': [4000, 3000] };
 
 const photoDir = resolve(process.env.REAL_PHOTOS ?? resolve(repoRoot, 'training', 'data', 'photos', 'val'));
 const afterWeights = process.env.REAL_WEIGHTS;
@@ -319,13 +319,15 @@ function cellScores(truth: RgbImage, out: RgbImage, cells: Cell[]): Score[] {
 }
 
 async function sizes(photos: string[]): Promise<void> {
-  const classes = (process.env.REAL_CLASSES ?? Object.keys(CLASSES).join(',')).split(',');
+  const classes = (process.env.REAL_CLASSES?.split(',') ?? Object.keys(CLASSES)).sort((a, b) => Number(a) - Number(b));
   console.log(
-    `\n## Size classes: a mosaic of the ${photos.length} photos at the size delivered, reduced to the class's size (bicubic), then degraded; the rule's choice (8 bits) against the resample; each cell a photo: mean Y-PSNR dB / SSIM (8x8 windows) over the cells, in brackets the gain over the resize and the cells below it`,
+    `\n## Size classes: a mosaic of the ${photos.length} photos at the size delivered, reduced to the class's size (bicubic), then degraded; the rule's choice (${precisions.join(' and ')}) against the resample; each cell a photo: mean Y-PSNR dB / SSIM (8x8 windows) over the cells, in brackets the gain over the resize and the cells below it`,
   );
   const results: string[] = [];
   const summaries: string[] = [];
-  const header = `| Class | Choice | Input | Resize | ${weightSets.map((s) => s.name).join(' | ')} |`;
+  // One column per weight set and precision.
+  const runs = weightSets.flatMap((set) => precisions.map((precision) => ({ set, precision, name: `${set.name}${precisions.length > 1 ? ` ${precision}` : ''}` })));
+  const header = `| Class | Choice | Input | Resize | ${runs.map((r) => r.name).join(' | ')} |`;
   const degradedLevels = levels.filter(isDegradedLevel);
   for (const c of classes) {
     const [w, h] = CLASSES[c]!;
@@ -340,8 +342,8 @@ async function sizes(photos: string[]): Promise<void> {
     const resize: Score[][] = [];
     for (const [i] of levels.entries()) resize.push(cellScores(truth, await rgbOf(resampled(raw(inputs[i]!), scale)), cells));
     const bySet: Score[][][] = [];
-    for (const set of weightSets) {
-      const network = await loadNetwork(set, 'int8', [plan.engine]);
+    for (const { set, precision, name } of runs) {
+      const network = await loadNetwork(set, precision, [plan.engine]);
       const perLevel: Score[][] = [];
       bySet.push(perLevel);
       try {
@@ -351,7 +353,7 @@ async function sizes(photos: string[]): Promise<void> {
           const up = await network.upscale(seen, plan.engine, plan.networkScale);
           const out = up.width === outW && up.height === outH ? up : await rgbOf(raw(up).resize(outW, outH, { fit: 'fill', kernel: 'lanczos3' }));
           perLevel.push(cellScores(truth, out, cells));
-          console.error(`${c} MP ${set.name} ${level.name}: ${mean(perLevel.at(-1)!.map((x) => x.psnr)).toFixed(2)} dB`);
+          console.error(`${c} MP ${name} ${level.name}: ${mean(perLevel.at(-1)!.map((x) => x.psnr)).toFixed(2)} dB`);
         }
       } finally {
         await network.close();
@@ -361,7 +363,7 @@ async function sizes(photos: string[]): Promise<void> {
     const gains = (k: number, i: number) => bySet[k]![i]!.map((x, j) => x.psnr - resize[i]![j]!.psnr);
     for (const [i, level] of levels.entries()) {
       const r = resize[i]!;
-      const cellsOf = weightSets.map((_, k) => {
+      const cellsOf = runs.map((_, k) => {
         const s = bySet[k]![i]!;
         const g = gains(k, i);
         const below = g.filter((x) => x < 0).length;
@@ -371,18 +373,18 @@ async function sizes(photos: string[]): Promise<void> {
     }
     const degradedIdx = levels.flatMap((l, i) => (isDegradedLevel(l) ? [i] : []));
     if (degradedIdx.length > 0) {
-      results.push(`| ${label} | degraded: mean gain | | ${weightSets.map((_, k) => signed(mean(degradedIdx.map((i) => mean(gains(k, i)))))).join(' | ')} |`);
-      for (const [k, set] of weightSets.entries()) {
+      results.push(`| ${label} | degraded: mean gain | | ${runs.map((_, k) => signed(mean(degradedIdx.map((i) => mean(gains(k, i)))))).join(' | ')} |`);
+      for (const [k, run] of runs.entries()) {
         const below = cells.flatMap((cell, j) => {
           const at = degradedIdx.filter((i) => gains(k, i)[j]! < 0).map((i) => `${levels[i]!.name} ${gains(k, i)[j]!.toFixed(2)}`);
           return at.length ? [`${cell.name} (${at.join(', ')})`] : [];
         });
-        summaries.push(`${c} MP ${set.name}: ${below.length} of ${cells.length} cells below the resize at a degraded level (${degradedLevels.map((l) => l.name).join(', ')})${below.length ? `: ${below.join('; ')}` : ''}`);
+        summaries.push(`${c} MP ${run.name}: ${below.length} of ${cells.length} cells below the resize at a degraded level (${degradedLevels.map((l) => l.name).join(', ')})${below.length ? `: ${below.join('; ')}` : ''}`);
       }
     }
   }
   console.log(header);
-  console.log(`|---|---|---|---|${weightSets.map(() => '---|').join('')}`);
+  console.log(`|---|---|---|---|${runs.map(() => '---|').join('')}`);
   console.log(results.join('\n'));
   console.log(summaries.join('\n'));
 }
