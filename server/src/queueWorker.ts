@@ -34,10 +34,16 @@ async function main(): Promise<void> {
       // A job whose worker died is handed on; one that kills every worker it
       // meets fails after three tries instead of going round for ever.
       maxStalledCount: 3,
+      // Jobs are taken once the engine is ready (below).
+      autorun: false,
     },
   );
   worker.on('failed', (job, error) => console.error(`job ${job?.id ?? '?'} failed: ${error.message}`));
   worker.on('error', (error) => console.error('worker error:', error.message));
+  // A job taken before the engine has started and measured itself would wait
+  // for it, weighed by figures from no machine, while other workers are free.
+  await resources.engine.settled?.();
+  void worker.run().catch((error: Error) => console.error('worker error:', error.message));
   await worker.waitUntilReady();
   countEstimates(() => resources.engine.estimates?.());
   const metrics = await startMetricsServer(config);

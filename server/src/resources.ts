@@ -33,10 +33,10 @@ export interface Resources extends Omit<AppContext, 'publicUrl' | 'stopping' | '
   close(): Promise<void>;
 }
 
-export async function openWorkResources(config: Config): Promise<WorkResources> {
+export async function openWorkResources(config: Config, engineOptions?: Parameters<typeof createEngine>[1]): Promise<WorkResources> {
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   const images = openImageStore(config);
-  const engine = createEngine(config);
+  const engine = createEngine(config, engineOptions);
   return {
     config,
     db,
@@ -51,7 +51,8 @@ export async function openWorkResources(config: Config): Promise<WorkResources> 
 }
 
 export async function openResources(config: Config): Promise<Resources> {
-  const work = await openWorkResources(config);
+  // With a queue the workers enhance the uploads; this process's engine only seeds the Discover samples.
+  const work = await openWorkResources(config, { onDemand: Boolean(config.redisUrl) });
   let enhancer: Enhancer;
   if (config.redisUrl) {
     const queue = new EnhanceQueue<SuperResolutionRow>({ redisUrl: config.redisUrl, prefix: config.queuePrefix, waitMs: config.queueWaitMs });

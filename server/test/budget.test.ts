@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { choosePlan, estimateSeconds, planWithin, plansFastestFirst, STARTING_ESTIMATES } from '../src/engine/plans.ts';
 import { AFTER_NETWORK_SHARE, budgetFor } from '../src/features/images/enhance.ts';
+import { type AnsweredPhoto, needlessMoves, needlessOneByOne } from '../bench/needless.ts';
 
 test('the engine is given the time left only when the usual network would not fit it', () => {
   const config = { maxInputPixels: 40_000_000, minInputSide: 16, thumbnailSize: 1280, maxOutputPixels: 16_777_216, timeBudgetMs: 30_000 };
@@ -89,5 +90,57 @@ test('a photo in hand whose end was weighed alone takes longer once others came 
       assert.equal(got.besideOthers, true, name);
       assert.ok(Math.abs(got.budgetSeconds! - (expected as { budgetSeconds: number }).budgetSeconds) <= 0.01, `${name}: ${got.budgetSeconds}`);
     } else assert.deepEqual(got, expected, name);
+  }
+});
+
+test('an engine that runs one photo at a time weighs it alone, whatever waits behind it', () => {
+  const config = { maxInputPixels: 40_000_000, minInputSide: 16, thumbnailSize: 1280, maxOutputPixels: 16_777_216, timeBudgetMs: 30_000 };
+  const rates = STARTING_ESTIMATES.perInputMegapixel;
+  // Company doubles every network's time.
+  const estimates = {
+    ...STARTING_ESTIMATES,
+    beside: 2,
+    besidePerInputMegapixel: Object.fromEntries(Object.entries(rates).map(([e, r]) => [e, Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v * 2]))])) as typeof rates,
+  };
+  const [width, height, at] = [768, 576, 100_000];
+  const rule = choosePlan(width, height, config.maxOutputPixels);
+  const alone = estimateSeconds(rule, width, height, estimates);
+  assert.ok(estimateSeconds(rule, width, height, estimates, true) > alone * 1.8);
+  // The photo waited until it has a little more than the rule's network alone takes.
+  const forNetwork = config.timeBudgetMs * (1 - AFTER_NETWORK_SHARE);
+  const waited = forNetwork - (alone + 1) * 1000;
+  const behind = { width, height, arrivedAt: at };
+  const cases: [string, number, number | undefined, object][] = [
+    ['a queue worker taking one job at a time', 4, 1, {}],
+    ['the service, two side by side', 2, 2, { besideOthers: true }],
+    ['a line that does not say: as many side by side as its lanes', 2, undefined, { besideOthers: true }],
+  ];
+  for (const [name, lanes, sideBySide, expected] of cases) {
+    const got = budgetFor({ format: 'jpeg', width, height, hasAlpha: false }, config, waited, undefined, estimates, {
+      lanes,
+      ...(sideBySide === undefined ? {} : { sideBySide }),
+      running: [],
+      waiting: [behind],
+      at,
+    });
+    assert.deepEqual(got.besideOthers === true ? { besideOthers: true } : got, expected, name);
+  }
+});
+
+test('bench:burst judges the budget’s moves together: photos that each had room for the rule’s network, but not all of them', () => {
+  // Sixteen photos answered a second apart up to 20 s on two lanes, the promise 30 s.
+  const answered = (extra: (i: number) => number | undefined) =>
+    Array.from({ length: 16 }, (_, i) => ({ seconds: 5 + i, ...(extra(i) === undefined ? {} : { extra: extra(i) }) }));
+  const cases: [string, AnsweredPhoto[], number, number][] = [
+    // name, photos, needless together, one by one
+    // Five put back (the 10th to 14th answered) bring the last to 30 s; the last five would bring it past.
+    ['every photo moved, each 4 s short of the rule: each alone fits, together five', answered(() => 4), 5, 16],
+    ['moves that cost the rule 26 s: none fits', answered(() => 26), 0, 0],
+    ['a move of 1 s at the end and none before', answered((i) => (i === 15 ? 1 : undefined)), 1, 1],
+    ['no moves', answered(() => undefined), 0, 0],
+  ];
+  for (const [name, photos, together, oneByOne] of cases) {
+    assert.equal(needlessMoves(photos, 30, 2), together, `${name}: together`);
+    assert.equal(needlessOneByOne(photos, 30, 2), oneByOne, `${name}: one by one`);
   }
 });

@@ -122,7 +122,7 @@ describe('the queue under faults', { skip: missing }, () => {
       // Queued by a service that did not give the size: not weighed.
       await queue.add('upload', job('d'), { jobId: 'd', priority: 1 });
       const own = await queueLine(queue, inHand, 2).now();
-      assert.deepEqual(own, { lanes: 2, running: [], waiting: [{ width: 300, height: 100, arrivedAt: 1000 }, { width: 200, height: 100, arrivedAt: 1000 }] });
+      assert.deepEqual(own, { lanes: 2, sideBySide: 2, running: [], waiting: [{ width: 300, height: 100, arrivedAt: 1000 }, { width: 200, height: 100, arrivedAt: 1000 }] });
       // Another worker's turn sees the job in hand and when it expects to be done, once told.
       const other = queueLine(queue, { id: 'e' } as Job<EnhanceJob>, 2);
       let running = (await other.now()).running;

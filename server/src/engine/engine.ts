@@ -18,10 +18,15 @@ export interface Estimates {
   tileSize: number;
   /**
    * How many times longer a network run takes with another photo in the
-   * engine beside it than alone (the figures above are for a photo alone);
-   * 1 when absent.
+   * engine beside it than alone (the figures above are for a photo alone),
+   * as the engine measured it over all its networks; 1 when absent.
    */
   beside?: number;
+  /**
+   * Seconds per megapixel seen with another photo beside it, per network:
+   * measured where a network has run so, else its figure alone times `beside`.
+   */
+  besidePerInputMegapixel?: NetworkRates;
 }
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
@@ -83,6 +88,11 @@ export interface EnhancementEngine {
   estimates?(): Estimates | undefined;
   /** False while the engine is starting or once it is closing; engines that are ready at once leave it out. */
   isReady?(): boolean;
+  /**
+   * Resolves once the engine has started and measured its speed at start, so
+   * that its estimates are this machine's; engines that need neither leave it out.
+   */
+  settled?(): Promise<void>;
   /** Where the engine reports what happens after start (a fallback, a restart). */
   useLogger?(log: EngineLog): void;
   close(): Promise<void>;

@@ -68,7 +68,7 @@ test('the budget weighs photos with the measured speed: a slower machine takes t
   assert.equal(measured(1, 8).current().tileSize, TILE_SIZE);
 });
 
-test('the figures are for a photo alone: a run with another beside it counts as that much slower', () => {
+test('the figures are for a photo alone; until runs show how much slower company makes a run, the threads over the cores guess it', () => {
   const cases: [string, number, number, number, number][] = [
     // lanes, threads, cores, factor
     ['two photos, every core each', 2, 15, 15, 2],
@@ -85,6 +85,45 @@ test('the figures are for a photo alone: a run with another beside it counts as 
   assert.ok(near(now.perInputMegapixel.thick[4], start.thick[4]), `alone: ${now.perInputMegapixel.thick[4]}`);
   const plan = choosePlan(768, 576, cap);
   assert.ok(near(estimateSeconds(plan, 768, 576, now, true) - estimateSeconds(plan, 768, 576, now), seen * start.thick[4]), 'beside another: twice the network time');
+});
+
+test('how much slower a run is beside another is measured from the engine’s own runs, per network where it ran so', () => {
+  const seen = seenMegapixels(768, 576);
+  const given = (768 * 4 * 576 * 4) / 1e6;
+  /** Network seconds of a thick 4x run on 768x576 at `speed` times the starting figure. */
+  const thick = (speed: number) => seen * start.thick[4] * speed + given * STARTING_ESTIMATES.perOutputMegapixel;
+  const cases: [string, number, number, number, number][] = [
+    // name, the arithmetic's guess, the real factor, share of each shared run with company, factor expected
+    ['two thick photos share three tile threads: far less than the guess of 2', 2, 1.35, 1, 1.35],
+    ['company costs nothing', 2, 1, 1, 1],
+    ['company halves the speed, where the guess said it would not', 16 / 15, 2, 1, 2],
+    ['runs with company for three quarters of their time', 2, 1.5, 0.75, 1.5],
+    ['runs beside another quicker than alone (the machine got quieter): never under 1', 2, 0.7, 1, 1],
+    ['runs five times slower beside another (a stall): never more than the photos side by side', 1, 5, 1, 2],
+  ];
+  for (const [name, guess, real, share, expected] of cases) {
+    const estimates = new RunningEstimates(TILE_SIZE, STARTING_ESTIMATES, guess, 2);
+    // The start-up measurement: each network alone at the starting speed.
+    estimates.record('thick', 4, seen, given, thick(1));
+    estimates.record('medium', 4, seen, given, seen * start.medium[4] + given * STARTING_ESTIMATES.perOutputMegapixel);
+    assert.ok(near(estimates.current().beside!, Math.min(Math.max(guess, 1), 2)), `${name}: the guess until a run shows it`);
+    for (let i = 0; i < 8; i++) estimates.record('thick', 4, seen, given, thick(1 + (real - 1) * share), share);
+    const now = estimates.current();
+    assert.ok(near(now.beside!, expected), `${name}: factor ${now.beside}`);
+    assert.ok(near(now.perInputMegapixel.thick[4], start.thick[4]), `${name}: alone, thick stays as measured alone (${now.perInputMegapixel.thick[4]})`);
+    const besideThick = start.thick[4] * Math.max(1, real);
+    assert.ok(near(now.besidePerInputMegapixel!.thick[4], besideThick), `${name}: thick beside another, as its runs so took (${now.besidePerInputMegapixel!.thick[4]})`);
+    assert.ok(near(now.besidePerInputMegapixel!.medium[4], start.medium[4] * expected), `${name}: medium, never run beside another, by the measured factor`);
+    const plan = choosePlan(768, 576, cap);
+    const extra = estimateSeconds(plan, 768, 576, now, true) - estimateSeconds(plan, 768, 576, now);
+    assert.ok(Math.abs(extra - (besideThick - start.thick[4]) * seen) < 0.05, `${name}: a photo weighed beside others takes ${extra.toFixed(2)} s more`);
+  }
+  // A network with no figure alone cannot tell company from a slower machine: its runs beside others give it a
+  // figure beside, and leave the factor alone.
+  const unknown = new RunningEstimates(TILE_SIZE, STARTING_ESTIMATES, 1.5, 2);
+  for (let i = 0; i < 4; i++) unknown.record('slim', 4, seen, 0, seen * start.slim[4] * 3, 1);
+  assert.ok(near(unknown.current().beside!, 1.5));
+  assert.ok(near(unknown.current().besidePerInputMegapixel!.slim[4], start.slim[4] * 3));
 });
 
 test('a run’s share of time beside another', () => {

@@ -6,10 +6,17 @@
 // so is a faster one. A network's own figure lapses when other networks have
 // run many photos since it last did (the budget may have kept it from running
 // because it seemed slow): it then follows the machine again, so a figure
-// from a bad moment cannot keep a network out for good. The figures are for
-// a photo alone in the engine: a run that had another photo beside it for
-// part of its time counts as that much slower (`beside`), so a burst's runs
-// do not make a lone photo look slow, nor a lone start-up run a burst fast.
+// from a bad moment cannot keep a network out for good.
+//
+// Each network has two figures: alone in the engine, and with another photo
+// beside it (the engine runs two side by side, and they share the cores and
+// the tile threads). How much slower a run is beside another depends on the
+// networks, the photo's tiles and the machine, so it is measured too: a run
+// with company for most of its time is a figure beside, one without is a
+// figure alone, and a run beside another of a network whose figure alone is
+// known says how much slower company made it (`beside`, for networks without
+// a figure beside of their own). Until a run has shown it, the factor is the
+// arithmetic guess `besideFactor`.
 import type { ModelSize, NetworkScale } from './convert/esrganModels.ts';
 import { type Estimates, type NetworkRates, STARTING_ESTIMATES } from './plans.ts';
 
@@ -39,8 +46,9 @@ function blend(r: Running, sample: number, at: number): void {
 }
 
 /**
- * How many times longer a run takes with another photo beside it: photos
- * side by side share the cores once their threads together outnumber them.
+ * The first guess at how many times longer a run takes with another photo
+ * beside it, before any run has shown it: photos side by side share the
+ * cores once their threads together outnumber them.
  */
 export function besideFactor(lanes: number, threads: number, cores: number): number {
   return Math.min(Math.max(1, (lanes * threads) / cores), Math.max(1, lanes));
@@ -81,18 +89,29 @@ export class Overlaps {
   }
 }
 
+/** A run had company for at least this share of its time: it counts as a run beside another. */
+const SHARED = 0.5;
+
 export class RunningEstimates {
-  /** This machine's speed against the starting figures, over every network (2: half as fast). */
+  /** This machine's speed against the starting figures, over every network, alone (2: half as fast). */
   private readonly machine: Running = { value: 1, runs: 1, last: 0 };
-  private readonly own = new Map<string, Running>();
+  /** How many times longer a run takes with another beside it, over every network. */
+  private readonly factor: Running;
+  private readonly alone = new Map<string, Running>();
+  private readonly together = new Map<string, Running>();
   private runs = 0;
 
   constructor(
     private readonly tileSize: number,
     private readonly start: Estimates = STARTING_ESTIMATES,
-    /** How many times longer a run takes with another photo beside it (`besideFactor`). */
-    private readonly beside = 1,
-  ) {}
+    /** The first guess at how many times longer a run takes beside another (`besideFactor`). */
+    guess = 1,
+    /** Photos the engine runs side by side: beside others a run takes at most this many times longer. */
+    private readonly lanes = 2,
+  ) {
+    // The guess stands until the first run beside another shows the factor.
+    this.factor = { value: Math.min(Math.max(1, guess), Math.max(1, lanes)), runs: 0, last: 0 };
+  }
 
   /**
    * One network run: `seconds` for `seenMegapixels` in (tiles with context)
@@ -101,32 +120,65 @@ export class RunningEstimates {
    */
   record(engine: ModelSize, scale: NetworkScale, seenMegapixels: number, givenMegapixels: number, seconds: number, overlap = 0): void {
     if (!(seenMegapixels >= LEAST_SEEN_MEGAPIXELS) || !(seconds > 0)) return;
-    const alone = 1 + (this.beside - 1) * Math.min(1, Math.max(0, overlap));
-    const rate = Math.max(0, seconds - givenMegapixels * this.start.perOutputMegapixel) / seenMegapixels / alone;
+    const shared = Math.min(1, Math.max(0, Number.isFinite(overlap) ? overlap : 0));
+    const rate = Math.max(0, seconds - givenMegapixels * this.start.perOutputMegapixel) / seenMegapixels;
+    const key = `${engine}x${scale}`;
     const startRate = this.start.perInputMegapixel[engine][scale];
     this.runs++;
-    blend(this.machine, rate / startRate, this.runs);
-    const key = `${engine}x${scale}`;
-    const own = this.fresh(key);
-    if (own) blend(own, rate, this.runs);
-    // The first run weighs as much as the starting figure, scaled to this machine.
-    else this.own.set(key, { value: (rate + startRate * this.machine.value) / 2, runs: 2, last: this.runs });
-  }
-
-  /** A network's own figure, unless it has lapsed. */
-  private fresh(key: string): Running | undefined {
-    const own = this.own.get(key);
-    return own && this.runs - own.last <= LAPSES_AFTER ? own : undefined;
+    const known = fresh(this.alone, key, this.runs - 1);
+    if (shared >= SHARED && known) {
+      // Company made this run slower than the network alone by the factor,
+      // over the share of its time it had company.
+      const sample = 1 + (rate / known.value - 1) / shared;
+      blend(this.factor, Math.min(Math.max(1, sample), Math.max(1, this.lanes)), this.runs);
+    }
+    const slower = 1 + (this.factor.value - 1) * shared;
+    const alone = rate / slower;
+    blend(this.machine, alone / startRate, this.runs);
+    const guess = known?.value ?? startRate * this.machine.value;
+    // The network ran: neither of its figures lapses, though this run tells only one of them.
+    for (const figures of [this.alone, this.together]) {
+      const own = fresh(figures, key, this.runs - 1);
+      if (own) own.last = this.runs;
+    }
+    if (shared >= SHARED) update(this.together, key, alone * this.factor.value, this.runs, guess * this.factor.value);
+    else update(this.alone, key, alone, this.runs, guess);
   }
 
   current(): Estimates {
     const perInputMegapixel = {} as NetworkRates;
+    const besidePerInputMegapixel = {} as NetworkRates;
+    const factor = this.factor.value;
     for (const [engine, scales] of Object.entries(this.start.perInputMegapixel) as [ModelSize, Record<NetworkScale, number>][]) {
       perInputMegapixel[engine] = {} as Record<NetworkScale, number>;
-      for (const [scale, rate] of Object.entries(scales)) {
-        perInputMegapixel[engine][Number(scale) as NetworkScale] = this.fresh(`${engine}x${scale}`)?.value ?? rate * this.machine.value;
+      besidePerInputMegapixel[engine] = {} as Record<NetworkScale, number>;
+      for (const [scaleText, rate] of Object.entries(scales)) {
+        const scale = Number(scaleText) as NetworkScale;
+        const key = `${engine}x${scale}`;
+        const alone = fresh(this.alone, key, this.runs)?.value;
+        const together = fresh(this.together, key, this.runs)?.value;
+        perInputMegapixel[engine][scale] = alone ?? (together === undefined ? rate * this.machine.value : together / factor);
+        // Never quicker beside another than alone.
+        besidePerInputMegapixel[engine][scale] = Math.max(perInputMegapixel[engine][scale], together ?? perInputMegapixel[engine][scale] * factor);
       }
     }
-    return { perInputMegapixel, perOutputMegapixel: this.start.perOutputMegapixel, tileSize: this.tileSize, beside: this.beside };
+    return { perInputMegapixel, besidePerInputMegapixel, perOutputMegapixel: this.start.perOutputMegapixel, tileSize: this.tileSize, beside: factor };
   }
+}
+
+/** A network's own figure, unless it has lapsed: other networks ran many photos since it last had a run. */
+function fresh(figures: Map<string, Running>, key: string, runs: number): Running | undefined {
+  const own = figures.get(key);
+  return own && runs - own.last <= LAPSES_AFTER ? own : undefined;
+}
+
+/**
+ * A run's figure into a network's own. The first run is taken as it came
+ * (it measured this machine now, which the starting figures did not), within
+ * the bounded step of `guess`, what the machine's other runs suggested.
+ */
+function update(figures: Map<string, Running>, key: string, sample: number, at: number, guess: number): void {
+  const own = fresh(figures, key, at);
+  if (own) blend(own, sample, at);
+  else figures.set(key, { value: Math.min(Math.max(sample, guess / LARGEST_STEP), guess * LARGEST_STEP), runs: 1, last: at });
 }

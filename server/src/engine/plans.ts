@@ -85,6 +85,13 @@ export function seenMegapixels(width: number, height: number, tileSize = TILE_SI
   return planTiles(width, height, tileSize, TILE_CONTEXT).reduce((sum, t) => sum + t.width * t.height, 0) / 1e6;
 }
 
+/** Seconds per megapixel a network sees, alone in the engine or beside another photo. */
+function perSeenMegapixel(estimates: Estimates, engine: ModelSize, scale: NetworkScale, beside: boolean): number {
+  const alone = estimates.perInputMegapixel[engine][scale];
+  if (!beside) return alone;
+  return estimates.besidePerInputMegapixel?.[engine]?.[scale] ?? alone * (estimates.beside ?? 1);
+}
+
 /**
  * Estimated engine seconds for a plan on an input of `width` x `height`,
  * alone in the engine or with other photos `beside` it.
@@ -97,7 +104,7 @@ export function estimateSeconds(plan: EnginePlan, width: number, height: number,
   const given = (w * h * plan.networkScale * plan.networkScale) / 1e6;
   return (
     FIXED_SECONDS +
-    seenMegapixels(w, h, estimates.tileSize) * estimates.perInputMegapixel[plan.engine][plan.networkScale] * (beside ? (estimates.beside ?? 1) : 1) +
+    seenMegapixels(w, h, estimates.tileSize) * perSeenMegapixel(estimates, plan.engine, plan.networkScale, beside) +
     (given + outputMp) * estimates.perOutputMegapixel
   );
 }

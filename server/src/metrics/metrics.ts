@@ -131,3 +131,14 @@ new Gauge({
     }
   },
 });
+
+new Gauge({
+  name: 'zoomix_engine_beside_factor',
+  help: 'How many times longer a network run takes with another photo beside it in the engine than alone, as the engine measured it.',
+  registers: [registry],
+  collect() {
+    let latest: Estimates | undefined;
+    for (const source of estimateSources) latest = source() ?? latest;
+    if (latest?.beside !== undefined) this.set(latest.beside);
+  },
+});

@@ -197,6 +197,8 @@ export function queueLine(queue: Queue<EnhanceJob>, job: Job<EnhanceJob>, perWor
       ]);
       return {
         lanes: Math.max(1, workers) * perWorker,
+        // Each worker's engine runs its own jobs side by side, no one else's.
+        sideBySide: perWorker,
         running: active.filter((j) => j.id !== job.id).flatMap(inLine),
         waiting: waiting.flatMap(inLine),
       };

@@ -15,10 +15,24 @@ export interface PhotoInLine {
   alone?: boolean;
 }
 
+/** What a photo whose turn has come sees of its line. */
+export interface LineNow {
+  /** How many photos are served at once, over every engine. */
+  lanes: number;
+  /**
+   * How many of them one engine runs side by side (they share its cores):
+   * 1 where each engine takes one photo at a time. `lanes` when absent.
+   */
+  sideBySide?: number;
+  /** The other photos in hand. */
+  running: PhotoInLine[];
+  /** The photos waiting, in the order of their turns. */
+  waiting: PhotoInLine[];
+}
+
 /** The line a photo whose turn has come is in. */
 export interface Line {
-  /** How many photos are served side by side, the other photos in hand, and the photos waiting in the order of their turns. */
-  now(): Promise<{ lanes: number; running: PhotoInLine[]; waiting: PhotoInLine[] }>;
+  now(): Promise<LineNow>;
   /** This photo's network is chosen: when it is expected to be done (ms since the epoch), weighed alone or beside others. */
   expect(endsAt: number, alone: boolean): void;
 }

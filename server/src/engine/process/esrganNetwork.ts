@@ -239,9 +239,9 @@ export class EsrganNetwork {
     return session;
   }
 
-  /** Makes the network's session ahead of its first photo (of `kind`). */
-  async prepare(size: ModelSize, scale: NetworkScale, kind: PhotoKind = 'degraded'): Promise<void> {
-    await this.session(size, scale, kind);
+  /** Makes the network's session ahead of its first photo (of `kind`); resolves with how many tiles it runs at once. */
+  async prepare(size: ModelSize, scale: NetworkScale, kind: PhotoKind = 'degraded'): Promise<number> {
+    return (await this.session(size, scale, kind)).lanes;
   }
 
   /** Whether this network was loaded. */

@@ -22,10 +22,13 @@ async function start(options: EngineProcessOptions): Promise<void> {
     engine = neural;
     send({ type: 'ready', neural: true });
     // Photos that arrive meanwhile wait their turn behind it, as behind any photo.
-    void neural.measure().catch(() => {});
+    void (options.measure === false ? Promise.resolve() : neural.measure())
+      .catch(() => {})
+      .then(() => send({ type: 'measured', estimates: neural.estimates() }));
   } catch (error) {
     engine = new ResampleEngine(options.resample);
     send({ type: 'ready', neural: false, reason: error instanceof Error ? error.message : String(error) });
+    send({ type: 'measured' });
   }
   for (const request of pending.splice(0)) void handle(request);
 }

@@ -14,7 +14,8 @@ import { besideFactor, Overlaps, RunningEstimates } from '../estimates.ts';
 import { estimateDegradation, keepsResample, photoKind, type PhotoKind } from '../degradation.ts';
 import { choosePlan, type Estimates, networkName, planWithin, seenMegapixels } from '../plans.ts';
 import type { ModelSize, NetworkScale } from '../convert/esrganModels.ts';
-import type { EsrganNetwork } from './esrganNetwork.ts';
+import type { EsrganNetwork, RgbImage } from './esrganNetwork.ts';
+import { planTiles, TILE_CONTEXT } from './tiles.ts';
 import { decode, encodeAs, readable, resampled, ResampleEngine, type ResampleOptions } from '../resampleEngine.ts';
 
 /** A colour profile as a file, since sharp attaches profiles by path. */
@@ -37,6 +38,20 @@ export function chosenName(size: ModelSize, scale: NetworkScale, kind: PhotoKind
   return `${networkName(size, scale)}${kind ? `-${kind}` : ''}${int8 ? '-int8' : ''}`;
 }
 
+/** A photo-sized image for measuring: not flat, so that no part of the network has less to do. */
+function measuringImage(width: number, height: number): RgbImage {
+  const data = new Uint8Array(width * height * 3);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 7919) % 251;
+  return { data, width, height };
+}
+
+/** One tile for each of a session's `lanes`, each the size of the tiles of a `width` x `height` photo. */
+function warmUpImage(width: number, height: number, tileSize: number, context: number, lanes: number): RgbImage {
+  const tile = planTiles(width, height, tileSize, context)[0]!;
+  const core = tile.width - (tile.width < width ? 2 * context : 0);
+  return measuringImage(lanes > 1 ? lanes * core : tile.width, tile.height);
+}
+
 export class NeuralEngine implements EnhancementEngine {
   readonly name = 'esrgan';
   private readonly resample: ResampleEngine;
@@ -57,29 +72,44 @@ export class NeuralEngine implements EnhancementEngine {
       network.options.tileSize,
       undefined,
       besideFactor(NeuralEngine.SIDE_BY_SIDE, network.options.threads || cores, cores),
+      NeuralEngine.SIDE_BY_SIDE,
     );
   }
 
   /**
-   * A short measurement at start: the rule's network for most photos (thick
-   * 4x) once on a photo-sized image, its session made first, so the
-   * estimates start from this machine as it is now rather than from the
-   * starting figures alone, and the first photo finds the session ready.
+   * A short measurement at start, on a photo-sized image: the rule's network
+   * for most photos (thick 4x) and the fastest one (slim 4x), the one the
+   * time budget counts on for the photos waiting in a burst, each alone,
+   * then two photos side by side on slim, to see how much slower company
+   * makes a run. Each session is made and run once first, since a session's
+   * first run is slower than the rest. So the estimates start from this
+   * machine as it is now rather than from the starting figures alone, and a
+   * burst's first photos find the sessions ready.
    */
   async measure(): Promise<void> {
-    if (!this.network.has('thick')) return;
     const [width, height] = [768, 576];
-    const data = new Uint8Array(width * height * 3);
-    for (let i = 0; i < data.length; i++) data[i] = (i * 7919) % 251;
-    await this.slots.run(async () => {
-      await this.network.prepare('thick', 4);
-      const started = performance.now();
-      const ended = this.overlaps.begin();
-      const up = await this.network.upscale({ data, width, height }, 'thick', 4).finally(ended);
-      const overlap = ended();
-      const seconds = (performance.now() - started) / 1000;
-      this.running.record('thick', 4, seenMegapixels(width, height, this.network.options.tileSize), (up.width * up.height) / 1e6, seconds, overlap);
-    });
+    const sizes = (['thick', 'slim'] as const).filter((size) => this.network.has(size));
+    // Both of the engine's places: a photo that arrives meanwhile waits rather than running beside the measurement.
+    await this.slots.run(() =>
+      this.slots.run(async () => {
+        for (const size of sizes) {
+          const lanes = await this.network.prepare(size, 4);
+          const { tileSize, tileContext = TILE_CONTEXT } = this.network.options;
+          await this.network.upscale(warmUpImage(width, height, tileSize, tileContext, lanes), size, 4);
+          await this.timed(measuringImage(width, height), size, 4);
+        }
+        if (sizes.includes('slim')) await Promise.all([0, 1].map(() => this.timed(measuringImage(width, height), 'slim', 4)));
+      }),
+    );
+  }
+
+  /** One network run, its time recorded in the estimates. */
+  private async timed(image: RgbImage, size: ModelSize, scale: NetworkScale, kind?: PhotoKind): Promise<RgbImage> {
+    const started = performance.now();
+    const ended = this.overlaps.begin();
+    const up = await this.network.upscale(image, size, scale, kind).finally(ended);
+    this.running.record(size, scale, seenMegapixels(image.width, image.height, this.network.options.tileSize), (up.width * up.height) / 1e6, (performance.now() - started) / 1000, ended());
+    return up;
   }
 
   /** The networks' speed as measured here so far. */
@@ -127,19 +157,7 @@ export class NeuralEngine implements EnhancementEngine {
     const kind: PhotoKind | undefined = found && choice ? photoKind(found) : undefined;
     // A network's first photo waits for its session to be made: that is not its speed.
     await this.network.prepare(plan.engine, plan.networkScale, kind);
-    const started = performance.now();
-    const ended = this.overlaps.begin();
-    const up = await this.network
-      .upscale({ data: rgb.data, width: rgb.info.width, height: rgb.info.height }, plan.engine, plan.networkScale, kind)
-      .finally(ended);
-    this.running.record(
-      plan.engine,
-      plan.networkScale,
-      seenMegapixels(rgb.info.width, rgb.info.height, this.network.options.tileSize),
-      (up.width * up.height) / 1e6,
-      (performance.now() - started) / 1000,
-      ended(),
-    );
+    const up = await this.timed({ data: rgb.data, width: rgb.info.width, height: rgb.info.height }, plan.engine, plan.networkScale, kind);
     const raw = (w: number, h: number, channels: 1 | 3) => ({ raw: { width: w, height: h, channels } });
     let alpha: Buffer | undefined;
     if (probed.hasAlpha) {

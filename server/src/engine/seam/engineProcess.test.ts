@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { photo } from '../../../test/fixtures.ts';
 import { probeImage } from '../../storage/sniff.ts';
-import { EngineProcess } from './engineProcess.ts';
+import { loadConfig } from '../../config.ts';
+import { ResampleEngine } from '../resampleEngine.ts';
+import { createEngine, EngineProcess, OnDemandEngine } from './engineProcess.ts';
 
 const limits = { maxInputPixels: 40_000_000, maxOutputPixels: 16_777_216, concurrency: 0 };
 
@@ -58,5 +60,37 @@ describe('the engine process', () => {
     } finally {
       await engine.close();
     }
+  });
+
+  test('started on demand: no engine until a photo comes, stopped once idle, started again by the next photo', async () => {
+    const config = loadConfig({ ENGINE: 'neural' }, { dataDir: '/nonexistent' });
+    const unused = createEngine(config, { onDemand: true });
+    assert.ok(unused instanceof OnDemandEngine);
+    assert.deepEqual([unused.running, unused.started], [false, 0], 'no engine process for a service that sends its photos away');
+    await unused.close();
+
+    let closed = 0;
+    const engine = new OnDemandEngine(() => {
+      const made = new ResampleEngine(limits);
+      made.close = async () => void closed++;
+      return made;
+    }, 50);
+    const input = await photo(48, 32);
+    const probed = await probeImage(input, limits.maxInputPixels);
+    try {
+      const outs = await Promise.all([engine.enhance(input, probed), engine.enhance(input, probed)]);
+      assert.deepEqual(outs.map((o) => o.width), [192, 192]);
+      assert.equal(engine.started, 1, 'two photos at once share one engine');
+      for (const deadline = Date.now() + 30_000; engine.running; await new Promise((r) => setTimeout(r, 20))) {
+        assert.ok(Date.now() < deadline, 'stops once idle');
+      }
+      assert.equal(closed, 1);
+      await engine.enhance(input, probed);
+      assert.deepEqual([engine.started, engine.running], [2, true], 'the next photo starts it again');
+    } finally {
+      await engine.close();
+    }
+    assert.deepEqual([closed, engine.running], [2, false]);
+    await assert.rejects(engine.enhance(input, probed), /closing/);
   });
 });

@@ -44,6 +44,8 @@ export class EngineProcess implements EnhancementEngine {
   private measured: Estimates | undefined;
   /** Used when the engine process cannot start at all. */
   private fallback: ResampleEngine | undefined;
+  /** Settles once the engine process has measured its speed at start, or cannot. */
+  private measuredAtStart!: Promise<void>;
 
   private readonly uncount = countEngineMemory(() => this.child?.pid);
 
@@ -74,8 +76,15 @@ export class EngineProcess implements EnhancementEngine {
     } catch {
       // Not allowed here; the process still runs.
     }
+    let measuredAtStart!: () => void;
+    this.measuredAtStart = new Promise<void>((resolve) => (measuredAtStart = resolve));
     this.ready = new Promise<void>((resolve) => {
       child.on('message', (reply: EngineReply) => {
+        if (reply.type === 'measured') {
+          if (reply.estimates) this.measured = reply.estimates;
+          measuredAtStart();
+          return;
+        }
         if (reply.type === 'ready') {
           this.name = reply.neural ? 'esrgan' : 'resample-bicubic';
           if (reply.neural) this.say('info', 'neural engine ready (ESRGAN on ONNX Runtime, in its own process)');
@@ -97,6 +106,7 @@ export class EngineProcess implements EnhancementEngine {
       let started = false;
       child.once('message', () => (started = true));
       child.once('exit', (code, signal) => {
+        measuredAtStart();
         if (this.child === child) this.child = undefined;
         if (!started && !this.closing) {
           this.fallback = new ResampleEngine(this.options.resample);
@@ -122,6 +132,11 @@ export class EngineProcess implements EnhancementEngine {
 
   isReady(): boolean {
     return this.started && !this.closing;
+  }
+
+  /** Resolves once the engine has started and measured its speed (or fell back to the resample, or stopped). */
+  async settled(): Promise<void> {
+    await this.measuredAtStart;
   }
 
   async enhance(input: Buffer, probed: ProbedImage, options: EnhanceOptions = {}): Promise<EnhancedImage> {
@@ -158,11 +173,89 @@ export function resampleOptions(config: Config): ResampleOptions {
   return { maxInputPixels: config.maxInputPixels, maxOutputPixels: config.maxOutputPixels, concurrency: config.engineConcurrency };
 }
 
-/** The engine the settings ask for: the neural one in its own process by default. */
-export function createEngine(config: Config): EnhancementEngine {
+/**
+ * An engine started only when a photo comes, and stopped once it has had
+ * none for `idleMs`; the next photo starts it again. A service whose uploads
+ * go to queue workers has its own only for the Discover samples it seeds at
+ * first start: it holds no engine process, cores or memory for the rest.
+ */
+export class OnDemandEngine implements EnhancementEngine {
+  private engine: EnhancementEngine | undefined;
+  private inHand = 0;
+  private idle: NodeJS.Timeout | undefined;
+  private log: EngineLog | undefined;
+  private closing = false;
+  /** Engines started so far. */
+  started = 0;
+
+  constructor(
+    private readonly make: () => EnhancementEngine,
+    private readonly idleMs = 30_000,
+  ) {}
+
+  get name(): string {
+    return this.engine?.name ?? 'started when a photo comes';
+  }
+
+  /** Whether an engine is running now. */
+  get running(): boolean {
+    return this.engine !== undefined;
+  }
+
+  useLogger(log: EngineLog): void {
+    this.log = log;
+    this.engine?.useLogger?.(log);
+  }
+
+  estimates(): Estimates | undefined {
+    return this.engine?.estimates?.();
+  }
+
+  async enhance(input: Buffer, probed: ProbedImage, options?: EnhanceOptions): Promise<EnhancedImage> {
+    if (this.closing) throw new Error('the engine is closing');
+    clearTimeout(this.idle);
+    if (!this.engine) {
+      this.engine = this.make();
+      this.started++;
+      if (this.log) this.engine.useLogger?.(this.log);
+    }
+    const engine = this.engine;
+    this.inHand++;
+    try {
+      return await engine.enhance(input, probed, options);
+    } finally {
+      if (--this.inHand === 0 && !this.closing) {
+        this.idle = setTimeout(() => {
+          if (this.inHand > 0 || this.engine !== engine) return;
+          this.engine = undefined;
+          void engine.close().catch(() => {});
+        }, this.idleMs);
+        this.idle.unref();
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    clearTimeout(this.idle);
+    const engine = this.engine;
+    this.engine = undefined;
+    await engine?.close();
+  }
+}
+
+/**
+ * The engine the settings ask for: the neural one in its own process by
+ * default; with `onDemand`, started only when a photo comes (`OnDemandEngine`).
+ */
+export function createEngine(config: Config, { onDemand = false }: { onDemand?: boolean } = {}): EnhancementEngine {
   if (config.engine === 'resample') return new ResampleEngine(resampleOptions(config));
-  return new EngineProcess({
-    resample: resampleOptions(config),
-    network: { tileSize: config.engineTileSize, threads: config.engineThreads, precision: config.enginePrecision },
-  });
+  const make = () =>
+    new EngineProcess({
+      resample: resampleOptions(config),
+      network: { tileSize: config.engineTileSize, threads: config.engineThreads, precision: config.enginePrecision },
+      // Started for a few photos (the Discover samples), which no time budget weighs.
+      ...(onDemand ? { measure: false } : {}),
+    });
+  return onDemand ? new OnDemandEngine(make) : make();
 }

@@ -8,6 +8,8 @@ import type { NetworkOptions } from '../process/esrganNetwork.ts';
 export interface EngineProcessOptions {
   network: NetworkOptions;
   resample: ResampleOptions;
+  /** Whether the engine measures its speed at start (by default it does); an engine for a few photos without a time budget need not. */
+  measure?: boolean;
 }
 
 export type EngineRequest =
@@ -17,5 +19,7 @@ export type EngineRequest =
 
 export type EngineReply =
   | { type: 'ready'; neural: boolean; reason?: string }
+  /** The start-up measurement is done (or could not run): the estimates start from it. */
+  | { type: 'measured'; estimates?: Estimates }
   | { type: 'done'; id: number; image: EnhancedImage; estimates?: Estimates }
   | { type: 'failed'; id: number; status?: number; message: string };

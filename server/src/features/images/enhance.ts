@@ -6,7 +6,7 @@ import { choosePlan, type Estimates, estimateSeconds, networkName, planWithin, p
 import { RESAMPLE_NAME } from '../../engine/resampleEngine.ts';
 import { budgetMoves, engineSeconds, queueWaitSeconds } from '../../metrics/metrics.ts';
 import { randomName } from '../../ids.ts';
-import type { Line, PhotoInLine } from '../../queue/line.ts';
+import type { Line, LineNow, PhotoInLine } from '../../queue/line.ts';
 import type { Config } from '../../config.ts';
 import { storedSource } from '../../storage/sourceImage.ts';
 import type { ImageStore } from '../../storage/storage.ts';
@@ -41,10 +41,19 @@ export interface EnhanceDeps {
 export const AFTER_NETWORK_SHARE = 0.1;
 
 /** The fastest a photo can be done: its fastest network (the resample only when no network fits it). */
-function fastestSeconds(photo: PhotoInLine, maxOutputPixels: number, estimates?: Estimates): number {
-  // In a line, with others beside it in the engine.
-  const plans = plansFastestFirst(photo.width, photo.height, maxOutputPixels, photo.scale, estimates, true);
+function fastestSeconds(photo: PhotoInLine, maxOutputPixels: number, estimates: Estimates | undefined, beside: boolean): number {
+  const plans = plansFastestFirst(photo.width, photo.height, maxOutputPixels, photo.scale, estimates, beside);
   return (plans.find((p) => p.engine !== 'resample') ?? plans[0]!).seconds;
+}
+
+/** Whether the photos of this line share an engine side by side (else each engine runs one at a time). */
+function sharesEngine(line: LineNow): boolean {
+  return (line.sideBySide ?? line.lanes) > 1;
+}
+
+/** Whether a photo whose turn has come in `line` runs beside others in its engine. */
+export function runsBeside(line: LineNow | undefined): boolean {
+  return line !== undefined && sharesEngine(line) && line.running.length + line.waiting.length > 0;
 }
 
 /**
@@ -55,8 +64,10 @@ function fastestSeconds(photo: PhotoInLine, maxOutputPixels: number, estimates?:
  * engine takes the best network that fits (the fastest when none does) and
  * the record's "generatedBy" names it. A burst is weighed as a whole: the
  * first photos take the best networks the line can afford, and the last
- * ones still keep their promise. Photos with others in line run beside
- * them in the engine, and are weighed so (`Estimates.beside`).
+ * ones still keep their promise. Photos that share an engine with others in
+ * line run beside them, and are weighed with the engine's figures beside
+ * another (`Estimates.besidePerInputMegapixel`); an engine that runs one
+ * photo at a time (a queue worker's, by default) runs each alone.
  */
 export function budgetFor(
   probed: ProbedImage,
@@ -64,20 +75,21 @@ export function budgetFor(
   waitedMs: number,
   scale?: ScaleChoice,
   estimates?: Estimates,
-  line?: { lanes: number; running: PhotoInLine[]; waiting: PhotoInLine[]; at: number },
+  line?: LineNow & { at: number },
 ): EnhanceOptions {
   const forNetworkMs = config.timeBudgetMs * (1 - AFTER_NETWORK_SHARE);
   let left = (forNetworkMs - waitedMs) / 1000;
-  const beside = line !== undefined && line.running.length + line.waiting.length > 0;
+  const beside = runsBeside(line);
   if (line && line.waiting.length > 0) {
+    const sharing = sharesEngine(line);
     // A photo whose end was weighed alone now has company, and takes that much longer.
     const busyFor = line.running.map((p) =>
       p.endsAt === undefined
-        ? fastestSeconds(p, config.maxOutputPixels, estimates)
-        : ((p.endsAt - line.at) / 1000) * (p.alone ? (estimates?.beside ?? 1) : 1),
+        ? fastestSeconds(p, config.maxOutputPixels, estimates, sharing)
+        : ((p.endsAt - line.at) / 1000) * (p.alone && sharing ? (estimates?.beside ?? 1) : 1),
     );
     const waiting: Waiting[] = line.waiting.map((p) => ({
-      seconds: fastestSeconds(p, config.maxOutputPixels, estimates),
+      seconds: fastestSeconds(p, config.maxOutputPixels, estimates, sharing),
       dueIn: (p.arrivedAt + forNetworkMs - line.at) / 1000,
     }));
     left = Math.min(left, timeForTurn(line.lanes, busyFor, waiting));
@@ -129,7 +141,7 @@ export async function enhanceAndStore(
       options.budgetSeconds === undefined
         ? choosePlan(probed.width, probed.height, maxOutputPixels, scale)
         : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds, scale, estimates, options.besideOthers);
-    const beside = seen !== undefined && seen.running.length + seen.waiting.length > 0;
+    const beside = runsBeside(seen);
     line.expect(at + estimateSeconds(plan, probed.width, probed.height, estimates, beside) * 1000, !beside);
   }
   const started = performance.now();

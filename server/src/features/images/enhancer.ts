@@ -2,6 +2,7 @@
 // the service is put together, so the upload route has one way to enhance.
 import { availableParallelism } from 'node:os';
 import type { ScaleChoice } from '../../engine/engine.ts';
+import type { Estimates } from '../../engine/plans.ts';
 import { ImageRejected } from '../../storage/sniff.ts';
 import { countEstimates, countQueueDepth } from '../../metrics/metrics.ts';
 import { Refused } from '../refusal.ts';
@@ -20,6 +21,8 @@ export interface Enhancer {
   enhance(input: Buffer, userId: string, signal?: AbortSignal, scale?: ScaleChoice): Promise<SuperResolutionRow>;
   /** Resolves when the enhancer can take work (the queue answers); in-process ones leave it out. */
   ready?(): Promise<void>;
+  /** The engine's measured speed: this process's, or as the queue's workers last reported it. */
+  estimates?(): Estimates | undefined;
   /** Settles once the work in hand has (the engine is closed first, so it ends soon). */
   close(): Promise<void>;
 }
@@ -51,7 +54,7 @@ export function inProcessEnhancer(deps: CreateDeps): Enhancer {
       if (scale !== undefined) checkScaleChoice(probed, scale, deps.config.maxOutputPixels);
       const photo: PhotoInLine = { width: probed.width, height: probed.height, arrivedAt: ids.arrivedAt!, ...(scale === undefined ? {} : { scale }) };
       const line: Line = {
-        now: async () => ({ lanes: slots.size, running: slots.inHand().filter((p) => p !== photo), waiting: slots.inTurn() }),
+        now: async () => ({ lanes: slots.size, sideBySide: slots.size, running: slots.inHand().filter((p) => p !== photo), waiting: slots.inTurn() }),
         expect: (endsAt, alone) => Object.assign(photo, { endsAt, ...(alone ? { alone } : {}) }),
       };
       const work = slots.run(userId, () => createSuperResolution(input, userId, deps, { ...ids, scale }, signal, line), signal, photo);
@@ -60,6 +63,7 @@ export function inProcessEnhancer(deps: CreateDeps): Enhancer {
       void settled.then(() => inHand.delete(settled));
       return work;
     },
+    estimates: () => deps.engine.estimates?.(),
     close: async () => {
       uncountDepth();
       uncountEstimates();
@@ -97,6 +101,7 @@ export function queuedEnhancer(
       }
     },
     ready: () => queue.ping(),
+    estimates: () => queue.estimates(),
     close: () => {
       uncountDepth();
       uncountEstimates();
