@@ -78,17 +78,17 @@ export class NeuralEngine implements EnhancementEngine {
 
   /**
    * A short measurement at start, on a photo-sized image: the rule's network
-   * for most photos (thick 4x) and the fastest one (slim 4x), the one the
-   * time budget counts on for the photos waiting in a burst, each alone,
-   * then two photos side by side on slim, to see how much slower company
-   * makes a run. Each session is made and run once first, since a session's
+   * for most photos (thick 4x), the time budget's first fallback for them
+   * (medium 4x) and the fastest (slim 4x), which it counts on for the photos
+   * waiting in a burst, each alone, then two photos side by side on slim, to
+   * see how much slower company makes a run. Each session is made and run once first, since a session's
    * first run is slower than the rest. So the estimates start from this
    * machine as it is now rather than from the starting figures alone, and a
    * burst's first photos find the sessions ready.
    */
   async measure(): Promise<void> {
     const [width, height] = [768, 576];
-    const sizes = (['thick', 'slim'] as const).filter((size) => this.network.has(size));
+    const sizes = (['thick', 'medium', 'slim'] as const).filter((size) => this.network.has(size));
     // Both of the engine's places: a photo that arrives meanwhile waits rather than running beside the measurement.
     await this.slots.run(() =>
       this.slots.run(async () => {
