@@ -8,6 +8,11 @@
 // Run: npx tsx bench/engines.bench.ts [runs=3] [engines=resample,slim,medium,thick]
 // [scales=4,2]; ENGINE_SESSIONS=n runs n sessions per network side by side. One size alone:
 // npx tsx bench/engines.bench.ts --child slim 4000x3000 3 2 int8 (engine, size, runs, scale, precision).
+// What runs in 8 bits, side by side (`schemes`): npx tsx bench/engines.bench.ts schemes [runs=3]
+// [cases=thick x4 1024,medium x4 1024,slim x4 1024,slim x2 2000x1500,medium x3 1024]
+// [schemes=trunk,blocks,table]: each case in each scheme in turn, after one run that makes the session.
+// `table` is the engine's `INT8`, `trunk` everything before the upsampling in 8 bits, `blocks` the
+// dense blocks alone.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -16,6 +21,8 @@ import { fileURLToPath } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 import { assetsDir } from '../src/config.ts';
 import { EsrganNetwork, type RgbImage } from '../src/engine/process/esrganNetwork.ts';
+import type { QuantizeOptions } from '../src/engine/convert/quantize.ts';
+import { describeMachine, watchMachine } from './steal.ts';
 import type { ModelSize, NetworkScale } from '../src/engine/convert/esrganModels.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
 import { planTiles, TILE_CONTEXT, TILE_SIZE } from '../src/engine/process/tiles.ts';
@@ -38,7 +45,10 @@ interface Upscaler {
   close: () => Promise<void>;
 }
 
-async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' | 'fp32'): Promise<Upscaler> {
+/** The 8-bit schemes `schemes` compares; `table` is the engine's own `INT8`. */
+const SCHEMES: Record<string, QuantizeOptions | undefined> = { table: undefined, trunk: { trunk: true }, blocks: { trunk: false } };
+
+async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' | 'fp32', scheme = 'table'): Promise<Upscaler> {
   if (engine === 'resample') {
     return {
       run: (image) => rgbOf(resampled(sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }), scale)),
@@ -51,6 +61,7 @@ async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' |
     threads: Number(process.env.ENGINE_THREADS ?? 0),
     models: [engine],
     precision,
+    ...(SCHEMES[scheme] ? { int8: { [engine]: SCHEMES[scheme] } } : {}),
     ...(process.env.ENGINE_SESSIONS ? { sessions: Number(process.env.ENGINE_SESSIONS) } : {}),
   });
   const graph = network.graph(engine, scale);
@@ -67,8 +78,8 @@ function peakMemoryMb(): number {
   return hwm ? Number(hwm[1]) / 1024 : process.memoryUsage().rss / 1e6;
 }
 
-async function child(engine: Engine, task: string, runs: number, scale: NetworkScale, precision: 'int8' | 'fp32'): Promise<void> {
-  const up = await upscaler(engine, scale, precision);
+async function child(engine: Engine, task: string, runs: number, scale: NetworkScale, precision: 'int8' | 'fp32', scheme = 'table', warm = false): Promise<void> {
+  const up = await upscaler(engine, scale, precision, scheme);
   if (task === 'quality') {
     const scores: { psnr: number; ssim: number }[] = [];
     for (const name of SAMPLES) {
@@ -90,6 +101,7 @@ async function child(engine: Engine, task: string, runs: number, scale: NetworkS
     const input = await rgbOf(sharp(join(assetsDir, 'samples', 'astronaut.jpg')).resize(side, height, { kernel: 'lanczos3', fit: 'fill' }));
     const times: number[] = [];
     const cpu: number[] = [];
+    if (warm) await up.run(input);
     for (let i = 0; i < runs; i++) {
       const c0 = process.cpuUsage();
       const t0 = performance.now();
@@ -106,7 +118,29 @@ async function child(engine: Engine, task: string, runs: number, scale: NetworkS
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 
 if (process.argv[2] === '--child') {
-  await child(process.argv[3] as Engine, process.argv[4]!, Number(process.argv[5]), Number(process.argv[6]) as NetworkScale, process.argv[7] as 'int8' | 'fp32');
+  await child(process.argv[3] as Engine, process.argv[4]!, Number(process.argv[5]), Number(process.argv[6]) as NetworkScale, process.argv[7] as 'int8' | 'fp32', process.argv[8], process.argv[9] === 'warm');
+} else if (process.argv[2] === 'schemes') {
+  const runs = Number(process.argv[3] ?? 3);
+  const cases = (process.argv[4] ?? 'thick x4 1024,medium x4 1024,slim x4 1024,slim x2 2000x1500,medium x3 1024').split(',').map((c) => {
+    const [engine, scale, size] = c.trim().split(' ') as [ModelSize, string, string];
+    return { engine, scale: Number(scale.slice(1)) as NetworkScale, size: size.includes('x') ? size : `${size}x${size}` };
+  });
+  const schemes = (process.argv[5] ?? 'trunk,blocks,table').split(',');
+  const self = fileURLToPath(import.meta.url);
+  const model = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1] ?? 'unknown CPU';
+  console.log(`${model}, ${availableParallelism()} cores; tile ${TILE} + ${TILE_CONTEXT} context; median of ${runs} runs after one that makes the session; wall s / CPU s`);
+  console.log(`| Network, input | ${schemes.join(' | ')} | machine |`);
+  console.log(`|---|${schemes.map(() => '---|').join('')}---|`);
+  for (const { engine, scale, size } of cases) {
+    const machine = watchMachine();
+    const cells: string[] = [];
+    for (const scheme of schemes) {
+      const out = execFileSync(process.execPath, ['--import', 'tsx', self, '--child', engine, size, String(runs), String(scale), 'int8', scheme, 'warm'], { encoding: 'utf8' });
+      const r = JSON.parse(out.trim().split('\n').pop()!) as { times: number[]; cpu: number[] };
+      cells.push(`${(median(r.times) / 1000).toFixed(2)} / ${(median(r.cpu) / 1000).toFixed(1)}`);
+    }
+    console.log(`| ${engine} x${scale}, ${size.replace('x', '×')} | ${cells.join(' | ')} | ${describeMachine(machine.stop())} |`);
+  }
 } else {
   const runs = Number(process.argv[2] ?? 3);
   const engines = (process.argv[3] ?? 'resample,slim,medium,thick').split(',') as Engine[];

@@ -31,6 +31,8 @@ const { values } = parseArgs({
     // Several (`1,0.99`): one folder of ranges for each, `q<quantile>` in `--out`.
     quantile: { type: 'string', default: '0.5' },
     out: { type: 'string', default: RANGES_DIR },
+    // ONNX Runtime threads of the measuring runs (0: one per core).
+    threads: { type: 'string', default: '0' },
   },
 });
 
@@ -47,7 +49,7 @@ for (const scale of values.scales.split(',').map(Number) as NetworkScale[]) {
     const info =
       values.weights === 'service' || values.weights === 'packages' ? modelInfo(size, undefined, values.weights) : modelInfo(size, values.weights.replaceAll('{size}', size));
     const converted = await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange });
-    const measured = await measure(ort, converted.graph, patches);
+    const measured = await measure(ort, converted.graph, patches, Number(values.threads));
     for (const quantile of quantiles) {
       const ranges = rangesOf(converted.graph, measured, quantile);
       const out = quantiles.length > 1 ? join(values.out, `q${quantile}`) : values.out;

@@ -1,11 +1,11 @@
 // The degradations the quality figures and the calibration draw on, and the
 // stored 8-bit ranges.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { readRanges, weightsHash, writeRanges } from './calibration.ts';
+import { rangesPath, readRanges, weightsHash, writeRanges } from './calibration.ts';
 import { degrade, LEVELS, type RgbPixels } from './degrade.ts';
 import type { OnnxGraph } from './onnxProto.ts';
 import { rangesOf } from './quantize.ts';
@@ -59,20 +59,27 @@ describe('degradations', () => {
 });
 
 describe('8-bit ranges', () => {
-  test('a quantile under 1 lets go of the few patches with outliers; a Concat covers its inputs', () => {
-    const graph = { nodes: [{ op: 'Concat', inputs: ['a', 'b'], outputs: ['c'] }] } as unknown as OnnxGraph;
+  test('a quantile under 1 lets go of the few patches with outliers in a dense block only; a Concat covers its inputs', () => {
+    // `a` is the residual stream that a block's Concat joins to its Relu's output `b`.
+    const graph = {
+      nodes: [
+        { op: 'Relu', inputs: ['conv'], outputs: ['b'] },
+        { op: 'Concat', inputs: ['a', 'b'], outputs: ['c'] },
+      ],
+    } as unknown as OnnxGraph;
     const patches = 100;
     const extremes = new Map([
       ['a', { lo: Array(patches).fill(-1), hi: [...Array(patches - 1).fill(2), 50] }],
-      ['b', { lo: Array(patches).fill(0.5), hi: Array(patches).fill(3) }],
+      ['b', { lo: Array(patches).fill(0.5), hi: [...Array(patches - 1).fill(3), 40] }],
     ]);
     const all = rangesOf(graph, extremes);
     assert.deepEqual(all.get('a'), [-1, 50]);
-    assert.deepEqual(all.get('b'), [0, 3], 'every range holds zero');
+    assert.deepEqual(all.get('b'), [0, 40], 'every range holds zero');
     assert.deepEqual(all.get('c'), [-1, 50]);
     const robust = rangesOf(graph, extremes, 0.98);
-    assert.deepEqual(robust.get('a'), [-1, 2]);
-    assert.deepEqual(robust.get('c'), [-1, 3]);
+    assert.deepEqual(robust.get('a'), [-1, 50], 'the stream keeps every extreme: clipped, it is the picture that clips');
+    assert.deepEqual(robust.get('b'), [0, 3]);
+    assert.deepEqual(robust.get('c'), [-1, 50]);
   });
 
   test('are read back only for the weights they were measured on', async () => {
@@ -85,6 +92,10 @@ describe('8-bit ranges', () => {
       await writeRanges(dir, { network: 'slim x2', weights, measuredOn: 'a test', ranges: { t: [-0.123456789, 4.56789] } });
       assert.deepEqual(await readRanges(dir, 'slim x2', modelJson), new Map([['t', [-0.1235, 4.568]]]));
       assert.equal(await readRanges(dir, 'slim x4', modelJson), undefined, 'another network');
+      const path = rangesPath(dir, 'slim x2', weights);
+      const stored = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+      writeFileSync(path, JSON.stringify({ ...stored, rule: undefined }));
+      assert.equal(await readRanges(dir, 'slim x2', modelJson), undefined, 'ranges taken by an earlier rule are measured again');
       writeFileSync(join(dir, 'group1.bin'), Buffer.from([1, 2, 3, 5]));
       assert.equal(await readRanges(dir, 'slim x2', modelJson), undefined, 'new weights are measured again');
     } finally {

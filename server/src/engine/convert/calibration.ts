@@ -24,10 +24,20 @@ export async function weightsHash(modelJsonPath: string): Promise<string> {
   return hash.digest('hex').slice(0, 16);
 }
 
+/**
+ * How the stored ranges were taken from the measured extremes (`rangesOf`):
+ * 2 since only the dense blocks' Relu outputs may clip. Files of another
+ * rule are not read (the weights are measured again at first use): on the
+ * ranges of rule 1, clipped everywhere, an 8-bit trunk lost 2-6 dB.
+ */
+export const RANGE_RULE = 2;
+
 export interface StoredRanges {
   /** The network, e.g. "thick x4". */
   network: string;
   weights: string;
+  /** `RANGE_RULE` when written. */
+  rule?: number;
   /** How the ranges were measured: patches, photos, degradations, quantile. */
   measuredOn: string;
   ranges: Record<string, [number, number]>;
@@ -37,11 +47,12 @@ export function rangesPath(dir: string, network: string, hash: string): string {
   return join(dir, `${network.replace(' ', '-')}-${hash}.json`);
 }
 
-/** The stored ranges of these weights, or undefined when none were measured for them. */
+/** The stored ranges of these weights, or undefined when none were measured for them by today's rule. */
 export async function readRanges(dir: string, network: string, modelJsonPath: string): Promise<Ranges | undefined> {
   const path = rangesPath(dir, network, await weightsHash(modelJsonPath));
   if (!existsSync(path)) return undefined;
   const stored = JSON.parse(await readFile(path, 'utf8')) as StoredRanges;
+  if (stored.rule !== RANGE_RULE) return undefined;
   return new Map(Object.entries(stored.ranges));
 }
 
@@ -49,7 +60,7 @@ export async function writeRanges(dir: string, stored: StoredRanges): Promise<st
   const path = rangesPath(dir, stored.network, stored.weights);
   // Four significant digits: a thousandth of a range is far under one 8-bit step.
   const rounded = Object.fromEntries(Object.entries(stored.ranges).map(([t, r]) => [t, r.map((v) => Number(v.toPrecision(4)))]));
-  await writeFile(`${path}.partial`, `${JSON.stringify({ ...stored, ranges: rounded }, null, 0).replace(/\],"/g, '],\n"')}\n`);
+  await writeFile(`${path}.partial`, `${JSON.stringify({ ...stored, rule: RANGE_RULE, ranges: rounded }, null, 0).replace(/\],"/g, '],\n"')}\n`);
   await rename(`${path}.partial`, path);
   return path;
 }

@@ -1,8 +1,9 @@
 // 8-bit networks: weights per output channel, activations per tensor with
-// ranges measured on a calibration image. The dense blocks always; with
+// ranges measured on calibration patches. The dense blocks always; with
 // `trunk`, everything before the upsampling too (the residual additions as
-// 8-bit additions), except the convolution that feeds the upsampling. The
-// part at output resolution stays in float.
+// 8-bit additions, or in float with `floatStream`), except the convolution
+// that feeds the upsampling and those named in `float`. The part at output
+// resolution stays in float.
 import type { InferenceSession } from 'onnxruntime-node';
 import type * as Ort from 'onnxruntime-node';
 import { DataType, encodeModel, floatTensor, type OnnxGraph, type OnnxNode, type OnnxTensor } from './onnxProto.ts';
@@ -16,6 +17,15 @@ export interface QuantizeOptions {
    * the same bytes). Otherwise only the dense blocks, with the trunk in float.
    */
   trunk?: boolean;
+  /**
+   * With `trunk`: the residual additions and constant scalings in float, so
+   * the stream that carries the picture from block to block is never
+   * rounded to 8 bits (rounded at each of its 40 additions, it cost the
+   * thick network 1.7 dB); only the copies the convolutions read are.
+   */
+  floatStream?: boolean;
+  /** With `trunk`: convolutions kept in float, named by their output (or their Relu's). */
+  float?: readonly string[];
 }
 
 /** The convolutions that run at input resolution: those before the first upsampling. */
@@ -56,19 +66,21 @@ export function quantizedTensors(graph: OnnxGraph, options: QuantizeOptions = {}
   // detail: in 8 bits it cost the thick network 0.02 dB for little time.
   const up = graph.nodes.find((n) => n.op === 'Resize' || n.op === 'DepthToSpace');
   for (const c of low) if (up && c.outputs[0] === up.inputs[0]) low.delete(c);
-  const convs = graph.nodes.filter((n) => n.op === 'Conv' && (tensors.has(n.inputs[0]!) || (options.trunk === true && low.has(n))));
   const outputOf = (c: OnnxNode) => {
     // A convolution's own output, or the Relu after it.
     const relu = graph.nodes.find((n) => n.op === 'Relu' && n.inputs[0] === c.outputs[0]);
     return relu ? relu.outputs[0]! : c.outputs[0]!;
   };
+  const kept = new Set(options.trunk ? (options.float ?? []) : []);
+  const float = (n: OnnxNode) => kept.has(n.outputs[0]!) || kept.has(outputOf(n));
+  const convs = graph.nodes.filter((n) => n.op === 'Conv' && !float(n) && (tensors.has(n.inputs[0]!) || (options.trunk === true && low.has(n))));
   for (const c of convs) {
     tensors.add(outputOf(c));
     tensors.add(c.inputs[0]!);
   }
   const adds: OnnxNode[] = [];
   const scalings = new Map<OnnxNode, number>();
-  if (options.trunk) {
+  if (options.trunk && !options.floatStream) {
     // Additions and scalings whose inputs are all 8-bit, in graph order, so a chain of them stays 8-bit.
     for (const n of graph.nodes) {
       const factor = constantScaling(graph, n);
@@ -105,7 +117,7 @@ export function calibratedTensors(graph: OnnxGraph): string[] {
  * with its minimum and maximum per image as extra outputs (reduced inside
  * the graph, so memory stays that of a plain run).
  */
-export async function measure(ort: typeof Ort, graph: OnnxGraph, images: CalibrationImage[]): Promise<Extremes> {
+export async function measure(ort: typeof Ort, graph: OnnxGraph, images: CalibrationImage[], threads = 0): Promise<Extremes> {
   const names = calibratedTensors(graph);
   const wanted = new Set(names);
   // Per image: over every axis but the first (the image in the batch).
@@ -119,6 +131,7 @@ export async function measure(ort: typeof Ort, graph: OnnxGraph, images: Calibra
   };
   const session: InferenceSession = await ort.InferenceSession.create(encodeModel(probe), {
     graphOptimizationLevel: 'basic',
+    intraOpNumThreads: threads,
     enableCpuMemArena: false,
     extra: { session: { intra_op: { allow_spinning: '0' } } },
   });
@@ -139,17 +152,36 @@ export async function measure(ort: typeof Ort, graph: OnnxGraph, images: Calibra
 }
 
 /**
+ * The tensors whose range may clip: the Relu outputs that a dense block's
+ * Concats join. Their values have long thin tails, and a step fine enough
+ * for the bulk is worth the clipping of the rare large value. Every other
+ * tensor (the residual stream, the upsampling head, the first convolution's
+ * output) carries the picture itself: clipped, a bright patch loses its
+ * highlights (slim x2 lost 5.6 dB on clean photos with its trunk in 8 bits
+ * at quantile 0.5, 0.44 dB with every extreme kept).
+ */
+export function clippable(graph: OnnxGraph): Set<string> {
+  const relus = new Set(graph.nodes.filter((n) => n.op === 'Relu').map((n) => n.outputs[0]!));
+  return new Set(graph.nodes.filter((n) => n.op === 'Concat' && isDenseConcat(graph, n)).flatMap((n) => n.inputs.filter((i) => relus.has(i))));
+}
+
+/**
  * Ranges from measured extremes: with `quantile` under 1, the few images
- * with the most extreme values are let go of (their values clip), so one
- * patch's outlier does not widen every image's steps.
+ * with the most extreme values are let go of in the tensors that may clip
+ * (`clippable`), so one patch's outlier does not widen every image's steps;
+ * every other tensor covers every image measured.
  */
 export function rangesOf(graph: OnnxGraph, extremes: Extremes, quantile = 1): Ranges {
   const pick = (values: number[], q: number) => {
     const sorted = [...values].sort((a, b) => a - b);
     return sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))))]!;
   };
+  const clips = clippable(graph);
   const ranges: Ranges = new Map();
-  for (const [t, { lo, hi }] of extremes) ranges.set(t, [Math.min(0, pick(lo, 1 - quantile)), Math.max(0, pick(hi, quantile))]);
+  for (const [t, { lo, hi }] of extremes) {
+    const q = clips.has(t) ? quantile : 1;
+    ranges.set(t, [Math.min(0, pick(lo, 1 - q)), Math.max(0, pick(hi, q))]);
+  }
   // A Concat's output covers its inputs, so the inputs can share its scale.
   for (const n of graph.nodes) {
     if (n.op !== 'Concat') continue;
@@ -215,10 +247,11 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
   };
   // With the trunk in 8 bits, a block's input keeps a scale of its own, as
   // the additions carry it from block to block (sharing the block's scale
-  // cost the thick network another 0.03 dB, slim 0.06 dB). An 8-bit
-  // addition of zero writes the block's copy at the block's scale: cheaper
-  // than a requantizing Concat, which runs on one thread and took half of
-  // the medium network's time.
+  // cost the thick network another 0.03 dB, slim 0.06 dB), and the Concat
+  // that joins every block's output copies bytes. An 8-bit addition of zero
+  // (or, from a float stream, a second quantizing) writes the block's copy
+  // at the block's scale: cheaper than a requantizing Concat, which runs on
+  // one thread and took half of the medium network's time.
   const blockCopy = new Map<string, string>();
   const concatOutputs = new Set(graph.nodes.filter((n) => n.op === 'Concat').map((n) => n.outputs[0]!));
   const partsOf = (n: OnnxNode) => n.inputs.map((t, i) => (i === 0 && denseConcats.has(n) && blockCopy.has(t) ? blockCopy.get(t)! : t));
@@ -288,9 +321,11 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
   const afterInteger = (t: string) => {
     if (floatUse.has(t) || t === last.inputs[0]) nodes.push({ op: 'DequantizeLinear', inputs: [quantized(t), ...params(t)], outputs: [t] });
   };
-  const copyForBlock = (t: string) => {
+  const copyForBlock = (t: string, fromFloat = false) => {
     const copy = blockCopy.get(t);
     if (!copy) return;
+    // A float stream's copy is rounded once, from the float values.
+    if (fromFloat) return void nodes.push({ op: 'QuantizeLinear', inputs: [name(t), ...params(copy)], outputs: [`${copy}/q`] });
     const [s, z] = params(t);
     nodes.push({ op: 'QLinearAdd', domain: 'com.microsoft', inputs: [quantized(t), s!, z!, z!, s!, z!, ...params(copy)], outputs: [`${copy}/q`] });
   };
@@ -408,7 +443,10 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     } else {
       nodes.push({ ...n, inputs });
     }
-    for (const o of n.outputs) afterFloat(o);
+    for (const o of n.outputs) {
+      afterFloat(o);
+      copyForBlock(o, true);
+    }
   }
   const used = new Set(nodes.flatMap((n) => n.inputs));
   return { ...graph, nodes, initializers: [...graph.initializers.filter((t) => used.has(t.name)), ...extra.filter((t) => used.has(t.name))] };

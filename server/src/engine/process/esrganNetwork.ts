@@ -69,18 +69,43 @@ export const CLEAN_CHOICE: readonly NetworkKey[] = [];
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision: 'int8' };
 
 /**
- * What runs in 8 bits per network and scale: the dense blocks, the residual
- * trunk in float. Measured against float on photos reduced and degraded
- * (`bench:real`, ranges from patches of training photos): with the trunk in
- * 8 bits as well, its chain of residual additions, each rounded again to
- * 8 bits, lost 0.3-1.0 dB on clean photos (thick x4 0.95 dB, medium x4
- * 0.35 dB, slim x2 0.75 dB); with the blocks alone every network measured
- * is within 0.1 dB, at every level of degradation.
+ * What runs in 8 bits per network and scale: the cheapest scheme that stays
+ * within 0.1 dB of float, chosen on centre crops of 8 training photos (6 for
+ * thick; clean, noise 5, JPEG 75 and all of blur, noise and JPEG) from the
+ * loss of each group of operators alone in 8 bits (`bench:real` gives the
+ * figures on the validation photos). Clean photos lose most: a network's
+ * float error there is small, so the same 8-bit noise costs more dB.
+ * - An 8-bit trunk (`trunk`, every convolution and addition) lost 0.1 dB
+ *   (slim x4) to 1.7 dB (thick x4) on clean crops, rounding noise spread over
+ *   every tensor; the most sensitive were the last convolution before the
+ *   upsampling (UPN3) and, in the deep networks, the stream rounded again at
+ *   each addition.
+ * - thick: the stream (40 additions) and the first and last convolutions in
+ *   float, the blocks in 8 bits (`trunk: false`): -0.007 dB. With all
+ *   convolutions in 8 bits and the stream float, -0.18 dB (the first
+ *   convolution's output is the global skip).
+ * - medium x4, slim x4: all but UPN3 in 8 bits, medium with the stream in
+ *   float: -0.04 / -0.05 dB (the whole trunk: -0.08 / -0.10).
+ * - medium x3: float stream; the convolution that ends the trunk (GFF_2),
+ *   UPN2 and UPN3 in float: -0.09 dB (with UPN2 in 8 bits: -0.11 dB).
+ * - slim x2, slim x3: the upsampling head (UPN1-3) and GFF_2 in float, the
+ *   first two convolutions and the stream in 8 bits: -0.07 / -0.005 dB
+ *   (slim x2 with the head in 8 bits: -0.31 dB or worse).
+ * - medium x2: the trunk in float, -0.07 dB (an 8-bit trunk lost 1.0 dB;
+ *   with only its first two convolutions in 8 bits, 0.11 dB).
  */
 export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
   thick: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: false } },
-  medium: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: false } },
-  slim: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: false } },
+  medium: {
+    2: { trunk: false },
+    3: { trunk: true, floatStream: true, float: ['GFF_2', 'UPN2_Relu', 'UPN3'] },
+    4: { trunk: true, floatStream: true, float: ['UPN3'] },
+  },
+  slim: {
+    2: { trunk: true, float: ['GFF_2', 'UPN1_Relu', 'UPN2_Relu', 'UPN3'] },
+    3: { trunk: true, float: ['GFF_2', 'UPN1_Relu', 'UPN2_Relu', 'UPN3'] },
+    4: { trunk: true, float: ['UPN3'] },
+  },
 };
 
 /**
