@@ -42,17 +42,19 @@ export interface DegradationEstimate {
 /**
  * The least smoothness (`DegradationEstimate.smoothness`) at which a clean
  * photo keeps the resample, per network; a network not listed always runs.
- * Set on the training photos (`bench:real -- smooth`, REAL_PHOTOS=train): the
- * limit with the best mean over all nine levels. medium x3 loses to the
- * resample on every clean training photo from 40.3 dB (five of 26, by 0.3 to
- * 2.4 dB); the next below gains 0.9 dB. Keeping the resample there raises
- * its mean on clean photos by 0.20 dB and over all levels by 0.035 dB (a
- * blurred photo reads clean and smooth too). slim x2's best limit gained
- * 0.016 dB and thick x4 gains on its smoothest photos, so they always run.
- * Photos JPEG-compressed below quality 90 always run: medium x3 gains on
- * most smooth ones there.
+ * Set on the training photos (`bench:real -- smooth`, REAL_PHOTOS=train) for
+ * the weights shipped: the limit with the best mean over all nine levels.
+ * medium x3 (model version 3) loses to the resample on every clean training
+ * photo from 40.3 dB (five of 26, by 0.3 to 2.4 dB; the next below gains
+ * 0.9 dB): its mean on clean photos rises 0.20 dB, over all levels 0.035 dB.
+ * slim x2 (model version 4) loses on every one from 43.3 dB (five, by 0.4 to
+ * 1.1 dB; the next, at 41.3, gains 0.35): clean +0.16 dB, all levels +0.02.
+ * A blurred photo reads clean and smooth too, and pays a little of it.
+ * thick x4 gains on its smoothest photos, so it always runs; so does every
+ * photo JPEG-compressed below quality 90 (medium x3 gains on most smooth
+ * ones there). New weights need the sweep again.
  */
-export const SMOOTH_LIMITS: Partial<Record<`${ModelSize} x${NetworkScale}`, number>> = { 'medium x3': 40.3 };
+export const SMOOTH_LIMITS: Partial<Record<`${ModelSize} x${NetworkScale}`, number>> = { 'medium x3': 40.3, 'slim x2': 42.5 };
 
 /** Whether a photo keeps the resample where a network has a smoothness limit: clean, and at least that smooth. */
 export function keepsResample(found: DegradationEstimate, limit: number | undefined, limits = CLEAN_LIMITS): boolean {
