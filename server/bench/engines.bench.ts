@@ -9,7 +9,7 @@
 // [scales=4,2]; ENGINE_SESSIONS=n runs n sessions per network side by side. One size alone:
 // npx tsx bench/engines.bench.ts --child slim 4000x3000 3 2 int8 (engine, size, runs, scale, precision).
 // What runs in 8 bits, side by side (`schemes`): npx tsx bench/engines.bench.ts schemes [runs=3]
-// [cases=thick x4 1024,medium x4 1024,slim x4 1024,slim x2 2000x1500,medium x3 1024]
+// [cases=slim x4 1024,medium x4 1024,slim x2 2000x1500,medium x3 1024,thick x4 1024]
 // [schemes=trunk,blocks,table]: each case in each scheme in turn, after one run that makes the session.
 // `table` is the engine's `INT8`, `trunk` everything before the upsampling in 8 bits, `blocks` the
 // dense blocks alone.
@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 import { assetsDir } from '../src/config.ts';
-import { EsrganNetwork, type RgbImage } from '../src/engine/process/esrganNetwork.ts';
+import { EsrganNetwork, INT8, type RgbImage } from '../src/engine/process/esrganNetwork.ts';
 import type { QuantizeOptions } from '../src/engine/convert/quantize.ts';
 import { describeMachine, watchMachine } from './steal.ts';
 import type { ModelSize, NetworkScale } from '../src/engine/convert/esrganModels.ts';
@@ -121,7 +121,7 @@ if (process.argv[2] === '--child') {
   await child(process.argv[3] as Engine, process.argv[4]!, Number(process.argv[5]), Number(process.argv[6]) as NetworkScale, process.argv[7] as 'int8' | 'fp32', process.argv[8], process.argv[9] === 'warm');
 } else if (process.argv[2] === 'schemes') {
   const runs = Number(process.argv[3] ?? 3);
-  const cases = (process.argv[4] ?? 'thick x4 1024,medium x4 1024,slim x4 1024,slim x2 2000x1500,medium x3 1024').split(',').map((c) => {
+  const cases = (process.argv[4] ?? 'slim x4 1024,medium x4 1024,slim x2 2000x1500,medium x3 1024,thick x4 1024').split(',').map((c) => {
     const [engine, scale, size] = c.trim().split(' ') as [ModelSize, string, string];
     return { engine, scale: Number(scale.slice(1)) as NetworkScale, size: size.includes('x') ? size : `${size}x${size}` };
   });
@@ -134,7 +134,14 @@ if (process.argv[2] === '--child') {
   for (const { engine, scale, size } of cases) {
     const machine = watchMachine();
     const cells: string[] = [];
-    for (const scheme of schemes) {
+    // A scheme that is another's for this network (`table` often is) is not run twice.
+    const optionsOf = (scheme: string) => JSON.stringify(SCHEMES[scheme] ?? INT8[engine][scale]);
+    for (const [i, scheme] of schemes.entries()) {
+      const same = schemes.findIndex((other) => optionsOf(other) === optionsOf(scheme));
+      if (same < i) {
+        cells.push(`= ${schemes[same]}`);
+        continue;
+      }
       const out = execFileSync(process.execPath, ['--import', 'tsx', self, '--child', engine, size, String(runs), String(scale), 'int8', scheme, 'warm'], { encoding: 'utf8' });
       const r = JSON.parse(out.trim().split('\n').pop()!) as { times: number[]; cpu: number[] };
       cells.push(`${(median(r.times) / 1000).toFixed(2)} / ${(median(r.cpu) / 1000).toFixed(1)}`);

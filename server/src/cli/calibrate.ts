@@ -3,8 +3,9 @@
 // and writes them to src/engine/convert/ranges/, one file per network and
 // scale, named by the hash of its weights. Run it again after new weights.
 // The stored thick ranges were measured with `--models thick --patches 192
-// --side 48 --quantile 0.95` (its float run is 30 times slim's), the others
-// with the defaults.
+// --side 48 --quantile 0.95` (its float run is 30 times slim's; thick x2 on
+// 320 patches of 64), the others with the defaults; `--threads 3` keeps a
+// run from taking every core.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';

@@ -69,42 +69,54 @@ export const CLEAN_CHOICE: readonly NetworkKey[] = [];
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision: 'int8' };
 
 /**
- * What runs in 8 bits per network and scale: the cheapest scheme that stays
- * within 0.1 dB of float, chosen on centre crops of 8 training photos (6 for
- * thick; clean, noise 5, JPEG 75 and all of blur, noise and JPEG) from the
- * loss of each group of operators alone in 8 bits (`bench:real` gives the
- * figures on the validation photos). Clean photos lose most: a network's
- * float error there is small, so the same 8-bit noise costs more dB.
- * - An 8-bit trunk (`trunk`, every convolution and addition) lost 0.1 dB
- *   (slim x4) to 1.7 dB (thick x4) on clean crops, rounding noise spread over
- *   every tensor; the most sensitive were the last convolution before the
- *   upsampling (UPN3) and, in the deep networks, the stream rounded again at
- *   each addition.
+ * The float trunk of slim and medium written as an 8-bit trunk with its
+ * stream and its convolutions kept float: the same precision as
+ * `trunk: false`, but each block's copy of the stream is quantized from the
+ * float values and the Concat that joins the blocks' outputs copies bytes
+ * instead of requantizing them on one thread.
+ */
+const FLOAT_TRUNK: QuantizeOptions = { trunk: true, floatStream: true, float: ['F_m1', 'F_0', 'GFF_2', 'UPN1_Relu', 'UPN2_Relu', 'UPN3'] };
+
+/**
+ * What runs in 8 bits per network and scale. Each group of operators was
+ * measured alone in 8 bits against float on centre crops of training photos
+ * (clean, noise 5, JPEG 75, and blur, noise and JPEG together), then the
+ * cheapest scheme within 0.1 dB there was checked on the validation photos
+ * (`bench:real -- quick`); where it lost more there, the network keeps its
+ * trunk in float. Clean photos lose most: a network's float error there is
+ * small, so the same 8-bit noise costs more dB, and the smoother the photos
+ * the more (the validation photos lost 2.5-3 times what the training crops
+ * did).
+ * - With the whole trunk in 8 bits (every convolution before the upsampling
+ *   and the residual additions), the loss on clean training crops: thick x4
+ *   1.7 dB, medium x2 1.0, slim x2 0.44, medium x3 0.32, slim x4 0.10,
+ *   medium x4 0.08: rounding noise spread over every tensor, most in the
+ *   upsampling head's last convolution (UPN3) and, in the deep networks, in
+ *   the stream rounded again at each addition.
  * - thick: the stream (40 additions) and the first and last convolutions in
- *   float, the blocks in 8 bits (`trunk: false`): -0.007 dB. With all
- *   convolutions in 8 bits and the stream float, -0.18 dB (the first
- *   convolution's output is the global skip).
- * - medium x4, slim x4: all but UPN3 in 8 bits, medium with the stream in
- *   float: -0.04 / -0.05 dB (the whole trunk: -0.08 / -0.10).
- * - medium x3: float stream; the convolution that ends the trunk (GFF_2),
- *   UPN2 and UPN3 in float: -0.09 dB (with UPN2 in 8 bits: -0.11 dB).
- * - slim x2, slim x3: the upsampling head (UPN1-3) and GFF_2 in float, the
- *   first two convolutions and the stream in 8 bits: -0.07 / -0.005 dB
- *   (slim x2 with the head in 8 bits: -0.31 dB or worse).
- * - medium x2: the trunk in float, -0.07 dB (an 8-bit trunk lost 1.0 dB;
- *   with only its first two convolutions in 8 bits, 0.11 dB).
+ *   float, the blocks in 8 bits: -0.007 dB on training crops. With the
+ *   first and last convolutions in 8 bits as well, -0.18 dB (the first
+ *   one's output is the global skip to the upsampling).
+ * - slim x2 / slim x4 / medium x3: the best schemes short of the float trunk
+ *   (head and GFF_2 float / UPN3 float / stream, GFF_2, UPN2, UPN3 float)
+ *   held -0.07 / -0.05 / -0.09 dB on training crops but lost 0.15 / 0.14 /
+ *   0.22 dB on clean validation photos: float trunk.
+ * - slim x3: head and GFF_2 float, the first convolutions and the stream in
+ *   8 bits: -0.005 dB on training crops.
+ * - medium x4: stream and UPN3 float: -0.04 dB on training crops, -0.08 dB
+ *   on the validation photos (worst level, clean).
  */
 export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
   thick: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: false } },
   medium: {
-    2: { trunk: false },
-    3: { trunk: true, floatStream: true, float: ['GFF_2', 'UPN2_Relu', 'UPN3'] },
+    2: FLOAT_TRUNK,
+    3: FLOAT_TRUNK,
     4: { trunk: true, floatStream: true, float: ['UPN3'] },
   },
   slim: {
-    2: { trunk: true, float: ['GFF_2', 'UPN1_Relu', 'UPN2_Relu', 'UPN3'] },
+    2: { trunk: false },
     3: { trunk: true, float: ['GFF_2', 'UPN1_Relu', 'UPN2_Relu', 'UPN3'] },
-    4: { trunk: true, float: ['UPN3'] },
+    4: { trunk: false },
   },
 };
 
