@@ -13,7 +13,8 @@
 // [schemes=trunk,blocks,table]: each case in each scheme in turn, after one run that makes the session.
 // `table` is the engine's `INT8`, `trunk` everything before the upsampling in 8 bits, `blocks` the
 // dense blocks alone.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -142,8 +143,9 @@ if (process.argv[2] === '--child') {
         cells.push(`= ${schemes[same]}`);
         continue;
       }
-      const out = execFileSync(process.execPath, ['--import', 'tsx', self, '--child', engine, size, String(runs), String(scale), 'int8', scheme, 'warm'], { encoding: 'utf8' });
-      const r = JSON.parse(out.trim().split('\n').pop()!) as { times: number[]; cpu: number[] };
+      // Not a blocking call: vmstat's lines must come in meanwhile.
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', self, '--child', engine, size, String(runs), String(scale), 'int8', scheme, 'warm'], { encoding: 'utf8' });
+      const r = JSON.parse(stdout.trim().split('\n').pop()!) as { times: number[]; cpu: number[] };
       cells.push(`${(median(r.times) / 1000).toFixed(2)} / ${(median(r.cpu) / 1000).toFixed(1)}`);
     }
     console.log(`| ${engine} x${scale}, ${size.replace('x', '×')} | ${cells.join(' | ')} | ${describeMachine(machine.stop())} |`);

@@ -69,15 +69,6 @@ export const CLEAN_CHOICE: readonly NetworkKey[] = [];
 export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, tileContext: TILE_CONTEXT, threads: 0, precision: 'int8' };
 
 /**
- * The float trunk of slim and medium written as an 8-bit trunk with its
- * stream and its convolutions kept float: the same precision as
- * `trunk: false`, but each block's copy of the stream is quantized from the
- * float values and the Concat that joins the blocks' outputs copies bytes
- * instead of requantizing them on one thread.
- */
-const FLOAT_TRUNK: QuantizeOptions = { trunk: true, floatStream: true, float: ['F_m1', 'F_0', 'GFF_2', 'UPN1_Relu', 'UPN2_Relu', 'UPN3'] };
-
-/**
  * What runs in 8 bits per network and scale. Each group of operators was
  * measured alone in 8 bits against float on centre crops of training photos
  * (clean, noise 5, JPEG 75, and blur, noise and JPEG together), then the
@@ -100,7 +91,10 @@ const FLOAT_TRUNK: QuantizeOptions = { trunk: true, floatStream: true, float: ['
  * - slim x2 / slim x4 / medium x3: the best schemes short of the float trunk
  *   (head and GFF_2 float / UPN3 float / stream, GFF_2, UPN2, UPN3 float)
  *   held -0.07 / -0.05 / -0.09 dB on training crops but lost 0.15 / 0.14 /
- *   0.22 dB on clean validation photos: float trunk.
+ *   0.22 dB on clean validation photos: float trunk. Medium's float trunk
+ *   written as an 8-bit trunk with every trunk convolution and the stream
+ *   kept float (no requantizing Concat) took the same time and lost 0.23 dB
+ *   on medium x2's clean validation photos.
  * - slim x3: head and GFF_2 float, the first convolutions and the stream in
  *   8 bits: -0.005 dB on training crops.
  * - medium x4: stream and UPN3 float: -0.04 dB on training crops, -0.08 dB
@@ -109,8 +103,8 @@ const FLOAT_TRUNK: QuantizeOptions = { trunk: true, floatStream: true, float: ['
 export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
   thick: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: false } },
   medium: {
-    2: FLOAT_TRUNK,
-    3: FLOAT_TRUNK,
+    2: { trunk: false },
+    3: { trunk: false },
     4: { trunk: true, floatStream: true, float: ['UPN3'] },
   },
   slim: {
