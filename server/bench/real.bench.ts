@@ -31,6 +31,7 @@
 //   REAL_CHOICE    networks scored as if they chose their weights per photo (`medium x3`) (CLEAN_CHOICE's by default)
 //   REAL_SMOOTH    smoothness limits scored as if the engine had them (`medium x3=40.3,slim x2=43`) (SMOOTH_LIMITS by default)
 //   REAL_RANGES    another folder of 8-bit ranges (to compare calibrations)
+//   REAL_INT8      what runs in 8 bits per size, in place of INT8 (JSON, `{"slim":{"trunk":false}}`)
 //   REAL_CLASSES   size classes for `sizes` (0.25,1,1.5,3,9,12; 1.5 MP is the class of medium x3)
 //   REAL_CONTEXT   tile context for `seams` (the engine's by default)
 //   REAL_CROP_PHOTO the photo `crops` cuts from (the start of its name; the first by default)
@@ -47,7 +48,7 @@ import { MODEL_SIZES, SERVICE_MODELS, type ModelSize, type NetworkScale } from '
 import { chooseScale } from '../src/engine/engine.ts';
 import { choosePlan } from '../src/engine/plans.ts';
 import { resampled } from '../src/engine/resampleEngine.ts';
-import { CLEAN_CHOICE, EsrganNetwork, type RgbImage } from '../src/engine/process/esrganNetwork.ts';
+import { CLEAN_CHOICE, EsrganNetwork, type NetworkOptions, type RgbImage } from '../src/engine/process/esrganNetwork.ts';
 import { TILE_CONTEXT, TILE_SIZE } from '../src/engine/process/tiles.ts';
 import { luma, psnr, ssim, ssimBox } from './quality.ts';
 
@@ -83,6 +84,8 @@ const precisions = process.env.REAL_PRECISION === 'both' ? (['int8', 'fp32'] as 
 const cropSide = Number(process.env.REAL_CROP ?? 768);
 const rangesDir = process.env.REAL_RANGES;
 const threads = Number(process.env.REAL_THREADS ?? 0);
+// What runs in 8 bits per network size, in place of the engine's `INT8` (JSON: `{"slim":{"trunk":false}}`).
+const int8 = process.env.REAL_INT8 ? (JSON.parse(process.env.REAL_INT8) as NetworkOptions['int8']) : undefined;
 // The networks scored as if they chose per photo (`chosen`): the engine's (`CLEAN_CHOICE`), or these.
 const choosing: readonly string[] = process.env.REAL_CHOICE ? process.env.REAL_CHOICE.split(',').map((n) => n.trim()) : CLEAN_CHOICE;
 // The smoothness from which a clean photo keeps the resample, per network: the engine's (`SMOOTH_LIMITS`), or these (`medium x3=40.3,slim x2=43`).
@@ -131,7 +134,7 @@ interface Score {
 const weightsOf = (set: WeightSet) => (set.packages ? { packages: set.packages } : { weights: set.weights ?? ('packages' as const) });
 
 function loadNetwork(set: WeightSet, precision: 'int8' | 'fp32', models: readonly ModelSize[], tileContext = TILE_CONTEXT): Promise<EsrganNetwork> {
-  return EsrganNetwork.load({ tileSize: TILE_SIZE, tileContext, threads, precision, models, sessions: 2, ...weightsOf(set), ...(rangesDir ? { rangesDir } : {}) });
+  return EsrganNetwork.load({ tileSize: TILE_SIZE, tileContext, threads, precision, models, sessions: 2, ...weightsOf(set), ...(rangesDir ? { rangesDir } : {}), ...(int8 ? { int8 } : {}) });
 }
 
 async function networks(photos: string[]): Promise<void> {
@@ -413,7 +416,7 @@ async function seams(photos: string[]): Promise<void> {
     for (const { size, scale } of NETWORKS) {
       for (const precision of seamPrecisions) {
         const tiled = await loadNetwork(set, precision, [size], context);
-        const whole = await EsrganNetwork.load({ tileSize: 4096, tileContext: context, threads, precision, models: [size], sessions: 1, ...weightsOf(set), ...(rangesDir ? { rangesDir } : {}) });
+        const whole = await EsrganNetwork.load({ tileSize: 4096, tileContext: context, threads, precision, models: [size], sessions: 1, ...weightsOf(set), ...(rangesDir ? { rangesDir } : {}), ...(int8 ? { int8 } : {}) });
         const at = { max: 0, sum: 0, n: 0 };
         const off = { max: 0, sum: 0, n: 0 };
         try {
