@@ -2,7 +2,7 @@
 // time budget weighs photos with it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { besideFactor, Overlaps, RunningEstimates } from './estimates.ts';
+import { besideFactor, Overlaps, Reserve, RunningEstimates } from './estimates.ts';
 import { choosePlan, estimateSeconds, planWithin, seenMegapixels, STARTING_ESTIMATES } from './plans.ts';
 import { TILE_SIZE } from './process/tiles.ts';
 
@@ -140,4 +140,20 @@ test('a run’s share of time beside another', () => {
   const alone = overlaps.begin();
   now = 50;
   assert.equal(alone(), 0);
+});
+
+test('what the budget keeps aside follows what the estimates missed on the recent photos', () => {
+  const cases: [string, [number, number][], number][] = [
+    // name, each photo's [seconds after its network, seconds its network ended late], seconds kept aside
+    ['too few photos yet: the guess', [[0.2, 0], [0.2, 0], [0.3, 0]], 3],
+    ['a quiet machine, on time', Array.from({ length: 10 }, (_, i) => [0.2 + i * 0.01, -1] as [number, number]), 0.28],
+    ['a machine slowing under the burst, each network later', Array.from({ length: 10 }, (_, i) => [0.2, i * 0.5] as [number, number]), 0.2 + 8 * 0.5],
+    ['one stall among quiet photos does not rule', [...Array.from({ length: 8 }, () => [0.2, 0] as [number, number]), [0.2, 20]], 0.2],
+    ['the stall leaves with the photos after it', [[0.2, 20], ...Array.from({ length: 16 }, () => [0.3, 0] as [number, number])], 0.3],
+  ];
+  for (const [name, photos, expected] of cases) {
+    const reserve = new Reserve();
+    for (const [after, late] of photos) reserve.record(after, late);
+    assert.ok(Math.abs(reserve.seconds(3) - expected) < 1e-9, `${name}: ${reserve.seconds(3)}`);
+  }
 });

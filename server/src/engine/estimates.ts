@@ -182,3 +182,33 @@ function update(figures: Map<string, Running>, key: string, sample: number, at: 
   if (own) blend(own, sample, at);
   else figures.set(key, { value: Math.min(Math.max(sample, guess / LARGEST_STEP), guess * LARGEST_STEP), runs: 1, last: at });
 }
+
+/** Photos whose time after the network and lateness are kept. */
+const RESERVE_PHOTOS = 16;
+/** Photos measured before the measured reserve replaces the first guess. */
+const RESERVE_AFTER = 4;
+
+/**
+ * What the time budget keeps aside of a photo's promise for what its
+ * estimate does not cover: the time after its network (the preview, the
+ * stores, the record, the reply) and how late its network ended against the
+ * prediction, from the recent photos: the second largest of the last
+ * sixteen, so one stall does not rule. A steady, quiet machine keeps little
+ * aside and a busy one whose speed changes under it keeps more; before a
+ * few photos have shown it, `guess`.
+ */
+export class Reserve {
+  private readonly recent: number[] = [];
+
+  record(afterSeconds: number, lateSeconds: number): void {
+    if (!Number.isFinite(afterSeconds) || !Number.isFinite(lateSeconds)) return;
+    this.recent.push(Math.max(0, afterSeconds) + Math.max(0, lateSeconds));
+    if (this.recent.length > RESERVE_PHOTOS) this.recent.shift();
+  }
+
+  seconds(guess: number): number {
+    if (this.recent.length < RESERVE_AFTER) return guess;
+    const sorted = [...this.recent].sort((a, b) => b - a);
+    return sorted[Math.min(1, sorted.length - 1)]!;
+  }
+}

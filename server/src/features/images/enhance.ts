@@ -2,6 +2,7 @@
 // write. Files are written before any record refers to them; on failure the
 // files already written are removed, so nothing is left half done.
 import type { EnhanceOptions, EnhancementEngine, ImageFormat, ProbedImage, ScaleChoice } from '../../engine/engine.ts';
+import { Reserve } from '../../engine/estimates.ts';
 import { choosePlan, type Estimates, estimateSeconds, networkName, planWithin, plansFastestFirst, timeForTurn, type Waiting } from '../../engine/plans.ts';
 import { RESAMPLE_NAME } from '../../engine/resampleEngine.ts';
 import { budgetMoves, engineSeconds, queueWaitSeconds } from '../../metrics/metrics.ts';
@@ -33,12 +34,17 @@ export interface EnhanceDeps {
 }
 
 /**
- * The share of the time budget kept for what follows the network: the
- * preview, the stores, the record and the reply (on the queue also the hand
- * back to the service). Measured with `bench:burst`: without it the last
- * photos of a burst were answered a few seconds past the budget.
+ * The share of the time budget kept for what follows the network (the
+ * preview, the stores, the record and the reply; on the queue also the hand
+ * back to the service) and for estimates that run behind, until the
+ * engine's photos have measured it (`Reserve`); never more than
+ * `MOST_RESERVED_SHARE`.
  */
 export const AFTER_NETWORK_SHARE = 0.1;
+const MOST_RESERVED_SHARE = 0.5;
+
+/** Each engine's photos: how long they took after the network, and how late their networks ended. */
+const reserves = new WeakMap<EnhancementEngine, Reserve>();
 
 /** The fastest a photo can be done: its fastest network (the resample only when no network fits it). */
 function fastestSeconds(photo: PhotoInLine, maxOutputPixels: number, estimates: Estimates | undefined, beside: boolean): number {
@@ -76,8 +82,10 @@ export function budgetFor(
   scale?: ScaleChoice,
   estimates?: Estimates,
   line?: LineNow & { at: number },
+  /** Seconds kept aside of the promise for what the estimates do not cover; a tenth of it by default. */
+  reservedSeconds = (config.timeBudgetMs * AFTER_NETWORK_SHARE) / 1000,
 ): EnhanceOptions {
-  const forNetworkMs = config.timeBudgetMs * (1 - AFTER_NETWORK_SHARE);
+  const forNetworkMs = config.timeBudgetMs - Math.min(reservedSeconds * 1000, config.timeBudgetMs * MOST_RESERVED_SHARE);
   let left = (forNetworkMs - waitedMs) / 1000;
   const beside = runsBeside(line);
   if (line && line.waiting.length > 0) {
@@ -130,11 +138,16 @@ export async function enhanceAndStore(
   const waitedMs = arrivedAt === undefined ? undefined : at - arrivedAt;
   if (waitedMs !== undefined) queueWaitSeconds.observe(Math.max(0, waitedMs) / 1000);
   const estimates = deps.engine.estimates?.();
+  let reserve = reserves.get(deps.engine);
+  if (!reserve) reserves.set(deps.engine, (reserve = new Reserve()));
   const options: EnhanceOptions = {
-    ...(waitedMs === undefined ? {} : budgetFor(probed, deps.config, waitedMs, scale, estimates, seen && { ...seen, at })),
+    ...(waitedMs === undefined
+      ? {}
+      : budgetFor(probed, deps.config, waitedMs, scale, estimates, seen && { ...seen, at }, reserve.seconds((deps.config.timeBudgetMs * AFTER_NETWORK_SHARE) / 1000))),
     ...(scale === undefined ? {} : { scale }),
     ...(exif === undefined ? {} : { exif }),
   };
+  let expectedEnd: number | undefined;
   if (line) {
     const { maxOutputPixels } = deps.config;
     const plan =
@@ -142,10 +155,12 @@ export async function enhanceAndStore(
         ? choosePlan(probed.width, probed.height, maxOutputPixels, scale)
         : planWithin(probed.width, probed.height, maxOutputPixels, options.budgetSeconds, scale, estimates, options.besideOthers);
     const beside = runsBeside(seen);
-    line.expect(at + estimateSeconds(plan, probed.width, probed.height, estimates, beside) * 1000, !beside);
+    expectedEnd = at + estimateSeconds(plan, probed.width, probed.height, estimates, beside) * 1000;
+    line.expect(expectedEnd, !beside);
   }
   const started = performance.now();
   const enhanced = await deps.engine.enhance(input, probed, options);
+  const networkEnded = Date.now();
   engineSeconds.observe({ network: enhanced.generatedBy }, (performance.now() - started) / 1000);
   if (options.budgetSeconds !== undefined) countBudgetMove(probed, deps.config.maxOutputPixels, enhanced.generatedBy, scale);
   const thumb = await makePreview(enhanced.data, deps.config.thumbnailSize, probed.hasAlpha ? 'png' : 'jpg', exif);
@@ -169,5 +184,7 @@ export async function enhanceAndStore(
     await Promise.allSettled(written.map((p) => deps.images.delete(p)));
     throw error;
   }
+  // What this photo's estimate did not cover, for the next photos' reserve (the record and the reply are quick beside it).
+  if (expectedEnd !== undefined && seen !== undefined) reserve.record((Date.now() - networkEnded) / 1000, (networkEnded - expectedEnd) / 1000);
   return { ...paths, width: enhanced.width, height: enhanced.height, generatedBy: enhanced.generatedBy, modelVersion: enhanced.modelVersion };
 }
