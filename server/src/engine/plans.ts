@@ -26,12 +26,14 @@ export type PlanWithTime = EnginePlan & { seconds: number };
  * its residual trunk in float (in 8 bits it lost up to 1 dB), so the 4x
  * ones take what the 2x and 3x ones took with their trunk in float; slim's
  * 8-bit-trunk figure (0.4) times what the float trunk cost it in one
- * `bench:engines` run (1.9x at 2x, 1.4x at 4x).
+ * `bench:engines` run (1.9x at 2x, 1.4x at 4x). Medium x4 now runs all but
+ * its last upsampling convolution in 8 bits: a quarter less than with the
+ * float trunk.
  */
 export const STARTING_ESTIMATES: Estimates = {
   perInputMegapixel: {
     thick: { 2: 12, 3: 12, 4: 12 },
-    medium: { 2: 2.9, 3: 2.9, 4: 2.9 },
+    medium: { 2: 2.9, 3: 2.9, 4: 2.2 },
     slim: { 2: 0.8, 3: 0.8, 4: 0.6 },
   },
   perOutputMegapixel: 0.06,
