@@ -136,13 +136,20 @@ def degrade(hr, scale, rng, mix='default'):
     return quantise(x)
 
 
+def sensor_noise(x, rng, strongest, grey):
+    """Gaussian noise of sigma 0.5 to `strongest` grey levels; with chance
+    `grey` the same for every channel (a sensor's luminance noise), else per
+    channel."""
+    gen = torch.Generator().manual_seed(rng.randrange(2 ** 31))
+    sigma = rng.uniform(0.5, strongest) / 255
+    shape = (1,) + tuple(x.shape[1:]) if rng.random() < grey else x.shape
+    return x + torch.randn(shape, generator=gen).expand_as(x) * sigma
+
+
 def light(x, rng):
     """Mild sensor noise, then mostly a JPEG of the quality a phone or a messenger keeps."""
     if rng.random() < 0.8:
-        gen = torch.Generator().manual_seed(rng.randrange(2 ** 31))
-        sigma = rng.uniform(0.5, 6) / 255
-        shape = (1,) + tuple(x.shape[1:]) if rng.random() < 0.25 else x.shape
-        x = x + torch.randn(shape, generator=gen).expand_as(x) * sigma
+        x = sensor_noise(x, rng, 6, 0.25)
     if rng.random() < 0.85:
         x = jpeg(x, rng.uniform(50, 95))
     return x
@@ -155,10 +162,7 @@ def sent(x, rng):
     if rng.random() < 0.35:
         x = gaussian_blur(x, rng.uniform(0.4, 1.1))
     if rng.random() < 0.65:
-        gen = torch.Generator().manual_seed(rng.randrange(2 ** 31))
-        sigma = rng.uniform(0.5, 5.5) / 255
-        shape = (1,) + tuple(x.shape[1:]) if rng.random() < 0.15 else x.shape
-        x = x + torch.randn(shape, generator=gen).expand_as(x) * sigma
+        x = sensor_noise(x, rng, 5.5, 0.15)
     if rng.random() < 0.9:
         x = jpeg(x, rng.uniform(60, 80) if rng.random() < 0.7 else rng.uniform(55, 90))
     return x
