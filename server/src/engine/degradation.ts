@@ -8,6 +8,7 @@
 // own marks to it; those photos keep the resample.
 import sharp from 'sharp';
 import type { ModelSize, NetworkScale } from './convert/esrganModels.ts';
+import { luma, psnr } from './luma.ts';
 import { resampled } from './resampleEngine.ts';
 
 /**
@@ -144,13 +145,6 @@ export function noiseOf(y: Float32Array, width: number, height: number): number 
   return flat[Math.floor(flat.length / 2)]! / 0.76;
 }
 
-/** ITU-R BT.601 luma (16..235) of RGB pixels. */
-function lumaOf(rgb: Uint8Array, pixels: number): Float32Array {
-  const y = new Float32Array(pixels);
-  for (let i = 0; i < pixels; i++) y[i] = 16 + (65.481 * rgb[i * 3]! + 128.553 * rgb[i * 3 + 1]! + 24.966 * rgb[i * 3 + 2]!) / 255;
-  return y;
-}
-
 /**
  * How much of an RGB image the resample rebuilds from half its pixels: the
  * Y-PSNR of the image against itself reduced by 2 (bicubic) and enlarged
@@ -163,16 +157,8 @@ export async function smoothnessOf(rgb: Uint8Array, width: number, height: numbe
   const half = await cut.resize(w / 2, h / 2, { kernel: 'cubic', fit: 'fill' }).raw().toBuffer();
   const back = await resampled(sharp(half, { raw: { width: w / 2, height: h / 2, channels: 3 } }), 2).raw().toBuffer({ resolveWithObject: true });
   const original = await sharp(rgb, { raw: { width, height, channels: 3 } }).extract({ left: 0, top: 0, width: w, height: h }).raw().toBuffer();
-  const [a, b] = [lumaOf(original, w * h), lumaOf(back.data, back.info.width * back.info.height)];
-  let se = 0;
-  let n = 0;
-  for (let r = 2; r < h - 2; r++) {
-    for (let c = 2; c < w - 2; c++) {
-      se += (a[r * w + c]! - b[r * back.info.width + c]!) ** 2;
-      n++;
-    }
-  }
-  return se === 0 ? 99 : Math.min(99, 10 * Math.log10((255 * 255 * n) / se));
+  const score = psnr(luma({ data: original, width: w, height: h }, 2), luma({ data: back.data, width: back.info.width, height: back.info.height }, 2));
+  return Math.min(99, score);
 }
 
 /** The degradation of an upload: its JPEG quality, its noise per channel and its smoothness, over at most the centre 1024 x 1024. */
