@@ -25,6 +25,8 @@
 //   REAL_SETS      before, after or both (both when REAL_WEIGHTS is set)
 //   REAL_PRECISION int8 (default, as the service runs), fp32, or both (8 bits against float)
 //   REAL_CROP      side of the original cut from each photo (768), so x4 sees 192x192
+//   REAL_CUTS      the cuts of each photo that count as photos (centre; also north, south, west, east)
+//   REAL_SMOOTH_OUT for `smooth`: the levels of `choice` too, every case written to this JSON file
 //   REAL_LEVELS    a comma-separated subset of the levels' names
 //   REAL_NETWORKS  a subset of slim,medium,thick (the rule's scale), or networks as `medium x2`
 //   REAL_THREADS   ONNX Runtime threads (0: one per core)
@@ -112,8 +114,13 @@ async function rgbOf(pipeline: Sharp): Promise<RgbImage> {
 const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
 const signed = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(2)}`;
 
-/** The photo reduced so its shorter side is twice the crop (a reduction also quiets its own noise), then its centre. */
-async function original(path: string, side: number): Promise<RgbImage> {
+/**
+ * The photo reduced so its shorter side is twice the crop (a reduction also
+ * quiets its own noise), then its centre, or the cut `#north`, `#south`,
+ * `#west` or `#east` after its path names (REAL_CUTS).
+ */
+async function original(photo: string, side: number): Promise<RgbImage> {
+  const [path, where = 'centre'] = photo.split('#') as [string, string?];
   const image = sharp(path).autoOrient().removeAlpha().toColourspace('srgb');
   const meta = await image.metadata();
   const short = Math.min(meta.autoOrient.width, meta.autoOrient.height);
@@ -122,8 +129,13 @@ async function original(path: string, side: number): Promise<RgbImage> {
   const h = Math.round(meta.autoOrient.height * factor);
   const resized = await rgbOf(image.resize(w, h, { kernel: 'lanczos3', fit: 'fill' }));
   const s = Math.min(side, w, h);
-  return rgbOf(raw(resized).extract({ left: Math.floor((w - s) / 2), top: Math.floor((h - s) / 2), width: s, height: s }));
+  const left = where === 'west' ? 0 : where === 'east' ? w - s : Math.floor((w - s) / 2);
+  const top = where === 'north' ? 0 : where === 'south' ? h - s : Math.floor((h - s) / 2);
+  return rgbOf(raw(resized).extract({ left, top, width: s, height: s }));
 }
+
+/** A photo's name in the tables: its file's without the extension, and its cut if not the centre. */
+const nameOf = (photo: string) => basename(photo).replace(/\.\w+(?=#|$)/, '');
 
 interface Score {
   psnr: number;
@@ -220,7 +232,7 @@ async function networks(photos: string[]): Promise<void> {
   }
   // One table per network: its resize, then each weight set and precision, with the gain over the resize;
   // then per column the mean gain on the degraded levels and the photos below the resize there.
-  const names = photos.map((p) => basename(p).replace(/\.\w+$/, ''));
+  const names = photos.map(nameOf);
   const degradedLevels = levels.filter(isDegradedLevel);
   for (const { size, scale } of NETWORKS) {
     const own = columns.filter((c) => c.startsWith(`${size} x${scale} `));
@@ -529,9 +541,10 @@ const CHOICE_LEVELS: readonly { name: string; degradation: Degradation }[] = [
   { name: 'noise 3', degradation: { noiseSigma: 3 } },
   { name: 'JPEG 95', degradation: { jpegQuality: 95 } },
   { name: 'JPEG 85', degradation: { jpegQuality: 85 } },
-  { name: 'JPEG 60', degradation: { jpegQuality: 60 } },
+  { name: 'JPEG 70', degradation: { jpegQuality: 70 } },
   { name: 'noise 1, JPEG 95', degradation: { noiseSigma: 1, jpegQuality: 95 } },
   { name: 'noise 2, JPEG 90', degradation: { noiseSigma: 2, jpegQuality: 90 } },
+  { name: 'noise 2, JPEG 75', degradation: { noiseSigma: 2, jpegQuality: 75 } },
 ];
 
 /**
@@ -623,7 +636,11 @@ async function choice(photos: string[]): Promise<void> {
  * smooth kept the resample. Run on the training photos only.
  */
 async function smooth(photos: string[]): Promise<void> {
-  console.log(`\n## Smoothness limits: ${photos.length} photos, the centre ${cropSide}x${cropSide}, reduced, degraded at ${levels.length} levels and sent as files; the new weights (8 bits) against the resample`);
+  // With REAL_SMOOTH_OUT, the degraded levels of `choice` as well, and every case written there as JSON for study.
+  const dump = process.env.REAL_SMOOTH_OUT;
+  const swept = dump && !process.env.REAL_LEVELS ? CHOICE_LEVELS : levels;
+  console.log(`\n## Smoothness limits: ${photos.length} photos, the centre ${cropSide}x${cropSide}, reduced, degraded at ${swept.length} levels and sent as files; the new weights (8 bits) against the resample`);
+  const dumped: Record<string, unknown[]> = {};
   const truths = await Promise.all(photos.map((p) => original(p, cropSide)));
   const side = Math.min(...truths.map((t) => t.width));
   const set = weightSets.find((s) => s.name === 'after') ?? weightSets[0]!;
@@ -635,12 +652,12 @@ async function smooth(photos: string[]): Promise<void> {
       for (const [i, photo] of photos.entries()) {
         const truth = truths[i]!.width === s ? truths[i]! : await rgbOf(raw(truths[i]!).extract({ left: 0, top: 0, width: s, height: s }));
         const small = await rgbOf(raw(truth).resize(s / scale, s / scale, { kernel: 'cubic' }));
-        for (const level of levels) {
+        for (const level of swept) {
           const file = await degradedFile(small, level.degradation, `${basename(photo)}:${level.name}:x${scale}`);
           const input = await rgbOf(sharp(file));
           const a = luma(truth, scale);
           cases.push({
-            photo: basename(photo).replace(/\.\w+$/, ''),
+            photo: nameOf(photo),
             level: level.name,
             found: await estimateDegradation(file),
             net: psnr(a, luma(await network.upscale(input, size, scale), scale)),
@@ -648,6 +665,8 @@ async function smooth(photos: string[]): Promise<void> {
           });
         }
       }
+      dumped[`${size} x${scale}`] = cases;
+      if (dump) writeFileSync(dump, JSON.stringify(dumped));
       console.log(`\n### ${size} x${scale} ${set.name}: clean photos by smoothness (dB), gain of the network over the resample`);
       console.log(
         cases
@@ -700,10 +719,12 @@ const photos = photosIn(photoDir);
 if (photos.length === 0) throw new Error(`no photos in ${photoDir} (REAL_PHOTOS)`);
 const cpu = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1] ?? 'unknown CPU';
 console.log(`${cpu}, ${cpus().length} cores (${threads || availableParallelism()} threads for this run), load ${loadavg().map((l) => l.toFixed(1)).join(' ')}; photos ${photoDir}; weights: packages (before)${afterWeights ? `, ${afterWeights} (after)` : serviceWeights ? ', server/models (after)' : ''}; ${precisions.join(' and ')}`);
-if (mode === 'networks' || mode === 'all' || quick) await networks(photos);
+// More cases from the same photos for the studies (`REAL_CUTS=centre,north`): each cut counts as a photo.
+const withCuts = (list: string[]) => (process.env.REAL_CUTS ? list.flatMap((p) => process.env.REAL_CUTS!.split(',').map((c) => (c.trim() === 'centre' ? p : `${p}#${c.trim()}`))) : list);
+if (mode === 'networks' || mode === 'all' || quick) await networks(withCuts(photos));
 if (mode === 'sizes' || mode === 'all') await sizes(photos);
 if (mode === 'seams' || mode === 'all') await seams(photos);
 if (mode === 'crops') await crops(photos);
-if (mode === 'choice') await choice(photos);
-if (mode === 'smooth') await smooth(photos);
+if (mode === 'choice') await choice(withCuts(photos));
+if (mode === 'smooth') await smooth(withCuts(photos));
 if (mode === 'read') await read(photos);
