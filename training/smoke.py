@@ -8,6 +8,7 @@ back to the same network; the degradations give inputs of the right size;
 training steps lower the loss on a batch and are resumed from a checkpoint
 where they stopped; an export that replaces weights says a newer version.
 """
+import json
 import os
 import subprocess
 import sys
@@ -137,6 +138,152 @@ class Training(unittest.TestCase):
             losses.append(loss.item())
         self.assertLess(losses[-1], losses[0])
 
+
+def service_plans(cases):
+    """What the service's quantiser rounds in an 8-bit trunk, from its own code, for each (size, scale, options) in one node run."""
+    script = f"""
+import {{ modelInfo }} from './src/engine/convert/esrganModels.ts';
+import {{ convertKerasModel }} from './src/engine/convert/kerasToOnnx.ts';
+import {{ quantizedTensors, clippable }} from './src/engine/convert/quantize.ts';
+const plans = [];
+for (const [size, scale, options] of {json.dumps(cases)}) {{
+  const info = modelInfo(size, undefined, 'packages');
+  const c = await convertKerasModel(info.modelJson(scale), {{ valueRange: info.valueRange }});
+  const q = quantizedTensors(c.graph, options);
+  plans.push({{ tensors: [...q.tensors], convs: q.convs.map((n) => n.outputs[0]), adds: q.adds.map((n) => n.outputs[0]),
+    scalings: [...q.scalings.keys()].map((n) => n.outputs[0]), clippable: [...clippable(c.graph)] }});
+}}
+console.log(JSON.stringify(plans));
+"""
+    done = subprocess.run(['node', '--import', 'tsx', '--input-type=module', '-e', script], cwd=os.path.join(HERE, '..', 'server'),
+                          capture_output=True, text=True, timeout=300)
+    if done.returncode != 0:
+        raise AssertionError(done.stderr)
+    return [{k: set(v) for k, v in plan.items()} for plan in json.loads(done.stdout)]
+
+
+class QuantizationAware(unittest.TestCase):
+    def test_the_simulation_rounds_what_the_service_rounds(self):
+        # slim: nearest upsampling, one dense layer per block; thick: pixel shuffle, scalings folded into convolutions.
+        from qat import Plan
+        cases = (('slim', 2, ()), ('thick', 2, ()), ('slim', 4, ('UPN3', 'UPN1_Relu')))
+        services = service_plans([[size, scale, {'trunk': True, 'float': list(kept)}] for size, scale, kept in cases])
+        for (size, scale, kept), service in zip(cases, services):
+            with self.subTest(size=size, scale=scale, kept=kept):
+                net = KerasNet(package_model_json(size, scale), value_range(size))
+                net.layers_by_name = {l['config']['name']: l for l in net.layers}
+                plan = Plan(net, kept)
+                self.assertEqual(plan.tensors, service['tensors'])
+                self.assertEqual(set(plan.convs), service['convs'])
+                self.assertEqual(plan.adds, service['adds'])
+                self.assertEqual(set(plan.scalings), service['scalings'])
+                self.assertEqual(plan.clippable, service['clippable'])
+
+    def test_the_simulated_rounding_matches_the_service_8_bit_trunk(self):
+        # The same ranges, the same patches: the simulation's 8-bit error is the service's, not a milder or a harsher one.
+        from qat import QatNet, calibration_patches
+        photos = [(image(package_sample('slim', 2)[0]) * 255).byte()]
+        model = QatNet(KerasNet(package_model_json('slim', 2), value_range('slim'))).eval()
+        patches = calibration_patches(photos, 2, 4, 32)
+        stored = model.calibrate(patches, 0.5)
+        with torch.no_grad():
+            rounded, exact = model(patches) * 255, model(patches, quantized=False) * 255
+        with tempfile.TemporaryDirectory() as folder:
+            with open(os.path.join(folder, 'ranges.json'), 'w') as f:
+                json.dump(stored, f)
+            (patches.permute(0, 2, 3, 1) * 255).contiguous().numpy().astype(np.float32).tofile(os.path.join(folder, 'in.f32'))
+            script = f"""
+import {{ readFileSync, writeFileSync }} from 'node:fs';
+import * as ort from 'onnxruntime-node';
+import {{ modelInfo }} from './src/engine/convert/esrganModels.ts';
+import {{ convertKerasModel }} from './src/engine/convert/kerasToOnnx.ts';
+import {{ quantizeGraph }} from './src/engine/convert/quantize.ts';
+import {{ encodeModel }} from './src/engine/convert/onnxProto.ts';
+const info = modelInfo('slim', undefined, 'packages');
+const c = await convertKerasModel(info.modelJson(2), {{ valueRange: info.valueRange }});
+const ranges = new Map(Object.entries(JSON.parse(readFileSync('{folder}/ranges.json', 'utf8'))));
+const q = quantizeGraph(c.graph, ranges, {{ trunk: true }});
+const batch = (g) => ({{ ...g, inputs: g.inputs.map((i) => ({{ ...i, shape: ['n', ...i.shape.slice(1)] }})), outputs: g.outputs.map((o) => ({{ ...o, shape: ['n', ...o.shape.slice(1)] }})) }});
+const b = readFileSync('{folder}/in.f32');
+const input = new ort.Tensor('float32', new Float32Array(b.buffer, b.byteOffset, b.length / 4), [4, 32, 32, 3]);
+const s = await ort.InferenceSession.create(encodeModel(batch(q)), {{ intraOpNumThreads: 2 }});
+writeFileSync('{folder}/out.f32', Buffer.from(Object.values(await s.run({{ input }}))[0].data.buffer));
+"""
+            done = subprocess.run(['node', '--import', 'tsx', '--input-type=module', '-e', script], cwd=os.path.join(HERE, '..', 'server'),
+                                  capture_output=True, text=True, timeout=300)
+            self.assertEqual(done.returncode, 0, done.stderr)
+            service = torch.from_numpy(np.fromfile(os.path.join(folder, 'out.f32'), np.float32).reshape(4, 64, 64, 3)).permute(0, 3, 1, 2)
+        rms = lambda a, b: (a - b).pow(2).mean().sqrt().item()  # noqa: E731
+        noise, ours = rms(service, exact), rms(rounded, exact)
+        self.assertGreater(noise, 0.05)
+        self.assertLess(abs(ours - noise) / noise, 0.1, (ours, noise))
+        # Ties rounded the other way spread a little, but far less than the rounding itself.
+        self.assertLess(rms(rounded, service), 0.5 * noise)
+
+    def test_ranges_follow_the_calibration_rule_and_the_shared_scales(self):
+        from qat import Plan
+        net = KerasNet(package_model_json('slim', 2), value_range('slim'))
+        net.layers_by_name = {l['config']['name']: l for l in net.layers}
+        plan = Plan(net)
+        # Three patches; every tensor's extremes differ, so a wrong pick or a wrong group shows.
+        extremes = {t: ([-1.0 - k, -2.0 - k, -3.0 - k], [1.0 + k, 4.0 + k, 2.0 + k]) for k, t in enumerate(plan.measured())}
+        k = {t: i for i, t in enumerate(plan.measured())}
+        r = plan.ranges(extremes, 0.5)
+        # A dense block's Relu output may clip (the median patch: 2 + k); ReLU outputs elsewhere and the stream may not.
+        self.assertEqual(plan.ranges({**extremes}, 1.0)['UPN1_Relu'], r['UPN1_Relu'])
+        self.assertEqual(r['UPN1_Relu'], (-3.0 - k['UPN1_Relu'], 4.0 + k['UPN1_Relu']))
+        self.assertEqual(r['F_0'], (-3.0 - k['F_0'], 4.0 + k['F_0']))
+        relu = 'F_1_1_Relu'
+        self.assertIn(relu, plan.clippable)
+        # A block's parts, its copy of its input and its Concat share one scale: the widest of them.
+        block = {r[t] for t in ('F_0@block', relu, 'RDB_Concat_1_1')}
+        self.assertEqual(len(block), 1)
+        self.assertEqual(block.pop(), (-3.0 - k['F_0'], 4.0 + k['F_0']))
+        # The stream's tensors that the last Concat joins share its scale.
+        self.assertEqual(r['LRL_1'], r['LRL_2'])
+        self.assertEqual(r['LRL_1'], r['LRLs_Concat'])
+        self.assertNotEqual(r['LRL_1@block'], r['LRL_1'])
+
+    def test_a_short_run_learns_in_8_bits_and_resumes(self):
+        import random
+        from qat import QatNet, calibration_patches
+        from train import batch
+        photos = [(image(package_sample('slim', 2)[0]) * 255).byte()]
+        model = QatNet(KerasNet(package_model_json('slim', 2), value_range('slim')))
+        model.calibrate(calibration_patches(photos, 2, 8, 24), 0.5)
+        lr, hr = batch(photos, 2, 24, 2, random.Random(5))
+        with torch.no_grad():
+            rounded, exact = model(lr)[0], model(lr, quantized=False)[0]
+        # Rounded, but only by a few grey levels.
+        self.assertGreater(y_psnr(rounded, exact, 2), 30)
+        self.assertLess(y_psnr(rounded, exact, 2), 70)
+        opt = torch.optim.Adam(model.net.parameters(), lr=1e-5)
+        losses = []
+        for _ in range(8):
+            loss = (model(lr) - hr).abs().mean()
+            opt.zero_grad()
+            loss.backward()
+            opt.step()
+            losses.append(loss.item())
+        self.assertLess(losses[-1], losses[0])
+
+        with tempfile.TemporaryDirectory() as folder:
+            os.makedirs(os.path.join(folder, 'photos'))
+            Image.open(package_sample('slim', 2)[0]).convert('RGB').save(os.path.join(folder, 'photos', 'a.png'))
+            run = [sys.executable, os.path.join(HERE, 'qat.py'), 'slim', '2', '--init', 'package', '--photos', os.path.join(folder, 'photos'),
+                   '--runs', folder, '--batch', '2', '--patch', '24', '--threads', '2', '--every', '2', '--no-lock',
+                   '--calibration-patches', '6', '--calibration-side', '24', '--calibrate-every', '2']
+            first = subprocess.run(run + ['--steps', '3'], capture_output=True, text=True, timeout=900)
+            self.assertEqual(first.returncode, 0, first.stderr)
+            second = subprocess.run(run + ['--steps', '4'], capture_output=True, text=True, timeout=900)
+            self.assertEqual(second.returncode, 0, second.stderr)
+            self.assertIn('resumed at step 3', second.stdout)
+            self.assertEqual(torch.load(os.path.join(folder, 'slimx2-qat', 'last.pt'))['step'], 4)
+            check = subprocess.run([sys.executable, os.path.join(HERE, 'qat_check.py'), 'slim', '2', '--weights', os.path.join(folder, 'slimx2-qat', 'last.pt'),
+                                    '--photos', os.path.join(folder, 'photos'), '--crop', '96', '--calibration-patches', '6'],
+                                   capture_output=True, text=True, timeout=900)
+            self.assertEqual(check.returncode, 0, check.stderr)
+            self.assertRegex(check.stdout, r'clean\t[\d.]+\t[\d.]+ \([+-][\d.]+\)\t[\d.]+')
 
 if __name__ == '__main__':
     unittest.main(verbosity=2)

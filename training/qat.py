@@ -1,0 +1,469 @@
+"""Fine-tunes a network with the service's 8-bit rounding in the loop, so
+its residual trunk can run in 8 bits without losing to float.
+
+    nice -n 10 /usr/bin/python3 training/qat.py slim 2 --init service --mix sent --steps 2000 --minutes 60 --threads 3
+
+The forward pass rounds exactly the tensors the service's quantiser
+(server/src/engine/convert/quantize.ts, with `trunk`) rounds: the input to
+whole grey levels, every convolution before the upsampling (weights per
+output channel to int8, biases to the int32 step, outputs to uint8 under
+their range), the residual additions' outputs, each dense block's copy of
+its input under the block's shared scale, and the concatenations' parts;
+the constant scalings keep the bytes under another scale. Rounding passes
+gradients straight through (clipped values pass none). The ranges are
+measured the way calibration.ts measures them, on the float network, every
+--calibrate-every steps on a fixed set of calibration patches: each
+patch's least and greatest value per tensor; the dense blocks' Relu outputs
+take the --quantile of the patches' extremes, every other tensor covers all
+of them; a concatenation's output covers its parts and each group of
+tensors that share bytes shares the widest range. So `npm run calibrate`
+of the exported weights finds about the ranges the network was trained
+against.
+
+The loss is L1 on the 8-bit output plus --float-weight times L1 on the
+float output, so the float network (which the service falls back to) stays
+as good. Checkpoints, resumes and the lock file are train.py's; the run's
+folder is training/runs/<size>x<scale>-qat/.
+"""
+import argparse
+import math
+import os
+import random
+import signal
+import sys
+import time
+
+import torch
+import torch.nn.functional as F
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+from degrade import MIXES, clean, gaussian_blur, jpeg, quantise  # noqa: E402
+from keras_net import KerasNet, depth_to_space  # noqa: E402
+from networks import package_model_json, service_model_dir, value_range  # noqa: E402
+from train import HERE, batch, hold_lock, load_photos  # noqa: E402
+
+
+def onnx_nodes(net):
+    """The nodes of the float graph the service's converter makes of `net`'s
+    layers, with its tensor names: [(op, inputs, output, layer)]. A
+    convolution with a Relu activation is a Conv to `<name>/linear` and a
+    Relu to `<name>`; a MultiplyBeta right after a linear convolution that
+    nothing else reads is folded into it (the convolution's output is the
+    scaled one)."""
+    layers = {l['config']['name']: l for l in net.layers}
+    ins = {name: [n[0] for n in l['inbound_nodes'][0]] if l['inbound_nodes'] else [] for name, l in layers.items()}
+    consumers = {}
+    for name, parts in ins.items():
+        for p in parts:
+            consumers.setdefault(p, []).append(name)
+    alias, beta = {}, {}
+    for name, l in layers.items():
+        if l['class_name'] != 'MultiplyBeta':
+            continue
+        src = layers.get(ins[name][0])
+        if (src and src['class_name'] == 'Conv2D' and src['config'].get('activation', 'linear') == 'linear'
+                and len(consumers.get(src['config']['name'], [])) == 1 and src['config']['name'] != net.output_name):
+            alias[name] = src['config']['name']
+            beta[src['config']['name']] = l['config'].get('beta', 0.2)
+    t = lambda n: alias.get(n, n)  # noqa: E731
+    nodes = []
+    for name, l in layers.items():
+        kind, parts = l['class_name'], [t(p) for p in ins[name]]
+        if kind == 'InputLayer' or name in alias:
+            continue
+        if kind == 'Conv2D':
+            relu = l['config'].get('activation', 'linear') == 'relu'
+            nodes.append(('Conv', parts, f'{name}/linear' if relu else name, name))
+            if relu:
+                nodes.append(('Relu', [f'{name}/linear'], name, name))
+        elif kind == 'Activation':
+            nodes.append(('Relu', parts, name, name))
+        elif kind == 'Concatenate':
+            nodes.append(('Concat', parts, name, name))
+        elif kind == 'Add':
+            nodes.append(('Add', parts, name, name))
+        elif kind == 'MultiplyBeta':
+            nodes.append(('Mul', parts, name, name))
+        elif kind == 'UpSampling2D':
+            nodes.append(('Resize', parts, name, name))
+        else:
+            nodes.append(('DepthToSpace', parts, name, name))
+    return nodes, beta, t(net.output_name)
+
+
+class Plan:
+    """What the service's 8-bit trunk rounds, worked out from the graph as
+    quantize.ts does (`quantizedTensors` with `trunk`, the dense blocks'
+    shared scales, the blocks' copies of their inputs, the joined Concat)."""
+
+    def __init__(self, net, float_convs=()):
+        self.nodes, self.beta, self.output = onnx_nodes(net)
+        self.input = net.input_name
+        nodes = self.nodes
+        relus = {o for op, _, o, _ in nodes if op == 'Relu'}
+        concat_outputs = {o for op, _, o, _ in nodes if op == 'Concat'}
+        dense = [n for n in nodes if n[0] == 'Concat' and all(i in relus for i in n[1][1:])]
+        self.dense = {n[2] for n in dense}
+        tensors = set()
+        for op, i, o, _ in nodes:
+            if op == 'Concat':
+                tensors.update(i)
+                tensors.add(o)
+        up = next((k for k, n in enumerate(nodes) if n[0] in ('Resize', 'DepthToSpace')), len(nodes))
+        # Nearest upsampling + convolution become a convolution at low
+        # resolution + DepthToSpace in the service: that convolution is the
+        # one reading the Resize's output here, and it stays float as the one
+        # feeding the upsampling does.
+        low = {n[2] for n in nodes[:up] if n[0] == 'Conv'}
+        if up < len(nodes) and nodes[up][0] == 'DepthToSpace':
+            low.discard(nodes[up][1][0])
+        relu_after = {i[0]: o for op, i, o, _ in nodes if op == 'Relu'}
+        self.out_of = lambda conv_out: relu_after.get(conv_out, conv_out)  # noqa: E731
+        # `float` of the quantiser's options: convolutions kept in float, named by their output or their Relu's.
+        kept = set(float_convs)
+        self.convs = {o: layer for op, i, o, layer in nodes
+                      if op == 'Conv' and not (o in kept or self.out_of(o) in kept) and (i[0] in tensors or o in low)}
+        for op, i, o, _ in nodes:
+            if o in self.convs:
+                tensors.add(self.out_of(o))
+                tensors.add(i[0])
+        self.adds, self.scalings = set(), {}
+        for op, i, o, layer in nodes:
+            if op == 'Mul' and i[0] in tensors:
+                self.scalings[o] = (i[0], net.layers_by_name[layer]['config'].get('beta', 0.2))
+                tensors.add(o)
+            elif op == 'Add' and all(x in tensors for x in i):
+                self.adds.add(o)
+                tensors.add(o)
+        self.tensors = tensors
+        self.clippable = {x for n in dense for x in n[1] if x in relus}
+        # A block's input keeps its own scale for the additions; the block reads a copy at the block's.
+        self.block_copy = {}
+        for n in dense:
+            x = n[1][0]
+            if x not in concat_outputs and x in tensors and x not in self.block_copy:
+                self.block_copy[x] = f'{x}@block'
+        parts_of = lambda n: [self.block_copy.get(p, p) if k == 0 and n[2] in self.dense else p for k, p in enumerate(n[1])]  # noqa: E731
+        self.parts = {n[2]: parts_of(n) for n in nodes if n[0] == 'Concat'}
+        group = {}
+
+        def root(x):
+            g = group.get(x)
+            return x if g is None or g == x else root(g)
+        for n in dense:
+            for x in self.parts[n[2]] + [n[2]]:
+                group.setdefault(x, x)
+            r = root(n[2])
+            for x in self.parts[n[2]]:
+                group[root(x)] = r
+        self.requantizing = set()
+        for op, i, o, _ in nodes:
+            if op != 'Concat' or o in self.dense:
+                continue
+            if any(x in group for x in i + [o]):
+                self.requantizing.add(o)
+                continue
+            for x in i + [o]:
+                group[x] = o
+        self.root = {x: root(x) for x in group}
+
+    def measured(self):
+        """The tensors whose extremes a calibration takes."""
+        return sorted(self.tensors)
+
+    def ranges(self, extremes, quantile):
+        """The ranges each rounding uses, from per-patch extremes {tensor: (lo[], hi[])}."""
+        return self.shared(self.ranges_of(extremes, quantile))
+
+    def ranges_of(self, extremes, quantile):
+        """Ranges as `rangesOf` makes them from per-patch extremes (what a ranges file holds)."""
+        def pick(values, q):
+            s = sorted(values)
+            return s[min(len(s) - 1, max(0, round(q * (len(s) - 1))))]
+        r = {}
+        for t, (lo, hi) in extremes.items():
+            q = quantile if t in self.clippable else 1
+            r[t] = (min(0.0, pick(lo, 1 - q)), max(0.0, pick(hi, q)))
+        for op, i, o, _ in self.nodes:
+            if op == 'Concat':
+                r[o] = (min(r[x][0] for x in i), max(r[x][1] for x in i))
+        return r
+
+    def shared(self, stored):
+        """The ranges each rounding uses, from a ranges file's (`rangesOf`): the blocks' copies and the shared scales."""
+        r = {t: tuple(v) for t, v in stored.items()}
+        for x, copy in self.block_copy.items():
+            r[copy] = r[x]
+        shared = {}
+        for x, g in self.root.items():
+            lo, hi = r[x]
+            s = shared.get(g, (0.0, 0.0))
+            shared[g] = (min(lo, s[0]), max(hi, s[1]))
+        return {t: shared[self.root[t]] if t in self.root else v for t, v in r.items()}
+
+
+def uint8_params(lo, hi):
+    scale = max(hi - lo, 1e-6) / 255
+    return scale, min(255, max(0, round(-lo / scale)))
+
+
+def fake_uint8(x, lo, hi):
+    """x rounded as a uint8 tensor of range [lo, hi] holds it; the gradient goes straight through, but not where clipped."""
+    scale, zero = uint8_params(lo, hi)
+    clipped = x.clamp(-zero * scale, (255 - zero) * scale)
+    return clipped + ((torch.round(clipped / scale) * scale) - clipped).detach()
+
+
+def fake_int8_weight(w):
+    """Per output channel, symmetric: the quantiser's int8 kernels."""
+    scale = w.detach().abs().flatten(1).amax(1).clamp_min(1e-12).view(-1, 1, 1, 1) / 127
+    return w + (torch.round(w / scale) * scale - w).detach(), scale.flatten()
+
+
+class QatNet(torch.nn.Module):
+    """`net` run as the service runs it with the whole trunk in 8 bits
+    (`quantized` True, with `ranges` set) or in float."""
+
+    def __init__(self, net, float_convs=()):
+        super().__init__()
+        self.net = net
+        net.layers_by_name = {l['config']['name']: l for l in net.layers}
+        self.plan = Plan(net, float_convs)
+        self.ranges = None
+
+    def forward(self, x, quantized=True, record=None):
+        net, plan = self.net, self.plan
+        q = quantized
+        if q and self.ranges is None:
+            raise RuntimeError('no ranges: calibrate first')
+        v = {}
+        keep = (lambda t, y: fake_uint8(y, *self.ranges[t])) if q else (lambda t, y: y)  # noqa: E731
+
+        def put(t, y, rounded=False):
+            if record is not None and t in record:
+                record[t][0].append(y.detach().amin((1, 2, 3)))
+                record[t][1].append(y.detach().amax((1, 2, 3)))
+            if q and t in plan.tensors and not rounded:
+                y = keep(t, y)
+            v[t] = y
+            copy = plan.block_copy.get(t)
+            if copy:
+                v[copy] = keep(copy, y)
+        # The input holds whole grey levels (scale 1 of 0..255).
+        put(plan.input, x + (torch.round(x * 255) / 255 - x).detach() if q else x, rounded=True)
+        for op, ins, out, layer in plan.nodes:
+            a = [v[i] for i in ins]
+            if op == 'Conv':
+                conv = net.convs[net._key(layer)]
+                w, b = conv.weight, conv.bias
+                factor = plan.beta.get(layer, 1.0)
+                y_name = plan.out_of(out)
+                if q and out in plan.convs:
+                    w, w_scale = fake_int8_weight(w)
+                    if b is not None:
+                        # The bias in int32 steps of input scale x weight scale.
+                        x_scale = 1 / 255 if ins[0] == plan.input else uint8_params(*self.ranges[ins[0]])[0]
+                        step = (x_scale * w_scale).clamp_min(1e-30)
+                        b = b + (torch.round(b / step) * step - b).detach()
+                y = F.conv2d(a[0], w, b, padding=conv.padding) * factor
+                if y_name != out:
+                    # Conv + Relu run as one 8-bit operator: only the Relu's output is rounded.
+                    v[out] = y
+                    continue
+                put(out, y)
+            elif op == 'Relu':
+                put(out, F.relu(a[0]))
+            elif op == 'Concat':
+                parts = [v[p] for p in plan.parts[out]] if q else a
+                if q and out in plan.requantizing:
+                    parts = [keep(out, p) for p in parts]
+                put(out, torch.cat(parts, 1), rounded=q)
+            elif op == 'Add':
+                y = a[0]
+                for o in a[1:]:
+                    y = y + o
+                put(out, y)
+            elif op == 'Mul':
+                src, beta = plan.scalings.get(out, (None, net.layers_by_name[layer]['config'].get('beta', 0.2)))
+                put(out, a[0] * beta, rounded=q and src is not None)
+            elif op == 'Resize':
+                size = tuple(net.layers_by_name[layer]['config'].get('size', [2, 2]))
+                put(out, F.interpolate(a[0], scale_factor=size, mode='nearest'))
+            else:
+                block = int(''.join(c for c in net.layers_by_name[layer]['class_name'] if c.isdigit()))
+                put(out, depth_to_space(a[0], block))
+        return v[plan.output] / net.value_range
+
+    @torch.no_grad()
+    def calibrate(self, patches, quantile, batch=16):
+        """Ranges of the float network on `patches` ([N, 3, h, w] in 0..1), per patch as calibration.ts takes them."""
+        names = self.plan.measured()
+        record = {t: ([], []) for t in names}
+        for i in range(0, len(patches), batch):
+            self.forward(patches[i:i + batch], quantized=False, record=record)
+        extremes = {t: (torch.cat(lo).tolist(), torch.cat(hi).tolist()) for t, (lo, hi) in record.items()}
+        self.stored = self.plan.ranges_of(extremes, quantile)
+        self.ranges = self.plan.shared(self.stored)
+        return self.stored
+
+
+# What calibration.ts puts its patches through: a third clean, the rest as phones and messengers leave photos.
+PATCH_DEGRADATIONS = [{}, {}, {'noise': 3}, {'jpeg': 85}, {'jpeg': 60}, {'blur': 0.8, 'noise': 2, 'jpeg': 75}]
+
+
+def calibration_patches(photos, scale, count, side, seed=1):
+    """`count` patches of `side` px, cut at seeded places from the photos (as many from each),
+    reduced by `scale` (bicubic) and degraded in turn, as `npm run calibrate` cuts its own."""
+    rng = random.Random(seed)
+    gen = torch.Generator().manual_seed(seed)
+    out = []
+    per = math.ceil(count / len(photos))
+    for p in photos:
+        cut = side * scale
+        if p.shape[1] < cut or p.shape[2] < cut:
+            continue
+        for _ in range(per):
+            if len(out) == count:
+                break
+            y, x = rng.randrange(p.shape[1] - cut + 1), rng.randrange(p.shape[2] - cut + 1)
+            lr = clean(p[:, y:y + cut, x:x + cut].float() / 255, scale)
+            d = PATCH_DEGRADATIONS[len(out) % len(PATCH_DEGRADATIONS)]
+            if 'blur' in d:
+                lr = gaussian_blur(lr, d['blur'])
+            if 'noise' in d:
+                lr = lr + torch.randn(lr.shape, generator=gen) * (d['noise'] / 255)
+            lr = jpeg(lr, d['jpeg']) if 'jpeg' in d else quantise(lr)
+            out.append(lr)
+    return torch.stack(out)
+
+
+def check_crops(photos, scale, count=8, side=192):
+    """Centre crops of a few photos (clean and JPEG 75 inputs) that a run scores itself on as it goes."""
+    out = []
+    for p in photos[:count]:
+        y, x = (p.shape[1] - side) // 2, (p.shape[2] - side) // 2
+        hr = p[:, y:y + side, x:x + side].float() / 255
+        lr = clean(hr, scale)
+        out += [(hr, lr), (hr, jpeg(lr, 75))]
+    return out
+
+
+@torch.no_grad()
+def score(model, crops, scale):
+    """Mean Y-PSNR of the float and the 8-bit network on `crops`."""
+    from evaluate import y_psnr
+    sums = [0.0, 0.0]
+    for hr, lr in crops:
+        sums[0] += y_psnr(model(lr[None], quantized=False)[0], hr, scale)
+        sums[1] += y_psnr(model(lr[None])[0], hr, scale)
+    return sums[0] / len(crops), sums[1] / len(crops)
+
+
+def main():
+    parser = argparse.ArgumentParser(description=__doc__, formatter_class=argparse.RawDescriptionHelpFormatter)
+    parser.add_argument('size', choices=['slim', 'medium', 'thick'])
+    parser.add_argument('scale', type=int, choices=[2, 3, 4])
+    parser.add_argument('--photos', default=os.path.join(HERE, 'data', 'train'))
+    parser.add_argument('--runs', default=os.path.join(HERE, 'runs'))
+    parser.add_argument('--steps', type=int, default=2000, help='the step the run ends at (counted over resumes)')
+    parser.add_argument('--minutes', type=float, default=60, help='this invocation ends after this long')
+    parser.add_argument('--batch', type=int, default=16)
+    parser.add_argument('--patch', type=int, default=48, help='input patch side, low-resolution pixels')
+    parser.add_argument('--lr', type=float, default=2e-5)
+    parser.add_argument('--warmup', type=int, default=100)
+    parser.add_argument('--every', type=int, default=100, help='checkpoint every this many steps')
+    parser.add_argument('--threads', type=int, default=3)
+    parser.add_argument('--init', choices=['package', 'service'], default='service')
+    parser.add_argument('--mix', choices=sorted(MIXES), default='sent')
+    parser.add_argument('--float-weight', type=float, default=0.5, help='share of the float output in the loss')
+    parser.add_argument('--quantile', type=float, default=0.5, help="calibrate's --quantile (thick 0.95)")
+    parser.add_argument('--calibration-patches', type=int, default=320)
+    parser.add_argument('--calibration-side', type=int, default=64)
+    parser.add_argument('--calibrate-every', type=int, default=50, help='ranges measured again every this many steps')
+    parser.add_argument('--float', default='', help="convolutions the 8-bit trunk keeps in float (the INT8 entry's `float`), comma-separated")
+    parser.add_argument('--check', action='store_true', help='score float and 8 bits on centre crops of a few training photos at each checkpoint')
+    parser.add_argument('--no-lock', action='store_true', help='a smoke run: no lock file')
+    args = parser.parse_args()
+    torch.set_num_threads(args.threads)
+
+    float_convs = [c for c in args.float.split(',') if c]
+    run = os.path.join(args.runs, f'{args.size}x{args.scale}-qat' + ''.join(f'-{c}' for c in float_convs))
+    os.makedirs(run, exist_ok=True)
+    last = os.path.join(run, 'last.pt')
+    start = package_model_json(args.size, args.scale) if args.init == 'package' else os.path.join(service_model_dir(args.size, args.scale), 'model.json')
+    model = QatNet(KerasNet(start, value_range(args.size)), float_convs)
+    opt = torch.optim.Adam(model.net.parameters(), lr=args.lr, betas=(0.9, 0.99))
+    step, seed = 0, random.randrange(2 ** 31)
+    if os.path.exists(last):
+        state = torch.load(last)
+        model.net.load_state_dict(state['net'])
+        opt.load_state_dict(state['opt'])
+        step, seed = state['step'], state['seed'] + state['step']
+        print(f'resumed at step {step}', flush=True)
+    rng = random.Random(seed)
+    torch.manual_seed(seed)
+
+    def save():
+        tmp = last + '.tmp'
+        torch.save({'net': model.net.state_dict(), 'opt': opt.state_dict(), 'step': step, 'seed': seed - step if step else seed}, tmp)
+        os.replace(tmp, last)
+
+    if not args.no_lock:
+        hold_lock(f'{args.size}x{args.scale} qat', True)
+    signal.signal(signal.SIGTERM, lambda s, f: (_ for _ in ()).throw(KeyboardInterrupt()))
+    photos = load_photos(args.photos)
+    patches = calibration_patches(photos, args.scale, args.calibration_patches, args.calibration_side)
+    crops = check_crops(photos, args.scale) if args.check else []
+    if args.check and step == 0:
+        model.calibrate(patches, args.quantile)
+        f, q = score(model.eval(), crops, args.scale)
+        print(f'check\t0\tfloat {f:.3f}\t8 bits {q:.3f}\t{q - f:+.3f}', flush=True)
+    started = time.time()
+    log = open(os.path.join(run, 'log.tsv'), 'a')
+    sums, n = [0.0, 0.0], 0
+    try:
+        model.train()
+        while step < args.steps and time.time() - started < args.minutes * 60:
+            if model.ranges is None or step % args.calibrate_every == 0:
+                model.calibrate(patches, args.quantile)
+            rise = min(1.0, (step + 1) / args.warmup) if args.warmup > 0 else 1.0
+            for g in opt.param_groups:
+                g['lr'] = rise * args.lr * (0.1 + 0.9 * 0.5 * (1 + math.cos(math.pi * min(1.0, step / args.steps))))
+            lr, hr = batch(photos, args.batch, args.patch, args.scale, rng, args.mix)
+            loss8 = (model(lr) - hr).abs().mean()
+            loss = loss8
+            if args.float_weight > 0:
+                lossf = (model(lr, quantized=False) - hr).abs().mean()
+                loss = (1 - args.float_weight) * loss8 + args.float_weight * lossf
+                sums[1] += lossf.item()
+            opt.zero_grad()
+            loss.backward()
+            opt.step()
+            step += 1
+            sums[0] += loss8.item()
+            n += 1
+            if step % 10 == 0:
+                line = f'{step}\t{sums[0] / n:.5f}\t{sums[1] / n:.5f}\t{(time.time() - started) / n:.2f}'
+                print(line, flush=True)
+                log.write(line + '\n')
+                log.flush()
+            if step % args.every == 0:
+                save()
+                if args.check:
+                    model.eval()
+                    f, q = score(model, crops, args.scale)
+                    model.train()
+                    line = f'check\t{step}\tfloat {f:.3f}\t8 bits {q:.3f}\t{q - f:+.3f}'
+                    print(line, flush=True)
+                    log.write(line + '\n')
+    except KeyboardInterrupt:
+        print('stopped', flush=True)
+    finally:
+        save()
+        print(f'checkpoint at step {step}: {last}', flush=True)
+        if not args.no_lock:
+            hold_lock(f'{args.size}x{args.scale} qat', False)
+
+
+if __name__ == '__main__':
+    main()
