@@ -22,7 +22,7 @@ const graph = await convertKerasModel(info.modelJson(scale), { valueRange: info.
 let model = encodeModel(withByteOutput(graph.graph));
 if (process.env.PRECISION !== 'fp32') {
   // The stored ranges of these weights, as the engine takes them, else measured on the package's sample.
-  const stored = await readRanges(RANGES_DIR, `${size} x${scale}`, info.modelJson(scale));
+  const stored = await readRanges(RANGES_DIR, `${size} x${scale}`, info.modelJson(scale), INT8[size][scale].clip);
   const { data, info: i } = await sharp(info.sample(scale).input).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const ranges = stored ?? (await calibrate(ort, graph.graph, [{ data: Float32Array.from(data), width: i.width, height: i.height }]));
   model = encodeModel(withByteOutput(quantizeGraph(graph.graph, ranges, INT8[size][scale])));

@@ -1,7 +1,9 @@
 // `npm run calibrate -w server -- [--photos DIR] [--weights service|packages|DIR]`: measures
 // the 8-bit networks' activation ranges on patches of the training photos
 // and writes them to src/engine/convert/ranges/, one file per network and
-// scale, named by the hash of its weights. Run it again after new weights.
+// scale, named by the hash of its weights, with the ranges of either way of
+// clipping (`Clip`), for whichever the network's 8-bit scheme reads. Run it
+// again after new weights.
 // The stored thick ranges were measured with `--models thick --patches 192
 // --side 48 --quantile 0.95` (its float run is 30 times slim's; thick x2 on
 // 320 patches of 64), the others with the defaults; `--threads 3` keeps a
@@ -16,7 +18,7 @@ import { MODEL_SIZES, modelInfo, type ModelSize, type NetworkScale } from '../en
 import { convertKerasModel } from '../engine/convert/kerasToOnnx.ts';
 import { measure, rangesOf } from '../engine/convert/quantize.ts';
 
-export const TRAINING_PHOTOS = resolve(repoRoot, 'training', 'data', 'photos', 'train');
+export const TRAINING_PHOTOS = resolve(repoRoot, 'training', 'data', 'train');
 
 const { values } = parseArgs({
   options: {
@@ -52,16 +54,17 @@ for (const scale of values.scales.split(',').map(Number) as NetworkScale[]) {
     const converted = await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange });
     const measured = await measure(ort, converted.graph, patches, Number(values.threads));
     for (const quantile of quantiles) {
-      const ranges = rangesOf(converted.graph, measured, quantile);
+      // Both kinds of ranges: the network's scheme (`INT8`, its `clip`) reads one.
+      const ranges = { relus: rangesOf(converted.graph, measured, quantile, 'relus'), all: rangesOf(converted.graph, measured, quantile, 'all') };
       const out = quantiles.length > 1 ? join(values.out, `q${quantile}`) : values.out;
       mkdirSync(out, { recursive: true });
       const path = await writeRanges(resolve(out), {
         network: `${size} x${scale}`,
         weights: await weightsHash(info.modelJson(scale)),
         measuredOn: `${patches.reduce((n, p) => n + (p.count ?? 1), 0)} patches of ${side}x${side} from ${photos.length} training photos, reduced ${scale}x (bicubic), a third clean, the rest with noise, JPEG or both and blur; quantile ${quantile}`,
-        ranges: Object.fromEntries(ranges),
+        ranges: { relus: Object.fromEntries(ranges.relus), all: Object.fromEntries(ranges.all) },
       });
-      console.log(`${size} x${scale}: ${ranges.size} tensors, ${((performance.now() - started) / 1000).toFixed(0)} s -> ${path}`);
+      console.log(`${size} x${scale}: ${ranges.relus.size} tensors, ${((performance.now() - started) / 1000).toFixed(0)} s -> ${path}`);
     }
   }
 }

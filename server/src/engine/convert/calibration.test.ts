@@ -5,10 +5,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { rangesPath, readRanges, weightsHash, writeRanges } from './calibration.ts';
+import { rangesPath, readRanges, weightsHash, writeRanges, type StoredRanges } from './calibration.ts';
 import { degrade, LEVELS, type RgbPixels } from './degrade.ts';
 import type { OnnxGraph } from './onnxProto.ts';
-import { rangesOf } from './quantize.ts';
+import { rangesOf, type Clip } from './quantize.ts';
 
 /** A grey picture with a bright disc off the 8x8 grid: flat parts to measure noise on, an edge for blur and JPEG. */
 function picture(): RgbPixels {
@@ -59,7 +59,7 @@ describe('degradations', () => {
 });
 
 describe('8-bit ranges', () => {
-  test('a quantile under 1 lets go of the few patches with outliers in a dense block only; a Concat covers its inputs', () => {
+  test('a quantile under 1 lets go of the few patches with outliers where the scheme may clip; a Concat covers its inputs', () => {
     // `a` is the residual stream that a block's Concat joins to its Relu's output `b`.
     const graph = {
       nodes: [
@@ -69,33 +69,38 @@ describe('8-bit ranges', () => {
     } as unknown as OnnxGraph;
     const patches = 100;
     const extremes = new Map([
-      ['a', { lo: Array(patches).fill(-1), hi: [...Array(patches - 1).fill(2), 50] }],
+      ['a', { lo: [...Array(patches - 1).fill(-1), -9], hi: [...Array(patches - 1).fill(2), 50] }],
       ['b', { lo: Array(patches).fill(0.5), hi: [...Array(patches - 1).fill(3), 40] }],
     ]);
-    const all = rangesOf(graph, extremes);
-    assert.deepEqual(all.get('a'), [-1, 50]);
-    assert.deepEqual(all.get('b'), [0, 40], 'every range holds zero');
-    assert.deepEqual(all.get('c'), [-1, 50]);
-    const robust = rangesOf(graph, extremes, 0.98);
-    assert.deepEqual(robust.get('a'), [-1, 50], 'the stream keeps every extreme: clipped, it is the picture that clips');
-    assert.deepEqual(robust.get('b'), [0, 3]);
-    assert.deepEqual(robust.get('c'), [-1, 50]);
+    const cases: { quantile?: number; clip?: Clip; a: [number, number]; b: [number, number]; why: string }[] = [
+      { a: [-9, 50], b: [0, 40], why: 'every extreme kept; every range holds zero' },
+      { quantile: 0.98, clip: 'relus', a: [-9, 50], b: [0, 3], why: 'an 8-bit trunk: the stream keeps every extreme, clipped it is the picture that clips' },
+      { quantile: 0.98, a: [-9, 50], b: [0, 3], why: 'relus by default' },
+      { quantile: 0.98, clip: 'all', a: [-1, 2], b: [0, 3], why: 'a float trunk: the stream\'s copy clips too' },
+    ];
+    for (const { quantile, clip, a, b, why } of cases) {
+      const ranges = rangesOf(graph, extremes, quantile, clip);
+      assert.deepEqual([ranges.get('a'), ranges.get('b'), ranges.get('c')], [a, b, [Math.min(a[0], b[0]), Math.max(a[1], b[1])]], why);
+    }
   });
 
-  test('are read back only for the weights they were measured on', async () => {
+  test('are read back only for the weights and the rule they were measured by, in the kind the scheme asks for', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zoomix-ranges-'));
     try {
       const modelJson = join(dir, 'model.json');
       writeFileSync(modelJson, JSON.stringify({ weightsManifest: [{ paths: ['group1.bin'] }] }));
       writeFileSync(join(dir, 'group1.bin'), Buffer.from([1, 2, 3, 4]));
       const weights = await weightsHash(modelJson);
-      await writeRanges(dir, { network: 'slim x2', weights, measuredOn: 'a test', ranges: { t: [-0.123456789, 4.56789] } });
+      await writeRanges(dir, { network: 'slim x2', weights, measuredOn: 'a test', ranges: { relus: { t: [-0.123456789, 4.56789] }, all: { t: [-0.1, 2] } } });
       assert.deepEqual(await readRanges(dir, 'slim x2', modelJson), new Map([['t', [-0.1235, 4.568]]]));
+      assert.deepEqual(await readRanges(dir, 'slim x2', modelJson, 'all'), new Map([['t', [-0.1, 2]]]));
       assert.equal(await readRanges(dir, 'slim x4', modelJson), undefined, 'another network');
       const path = rangesPath(dir, 'slim x2', weights);
-      const stored = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
-      writeFileSync(path, JSON.stringify({ ...stored, rule: undefined }));
+      const stored = JSON.parse(readFileSync(path, 'utf8')) as StoredRanges;
+      // A file of the rule before: one kind, the trunk's, as a flat map.
+      writeFileSync(path, JSON.stringify({ ...stored, rule: 2, ranges: stored.ranges.relus }));
       assert.equal(await readRanges(dir, 'slim x2', modelJson), undefined, 'ranges taken by an earlier rule are measured again');
+      writeFileSync(path, JSON.stringify(stored));
       writeFileSync(join(dir, 'group1.bin'), Buffer.from([1, 2, 3, 5]));
       assert.equal(await readRanges(dir, 'slim x2', modelJson), undefined, 'new weights are measured again');
     } finally {

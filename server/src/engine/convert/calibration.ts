@@ -11,7 +11,7 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { degrade, seededRandom, type Degradation } from './degrade.ts';
-import type { CalibrationImage, Ranges } from './quantize.ts';
+import type { CalibrationImage, Clip, Ranges } from './quantize.ts';
 
 export const RANGES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'ranges');
 
@@ -26,11 +26,14 @@ export async function weightsHash(modelJsonPath: string): Promise<string> {
 
 /**
  * How the stored ranges were taken from the measured extremes (`rangesOf`):
- * 2 since only the dense blocks' Relu outputs may clip. Files of another
- * rule are not read (the weights are measured again at first use): on the
- * ranges of rule 1, clipped everywhere, an 8-bit trunk lost 2-6 dB.
+ * 3 since a file holds both kinds a network's 8-bit scheme may read (`Clip`:
+ * only the dense blocks' Relu outputs clipped, or every tensor), so changing
+ * a network's scheme never needs a new calibration. Files of another rule
+ * are not read (the weights are measured again at first use): on the
+ * ranges of rule 1, clipped everywhere, an 8-bit trunk lost 2-6 dB; those
+ * of rule 2 held only the first kind.
  */
-export const RANGE_RULE = 2;
+export const RANGE_RULE = 3;
 
 export interface StoredRanges {
   /** The network, e.g. "thick x4". */
@@ -40,27 +43,32 @@ export interface StoredRanges {
   rule?: number;
   /** How the ranges were measured: patches, photos, degradations, quantile. */
   measuredOn: string;
-  ranges: Record<string, [number, number]>;
+  ranges: Record<Clip, Record<string, [number, number]>>;
 }
 
 export function rangesPath(dir: string, network: string, hash: string): string {
   return join(dir, `${network.replace(' ', '-')}-${hash}.json`);
 }
 
-/** The stored ranges of these weights, or undefined when none were measured for them by today's rule. */
-export async function readRanges(dir: string, network: string, modelJsonPath: string): Promise<Ranges | undefined> {
+/**
+ * The stored ranges of these weights as `clip` asks, or undefined when none
+ * were measured for them by today's rule.
+ */
+export async function readRanges(dir: string, network: string, modelJsonPath: string, clip: Clip = 'relus'): Promise<Ranges | undefined> {
   const path = rangesPath(dir, network, await weightsHash(modelJsonPath));
   if (!existsSync(path)) return undefined;
   const stored = JSON.parse(await readFile(path, 'utf8')) as StoredRanges;
-  if (stored.rule !== RANGE_RULE) return undefined;
-  return new Map(Object.entries(stored.ranges));
+  if (stored.rule !== RANGE_RULE || !stored.ranges[clip]) return undefined;
+  return new Map(Object.entries(stored.ranges[clip]));
 }
 
 export async function writeRanges(dir: string, stored: StoredRanges): Promise<string> {
   const path = rangesPath(dir, stored.network, stored.weights);
   // Four significant digits: a thousandth of a range is far under one 8-bit step.
-  const rounded = Object.fromEntries(Object.entries(stored.ranges).map(([t, r]) => [t, r.map((v) => Number(v.toPrecision(4)))]));
-  await writeFile(`${path}.partial`, `${JSON.stringify({ ...stored, rule: RANGE_RULE, ranges: rounded }, null, 0).replace(/\],"/g, '],\n"')}\n`);
+  const round = (ranges: Record<string, [number, number]>) => Object.fromEntries(Object.entries(ranges).map(([t, r]) => [t, r.map((v) => Number(v.toPrecision(4)))]));
+  const ranges = Object.fromEntries(Object.entries(stored.ranges).map(([clip, r]) => [clip, round(r)]));
+  // One tensor a line, so a diff of two calibrations reads.
+  await writeFile(`${path}.partial`, `${JSON.stringify({ ...stored, rule: RANGE_RULE, ranges }, null, 0).replace(/\],"/g, '],\n"').replace(/\]\},"/g, ']},\n"')}\n`);
   await rename(`${path}.partial`, path);
   return path;
 }

@@ -26,7 +26,20 @@ export interface QuantizeOptions {
   floatStream?: boolean;
   /** With `trunk`: convolutions kept in float, named by their output (or their Relu's). */
   float?: readonly string[];
+  /**
+   * Which ranges clip at the calibration quantile (`rangesOf`): `relus`, the
+   * default, only the dense blocks' Relu outputs, every other tensor keeping
+   * every patch's extremes, as an 8-bit trunk needs; `all` every 8-bit
+   * tensor. With the trunk in float the 8-bit tensors are only what the
+   * blocks read and write, the picture itself never goes through them, and
+   * finer steps on the stream's copies can be worth the clipping (medium x3
+   * lost 0.040 dB on clean validation photos with them, 0.114 with
+   * `relus`).
+   */
+  clip?: Clip;
 }
+
+export type Clip = 'relus' | 'all';
 
 /** The convolutions that run at input resolution: those before the first upsampling. */
 function lowResolution(graph: OnnxGraph): Set<OnnxNode> {
@@ -168,10 +181,11 @@ export function clippable(graph: OnnxGraph): Set<string> {
 /**
  * Ranges from measured extremes: with `quantile` under 1, the few images
  * with the most extreme values are let go of in the tensors that may clip
- * (`clippable`), so one patch's outlier does not widen every image's steps;
- * every other tensor covers every image measured.
+ * (`clippable`, or every tensor with `clip` `all`), so one patch's outlier
+ * does not widen every image's steps; every other tensor covers every image
+ * measured.
  */
-export function rangesOf(graph: OnnxGraph, extremes: Extremes, quantile = 1): Ranges {
+export function rangesOf(graph: OnnxGraph, extremes: Extremes, quantile = 1, clip: Clip = 'relus'): Ranges {
   const pick = (values: number[], q: number) => {
     const sorted = [...values].sort((a, b) => a - b);
     return sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))))]!;
@@ -179,7 +193,7 @@ export function rangesOf(graph: OnnxGraph, extremes: Extremes, quantile = 1): Ra
   const clips = clippable(graph);
   const ranges: Ranges = new Map();
   for (const [t, { lo, hi }] of extremes) {
-    const q = clips.has(t) ? quantile : 1;
+    const q = clip === 'all' || clips.has(t) ? quantile : 1;
     ranges.set(t, [Math.min(0, pick(lo, 1 - q)), Math.max(0, pick(hi, q))]);
   }
   // A Concat's output covers its inputs, so the inputs can share its scale.

@@ -104,7 +104,7 @@ export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
   thick: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: false } },
   medium: {
     2: { trunk: false },
-    3: { trunk: false },
+    3: { trunk: false, clip: 'all' },
     4: { trunk: true, floatStream: true, float: ['UPN3'] },
   },
   slim: {
@@ -217,7 +217,7 @@ export class EsrganNetwork {
     const converted = this.graph(size, scale, kind);
     const int8 = this.int8(size, scale);
     if (int8 === false) return encodeModel(withByteOutput(converted.graph));
-    const stored = await readRanges(this.options.rangesDir ?? RANGES_DIR, `${size} x${scale}`, this.info(size, scale, kind).modelJson(scale));
+    const stored = await readRanges(this.options.rangesDir ?? RANGES_DIR, `${size} x${scale}`, this.info(size, scale, kind).modelJson(scale), int8.clip);
     return encodeModel(withByteOutput(quantizeGraph(converted.graph, stored ?? (await this.sampleRanges(size, scale, kind)), int8)));
   }
 
