@@ -14,13 +14,13 @@
 // the eye in docs/enhancement/ (`crops`, not part of `all`), and the
 // thresholds of the per-photo choice of weights (`choice`) and of the
 // smoothness at which a clean photo keeps the resample (`smooth`), both on
-// the training photos (REAL_PHOTOS=training/data/photos/train), and what reading a photo
+// the training photos (REAL_PHOTOS=training/data/train), and what reading a photo
 // for that choice costs (`read`, a timing: on a quiet machine).
 //
 // Run: npm run bench:real -w server [-- networks|sizes|seams|crops|choice|smooth|read|all]
 //      npm run bench:real -w server -- quick "thick x4"   one network, the new weights, 8 bits and float,
 //                                                          clean and the degraded levels only
-//   REAL_PHOTOS    the validation photos (default training/data/photos/val)
+//   REAL_PHOTOS    the validation photos (default training/data/val)
 //   REAL_WEIGHTS   other new weights: a folder of the packages' layout, `{size}` for slim/medium/thick
 //   REAL_SETS      before, after or both (both when REAL_WEIGHTS is set)
 //   REAL_PRECISION int8 (default, as the service runs), fp32, or both (8 bits against float)
@@ -80,7 +80,7 @@ const NETWORKS = process.env.REAL_NETWORKS
   : RULE_NETWORKS;
 const CLASSES: Record<string, [number, number]> = { '0.25': [576, 432], '1': [1152, 864], '1.5': [1416, 1062], '3': [2000, 1500], '9': [3000, 3000], '12': [4000, 3000] };
 
-const photoDir = resolve(process.env.REAL_PHOTOS ?? resolve(repoRoot, 'training', 'data', 'photos', 'val'));
+const photoDir = resolve(process.env.REAL_PHOTOS ?? resolve(repoRoot, 'training', 'data', 'val'));
 const afterWeights = process.env.REAL_WEIGHTS;
 const precisions = process.env.REAL_PRECISION === 'both' ? (['int8', 'fp32'] as const) : process.env.REAL_PRECISION === 'fp32' ? (['fp32'] as const) : (['int8'] as const);
 const cropSide = Number(process.env.REAL_CROP ?? 768);
