@@ -682,7 +682,23 @@ async function smooth(photos: string[]): Promise<void> {
         const score = (c: (typeof cases)[number]) => (keepsResample(c.found, limit === Infinity ? undefined : limit) ? c.resize : c.net);
         const kept = cases.filter((c) => keepsResample(c.found, limit === Infinity ? undefined : limit));
         const clean = cases.filter((c) => c.level === 'clean');
-        console.log(`| ${limit === Infinity ? 'none' : limit} | ${mean(cases.map(score)).toFixed(3)} | ${mean(clean.map(score)).toFixed(3)} | ${kept.length} (${[...new Set(kept.map((c) => c.level))].join(', ')}) |`);
+        console.log(`| ${limit === Infinity ? 'none' : limit} | ${mean(cases.map(score)).toFixed(3)} | ${mean(clean.map(score)).toFixed(3)} | ${kept.length} (${[...new Set(kept.map((c) => c.level))].join(' / ')}) |`);
+      }
+      // Photos read as degraded, if those from a limit kept the resample too: by the smoothness read from
+      // them, and by that of the same photo clean (which no reading has; the most a smoothness could tell).
+      const degraded = cases.filter((c) => photoKind(c.found) === 'degraded');
+      if (degraded.length === 0) continue;
+      const cleanSmoothness = new Map(cases.filter((c) => c.level === 'clean').map((c) => [c.photo, c.found.smoothness]));
+      console.log(`\nPhotos read as degraded (${degraded.length}): gain over the resample if those at least that smooth kept it, and the photos below it`);
+      console.log('| Limit | by the smoothness read: mean gain | below | kept | by the clean photo\'s: mean gain | below | kept |');
+      console.log('|---|---|---|---|---|---|---|');
+      for (const limit of limits) {
+        const by = (smoothness: (c: (typeof cases)[number]) => number) => {
+          const keeps = (c: (typeof cases)[number]) => smoothness(c) >= limit;
+          const gain = mean(degraded.map((c) => (keeps(c) ? 0 : c.net - c.resize)));
+          return `${gain >= 0 ? '+' : ''}${gain.toFixed(3)} | ${degraded.filter((c) => !keeps(c) && c.net < c.resize).length} | ${degraded.filter(keeps).length}`;
+        };
+        console.log(`| ${limit === Infinity ? 'none' : limit} | ${by((c) => c.found.smoothness)} | ${by((c) => cleanSmoothness.get(c.photo) ?? 0)} |`);
       }
     }
   } finally {

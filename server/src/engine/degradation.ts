@@ -51,9 +51,14 @@ export interface DegradationEstimate {
  * slim x2 (model version 4) loses on every one from 43.3 dB (five, by 0.4 to
  * 1.1 dB; the next, at 41.3, gains 0.35): clean +0.16 dB, all levels +0.02.
  * A blurred photo reads clean and smooth too, and pays a little of it.
- * thick x4 gains on its smoothest photos, so it always runs; so does every
- * photo JPEG-compressed below quality 90 (medium x3 gains on most smooth
- * ones there). New weights need the sweep again.
+ * thick x4 gains on its smoothest photos, so it always runs. A photo read as
+ * degraded (JPEG under 90, or noise) always runs too: on the training photos
+ * (five cuts of each, 17 levels) the networks clean the blocks and the noise
+ * of smooth photos more often than they add their own marks, and keeping
+ * the resample from any smoothness costs more than it saves (medium x3 at
+ * 40.3 dB: 242 of 1379 degraded cases below the resize -> 115, but the mean
+ * gain +0.37 -> +0.31 dB), even judged by the smoothness of the same photo
+ * clean. New weights need the sweep again.
  */
 export const SMOOTH_LIMITS: Partial<Record<`${ModelSize} x${NetworkScale}`, number>> = { 'medium x3': 40.3, 'slim x2': 42.5 };
 
