@@ -33,8 +33,8 @@ export interface QuantizeOptions {
    * tensor. With the trunk in float the 8-bit tensors are only what the
    * blocks read and write, the picture itself never goes through them, and
    * finer steps on the stream's copies can be worth the clipping (medium x3
-   * lost 0.040 dB on clean validation photos with them, 0.114 with
-   * `relus`).
+   * lost 0.038 dB on clean validation photos with them, 0.113 with
+   * `relus`; `INT8` gives each network's).
    */
   clip?: Clip;
 }

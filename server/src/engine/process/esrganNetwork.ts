@@ -99,18 +99,29 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   8 bits: -0.005 dB on training crops.
  * - medium x4: stream and UPN3 float: -0.04 dB on training crops, -0.08 dB
  *   on the validation photos (worst level, clean).
+ * - With the trunk in float, which ranges clip (`clip`), 8 bits - float on
+ *   the validation photos, clean / noise 5 / JPEG 75 (`all`, then `relus`):
+ *   medium x3 -0.038 / -0.030 / -0.027 against -0.113 / -0.094 / -0.089;
+ *   medium x2 -0.052 / -0.012 / -0.032 against -0.198 / -0.027 / -0.082;
+ *   slim x2 -0.055 / +0.007 / -0.013 against -0.065 / -0.052 / -0.012;
+ *   slim x4 -0.008 / +0.004 / -0.004 against -0.008 / -0.008 / -0.007;
+ *   thick x4 -0.029 / -0.025 / -0.018 against -0.002 / -0.025 / +0.004;
+ *   thick x2 -0.12 on clean photos against -0.19 (`all` 0.01-0.03 dB
+ *   higher at noise 5 and JPEG 75). Each network reads the kind that lost
+ *   less; slim x4's two are level on clean photos and `all` loses less on
+ *   degraded ones.
  */
 export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
-  thick: { 2: { trunk: false }, 3: { trunk: false }, 4: { trunk: false } },
+  thick: { 2: { trunk: false, clip: 'all' }, 3: { trunk: false }, 4: { trunk: false } },
   medium: {
-    2: { trunk: false },
+    2: { trunk: false, clip: 'all' },
     3: { trunk: false, clip: 'all' },
     4: { trunk: true, floatStream: true, float: ['UPN3'] },
   },
   slim: {
-    2: { trunk: false },
+    2: { trunk: false, clip: 'all' },
     3: { trunk: true, float: ['GFF_2', 'UPN1_Relu', 'UPN2_Relu', 'UPN3'] },
-    4: { trunk: false },
+    4: { trunk: false, clip: 'all' },
   },
 };
 
