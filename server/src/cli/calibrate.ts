@@ -5,9 +5,11 @@
 // clipping (`Clip`), for whichever the network's 8-bit scheme reads. Run it
 // again after new weights.
 // The stored thick ranges were measured with `--models thick --patches 192
-// --side 48 --quantile 0.95` (its float run is 30 times slim's; thick x2 on
-// 320 patches of 64), the others with the defaults; `--threads 3` keeps a
-// run from taking every core.
+// --side 48 --quantile 0.95` (its float run is 30 times slim's; the
+// packages' thick x2 on 320 patches of 64, the service's thick x2 on 320 of
+// 64 at the default quantile: with its float trunk it lost 0.07 dB on clean
+// validation photos with those, 0.12 with the others), the others with the
+// defaults; `--threads 3` keeps a run from taking every core.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';

@@ -107,7 +107,9 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   slim x4 -0.008 / +0.004 / -0.004 against -0.008 / -0.008 / -0.007;
  *   thick x4 -0.029 / -0.025 / -0.018 against -0.002 / -0.025 / +0.004;
  *   thick x2 -0.12 on clean photos against -0.19 (`all` 0.01-0.03 dB
- *   higher at noise 5 and JPEG 75). Each network reads the kind that lost
+ *   higher at noise 5 and JPEG 75), and with its ranges measured on 320
+ *   patches of 64 at quantile 0.5 (`calibrate.ts`) -0.07 / -0.01 / -0.03
+ *   (`all`). Each network reads the kind that lost
  *   less; slim x4's two are level on clean photos and `all` loses less on
  *   degraded ones.
  */
