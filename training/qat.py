@@ -22,7 +22,10 @@ against.
 
 The loss is L1 on the 8-bit output plus --float-weight times L1 on the
 float output, so the float network (which the service falls back to) stays
-as good. Checkpoints, resumes and the lock file are train.py's; the run's
+as good; --distill adds L1 between the 8-bit output and the float one (held
+fixed): a rounding error of a grey level or so hardly moves the L1 against
+the photo where the network's own error is larger, while this term sees it
+everywhere. Checkpoints, resumes and the lock file are train.py's; the run's
 folder is training/runs/<size>x<scale>-qat/.
 """
 import argparse
@@ -207,11 +210,22 @@ def uint8_params(lo, hi):
     return scale, min(255, max(0, round(-lo / scale)))
 
 
-def fake_uint8(x, lo, hi):
-    """x rounded as a uint8 tensor of range [lo, hi] holds it; the gradient goes straight through, but not where clipped."""
+def fake_uint8(x, lo, hi, follow=False):
+    """x rounded as a uint8 tensor of range [lo, hi] holds it; the gradient goes straight through, but not where clipped.
+    With `follow`, the step also passes a gradient to the tensor's extremes (per patch, the batch's mean), as the
+    calibration's range follows them: the rounding error is then something the network can shrink by
+    narrowing a range, not only by bearing the noise."""
     scale, zero = uint8_params(lo, hi)
     clipped = x.clamp(-zero * scale, (255 - zero) * scale)
-    return clipped + ((torch.round(clipped / scale) * scale) - clipped).detach()
+    error = (torch.round(clipped / scale) - clipped / scale).detach()
+    if not follow:
+        return clipped + error * scale
+    spread = x.flatten(1).amax(1) - (x.flatten(1).amin(1) if lo < 0 else 0)
+    spread = spread.mean()
+    # Every element's error reaches the few extremes: scaled down by the square root of their count
+    # (as learned step sizes are), or the extremes take steps far larger than the weights do.
+    ratio = 1 + (spread / spread.detach().clamp_min(1e-12) - 1) / math.sqrt(x.numel())
+    return clipped + error * scale * ratio
 
 
 def fake_int8_weight(w):
@@ -230,6 +244,7 @@ class QatNet(torch.nn.Module):
         net.layers_by_name = {l['config']['name']: l for l in net.layers}
         self.plan = Plan(net, float_convs)
         self.ranges = None
+        self.follow = False
 
     def forward(self, x, quantized=True, record=None):
         net, plan = self.net, self.plan
@@ -237,7 +252,7 @@ class QatNet(torch.nn.Module):
         if q and self.ranges is None:
             raise RuntimeError('no ranges: calibrate first')
         v = {}
-        keep = (lambda t, y: fake_uint8(y, *self.ranges[t])) if q else (lambda t, y: y)  # noqa: E731
+        keep = (lambda t, y: fake_uint8(y, *self.ranges[t], self.follow and self.training)) if q else (lambda t, y: y)  # noqa: E731
 
         def put(t, y, rounded=False):
             if record is not None and t in record:
@@ -376,6 +391,9 @@ def main():
     parser.add_argument('--init', choices=['package', 'service'], default='service')
     parser.add_argument('--mix', choices=sorted(MIXES), default='sent')
     parser.add_argument('--float-weight', type=float, default=0.5, help='share of the float output in the loss')
+    parser.add_argument('--distill', type=float, default=0, help='weight of L1 between the 8-bit and the float output (float detached)')
+    parser.add_argument('--follow-ranges', action='store_true', help='the rounding step passes a gradient to the extremes it is measured from')
+    parser.add_argument('--rms', action='store_true', help='the 8-bit output\'s loss is the root mean square error, not L1')
     parser.add_argument('--quantile', type=float, default=0.5, help="calibrate's --quantile (thick 0.95)")
     parser.add_argument('--calibration-patches', type=int, default=320)
     parser.add_argument('--calibration-side', type=int, default=64)
@@ -392,6 +410,7 @@ def main():
     last = os.path.join(run, 'last.pt')
     start = package_model_json(args.size, args.scale) if args.init == 'package' else os.path.join(service_model_dir(args.size, args.scale), 'model.json')
     model = QatNet(KerasNet(start, value_range(args.size)), float_convs)
+    model.follow = args.follow_ranges
     opt = torch.optim.Adam(model.net.parameters(), lr=args.lr, betas=(0.9, 0.99))
     step, seed = 0, random.randrange(2 ** 31)
     if os.path.exists(last):
@@ -420,7 +439,7 @@ def main():
         print(f'check\t0\tfloat {f:.3f}\t8 bits {q:.3f}\t{q - f:+.3f}', flush=True)
     started = time.time()
     log = open(os.path.join(run, 'log.tsv'), 'a')
-    sums, n = [0.0, 0.0], 0
+    sums, n = [0.0, 0.0, 0.0], 0
     try:
         model.train()
         while step < args.steps and time.time() - started < args.minutes * 60:
@@ -430,12 +449,22 @@ def main():
             for g in opt.param_groups:
                 g['lr'] = rise * args.lr * (0.1 + 0.9 * 0.5 * (1 + math.cos(math.pi * min(1.0, step / args.steps))))
             lr, hr = batch(photos, args.batch, args.patch, args.scale, rng, args.mix)
-            loss8 = (model(lr) - hr).abs().mean()
+            rounded = model(lr)
+            # The root mean square sees the rounding noise whatever the picture's own error (its square
+            # adds to the picture's); L1's sign hardly does where that error is larger.
+            loss8 = (rounded - hr).pow(2).mean().add(1e-12).sqrt() if args.rms else (rounded - hr).abs().mean()
             loss = loss8
-            if args.float_weight > 0:
-                lossf = (model(lr, quantized=False) - hr).abs().mean()
+            if args.float_weight > 0 or args.distill > 0:
+                exact = model(lr, quantized=False)
+                lossf = (exact - hr).abs().mean()
                 loss = (1 - args.float_weight) * loss8 + args.float_weight * lossf
                 sums[1] += lossf.item()
+                if args.distill > 0:
+                    # The 8-bit output against its float twin's: only the rounding differs, so
+                    # the gradient says how to carry it, even where the picture's own error is larger.
+                    lossd = (rounded - exact.detach()).abs().mean()
+                    loss = loss + args.distill * lossd
+                    sums[2] += lossd.item()
             opt.zero_grad()
             loss.backward()
             opt.step()
@@ -443,7 +472,7 @@ def main():
             sums[0] += loss8.item()
             n += 1
             if step % 10 == 0:
-                line = f'{step}\t{sums[0] / n:.5f}\t{sums[1] / n:.5f}\t{(time.time() - started) / n:.2f}'
+                line = f'{step}\t{sums[0] / n:.5f}\t{sums[1] / n:.5f}\t{(time.time() - started) / n:.2f}' + (f'\t{sums[2] / n:.5f}' if args.distill > 0 else '')
                 print(line, flush=True)
                 log.write(line + '\n')
                 log.flush()

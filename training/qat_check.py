@@ -57,7 +57,9 @@ def main():
     model = QatNet(load(args.size, args.scale, args.weights), [c for c in args.float.split(',') if c]).eval()
     if args.ranges:
         with open(args.ranges) as f:
-            model.ranges = model.plan.shared(json.load(f)['ranges'])
+            stored = json.load(f)['ranges']
+        # A ranges file holds both kinds; an 8-bit trunk reads those clipped in the dense blocks' Relus alone.
+        model.ranges = model.plan.shared(stored.get('relus', stored))
     else:
         model.calibrate(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64), args.quantile)
     sums = {level: [0.0, 0.0, 0.0] for level in LEVELS}

@@ -272,7 +272,7 @@ writeFileSync('{folder}/out.f32', Buffer.from(Object.values(await s.run({{ input
             Image.open(package_sample('slim', 2)[0]).convert('RGB').save(os.path.join(folder, 'photos', 'a.png'))
             run = [sys.executable, os.path.join(HERE, 'qat.py'), 'slim', '2', '--init', 'package', '--photos', os.path.join(folder, 'photos'),
                    '--runs', folder, '--batch', '2', '--patch', '24', '--threads', '2', '--every', '2', '--no-lock',
-                   '--calibration-patches', '6', '--calibration-side', '24', '--calibrate-every', '2']
+                   '--calibration-patches', '6', '--calibration-side', '24', '--calibrate-every', '2', '--distill', '1', '--rms', '--follow-ranges']
             first = subprocess.run(run + ['--steps', '3'], capture_output=True, text=True, timeout=900)
             self.assertEqual(first.returncode, 0, first.stderr)
             second = subprocess.run(run + ['--steps', '4'], capture_output=True, text=True, timeout=900)
