@@ -96,13 +96,17 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   kept float (no requantizing Concat) took the same time and lost 0.23 dB
  *   on medium x2's clean validation photos.
  * - slim x3: head and GFF_2 float, the first convolutions and the stream in
- *   8 bits: -0.005 dB on training crops.
+ *   8 bits: -0.005 dB on training crops; the weights of model version 2 on
+ *   the validation photos -0.048 / -0.028 / -0.037 dB (clean / noise 5 /
+ *   JPEG 75; with the trunk in float -0.023 / +0.017 / -0.003).
  * - medium x4: stream and UPN3 float: -0.04 dB on training crops, -0.08 dB
  *   on the validation photos (worst level, clean).
  * - With the trunk in float, which ranges clip (`clip`), 8 bits - float on
  *   the validation photos, clean / noise 5 / JPEG 75 (`all`, then `relus`):
  *   medium x3 -0.038 / -0.030 / -0.027 against -0.113 / -0.094 / -0.089;
- *   medium x2 -0.052 / -0.012 / -0.032 against -0.198 / -0.027 / -0.082;
+ *   medium x2 -0.066 / -0.037 / -0.035 against -0.210 / -0.062 / -0.057
+ *   (the packages' weights -0.052 / -0.012 / -0.032 against -0.198 /
+ *   -0.027 / -0.082);
  *   slim x2 -0.055 / +0.007 / -0.013 against -0.065 / -0.052 / -0.012;
  *   slim x4 -0.008 / +0.004 / -0.004 against -0.008 / -0.008 / -0.007;
  *   thick x4 -0.029 / -0.025 / -0.018 against -0.002 / -0.025 / +0.004;
