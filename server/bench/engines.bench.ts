@@ -12,7 +12,8 @@
 // [cases=slim x4 1024,medium x4 1024,slim x2 2000x1500,medium x3 1024,thick x4 1024]
 // [schemes=trunk,blocks,table]: each case in each scheme in turn, after one run that makes the session.
 // `table` is the engine's `INT8`, `trunk` everything before the upsampling in 8 bits, `blocks` the
-// dense blocks alone.
+// dense blocks alone, `upn3` the trunk in 8 bits but for the last upsampling convolution, `head` the
+// trunk but for GFF_2 and the upsampling head (slim x3's scheme).
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
@@ -47,7 +48,13 @@ interface Upscaler {
 }
 
 /** The 8-bit schemes `schemes` compares; `table` is the engine's own `INT8`. */
-const SCHEMES: Record<string, QuantizeOptions | undefined> = { table: undefined, trunk: { trunk: true }, blocks: { trunk: false } };
+const SCHEMES: Record<string, QuantizeOptions | undefined> = {
+  table: undefined,
+  trunk: { trunk: true },
+  blocks: { trunk: false },
+  upn3: { trunk: true, float: ['UPN3'] },
+  head: { trunk: true, float: ['GFF_2', 'UPN1_Relu', 'UPN2_Relu', 'UPN3'] },
+};
 
 async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' | 'fp32', scheme = 'table'): Promise<Upscaler> {
   if (engine === 'resample') {

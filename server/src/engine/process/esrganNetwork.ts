@@ -95,6 +95,9 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   written as an 8-bit trunk with every trunk convolution and the stream
  *   kept float (no requantizing Concat) took the same time and lost 0.23 dB
  *   on medium x2's clean validation photos.
+ * - slim x4 of model version 3, trained with the 8-bit trunk's rounding in
+ *   the loop: with UPN3 alone in float it still lost 0.111 dB on clean
+ *   validation photos (noise 5 -0.044, JPEG 75 -0.083): float trunk.
  * - slim x3: head and GFF_2 float, the first convolutions and the stream in
  *   8 bits: -0.005 dB on training crops; the weights of model version 2 on
  *   the validation photos -0.048 / -0.028 / -0.037 dB (clean / noise 5 /
@@ -108,7 +111,9 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   (the packages' weights -0.052 / -0.012 / -0.032 against -0.198 /
  *   -0.027 / -0.082);
  *   slim x2 -0.055 / +0.007 / -0.013 against -0.065 / -0.052 / -0.012;
- *   slim x4 -0.008 / +0.004 / -0.004 against -0.008 / -0.008 / -0.007;
+ *   slim x4 (model version 3) -0.005 / +0.006 / -0.001 against -0.005 /
+ *   -0.008 / -0.004 (version 2 -0.008 / +0.004 / -0.004 against -0.008 /
+ *   -0.008 / -0.007);
  *   thick x4 -0.029 / -0.025 / -0.018 against -0.002 / -0.025 / +0.004;
  *   thick x2 -0.12 on clean photos against -0.19 (`all` 0.01-0.03 dB
  *   higher at noise 5 and JPEG 75), and with its ranges measured on 320
