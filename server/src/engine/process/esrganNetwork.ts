@@ -118,12 +118,13 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   thick x2 -0.12 on clean photos against -0.19 (`all` 0.01-0.03 dB
  *   higher at noise 5 and JPEG 75), and with its ranges measured on 320
  *   patches of 64 at quantile 0.5 (`calibrate.ts`) -0.07 / -0.01 / -0.03
- *   (`all`). Each network reads the kind that lost
+ *   (`all`); thick x3 (the packages' weights) -0.056 / -0.006 / -0.031
+ *   against -0.081 / -0.010 / -0.042. Each network reads the kind that lost
  *   less; slim x4's two are level on clean photos and `all` loses less on
  *   degraded ones.
  */
 export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
-  thick: { 2: { trunk: false, clip: 'all' }, 3: { trunk: false }, 4: { trunk: false } },
+  thick: { 2: { trunk: false, clip: 'all' }, 3: { trunk: false, clip: 'all' }, 4: { trunk: false } },
   medium: {
     2: { trunk: false, clip: 'all' },
     3: { trunk: false, clip: 'all' },
