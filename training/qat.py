@@ -43,7 +43,7 @@ sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 from degrade import MIXES, clean, gaussian_blur, jpeg, quantise  # noqa: E402
 from keras_net import KerasNet, depth_to_space  # noqa: E402
 from networks import package_model_json, service_model_dir, value_range  # noqa: E402
-from train import HERE, batch, hold_lock, load_photos  # noqa: E402
+from train import HERE, add_run_arguments, batch, hold_lock, load_photos  # noqa: E402
 
 
 def onnx_nodes(net):
@@ -376,20 +376,7 @@ def score(model, crops, scale):
 
 def main():
     parser = argparse.ArgumentParser(description=__doc__, formatter_class=argparse.RawDescriptionHelpFormatter)
-    parser.add_argument('size', choices=['slim', 'medium', 'thick'])
-    parser.add_argument('scale', type=int, choices=[2, 3, 4])
-    parser.add_argument('--photos', default=os.path.join(HERE, 'data', 'train'))
-    parser.add_argument('--runs', default=os.path.join(HERE, 'runs'))
-    parser.add_argument('--steps', type=int, default=2000, help='the step the run ends at (counted over resumes)')
-    parser.add_argument('--minutes', type=float, default=60, help='this invocation ends after this long')
-    parser.add_argument('--batch', type=int, default=16)
-    parser.add_argument('--patch', type=int, default=48, help='input patch side, low-resolution pixels')
-    parser.add_argument('--lr', type=float, default=2e-5)
-    parser.add_argument('--warmup', type=int, default=100)
-    parser.add_argument('--every', type=int, default=100, help='checkpoint every this many steps')
-    parser.add_argument('--threads', type=int, default=3)
-    parser.add_argument('--init', choices=['package', 'service'], default='service')
-    parser.add_argument('--mix', choices=sorted(MIXES), default='sent')
+    add_run_arguments(parser, steps=2000, minutes=60, batch=16, lr=2e-5, threads=3, init='service', mix='sent')
     parser.add_argument('--float-weight', type=float, default=0.5, help='share of the float output in the loss')
     parser.add_argument('--distill', type=float, default=0, help='weight of L1 between the 8-bit and the float output (float detached)')
     parser.add_argument('--follow-ranges', action='store_true', help='the rounding step passes a gradient to the extremes it is measured from')
@@ -400,7 +387,6 @@ def main():
     parser.add_argument('--calibrate-every', type=int, default=50, help='ranges measured again every this many steps')
     parser.add_argument('--float', default='', help="convolutions the 8-bit trunk keeps in float (the INT8 entry's `float`), comma-separated")
     parser.add_argument('--check', action='store_true', help='score float and 8 bits on centre crops of a few training photos at each checkpoint')
-    parser.add_argument('--no-lock', action='store_true', help='a smoke run: no lock file')
     args = parser.parse_args()
     torch.set_num_threads(args.threads)
 

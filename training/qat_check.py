@@ -21,22 +21,12 @@ import torch.nn.functional as F
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 from degrade import clean, validation_levels  # noqa: E402
-from evaluate import crops, y_psnr  # noqa: E402
-from keras_net import KerasNet  # noqa: E402
-from networks import package_model_json, service_model_dir, value_range  # noqa: E402
+from evaluate import crops, load_net, y_psnr  # noqa: E402
 from qat import QatNet, calibration_patches  # noqa: E402
 from train import HERE, load_photos  # noqa: E402
 
 LEVELS = ('clean', 'noise 2', 'jpeg 90', 'jpeg 75', 'blur 0.8 + noise 2 + jpeg 75')
 
-
-def load(size, scale, weights):
-    if weights == 'server':
-        return KerasNet(os.path.join(service_model_dir(size, scale), 'model.json'), value_range(size))
-    net = KerasNet(package_model_json(size, scale), value_range(size))
-    if weights != 'package':
-        net.load_state_dict(torch.load(weights)['net'])
-    return net
 
 
 def main():
@@ -54,7 +44,7 @@ def main():
     parser.add_argument('--threads', type=int, default=2)
     args = parser.parse_args()
     torch.set_num_threads(args.threads)
-    model = QatNet(load(args.size, args.scale, args.weights), [c for c in args.float.split(',') if c]).eval()
+    model = QatNet(load_net(args.size, args.scale, args.weights), [c for c in args.float.split(',') if c]).eval()
     if args.ranges:
         with open(args.ranges) as f:
             stored = json.load(f)['ranges']

@@ -93,23 +93,28 @@ def batch(photos, n, patch, scale, rng, mix='default'):
     return torch.stack(lrs), torch.stack(hrs)
 
 
-def main():
-    parser = argparse.ArgumentParser(description=__doc__, formatter_class=argparse.RawDescriptionHelpFormatter)
+def add_run_arguments(parser, *, steps, minutes, batch, lr, threads, init, mix):
+    """The options every training run takes (train.py, qat.py), with the run's own defaults."""
     parser.add_argument('size', choices=['slim', 'medium', 'thick'])
     parser.add_argument('scale', type=int, choices=[2, 3, 4])
     parser.add_argument('--photos', default=os.path.join(HERE, 'data', 'train'))
     parser.add_argument('--runs', default=os.path.join(HERE, 'runs'))
-    parser.add_argument('--steps', type=int, default=3000, help='the step the run ends at (counted over resumes)')
-    parser.add_argument('--minutes', type=float, default=80, help='this invocation ends after this long')
-    parser.add_argument('--batch', type=int, default=8)
+    parser.add_argument('--steps', type=int, default=steps, help='the step the run ends at (counted over resumes)')
+    parser.add_argument('--minutes', type=float, default=minutes, help='this invocation ends after this long')
+    parser.add_argument('--batch', type=int, default=batch)
     parser.add_argument('--patch', type=int, default=48, help='input patch side, low-resolution pixels')
-    parser.add_argument('--lr', type=float, default=1e-4)
+    parser.add_argument('--lr', type=float, default=lr)
     parser.add_argument('--warmup', type=int, default=100, help='steps over which the learning rate rises from nothing')
     parser.add_argument('--every', type=int, default=100, help='checkpoint every this many steps')
-    parser.add_argument('--threads', type=int, default=8)
-    parser.add_argument('--init', choices=['package', 'service'], default='package', help='weights a new run starts from')
-    parser.add_argument('--mix', choices=sorted(MIXES), default='default', help='shares of the degradations (degrade.py MIXES)')
+    parser.add_argument('--threads', type=int, default=threads)
+    parser.add_argument('--init', choices=['package', 'service'], default=init, help='weights a new run starts from')
+    parser.add_argument('--mix', choices=sorted(MIXES), default=mix, help='shares of the degradations (degrade.py MIXES)')
     parser.add_argument('--no-lock', action='store_true', help='a smoke run: no lock file')
+
+
+def main():
+    parser = argparse.ArgumentParser(description=__doc__, formatter_class=argparse.RawDescriptionHelpFormatter)
+    add_run_arguments(parser, steps=3000, minutes=80, batch=8, lr=1e-4, threads=8, init='package', mix='default')
     args = parser.parse_args()
     torch.set_num_threads(min(args.threads, 8))
 
