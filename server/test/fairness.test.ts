@@ -70,8 +70,10 @@ describe('fair turns', () => {
   async function burst(s: { url: string; api: string; server: { metricsUrl?: string } }, heavyRuns: number) {
     const heavy = await googleUser(s, 'heavy@example.com', 'Heavy User');
     const light = await googleUser(s, 'light@example.com', 'Light User');
-    const photoOf = (i: number) =>
-      sharp({ create: { width: 1400 + i * 8, height: 1200, channels: 3, background: { r: i * 30, g: 100, b: 180 } } }).jpeg().toBuffer();
+    // Photos of about one size, the light one among the smallest: a larger one would be overtaken by
+    // the heavy photos that start after it for its size alone, not for its turn.
+    const photoOf = (i: number, width = 1400 + i * 8) =>
+      sharp({ create: { width, height: 1200, channels: 3, background: { r: (i * 30) % 256, g: 100, b: 180 } } }).jpeg().toBuffer();
     const order: string[] = [];
     const heavyDone = Array.from({ length: heavyRuns }, async (_, i) => {
       const res = await upload(s.api, heavy.token, await photoOf(i));
@@ -81,7 +83,7 @@ describe('fair turns', () => {
     // The light account's one photo comes once the burst is in (in line or answered).
     while ((await inLine(s.server.metricsUrl!)) + order.length < heavyRuns) await new Promise((r) => setTimeout(r, 20));
     const lightDone = (async () => {
-      const res = await upload(s.api, light.token, await photoOf(99));
+      const res = await upload(s.api, light.token, await photoOf(99, 1400));
       assert.equal(res.status, 200, JSON.stringify(res.body));
       order.push('light');
     })();
