@@ -28,7 +28,6 @@ from train import HERE, load_photos  # noqa: E402
 LEVELS = ('clean', 'noise 2', 'jpeg 90', 'jpeg 75', 'blur 0.8 + noise 2 + jpeg 75')
 
 
-
 def main():
     parser = argparse.ArgumentParser(description=__doc__, formatter_class=argparse.RawDescriptionHelpFormatter)
     parser.add_argument('size', choices=['slim', 'medium', 'thick'])
