@@ -27,6 +27,16 @@ fixed): a rounding error of a grey level or so hardly moves the L1 against
 the photo where the network's own error is larger, while this term sees it
 everywhere. Checkpoints, resumes and the lock file are train.py's; the run's
 folder is training/runs/<size>x<scale>-qat/.
+
+With --exact the convolutions' outputs are exact (an integer convolution
+whose int32 sums are taken straight to float): only the copy of its input
+each 8-bit convolution reads is rounded, under that tensor's own range
+(a Concat's: its parts' union), and the additions, scalings and whatever a
+float operator reads stay float. QatNet.calibrate_channels measures a
+range per channel for those copies instead (one zero point per tensor, each
+channel's step folded into the reading convolution's kernels before they
+are rounded); qat_check.py scores either against float. --clip all lets
+every range clip at --quantile, as the quantiser's `clip` does.
 """
 import argparse
 import math
@@ -99,8 +109,13 @@ class Plan:
     quantize.ts does (`quantizedTensors` with `trunk`, the dense blocks'
     shared scales, the blocks' copies of their inputs, the joined Concat)."""
 
-    def __init__(self, net, float_convs=()):
+    def __init__(self, net, float_convs=(), exact=False):
         self.nodes, self.beta, self.output = onnx_nodes(net)
+        # With `exact`, an integer convolution's int32 sums become float
+        # straight away: nothing is rounded but the copy of its input each
+        # 8-bit convolution reads (the additions, scalings, concatenations
+        # and whatever a float operator reads stay exact).
+        self.exact = exact
         self.input = net.input_name
         nodes = self.nodes
         relus = {o for op, _, o, _ in nodes if op == 'Relu'}
@@ -169,32 +184,44 @@ class Plan:
             for x in i + [o]:
                 group[x] = o
         self.root = {x: root(x) for x in group}
+        # What each 8-bit convolution reads: the only tensors rounded with `exact`.
+        self.reads = {o: next(i[0] for op, i, out, _ in nodes if out == o) for o in self.convs}
+        if exact:
+            read = set(self.reads.values())
+            for op, i, o, _ in nodes:
+                if op == 'Concat' and o in read:
+                    read.update(i)
+            self.exact_tensors = read
 
     def measured(self):
         """The tensors whose extremes a calibration takes."""
-        return sorted(self.tensors)
+        return sorted(self.exact_tensors if self.exact else self.tensors)
 
-    def ranges(self, extremes, quantile):
+    def ranges(self, extremes, quantile, clip='relus'):
         """The ranges each rounding uses, from per-patch extremes {tensor: (lo[], hi[])}."""
-        return self.shared(self.ranges_of(extremes, quantile))
+        return self.shared(self.ranges_of(extremes, quantile, clip))
 
-    def ranges_of(self, extremes, quantile):
-        """Ranges as `rangesOf` makes them from per-patch extremes (what a ranges file holds)."""
+    def ranges_of(self, extremes, quantile, clip='relus'):
+        """Ranges as `rangesOf` makes them from per-patch extremes (what a ranges file holds);
+        `clip` 'all' lets every tensor clip at the quantile, not only the dense blocks' Relus."""
         def pick(values, q):
             s = sorted(values)
             return s[min(len(s) - 1, max(0, round(q * (len(s) - 1))))]
         r = {}
         for t, (lo, hi) in extremes.items():
-            q = quantile if t in self.clippable else 1
+            q = quantile if clip == 'all' or t in self.clippable else 1
             r[t] = (min(0.0, pick(lo, 1 - q)), max(0.0, pick(hi, q)))
         for op, i, o, _ in self.nodes:
-            if op == 'Concat':
+            if op == 'Concat' and all(x in r for x in i):
                 r[o] = (min(r[x][0] for x in i), max(r[x][1] for x in i))
         return r
 
     def shared(self, stored):
         """The ranges each rounding uses, from a ranges file's (`rangesOf`): the blocks' copies and the shared scales."""
         r = {t: tuple(v) for t, v in stored.items()}
+        if self.exact:
+            # Each convolution's copy is rounded under its own tensor's range.
+            return r
         for x, copy in self.block_copy.items():
             r[copy] = r[x]
         shared = {}
@@ -228,6 +255,26 @@ def fake_uint8(x, lo, hi, follow=False):
     return clipped + error * scale * ratio
 
 
+def channel_steps(lo, hi, alpha=1.0):
+    """The uint8 steps [C] of a tensor whose channels have ranges [lo[C], hi[C]], under one zero point (the
+    tensor's). `alpha` under 1 moves them towards the widest channel's (0: one step for all), since the
+    steps folded into the kernels widen their int8 steps in turn."""
+    low, high = lo.min().item(), hi.max().item()
+    scale, zero = uint8_params(low, high)
+    # Each channel's share of the tensor's extent (the widest channel: the tensor's own step).
+    share = torch.maximum(hi / high if high > 0 else torch.zeros_like(hi), lo / low if low < 0 else torch.zeros_like(lo))
+    return scale * share.clamp_min(1e-6).pow(alpha), zero
+
+
+def fake_uint8_channels(x, lo, hi, alpha=1.0):
+    """x rounded to uint8 with a scale per channel ([C] ranges) and one zero point for all (the tensor's):
+    what an integer convolution reads when each input channel's scale is folded into its kernels."""
+    step, zero = channel_steps(lo, hi, alpha)
+    step = step.view(1, -1, 1, 1)
+    clipped = torch.maximum(torch.minimum(x, (255 - zero) * step), -zero * step)
+    return clipped + ((torch.round(clipped / step) - clipped / step) * step).detach()
+
+
 def fake_int8_weight(w):
     """Per output channel, symmetric: the quantiser's int8 kernels."""
     scale = w.detach().abs().flatten(1).amax(1).clamp_min(1e-12).view(-1, 1, 1, 1) / 127
@@ -238,26 +285,46 @@ class QatNet(torch.nn.Module):
     """`net` run as the service runs it with the whole trunk in 8 bits
     (`quantized` True, with `ranges` set) or in float."""
 
-    def __init__(self, net, float_convs=()):
+    def __init__(self, net, float_convs=(), exact=False):
         super().__init__()
         self.net = net
         net.layers_by_name = {l['config']['name']: l for l in net.layers}
-        self.plan = Plan(net, float_convs)
+        self.plan = Plan(net, float_convs, exact)
         self.ranges = None
         self.follow = False
+        # With `exact`: per channel ranges {tensor: (lo[C], hi[C])} of the copies convolutions read, if measured.
+        self.channel_ranges = None
+        self.channel_alpha = 1.0
 
-    def forward(self, x, quantized=True, record=None):
+    def forward(self, x, quantized=True, record=None, per_channel=False):
         net, plan = self.net, self.plan
         q = quantized
         if q and self.ranges is None:
             raise RuntimeError('no ranges: calibrate first')
         v = {}
         keep = (lambda t, y: fake_uint8(y, *self.ranges[t], self.follow and self.training)) if q else (lambda t, y: y)  # noqa: E731
+        exact = q and plan.exact
+        copies = {}
+
+        def read(t):
+            """The copy of `t` an 8-bit convolution reads with exact outputs (one per tensor)."""
+            if t not in copies:
+                if t == plan.input:
+                    copies[t] = v[t]
+                elif self.channel_ranges is not None:
+                    copies[t] = fake_uint8_channels(v[t], *self.channel_ranges[t], self.channel_alpha)
+                else:
+                    copies[t] = keep(t, v[t])
+            return copies[t]
 
         def put(t, y, rounded=False):
             if record is not None and t in record:
-                record[t][0].append(y.detach().amin((1, 2, 3)))
-                record[t][1].append(y.detach().amax((1, 2, 3)))
+                dims = (2, 3) if per_channel else (1, 2, 3)
+                record[t][0].append(y.detach().amin(dims))
+                record[t][1].append(y.detach().amax(dims))
+            if exact:
+                v[t] = y
+                return
             if q and t in plan.tensors and not rounded:
                 y = keep(t, y)
             v[t] = y
@@ -273,7 +340,16 @@ class QatNet(torch.nn.Module):
                 w, b = conv.weight, conv.bias
                 factor = plan.beta.get(layer, 1.0)
                 y_name = plan.out_of(out)
-                if q and out in plan.convs:
+                if exact and out in plan.convs:
+                    # int8 kernels on the rounded copy; the sums and the bias in float.
+                    a[0] = read(ins[0])
+                    if self.channel_ranges is not None and ins[0] in self.channel_ranges:
+                        # The input channels' steps are folded into the kernels before they are rounded.
+                        step = channel_steps(*self.channel_ranges[ins[0]], self.channel_alpha)[0].view(1, -1, 1, 1)
+                        w = fake_int8_weight(w * step)[0] / step
+                    else:
+                        w, _ = fake_int8_weight(w)
+                elif q and out in plan.convs:
                     w, w_scale = fake_int8_weight(w)
                     if b is not None:
                         # The bias in int32 steps of input scale x weight scale.
@@ -289,8 +365,8 @@ class QatNet(torch.nn.Module):
             elif op == 'Relu':
                 put(out, F.relu(a[0]))
             elif op == 'Concat':
-                parts = [v[p] for p in plan.parts[out]] if q else a
-                if q and out in plan.requantizing:
+                parts = [v[p] for p in plan.parts[out]] if q and not exact else a
+                if q and not exact and out in plan.requantizing:
                     parts = [keep(out, p) for p in parts]
                 put(out, torch.cat(parts, 1), rounded=q)
             elif op == 'Add':
@@ -310,16 +386,37 @@ class QatNet(torch.nn.Module):
         return v[plan.output] / net.value_range
 
     @torch.no_grad()
-    def calibrate(self, patches, quantile, batch=16):
+    def calibrate(self, patches, quantile, batch=16, clip='relus'):
         """Ranges of the float network on `patches` ([N, 3, h, w] in 0..1), per patch as calibration.ts takes them."""
         names = self.plan.measured()
         record = {t: ([], []) for t in names}
         for i in range(0, len(patches), batch):
             self.forward(patches[i:i + batch], quantized=False, record=record)
         extremes = {t: (torch.cat(lo).tolist(), torch.cat(hi).tolist()) for t, (lo, hi) in record.items()}
-        self.stored = self.plan.ranges_of(extremes, quantile)
+        self.stored = self.plan.ranges_of(extremes, quantile, clip)
         self.ranges = self.plan.shared(self.stored)
         return self.stored
+
+    @torch.no_grad()
+    def calibrate_channels(self, patches, quantile, batch=16, clip='relus'):
+        """Per channel ranges of the copies 8-bit convolutions read (`exact`), by the calibration's rule
+        applied to each channel; a Concat's are its parts'."""
+        plan = self.plan
+        names = [t for t in plan.measured() if t not in {o for op, _, o, _ in plan.nodes if op == 'Concat'}]
+        record = {t: ([], []) for t in names}
+        for i in range(0, len(patches), batch):
+            self.forward(patches[i:i + batch], quantized=False, record=record, per_channel=True)
+        r = {}
+        for t, (lo, hi) in record.items():
+            q = quantile if clip == 'all' or t in plan.clippable else 1
+            lo, hi = torch.cat(lo).sort(0).values, torch.cat(hi).sort(0).values
+            n = lo.shape[0] - 1
+            r[t] = (lo[round((1 - q) * n)].clamp_max(0), hi[round(q * n)].clamp_min(0))
+        for op, i, o, _ in plan.nodes:
+            if op == 'Concat' and all(x in r for x in i):
+                r[o] = (torch.cat([r[x][0] for x in i]), torch.cat([r[x][1] for x in i]))
+        self.channel_ranges = r
+        return r
 
 
 # What calibration.ts puts its patches through: a third clean, the rest as phones and messengers leave photos.
@@ -386,16 +483,18 @@ def main():
     parser.add_argument('--calibration-side', type=int, default=64)
     parser.add_argument('--calibrate-every', type=int, default=50, help='ranges measured again every this many steps')
     parser.add_argument('--float', default='', help="convolutions the 8-bit trunk keeps in float (the INT8 entry's `float`), comma-separated")
+    parser.add_argument('--exact', action='store_true', help='convolution outputs exact: only the copies 8-bit convolutions read are rounded')
+    parser.add_argument('--clip', choices=['relus', 'all'], default='relus', help="which ranges clip at --quantile (the quantiser's `clip`)")
     parser.add_argument('--check', action='store_true', help='score float and 8 bits on centre crops of a few training photos at each checkpoint')
     args = parser.parse_args()
     torch.set_num_threads(args.threads)
 
     float_convs = [c for c in args.float.split(',') if c]
-    run = os.path.join(args.runs, f'{args.size}x{args.scale}-qat' + ''.join(f'-{c}' for c in float_convs))
+    run = os.path.join(args.runs, f'{args.size}x{args.scale}-qat' + ('-exact' if args.exact else '') + ''.join(f'-{c}' for c in float_convs))
     os.makedirs(run, exist_ok=True)
     last = os.path.join(run, 'last.pt')
     start = package_model_json(args.size, args.scale) if args.init == 'package' else os.path.join(service_model_dir(args.size, args.scale), 'model.json')
-    model = QatNet(KerasNet(start, value_range(args.size)), float_convs)
+    model = QatNet(KerasNet(start, value_range(args.size)), float_convs, args.exact)
     model.follow = args.follow_ranges
     opt = torch.optim.Adam(model.net.parameters(), lr=args.lr, betas=(0.9, 0.99))
     step, seed = 0, random.randrange(2 ** 31)
@@ -420,7 +519,7 @@ def main():
     patches = calibration_patches(photos, args.scale, args.calibration_patches, args.calibration_side)
     crops = check_crops(photos, args.scale) if args.check else []
     if args.check and step == 0:
-        model.calibrate(patches, args.quantile)
+        model.calibrate(patches, args.quantile, clip=args.clip)
         f, q = score(model.eval(), crops, args.scale)
         print(f'check\t0\tfloat {f:.3f}\t8 bits {q:.3f}\t{q - f:+.3f}', flush=True)
     started = time.time()
@@ -430,7 +529,7 @@ def main():
         model.train()
         while step < args.steps and time.time() - started < args.minutes * 60:
             if model.ranges is None or step % args.calibrate_every == 0:
-                model.calibrate(patches, args.quantile)
+                model.calibrate(patches, args.quantile, clip=args.clip)
             rise = min(1.0, (step + 1) / args.warmup) if args.warmup > 0 else 1.0
             for g in opt.param_groups:
                 g['lr'] = rise * args.lr * (0.1 + 0.9 * 0.5 * (1 + math.cos(math.pi * min(1.0, step / args.steps))))

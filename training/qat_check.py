@@ -5,15 +5,29 @@ service's own figures), clean and at the degraded levels.
 
     /usr/bin/python3 training/qat_check.py slim 2 --weights server
     /usr/bin/python3 training/qat_check.py slim 2 --weights training/runs/slimx2-qat/last.pt
+    /usr/bin/python3 training/qat_check.py slim 2 --ranges auto --scheme trunk --scheme exact --contributions 2
 
 Ranges are measured on the weights checked, on the same patches as the
-run's (qat.py), unless --ranges names a ranges file of the service's.
-Prints per level: resize, float, 8 bits, 8 bits - float (mean over the
-photos and the worst photo).
+run's (qat.py), unless --ranges names a ranges file of the service's
+(`auto`: the one `npm run calibrate` wrote for these weights). Each
+--scheme is `trunk` (the quantiser's 8-bit trunk) or `exact` (convolution
+outputs exact, only the copies 8-bit convolutions read rounded) or
+`channels` (exact, those copies with a scale per channel, measured here on
+--calibrate-on, folded into the kernels), with `:A,B` for convolutions
+kept in float; without one, the trunk with --float (which --scheme
+ignores).
+Prints per scheme and level: resize, float, 8 bits, 8 bits - float (mean
+over the photos and the worst photo). --contributions N ranks what each
+8-bit convolution of the `exact` scheme costs (8 bits - float with it in
+float, against all of them in 8 bits, on --contribution-levels; grouped
+by block for the deep networks), with its share of the network's
+multiply-adds, and adds the schemes with the first 1..N of them in float.
 """
 import argparse
+import hashlib
 import json
 import os
+import re
 import sys
 
 import torch
@@ -22,10 +36,65 @@ import torch.nn.functional as F
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 from degrade import clean, validation_levels  # noqa: E402
 from evaluate import crops, load_net, y_psnr  # noqa: E402
+from networks import service_model_dir  # noqa: E402
 from qat import QatNet, calibration_patches  # noqa: E402
 from train import HERE, load_photos  # noqa: E402
 
 LEVELS = ('clean', 'noise 2', 'jpeg 90', 'jpeg 75', 'blur 0.8 + noise 2 + jpeg 75')
+RANGES = os.path.join(HERE, '..', 'server', 'src', 'engine', 'convert', 'ranges')
+
+
+def weights_hash(model_json):
+    """calibration.ts's `weightsHash`: what a ranges file is named by."""
+    with open(model_json, 'rb') as f:
+        raw = f.read()
+    h = hashlib.sha256(raw)
+    for group in json.loads(raw)['weightsManifest']:
+        for p in group['paths']:
+            with open(os.path.join(os.path.dirname(model_json), p), 'rb') as f:
+                h.update(f.read())
+    return h.hexdigest()[:16]
+
+
+def service_ranges(size, scale):
+    return os.path.join(RANGES, f'{size}-x{scale}-{weights_hash(os.path.join(service_model_dir(size, scale), "model.json"))}.json')
+
+
+def parse_scheme(text):
+    kind, _, kept = text.partition(':')
+    if kind not in ('trunk', 'exact', 'channels'):
+        raise argparse.ArgumentTypeError(f'scheme {text}: trunk or exact, then :convolutions kept in float')
+    return kind, tuple(c for c in kept.split(',') if c)
+
+
+def scheme_name(kind, kept):
+    return kind + (' + float ' + ','.join(kept) if kept else '')
+
+
+def work(model, scale):
+    """Multiply-adds per input pixel of each convolution (by its output name), and their sum."""
+    plan, net = model.plan, model.net
+    up = next((k for k, n in enumerate(plan.nodes) if n[0] in ('Resize', 'DepthToSpace')), len(plan.nodes))
+    macs = {}
+    for k, (op, _, out, layer) in enumerate(plan.nodes):
+        if op == 'Conv':
+            w = net.convs[net._key(layer)].weight
+            macs[out] = w.numel() * (scale * scale if k > up else 1)
+    return macs, sum(macs.values())
+
+
+def groups(model):
+    """The 8-bit convolutions whose cost is weighed together: one each, or per block (the first number of
+    the name) where there are more than 40."""
+    convs = sorted(model.plan.convs, key=list(model.plan.reads).index)
+    if len(convs) <= 40:
+        return [(c, (c,)) for c in convs]
+    out = {}
+    for c in convs:
+        m = re.search(r'_(\d+)', c)
+        key = f'block {m.group(1)}' if m else c
+        out.setdefault(key, []).append(c)
+    return [(k, tuple(v)) for k, v in out.items()]
 
 
 def main():
@@ -35,42 +104,112 @@ def main():
     parser.add_argument('--weights', default='server', help='server, package or a .pt checkpoint')
     parser.add_argument('--photos', default=os.path.join(HERE, 'data', 'train'))
     parser.add_argument('--calibrate-on', default=None, help='photos the ranges are measured on (default --photos)')
-    parser.add_argument('--ranges', help='a ranges file of the service (src/engine/convert/ranges/) instead of measuring')
+    parser.add_argument('--ranges', help="a ranges file of the service (src/engine/convert/ranges/) instead of measuring; 'auto': the service's for these weights")
+    parser.add_argument('--clip', choices=['relus', 'all'], default='relus', help='which ranges clip (the quantiser\'s `clip`)')
     parser.add_argument('--quantile', type=float, default=0.5)
     parser.add_argument('--calibration-patches', type=int, default=320)
     parser.add_argument('--float', default='', help='convolutions kept in float, comma-separated (qat.py --float)')
+    parser.add_argument('--scheme', action='append', type=parse_scheme, default=[], help='trunk or exact, with :A,B kept in float; may repeat')
+    parser.add_argument('--contributions', type=int, default=0, help='rank the exact scheme\'s convolutions and add schemes with the first N in float')
+    parser.add_argument('--contribution-levels', default='clean', help='levels the ranking is made on, comma-separated')
+    parser.add_argument('--alpha', type=float, default=1.0, help="`channels`: the steps per channel are step^alpha x widest^(1-alpha)")
     parser.add_argument('--crop', type=int, default=384)
     parser.add_argument('--threads', type=int, default=2)
     args = parser.parse_args()
     torch.set_num_threads(args.threads)
-    model = QatNet(load_net(args.size, args.scale, args.weights), [c for c in args.float.split(',') if c]).eval()
+    net = load_net(args.size, args.scale, args.weights)
+    schemes = args.scheme or [('trunk', tuple(c for c in args.float.split(',') if c))]
+    if args.contributions and ('exact', ()) not in schemes:
+        schemes.append(('exact', ()))
+    models = {s: QatNet(net, s[1], exact=s[0] != 'trunk').eval() for s in schemes}
     if args.ranges:
-        with open(args.ranges) as f:
+        path = service_ranges(args.size, args.scale) if args.ranges == 'auto' else args.ranges
+        with open(path) as f:
             stored = json.load(f)['ranges']
-        # A ranges file holds both kinds; an 8-bit trunk reads those clipped in the dense blocks' Relus alone.
-        model.ranges = model.plan.shared(stored.get('relus', stored))
+        # A ranges file holds both kinds.
+        stored = stored.get(args.clip, stored)
+        print(f'ranges {os.path.relpath(path)} ({args.clip})')
     else:
-        model.calibrate(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64), args.quantile)
-    sums = {level: [0.0, 0.0, 0.0] for level in LEVELS}
-    worst = {level: (0.0, '') for level in LEVELS}
-    n = 0
-    with torch.no_grad():
-        for name, i, hr in crops(args.photos, args.crop):
-            inputs = {'clean': clean(hr, args.scale), **validation_levels(hr, args.scale, 1000 + i)}
-            for level in LEVELS:
-                lr = inputs[level]
-                resized = F.interpolate(lr[None], scale_factor=args.scale, mode='bicubic', align_corners=False)[0]
-                figures = [y_psnr(resized, hr, args.scale), y_psnr(model(lr[None], quantized=False)[0], hr, args.scale), y_psnr(model(lr[None])[0], hr, args.scale)]
-                for k in range(3):
-                    sums[level][k] += figures[k]
-                if figures[2] - figures[1] < worst[level][0]:
-                    worst[level] = (figures[2] - figures[1], name)
-            n += 1
-    print(f'{args.size} x{args.scale} {args.weights}: {n} crops of {args.crop} from {args.photos}')
-    print('level\tresize\tfloat\t8 bits\t8 bits - float\tworst photo')
-    for level in LEVELS:
-        r, f, q = (s / n for s in sums[level])
-        print(f'{level}\t{r:.2f}\t{f:.2f} ({f - r:+.2f})\t{q:.2f} ({q - r:+.2f})\t{q - f:+.3f}\t{worst[level][0]:+.3f} {worst[level][1]}')
+        patches = calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64)
+        # The whole trunk's tensors: every one any scheme rounds.
+        stored = QatNet(net).calibrate(patches, args.quantile, clip=args.clip)
+
+    def set_ranges(model):
+        model.ranges = model.plan.shared(stored)
+        return model
+    for m in models.values():
+        set_ranges(m)
+    if any(s[0] == 'channels' for s in schemes):
+        patches = calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64)
+        channels = QatNet(net, exact=True).calibrate_channels(patches, args.quantile, clip=args.clip)
+        for s, m in models.items():
+            if s[0] == 'channels':
+                m.channel_ranges, m.channel_alpha = channels, args.alpha
+
+    photos = list(crops(args.photos, args.crop))
+    inputs = {}
+    for name, i, hr in photos:
+        levels = {'clean': clean(hr, args.scale), **validation_levels(hr, args.scale, 1000 + i)}
+        inputs[name] = (hr, {level: levels[level] for level in LEVELS})
+    cache = {}
+
+    @torch.no_grad()
+    def figure(key, model, name, level, quantized=True):
+        if (key, name, level) not in cache:
+            hr, lrs = inputs[name]
+            cache[(key, name, level)] = y_psnr(model(lrs[level][None], quantized=quantized)[0], hr, args.scale)
+        return cache[(key, name, level)]
+
+    def gap(key, model, levels):
+        """8 bits - float averaged over the photos, per level."""
+        some = next(iter(models.values()))
+        return {level: sum(figure(key, model, n, level) - figure('float', some, n, level, False) for n in inputs) / len(inputs) for level in levels}
+
+    print(f'{args.size} x{args.scale} {args.weights}: {len(photos)} crops of {args.crop} from {args.photos}')
+    if args.contributions:
+        exact = models[('exact', ())]
+        macs, total = work(exact, args.scale)
+        levels = args.contribution_levels.split(',')
+        base = gap(scheme_name('exact', ()), exact, levels)
+        rows = []
+        for label, kept in groups(exact):
+            m = set_ranges(QatNet(net, kept, exact=True).eval())
+            g = gap(f'exact - {label}', m, levels)
+            share = sum(macs[c] for c in kept) / total
+            reads = exact.plan.reads[kept[0]] if len(kept) == 1 else f'{len(kept)} convolutions'
+            rows.append((sum(g[lv] - base[lv] for lv in levels) / len(levels), label, kept, reads, share, g))
+            print(f'  {label} (reads {reads}, {100 * share:.1f} % of the work): 8 bits - float ' +
+                  ' / '.join(f'{g[lv]:+.3f}' for lv in levels) + f', gain {rows[-1][0]:+.3f}', flush=True)
+        rows.sort(key=lambda r: -r[0])
+        print('exact scheme, what each 8-bit convolution costs (gain with it in float, ' + ', '.join(levels) + '):')
+        print('convolution\treads\twork\tgain')
+        for gain, label, kept, reads, share, _ in rows:
+            print(f'{label}\t{reads}\t{100 * share:.1f} %\t{gain:+.3f}')
+        for n in range(1, args.contributions + 1):
+            kept = tuple(c for r in rows[:n] for c in r[2])
+            s = ('exact', kept)
+            if s not in models:
+                schemes.append(s)
+                models[s] = set_ranges(QatNet(net, kept, exact=True).eval())
+            print(f'{scheme_name(*s)}: {100 * sum(macs[c] for c in kept) / total:.1f} % of the work in float')
+    some = next(iter(models.values()))
+    for s in schemes:
+        model, key = models[s], scheme_name(*s)
+        print(f'\n{key}')
+        print('level\tresize\tfloat\t8 bits\t8 bits - float\tworst photo')
+        for level in LEVELS:
+            r = f = q = 0.0
+            worst = (0.0, '')
+            for name in inputs:
+                hr, lrs = inputs[name]
+                resized = F.interpolate(lrs[level][None], scale_factor=args.scale, mode='bicubic', align_corners=False)[0]
+                r += y_psnr(resized, hr, args.scale)
+                fp, qp = figure('float', some, name, level, False), figure(key, model, name, level)
+                f, q = f + fp, q + qp
+                if qp - fp < worst[0]:
+                    worst = (qp - fp, name)
+            r, f, q = (x / len(inputs) for x in (r, f, q))
+            print(f'{level}\t{r:.2f}\t{f:.2f} ({f - r:+.2f})\t{q:.2f} ({q - r:+.2f})\t{q - f:+.3f}\t{worst[0]:+.3f} {worst[1]}', flush=True)
 
 
 if __name__ == '__main__':

@@ -244,6 +244,39 @@ writeFileSync('{folder}/out.f32', Buffer.from(Object.values(await s.run({{ input
         self.assertEqual(r['LRL_1'], r['LRLs_Concat'])
         self.assertNotEqual(r['LRL_1@block'], r['LRL_1'])
 
+    def test_exact_outputs_round_only_the_copies_8_bit_convolutions_read(self):
+        from qat import QatNet, calibration_patches, fake_uint8, fake_uint8_channels
+        photos = [(image(package_sample('slim', 2)[0]) * 255).byte()]
+        net = KerasNet(package_model_json('slim', 2), value_range('slim'))
+        patches = calibration_patches(photos, 2, 4, 32)
+        trunk = QatNet(net).eval()
+        stored = trunk.calibrate(patches, 0.5)
+        models = {kept: QatNet(net, kept, exact=True).eval() for kept in ((), ('UPN1',), tuple(trunk.plan.convs))}
+        for m in models.values():
+            m.ranges = m.plan.shared(stored)
+        # What the 8-bit convolutions read, and nothing else: not the global skip's sum FDF once UPN1 is float,
+        # not UPN3 (read by the float upsampling), not the stream's additions.
+        reads = {'LR', 'F_m1', 'F_0', 'RDB_Concat_1_1', 'LRL_1', 'RDB_Concat_2_1', 'LRLs_Concat', 'GFF_1', 'FDF', 'UPN1_Relu', 'UPN2_Relu'}
+        self.assertEqual(set(models[()].plan.reads.values()), reads)
+        self.assertEqual(set(models[('UPN1',)].plan.reads.values()), reads - {'FDF'})
+        rms = lambda a, b: (a - b).pow(2).mean().sqrt().item() * 255  # noqa: E731
+        with torch.no_grad():
+            exact = trunk(patches, quantized=False)
+            # Every convolution float: no other operator rounds anything.
+            self.assertLess(rms(models[tuple(trunk.plan.convs)](patches), exact), 1e-3)
+            # The outputs' roundings gone, less noise than the trunk's on the same ranges, but some.
+            noise, trunk_noise = rms(models[()](patches), exact), rms(trunk(patches), exact)
+        self.assertGreater(noise, 0.02)
+        self.assertLess(noise, 0.8 * trunk_noise, (noise, trunk_noise))
+        # A scale per channel is the tensor's own when the channels' ranges are alike, or with alpha 0; a narrow
+        # channel gets finer steps otherwise.
+        x = torch.randn(2, 3, 5, 5) * 4
+        tensor = fake_uint8(x, -9.0, 11.0)
+        for lo, hi, alpha in (([-9.0] * 3, [11.0] * 3, 1.0), ([-9.0, -1.0, -3.0], [11.0, 2.0, 5.0], 0.0)):
+            self.assertTrue(torch.allclose(fake_uint8_channels(x, torch.tensor(lo), torch.tensor(hi), alpha), tensor, atol=1e-5))
+        narrow = fake_uint8_channels(x, torch.tensor([-9.0, -1.0, -3.0]), torch.tensor([11.0, 2.0, 5.0]))
+        self.assertLess(rms(narrow[:, 1].clamp(-1, 2), x[:, 1].clamp(-1, 2)), 0.5 * rms(tensor[:, 1].clamp(-1, 2), x[:, 1].clamp(-1, 2)))
+
     def test_a_short_run_learns_in_8_bits_and_resumes(self):
         import random
         from qat import QatNet, calibration_patches
