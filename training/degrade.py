@@ -14,7 +14,10 @@ time at the low resolution, milder.
 Another mix (`MIXES`, train.py `--mix`) adds a branch of the photos people
 send most: the reduction, then at the low resolution a mild lens blur
 (sigma 0.4-1.1), sensor noise (sigma up to 5) and JPEG at quality 55-90,
-most often 60-80, as a messenger writes it (4:2:0 chroma).
+most often 60-80, as a messenger writes it (4:2:0 chroma). The mix 'blocks'
+also puts three pairs in ten through a harder JPEG (quality 50-75) of the
+reduction, with faint noise now and then: where a photo is smooth (a sky, a
+bokeh) a network must smooth its blocks away, not sharpen them.
 """
 import io
 import math
@@ -99,16 +102,18 @@ def clean(hr, scale):
     return quantise(F.interpolate(hr[None], size=(h, w), mode='bicubic', align_corners=False, antialias=True)[0])
 
 
-# Shares of the branches: clean, light, sent (the messenger's), heavy.
+# Shares of the branches: clean, light, sent (the messenger's), blocks (a
+# hard JPEG), heavy (the rest).
 MIXES = {
-    'default': (0.3, 0.33, 0.0, 0.37),
-    'sent': (0.28, 0.17, 0.4, 0.15),
+    'default': (0.3, 0.33, 0.0, 0.0, 0.37),
+    'sent': (0.28, 0.17, 0.4, 0.0, 0.15),
+    'blocks': (0.28, 0.1, 0.22, 0.3, 0.1),
 }
 
 
 def degrade(hr, scale, rng, mix='default'):
     """hr: [3, H, W] float in 0..1, H and W multiples of `scale`; gives [3, H/s, W/s]."""
-    clean_share, light_share, sent_share, _ = MIXES[mix]
+    clean_share, light_share, sent_share, blocks_share, _ = MIXES[mix]
     r = rng.random()
     if r < clean_share:
         return clean(hr, scale)
@@ -117,6 +122,8 @@ def degrade(hr, scale, rng, mix='default'):
         return quantise(light(resize(hr, h, w, rng.choice(('bicubic', 'bicubic', 'area', 'bilinear'))), rng))
     if r < clean_share + light_share + sent_share:
         return quantise(sent(clean(hr, scale), rng))
+    if r < clean_share + light_share + sent_share + blocks_share:
+        return quantise(blocks(clean(hr, scale), rng))
     x = hr
     first = ['blur', 'resize']
     rng.shuffle(first)
@@ -166,6 +173,14 @@ def sent(x, rng):
     if rng.random() < 0.9:
         x = jpeg(x, rng.uniform(60, 80) if rng.random() < 0.7 else rng.uniform(55, 90))
     return x
+
+
+def blocks(x, rng):
+    """A reduced photo saved hard: faint sensor noise one time in three, then
+    a JPEG of quality 50-75."""
+    if rng.random() < 0.35:
+        x = sensor_noise(x, rng, 3, 0.15)
+    return jpeg(x, rng.uniform(50, 75))
 
 
 def gaussian_blur(x, sigma):

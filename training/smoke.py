@@ -120,6 +120,20 @@ class Training(unittest.TestCase):
             for name, a in again.state_dict().items():
                 self.assertTrue(torch.allclose(a, trained[name], rtol=1e-6, atol=0), name)
 
+    def test_smooth_patches_come_from_the_flat_places(self):
+        import random
+        from train import batch, detail
+        # Half a flat sky, half grain: the smooth share must come mostly from the sky.
+        photo = torch.full((3, 96, 288), 128, dtype=torch.uint8)
+        photo[:, :, 144:] = torch.randint(0, 256, (3, 96, 144), generator=torch.Generator().manual_seed(1), dtype=torch.uint8)
+        rng = random.Random(2)
+        _, plain = batch([photo], 24, 24, 2, rng)
+        _, smooth = batch([photo], 24, 24, 2, rng, smooth=1.0)
+        self.assertEqual(tuple(smooth.shape), (24, 3, 48, 48))
+        plain_detail = np.mean([detail(c) for c in plain])
+        smooth_detail = np.mean([detail(c) for c in smooth])
+        self.assertLess(smooth_detail, plain_detail / 2, (smooth_detail, plain_detail))
+
     def test_steps_lower_the_loss_on_a_batch(self):
         import random
         from train import batch

@@ -68,26 +68,40 @@ def load_photos(folder):
     return [torch.from_numpy(np.array(Image.open(p).convert('RGB'))).permute(2, 0, 1).contiguous() for p in paths]
 
 
-def crop(photos, size, rng):
+def detail(c):
+    """Mean absolute difference of neighbouring pixels, across and down (0..2)."""
+    return ((c[:, 1:, :] - c[:, :-1, :]).abs().mean() + (c[:, :, 1:] - c[:, :, :-1]).abs().mean()).item()
+
+
+def crop(photos, size, rng, smooth=False):
     """A random crop of `size`, turned and flipped at random; a flat crop
     (sky, bokeh) is passed over once in favour of a detailed one, so both
-    are seen: the networks must leave flat areas flat."""
-    for attempt in range(2):
-        p = photos[rng.randrange(len(photos))]
-        y, x = rng.randrange(p.shape[1] - size + 1), rng.randrange(p.shape[2] - size + 1)
-        c = p[:, y:y + size, x:x + size].float() / 255
-        detail = (c[:, 1:, :] - c[:, :-1, :]).abs().mean() + (c[:, :, 1:] - c[:, :, :-1]).abs().mean()
-        if detail > 0.02 or attempt == 1:
-            break
+    are seen: the networks must leave flat areas flat. A `smooth` crop is the
+    flattest of six random ones instead."""
+    if smooth:
+        candidates = []
+        for _ in range(6):
+            p = photos[rng.randrange(len(photos))]
+            y, x = rng.randrange(p.shape[1] - size + 1), rng.randrange(p.shape[2] - size + 1)
+            candidates.append(p[:, y:y + size, x:x + size].float() / 255)
+        c = min(candidates, key=detail)
+    else:
+        for attempt in range(2):
+            p = photos[rng.randrange(len(photos))]
+            y, x = rng.randrange(p.shape[1] - size + 1), rng.randrange(p.shape[2] - size + 1)
+            c = p[:, y:y + size, x:x + size].float() / 255
+            if detail(c) > 0.02 or attempt == 1:
+                break
     if rng.random() < 0.5:
         c = c.flip(2)
     return torch.rot90(c, rng.randrange(4), (1, 2))
 
 
-def batch(photos, n, patch, scale, rng, mix='default'):
+def batch(photos, n, patch, scale, rng, mix='default', smooth=0.0):
+    """n pairs; a share `smooth` of them cut from the flattest places."""
     hrs, lrs = [], []
     for _ in range(n):
-        hr = crop(photos, patch * scale, rng)
+        hr = crop(photos, patch * scale, rng, smooth > 0 and rng.random() < smooth)
         hrs.append(hr)
         lrs.append(degrade(hr, scale, rng, mix))
     return torch.stack(lrs), torch.stack(hrs)
@@ -115,6 +129,8 @@ def add_run_arguments(parser, *, steps, minutes, batch, lr, threads, init, mix):
 def main():
     parser = argparse.ArgumentParser(description=__doc__, formatter_class=argparse.RawDescriptionHelpFormatter)
     add_run_arguments(parser, steps=3000, minutes=80, batch=8, lr=1e-4, threads=8, init='package', mix='default')
+    parser.add_argument('--smooth', type=float, default=0.0,
+                        help='share of the patches cut from the flattest of six places (skies, bokeh)')
     args = parser.parse_args()
     torch.set_num_threads(min(args.threads, 8))
 
@@ -161,7 +177,7 @@ def main():
             rise = min(1.0, (step + 1) / args.warmup) if args.warmup > 0 else 1.0
             for g in opt.param_groups:
                 g['lr'] = rise * args.lr * (0.1 + 0.9 * 0.5 * (1 + math.cos(math.pi * min(1.0, step / args.steps))))
-            lr, hr = batch(photos, args.batch, args.patch, args.scale, rng, args.mix)
+            lr, hr = batch(photos, args.batch, args.patch, args.scale, rng, args.mix, args.smooth)
             loss = (net(lr) - hr).abs().mean()
             opt.zero_grad()
             loss.backward()
