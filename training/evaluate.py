@@ -49,7 +49,9 @@ def load_net(size, scale, weights):
     net = KerasNet(package_model_json(size, scale), value_range(size))
     if weights and weights != 'package':
         path = weights if weights.endswith('.pt') else os.path.join(HERE, weights, f'{size}x{scale}', 'last.pt')
-        net.load_state_dict(torch.load(path)['net'])
+        state = torch.load(path)
+        # A run with an average of its weights (train.py --ema) is scored by the average.
+        net.load_state_dict(state.get('ema') or state['net'])
     return net
 
 

@@ -95,7 +95,7 @@ class Training(unittest.TestCase):
             os.makedirs(photos)
             Image.open(fixture).convert('RGB').save(os.path.join(photos, 'a.png'))
             run = [sys.executable, os.path.join(HERE, 'train.py'), 'slim', '2', '--photos', photos, '--runs', folder,
-                   '--batch', '2', '--patch', '24', '--threads', '2', '--every', '2', '--no-lock']
+                   '--batch', '2', '--patch', '24', '--threads', '2', '--every', '2', '--no-lock', '--ema', '0.5']
             first = subprocess.run(run + ['--steps', '3'], capture_output=True, text=True, timeout=900)
             self.assertEqual(first.returncode, 0, first.stderr)
             self.assertIn('checkpoint at step 3', first.stdout)
@@ -115,10 +115,14 @@ class Training(unittest.TestCase):
                 has = os.path.exists(os.path.join(out, 'version.json'))
                 self.assertEqual(has, version is not None)
             self.assertTrue(os.path.exists(os.path.join(out, 'sample.png')))
+            # What is exported is the average of the weights, which the resumed run kept on.
             again = KerasNet(os.path.join(out, 'model.json'), value_range('slim'))
-            trained = torch.load(os.path.join(folder, 'slimx2', 'last.pt'))['net']
+            state = torch.load(os.path.join(folder, 'slimx2', 'last.pt'))
             for name, a in again.state_dict().items():
-                self.assertTrue(torch.allclose(a, trained[name], rtol=1e-6, atol=0), name)
+                self.assertTrue(torch.allclose(a, state['ema'][name], rtol=1e-6, atol=0), name)
+            self.assertTrue(any(not torch.equal(state['ema'][k], v) for k, v in state['net'].items()))
+            package = KerasNet(package_model_json('slim', 2), value_range('slim')).state_dict()
+            self.assertTrue(any(not torch.equal(state['ema'][k], v) for k, v in package.items()))
 
     def test_smooth_patches_come_from_the_flat_places(self):
         import random

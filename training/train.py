@@ -129,6 +129,9 @@ def add_run_arguments(parser, *, steps, minutes, batch, lr, threads, init, mix):
 def main():
     parser = argparse.ArgumentParser(description=__doc__, formatter_class=argparse.RawDescriptionHelpFormatter)
     add_run_arguments(parser, steps=3000, minutes=80, batch=8, lr=1e-4, threads=8, init='package', mix='default')
+    parser.add_argument('--ema', type=float, default=0.0,
+                        help='keep an average of the weights, this much of it kept at each step (0.998); '
+                             'evaluate.py and export.py take the average')
     parser.add_argument('--smooth', type=float, default=0.0,
                         help='share of the patches cut from the flattest of six places (skies, bokeh)')
     args = parser.parse_args()
@@ -141,10 +144,15 @@ def main():
     net = KerasNet(start, value_range(args.size))
     opt = torch.optim.Adam(net.parameters(), lr=args.lr, betas=(0.9, 0.99))
     step, seed = 0, random.randrange(2 ** 31)
+    # The average starts at the weights the run starts from: a network that is
+    # already good is not shaken by the steps of a small batch.
+    ema = {k: v.detach().clone() for k, v in net.state_dict().items()} if args.ema else None
     if os.path.exists(last):
         state = torch.load(last)
         net.load_state_dict(state['net'])
         opt.load_state_dict(state['opt'])
+        if ema is not None:
+            ema = state.get('ema') or {k: v.detach().clone() for k, v in net.state_dict().items()}
         step = state['step']
         seed = state['seed'] + step
         print(f'resumed at step {step}', flush=True)
@@ -153,7 +161,10 @@ def main():
 
     def save():
         tmp = last + '.tmp'
-        torch.save({'net': net.state_dict(), 'opt': opt.state_dict(), 'step': step, 'seed': seed - step if step else seed}, tmp)
+        state = {'net': net.state_dict(), 'opt': opt.state_dict(), 'step': step, 'seed': seed - step if step else seed}
+        if ema is not None:
+            state['ema'] = ema
+        torch.save(state, tmp)
         os.replace(tmp, last)
 
     owns_lock = not args.no_lock
@@ -182,6 +193,10 @@ def main():
             opt.zero_grad()
             loss.backward()
             opt.step()
+            if ema is not None:
+                with torch.no_grad():
+                    for k, v in net.state_dict().items():
+                        ema[k].mul_(args.ema).add_(v, alpha=1 - args.ema)
             step += 1
             loss_sum += loss.item()
             n += 1
