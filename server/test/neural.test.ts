@@ -34,11 +34,11 @@ describe('the service on the neural engine', () => {
     const alice = await googleUser(s);
     const res = await upload(s.api, alice.token, await photo(72, 48, 'png'), 'a.png');
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    assert.deepEqual([res.body.generatedBy, res.body.modelVersion], ['esrgan-thick-x4-int8', 2]);
+    assert.deepEqual([res.body.generatedBy, res.body.modelVersion], ['esrgan-thick-x4-int8', 3]);
     const enhanced = await sharp(Buffer.from(await (await fetch(`${s.url}/storage/${res.body.generatedImageURL}`)).arrayBuffer())).metadata();
     assert.deepEqual([enhanced.format, enhanced.width, enhanced.height], ['png', 288, 192]);
     const list = await getJson(`${s.api}/user/getSuperResolutionOfUser?page=1&limit=5`, alice.token);
-    assert.deepEqual([list.body[0].generatedBy, list.body[0].modelVersion], ['esrgan-thick-x4-int8', 2]);
+    assert.deepEqual([list.body[0].generatedBy, list.body[0].modelVersion], ['esrgan-thick-x4-int8', 3]);
   });
 
   test('2× on a small photo runs the x2 network of its class and keeps the date taken, not the GPS', async () => {

@@ -28,7 +28,7 @@ describe('the neural engine', () => {
     const input = await orientedJpeg(60, 40);
     const out = await engine.enhance(input, await probeImage(input, limits.maxInputPixels));
     const meta = await sharp(out.data).metadata();
-    assert.deepEqual([meta.width, meta.height, out.generatedBy, out.modelVersion], [160, 240, 'esrgan-thick-x4-int8', 2]);
+    assert.deepEqual([meta.width, meta.height, out.generatedBy, out.modelVersion], [160, 240, 'esrgan-thick-x4-int8', 3]);
     assert.equal(meta.orientation ?? 1, 1);
     assert.ok(meta.icc && (await sharp(input).metadata()).icc!.equals(meta.icc), 'the input profile is attached');
   });
