@@ -13,7 +13,10 @@
 // [schemes=trunk,blocks,table]: each case in each scheme in turn, after one run that makes the session.
 // `table` is the engine's `INT8`, `trunk` everything before the upsampling in 8 bits, `blocks` the
 // dense blocks alone, `upn3` the trunk in 8 bits but for the last upsampling convolution, `head` the
-// trunk but for GFF_2 and the upsampling head (slim x3's scheme).
+// trunk but for GFF_2 and the upsampling head (slim x3's scheme), `fused` the trunk in 8 bits with the
+// stream in float, UPN3 and the sub-pixel convolution as one 8-bit convolution and steps per channel,
+// `steps-upn3` the trunk with the stream and UPN3 in float and steps per channel, `steps-upn23` the same
+// with UPN2 in float too.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
@@ -54,6 +57,9 @@ const SCHEMES: Record<string, QuantizeOptions | undefined> = {
   blocks: { trunk: false },
   upn3: { trunk: true, float: ['UPN3'] },
   head: { trunk: true, float: ['GFF_2', 'UPN1_Relu', 'UPN2_Relu', 'UPN3'] },
+  fused: { trunk: true, floatStream: true, fuseHead: true, channelSteps: true },
+  'steps-upn3': { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3'] },
+  'steps-upn23': { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3', 'UPN2_Relu'] },
 };
 
 async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' | 'fp32', scheme = 'table'): Promise<Upscaler> {

@@ -65,6 +65,7 @@ for (const scale of values.scales.split(',').map(Number) as NetworkScale[]) {
         weights: await weightsHash(info.modelJson(scale)),
         measuredOn: `${patches.reduce((n, p) => n + (p.count ?? 1), 0)} patches of ${side}x${side} from ${photos.length} training photos, reduced ${scale}x (bicubic), a third clean, the rest with noise, JPEG or both and blur; quantile ${quantile}`,
         ranges: { relus: Object.fromEntries(ranges.relus), all: Object.fromEntries(ranges.all) },
+        channels: { relus: Object.fromEntries(ranges.relus.channels ?? []), all: Object.fromEntries(ranges.all.channels ?? []) },
       });
       console.log(`${size} x${scale}: ${ranges.relus.size} tensors, ${((performance.now() - started) / 1000).toFixed(0)} s -> ${path}`);
     }

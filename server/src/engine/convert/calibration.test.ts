@@ -91,9 +91,18 @@ describe('8-bit ranges', () => {
       writeFileSync(modelJson, JSON.stringify({ weightsManifest: [{ paths: ['group1.bin'] }] }));
       writeFileSync(join(dir, 'group1.bin'), Buffer.from([1, 2, 3, 4]));
       const weights = await weightsHash(modelJson);
-      await writeRanges(dir, { network: 'slim x2', weights, measuredOn: 'a test', ranges: { relus: { t: [-0.123456789, 4.56789] }, all: { t: [-0.1, 2] } } });
-      assert.deepEqual(await readRanges(dir, 'slim x2', modelJson), new Map([['t', [-0.1235, 4.568]]]));
-      assert.deepEqual(await readRanges(dir, 'slim x2', modelJson, 'all'), new Map([['t', [-0.1, 2]]]));
+      await writeRanges(dir, {
+        network: 'slim x2',
+        weights,
+        measuredOn: 'a test',
+        ranges: { relus: { t: [-0.123456789, 4.56789] }, all: { t: [-0.1, 2] } },
+        channels: { relus: { t: [[-0.123456789, 1], [0, 4.56789]] }, all: { t: [[-0.1, 1], [0, 2]] } },
+      });
+      const relus = await readRanges(dir, 'slim x2', modelJson);
+      assert.deepEqual(new Map(relus), new Map([['t', [-0.1235, 4.568]]]));
+      assert.deepEqual(relus?.channels, new Map([['t', [[-0.1235, 1], [0, 4.568]]]]), 'each channel\'s range too');
+      assert.deepEqual((await readRanges(dir, 'slim x2', modelJson, 'all'))?.channels, new Map([['t', [[-0.1, 1], [0, 2]]]]));
+      assert.deepEqual(new Map(await readRanges(dir, 'slim x2', modelJson, 'all')), new Map([['t', [-0.1, 2]]]));
       assert.equal(await readRanges(dir, 'slim x4', modelJson), undefined, 'another network');
       const path = rangesPath(dir, 'slim x2', weights);
       const stored = JSON.parse(readFileSync(path, 'utf8')) as StoredRanges;

@@ -44,6 +44,8 @@ export interface StoredRanges {
   /** How the ranges were measured: patches, photos, degradations, quantile. */
   measuredOn: string;
   ranges: Record<Clip, Record<string, [number, number]>>;
+  /** Each channel's range of the tensors that may take a step per channel (`channelTensors`), where measured. */
+  channels?: Record<Clip, Record<string, [number, number][]>>;
 }
 
 export function rangesPath(dir: string, network: string, hash: string): string {
@@ -59,7 +61,9 @@ export async function readRanges(dir: string, network: string, modelJsonPath: st
   if (!existsSync(path)) return undefined;
   const stored = JSON.parse(await readFile(path, 'utf8')) as StoredRanges;
   if (stored.rule !== RANGE_RULE || !stored.ranges[clip]) return undefined;
-  return new Map(Object.entries(stored.ranges[clip]));
+  const ranges: Ranges = new Map(Object.entries(stored.ranges[clip]));
+  if (stored.channels?.[clip]) ranges.channels = new Map(Object.entries(stored.channels[clip]));
+  return ranges;
 }
 
 export async function writeRanges(dir: string, stored: StoredRanges): Promise<string> {
@@ -67,8 +71,10 @@ export async function writeRanges(dir: string, stored: StoredRanges): Promise<st
   // Four significant digits: a thousandth of a range is far under one 8-bit step.
   const round = (ranges: Record<string, [number, number]>) => Object.fromEntries(Object.entries(ranges).map(([t, r]) => [t, r.map((v) => Number(v.toPrecision(4)))]));
   const ranges = Object.fromEntries(Object.entries(stored.ranges).map(([clip, r]) => [clip, round(r)]));
+  const channels = stored.channels && Object.fromEntries(Object.entries(stored.channels).map(([clip, r]) => [clip, Object.fromEntries(Object.entries(r).map(([t, c]) => [t, c.map((v) => v.map((x) => Number(x.toPrecision(4))))]))]));
   // One tensor a line, so a diff of two calibrations reads.
-  await writeFile(`${path}.partial`, `${JSON.stringify({ ...stored, rule: RANGE_RULE, ranges }, null, 0).replace(/\],"/g, '],\n"').replace(/\]\},"/g, ']},\n"')}\n`);
+  const text = JSON.stringify({ ...stored, rule: RANGE_RULE, ranges, ...(channels ? { channels } : {}) }, null, 0).replace(/\],"/g, '],\n"').replace(/\]\},"/g, ']},\n"').replace(/\]\],"/g, ']],\n"');
+  await writeFile(`${path}.partial`, `${text}\n`);
   await rename(`${path}.partial`, path);
   return path;
 }

@@ -319,6 +319,8 @@ export function foldUpsampling(graph: OnnxGraph): void {
  */
 export function withByteOutput(graph: OnnxGraph): OnnxGraph {
   const output = graph.outputs[0]!;
+  // An 8-bit graph can end in bytes of its own (`QuantizeOptions.fuseHead`).
+  if (output.dataType === DataType.UINT8) return graph;
   const float = `${output.name}/float`;
   return {
     ...graph,

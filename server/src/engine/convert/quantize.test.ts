@@ -1,10 +1,14 @@
 // What the quantiser turns into 8-bit operators, on a real network's graph.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
+import * as ort from 'onnxruntime-node';
+import sharp from 'sharp';
+import { assetsDir } from '../../config.ts';
 import { modelInfo } from './esrganModels.ts';
-import { convertKerasModel } from './kerasToOnnx.ts';
-import type { OnnxGraph, OnnxNode } from './onnxProto.ts';
-import { calibratedTensors, quantizeGraph, type QuantizeOptions } from './quantize.ts';
+import { convertKerasModel, withByteOutput } from './kerasToOnnx.ts';
+import { encodeModel, type OnnxGraph, type OnnxNode } from './onnxProto.ts';
+import { calibratedTensors, measure, quantizeGraph, rangesOf, type QuantizeOptions, type Ranges } from './quantize.ts';
 
 describe('8-bit graphs of slim x2', () => {
   let graph: OnnxGraph;
@@ -42,5 +46,68 @@ describe('8-bit graphs of slim x2', () => {
     const blocks = quantized({ trunk: false, float: ['F_1_1'] });
     for (const conv of ['F_m1', 'F_0', 'GFF_2', 'UPN1']) assert.equal(blocks.making(conv)?.op, 'Conv', conv);
     assert.equal(blocks.making('F_1_1')?.op, 'QLinearConv', '`float` applies to the trunk only');
+  });
+});
+
+describe('8-bit slim x2 against float, run by ONNX Runtime', () => {
+  let graph: OnnxGraph;
+  let ranges: Ranges;
+  let input: { data: Uint8Array; width: number; height: number };
+  let float: Uint8Array;
+  const run = async (model: OnnxGraph) => {
+    const session = await ort.InferenceSession.create(encodeModel(withByteOutput(model)), { intraOpNumThreads: 2 });
+    try {
+      const out = await session.run({ input: new ort.Tensor('float32', Float32Array.from(input.data), [1, input.height, input.width, 3]) });
+      assert.equal(out.output!.type, 'uint8');
+      assert.deepEqual(out.output!.dims, [1, input.height * 2, input.width * 2, 3]);
+      return out.output!.data as Uint8Array;
+    } finally {
+      await session.release();
+    }
+  };
+  /** Root mean square difference from the float run, over the outermost two output pixels of each side and over the rest. */
+  const error = (bytes: Uint8Array) => {
+    const width = input.width * 2;
+    const height = input.height * 2;
+    const sums = { ring: [0, 0], inside: [0, 0] };
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const where = x < 2 || y < 2 || x >= width - 2 || y >= height - 2 ? sums.ring : sums.inside;
+        for (let c = 0; c < 3; c++) {
+          const i = (y * width + x) * 3 + c;
+          where[0] += (bytes[i]! - float[i]!) ** 2;
+          where[1]++;
+        }
+      }
+    }
+    return { ring: Math.sqrt(sums.ring[0]! / sums.ring[1]!), inside: Math.sqrt(sums.inside[0]! / sums.inside[1]!) };
+  };
+  before(async () => {
+    const info = modelInfo('slim', undefined, 'packages');
+    graph = (await convertKerasModel(info.modelJson(2), { valueRange: info.valueRange })).graph;
+    // Ranges measured on the photo scored and another: they hold its values, so only the rounding differs.
+    const crop = async (name: string, width: number, height: number) => {
+      const { data, info: i } = await sharp(join(assetsDir, 'samples', `${name}.jpg`)).resize(width, height, { fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      return { data: new Uint8Array(data), width: i.width, height: i.height };
+    };
+    input = await crop('astronaut', 72, 60);
+    const images = [await crop('coffee', 128, 96), input].map((i) => ({ data: Float32Array.from(i.data), width: i.width, height: i.height }));
+    ranges = rangesOf(graph, await measure(ort, graph, images, 2));
+    float = await run(graph);
+  });
+
+  test('the fused head and steps per channel each come closer to float; the fused head is exact at the borders as inside', async () => {
+    const cases: { options: QuantizeOptions; why: string }[] = [
+      { options: { trunk: true }, why: 'the whole trunk rounded at every convolution' },
+      { options: { trunk: true, floatStream: true, fuseHead: true }, why: 'UPN3 no longer rounded' },
+      { options: { trunk: true, floatStream: true, fuseHead: true, channelSteps: true }, why: 'steps per channel' },
+    ];
+    const errors: { ring: number; inside: number }[] = [];
+    for (const { options, why } of cases) {
+      const e = error(await run(quantizeGraph(graph, ranges, options)));
+      if (errors.length) assert.ok(e.inside < errors[errors.length - 1]!.inside, `${why}: ${e.inside.toFixed(3)} against ${errors[errors.length - 1]!.inside.toFixed(3)}`);
+      errors.push(e);
+    }
+    for (const e of errors.slice(1)) assert.ok(e.ring < 1.5 * e.inside, `the ring of the fused head: ${e.ring.toFixed(3)} against ${e.inside.toFixed(3)} inside`);
   });
 });

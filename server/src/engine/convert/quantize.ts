@@ -3,12 +3,18 @@
 // `trunk`, everything before the upsampling too (the residual additions as
 // 8-bit additions, or in float with `floatStream`), except the convolution
 // that feeds the upsampling and those named in `float`. The part at output
-// resolution stays in float.
+// resolution stays in float. With `fuseHead` the last two convolutions run
+// as one 8-bit convolution that writes the picture's bytes; with
+// `channelSteps` some tensors take a step per channel.
 import type { InferenceSession } from 'onnxruntime-node';
 import type * as Ort from 'onnxruntime-node';
 import { DataType, encodeModel, floatTensor, type OnnxGraph, type OnnxNode, type OnnxTensor } from './onnxProto.ts';
 
-export type Ranges = Map<string, [number, number]>;
+/**
+ * Each 8-bit tensor's range; `channels`, where measured, each channel's of
+ * the tensors that `channelSteps` may give a step per channel.
+ */
+export type Ranges = Map<string, [number, number]> & { channels?: Map<string, [number, number][]> };
 
 export interface QuantizeOptions {
   /**
@@ -37,6 +43,31 @@ export interface QuantizeOptions {
    * `relus`; `INT8` gives each network's).
    */
   clip?: Clip;
+  /**
+   * The last convolution before the upsampling and the one before it (UPN3
+   * and the sub-pixel convolution), which nothing nonlinear separates, as one
+   * 8-bit 5x5 convolution whose output bytes are the picture's own (scale 1,
+   * what the output is rounded to anyway), and the upsampling a reordering of
+   * those bytes. The rounding of the widest tensor before the upsampling
+   * (slim x2's UPN3 spans -762..879, a step of 6.4 grey levels) goes, and so
+   * do the float sub-pixel convolution and upsampling. The two convolutions'
+   * zero padding differs from the one's on the window's outermost ring of
+   * pixels: that ring comes from the two in float, on strips three pixels
+   * wide. Networks whose upsampling ends the graph (slim, medium).
+   */
+  fuseHead?: boolean;
+  /**
+   * A step per channel for the 8-bit tensors that only convolutions and
+   * float operators read (none that a Concat joins or an 8-bit addition
+   * adds), from their channels' ranges (`Ranges.channels`): the bytes keep
+   * one scale for the convolution that reads them, whose weights take each
+   * channel's step; the convolution that writes them takes it in its weight
+   * scales, a float reader in a dequantizing per channel. Most channels span
+   * a third to a half of their tensor's range (slim x2's FDF: the widest
+   * channel 667, the median 166), so their rounding shrinks as much, at no
+   * cost in time.
+   */
+  channelSteps?: boolean;
 }
 
 export type Clip = 'relus' | 'all';
@@ -67,7 +98,7 @@ function constantScaling(graph: OnnxGraph, n: OnnxNode): number | undefined {
  * every convolution before the upsampling and the additions and scalings
  * between them.
  */
-export function quantizedTensors(graph: OnnxGraph, options: QuantizeOptions = {}): { tensors: Set<string>; convs: OnnxNode[]; adds: OnnxNode[]; scalings: Map<OnnxNode, number> } {
+export function quantizedTensors(graph: OnnxGraph, options: QuantizeOptions = {}): { tensors: Set<string>; convs: OnnxNode[]; adds: OnnxNode[]; scalings: Map<OnnxNode, number>; head?: FusedHead } {
   const tensors = new Set<string>();
   for (const n of graph.nodes) {
     if (n.op !== 'Concat') continue;
@@ -85,11 +116,16 @@ export function quantizedTensors(graph: OnnxGraph, options: QuantizeOptions = {}
     return relu ? relu.outputs[0]! : c.outputs[0]!;
   };
   const kept = new Set(options.trunk ? (options.float ?? []) : []);
-  const float = (n: OnnxNode) => kept.has(n.outputs[0]!) || kept.has(outputOf(n));
+  const head = options.fuseHead ? fusedHead(graph) : undefined;
+  const float = (n: OnnxNode) => kept.has(n.outputs[0]!) || kept.has(outputOf(n)) || n === head?.first;
   const convs = graph.nodes.filter((n) => n.op === 'Conv' && !float(n) && (tensors.has(n.inputs[0]!) || (options.trunk === true && low.has(n))));
   for (const c of convs) {
     tensors.add(outputOf(c));
     tensors.add(c.inputs[0]!);
+  }
+  if (head) {
+    if (kept.has(head.first.outputs[0]!)) throw new Error(`${head.first.outputs[0]} cannot be float and fused`);
+    tensors.add(head.first.inputs[0]!);
   }
   const adds: OnnxNode[] = [];
   const scalings = new Map<OnnxNode, number>();
@@ -106,7 +142,85 @@ export function quantizedTensors(graph: OnnxGraph, options: QuantizeOptions = {}
       }
     }
   }
-  return { tensors, convs, adds, scalings };
+  return { tensors, convs, adds, scalings, head };
+}
+
+interface FusedHead {
+  /** The convolution the fused one starts from (UPN3), the sub-pixel one, the upsampling and the layout transpose after it. */
+  first: OnnxNode;
+  second: OnnxNode;
+  upsampling: OnnxNode;
+  end: OnnxNode;
+  blocksize: number;
+}
+
+/** The graph's head as `fuseHead` needs it: conv, conv, DepthToSpace, transpose to the output, each read only by the next. */
+function fusedHead(graph: OnnxGraph): FusedHead {
+  const readers = (t: string) => graph.nodes.filter((n) => n.inputs.includes(t));
+  const end = graph.nodes[graph.nodes.length - 1]!;
+  const upsampling = graph.nodes.find((n) => n.outputs[0] === end.inputs[0]);
+  const second = graph.nodes.find((n) => n.outputs[0] === upsampling?.inputs[0]);
+  const first = graph.nodes.find((n) => n.outputs[0] === second?.inputs[0]);
+  const only = (n: OnnxNode | undefined, next: OnnxNode) => n !== undefined && readers(n.outputs[0]!).length === 1 && readers(n.outputs[0]!)[0] === next;
+  const blocksize = upsampling?.attributes?.find((a) => a.name === 'blocksize');
+  const mode = upsampling?.attributes?.find((a) => a.name === 'mode');
+  const attribute = (n: OnnxNode, name: string) => JSON.stringify(n.attributes?.find((a) => a.name === name));
+  const kernel3 = (n: OnnxNode) => attribute(n, 'kernel_shape') === JSON.stringify({ name: 'kernel_shape', ints: [3, 3] }) && attribute(n, 'pads') === JSON.stringify({ name: 'pads', ints: [1, 1, 1, 1] });
+  if (
+    end.op !== 'Transpose' ||
+    upsampling?.op !== 'DepthToSpace' ||
+    (mode && 'string' in mode && mode.string !== 'DCR') ||
+    !blocksize ||
+    !('int' in blocksize) ||
+    second?.op !== 'Conv' ||
+    first?.op !== 'Conv' ||
+    !only(upsampling, end) ||
+    !only(second, upsampling) ||
+    !only(first, second) ||
+    !kernel3(first) ||
+    !kernel3(second)
+  ) {
+    throw new Error('fuseHead needs a graph that ends in two 3x3 convolutions and the upsampling');
+  }
+  return { first, second, upsampling, end, blocksize: blocksize.int };
+}
+
+/** One 5x5 convolution that is `second` after `first` (both 3x3, padded by 1) away from the borders. */
+function composedWeights(w1: OnnxTensor, b1: OnnxTensor | undefined, w2: OnnxTensor, b2: OnnxTensor | undefined): { w: Float32Array; b: Float32Array; dims: [number, number, number, number] } {
+  const [m, i] = w1.dims as [number, number];
+  const o = w2.dims[0]!;
+  const a = new Float32Array(w1.raw.slice().buffer);
+  const c = new Float32Array(w2.raw.slice().buffer);
+  const w = new Float32Array(o * i * 25);
+  const b = b2 ? new Float32Array(b2.raw.slice().buffer) : new Float32Array(o);
+  const bias1 = b1 ? new Float32Array(b1.raw.slice().buffer) : new Float32Array(m);
+  for (let oo = 0; oo < o; oo++) {
+    for (let mm = 0; mm < m; mm++) {
+      for (let y2 = 0; y2 < 3; y2++) {
+        for (let x2 = 0; x2 < 3; x2++) {
+          const k = c[((oo * m + mm) * 3 + y2) * 3 + x2]!;
+          b[oo] = b[oo]! + k * bias1[mm]!;
+          for (let ii = 0; ii < i; ii++) {
+            for (let y1 = 0; y1 < 3; y1++) for (let x1 = 0; x1 < 3; x1++) {
+              const at = ((oo * i + ii) * 5 + y1 + y2) * 5 + x1 + x2;
+              w[at] = w[at]! + k * a[((mm * i + ii) * 3 + y1) * 3 + x1]!;
+            }
+          }
+        }
+      }
+    }
+  }
+  return { w, b, dims: [o, i, 5, 5] };
+}
+
+/**
+ * The tensors whose channels' ranges calibration measures: those a
+ * convolution, a Relu or an addition makes that no Concat joins (`channelSteps`).
+ */
+export function channelTensors(graph: OnnxGraph): string[] {
+  const joined = new Set(graph.nodes.filter((n) => n.op === 'Concat').flatMap((n) => [...n.inputs, n.outputs[0]!]));
+  const made = new Set(graph.nodes.filter((n) => n.op === 'Conv' || n.op === 'Relu' || n.op === 'Add').map((n) => n.outputs[0]!));
+  return calibratedTensors(graph).filter((t) => made.has(t) && !joined.has(t));
 }
 
 export interface CalibrationImage {
@@ -117,8 +231,8 @@ export interface CalibrationImage {
   count?: number;
 }
 
-/** Each tensor's least and greatest value in each image measured. */
-export type Extremes = Map<string, { lo: number[]; hi: number[] }>;
+/** Each tensor's least and greatest value in each image measured; `channels`, per image, each channel's (`channelTensors`). */
+export type Extremes = Map<string, { lo: number[]; hi: number[] }> & { channels?: Map<string, { lo: number[][]; hi: number[][] }> };
 
 /** The tensors calibration measures: those of both ways of quantizing, so one measurement serves either. */
 export function calibratedTensors(graph: OnnxGraph): string[] {
@@ -132,15 +246,21 @@ export function calibratedTensors(graph: OnnxGraph): string[] {
  */
 export async function measure(ort: typeof Ort, graph: OnnxGraph, images: CalibrationImage[], threads = 0): Promise<Extremes> {
   const names = calibratedTensors(graph);
+  const perChannel = new Set(channelTensors(graph));
   const wanted = new Set(names);
-  // Per image: over every axis but the first (the image in the batch).
-  const reduce = (op: string, t: string): OnnxNode => ({ op, inputs: [t], outputs: [`${t}/${op}`], attributes: [{ name: 'axes', ints: [1, 2, 3] }, { name: 'keepdims', int: 0 }] });
+  // Per image: over every axis but the first (the image in the batch); per channel, over the pixels (NCHW).
+  const reduce = (op: string, t: string, axes = [1, 2, 3], out = `${t}/${op}`): OnnxNode => ({ op, inputs: [t], outputs: [out], attributes: [{ name: 'axes', ints: axes }, { name: 'keepdims', int: 0 }] });
+  const reductions = (t: string) => ['ReduceMin', 'ReduceMax'].flatMap((op) => [reduce(op, t), ...(perChannel.has(t) ? [reduce(op, t, [2, 3], `${t}/${op}/channels`)] : [])]);
   const probe: OnnxGraph = {
     ...graph,
     inputs: graph.inputs.map((i) => ({ ...i, shape: ['batch', ...i.shape.slice(1)] })),
     // Each reduction right after its tensor is made, so the tensor can go at once.
-    nodes: graph.nodes.flatMap((n) => [n, ...n.outputs.filter((t) => wanted.has(t)).flatMap((t) => [reduce('ReduceMin', t), reduce('ReduceMax', t)])]),
-    outputs: [...graph.outputs.map((o) => ({ ...o, shape: ['batch', ...o.shape.slice(1)] })), ...names.flatMap((t) => ['ReduceMin', 'ReduceMax'].map((op) => ({ name: `${t}/${op}`, dataType: DataType.FLOAT, shape: ['batch'] })))],
+    nodes: graph.nodes.flatMap((n) => [n, ...n.outputs.filter((t) => wanted.has(t)).flatMap(reductions)]),
+    outputs: [
+      ...graph.outputs.map((o) => ({ ...o, shape: ['batch', ...o.shape.slice(1)] })),
+      ...names.flatMap((t) => ['ReduceMin', 'ReduceMax'].map((op) => ({ name: `${t}/${op}`, dataType: DataType.FLOAT, shape: ['batch'] }))),
+      ...[...perChannel].flatMap((t) => ['ReduceMin', 'ReduceMax'].map((op) => ({ name: `${t}/${op}/channels`, dataType: DataType.FLOAT, shape: ['batch', 'channels'] }))),
+    ],
   };
   const session: InferenceSession = await ort.InferenceSession.create(encodeModel(probe), {
     graphOptimizationLevel: 'basic',
@@ -149,6 +269,7 @@ export async function measure(ort: typeof Ort, graph: OnnxGraph, images: Calibra
     extra: { session: { intra_op: { allow_spinning: '0' } } },
   });
   const extremes: Extremes = new Map(names.map((t) => [t, { lo: [], hi: [] }]));
+  extremes.channels = new Map([...perChannel].map((t) => [t, { lo: [], hi: [] }]));
   try {
     for (const image of images) {
       const out = await session.run({ input: new ort.Tensor('float32', image.data, [image.count ?? 1, image.height, image.width, 3]) });
@@ -156,6 +277,15 @@ export async function measure(ort: typeof Ort, graph: OnnxGraph, images: Calibra
         const e = extremes.get(t)!;
         e.lo.push(...(out[`${t}/ReduceMin`]!.data as Float32Array));
         e.hi.push(...(out[`${t}/ReduceMax`]!.data as Float32Array));
+      }
+      for (const t of perChannel) {
+        const e = extremes.channels.get(t)!;
+        for (const [op, into] of [['ReduceMin', e.lo], ['ReduceMax', e.hi]] as const) {
+          const r = out[`${t}/${op}/channels`]!;
+          const c = r.dims[1]!;
+          const d = r.data as Float32Array;
+          for (let i = 0; i < r.dims[0]!; i++) into.push([...d.subarray(i * c, (i + 1) * c)]);
+        }
       }
     }
   } finally {
@@ -196,6 +326,13 @@ export function rangesOf(graph: OnnxGraph, extremes: Extremes, quantile = 1, cli
     const q = clip === 'all' || clips.has(t) ? quantile : 1;
     ranges.set(t, [Math.min(0, pick(lo, 1 - q)), Math.max(0, pick(hi, q))]);
   }
+  if (extremes.channels) {
+    ranges.channels = new Map();
+    for (const [t, { lo, hi }] of extremes.channels) {
+      const q = clip === 'all' || clips.has(t) ? quantile : 1;
+      ranges.channels.set(t, lo[0]!.map((_, c) => [Math.min(0, pick(lo.map((l) => l[c]!), 1 - q)), Math.max(0, pick(hi.map((h) => h[c]!), q))]));
+    }
+  }
   // A Concat's output covers its inputs, so the inputs can share its scale.
   for (const n of graph.nodes) {
     if (n.op !== 'Concat') continue;
@@ -231,7 +368,10 @@ function uint8Params(range: [number, number]): { scale: number; zero: number } {
  */
 export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: QuantizeOptions = {}): OnnxGraph {
   const ranges = new Map(measured);
-  const { tensors, convs, adds, scalings } = quantizedTensors(graph, options);
+  const { tensors, convs, adds, scalings, head } = quantizedTensors(graph, options);
+  // The fused head's bytes are the picture's: scale 1, zero 0.
+  if (head) ranges.set(head.second.outputs[0]!, [0, 255]);
+  const headNodes = new Set(head ? [head.first, head.second, head.upsampling, head.end] : []);
   const initializers = new Map(graph.initializers.map((t) => [t.name, t]));
   const convSet = new Set(convs);
   const addSet = new Set(adds);
@@ -246,7 +386,7 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
   if (first.op !== 'Transpose' || last.op !== 'Transpose') throw new Error('expected the converter’s layout transposes at both ends');
   const alias = new Map([[first.outputs[0]!, first.inputs[0]!]]);
   const name = (t: string) => alias.get(t) ?? t;
-  const quantizedUse = (n: OnnxNode) => n.op === 'Concat' || convSet.has(n) || addSet.has(n) || scalings.has(n);
+  const quantizedUse = (n: OnnxNode) => n.op === 'Concat' || convSet.has(n) || addSet.has(n) || scalings.has(n) || headNodes.has(n);
   const floatUse = new Set(graph.nodes.filter((n) => !quantizedUse(n) && !skipped.has(n)).flatMap((n) => n.inputs));
   const extra: OnnxTensor[] = [];
   // Every tensor a dense block's Concats join shares one scale with the
@@ -298,11 +438,36 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     const seen = shared.get(r);
     shared.set(r, [Math.min(lo, seen?.[0] ?? 0), Math.max(hi, seen?.[1] ?? 0)]);
   }
-  // The input holds whole numbers in 0..255: scale 1 keeps them exactly.
-  const inputRange = (t: string): [number, number] | undefined => (t === first.outputs[0] ? [0, 255] : undefined);
   /** A scaling's output is its input's bytes. */
   const bytesOf = new Map<string, { from: string; factor: number }>();
   for (const [n, factor] of scalings) bytesOf.set(n.outputs[0]!, { from: n.inputs[0]!, factor });
+  // `channelSteps`: the tensors with a step per channel, one zero point for
+  // all (the one that makes the steps least in the mean), and the scale the
+  // reading convolution sees (the largest step).
+  const stepped = new Map<string, { steps: Float32Array; zero: number; scale: number }>();
+  for (const [t, channelRanges] of options.channelSteps ? (measured.channels ?? []) : []) {
+    if (!tensors.has(t) || group.has(t) || blockCopy.has(t) || bytesOf.has(t) || t === first.outputs[0]) continue;
+    // The fused head's weights, the product of two convolutions, lose more
+    // to its input's steps than its bytes gain (slim x4: -0.150 dB on clean
+    // validation photos against -0.092 with one step).
+    if (t === head?.first.inputs[0]) continue;
+    // Made and read by 8-bit convolutions or float additions only: ONNX
+    // Runtime fuses a float convolution or multiply between dequantizing and
+    // quantizing into its 8-bit operator, which takes no steps per channel.
+    const touching = graph.nodes.filter((n) => n.inputs.includes(t) || n.outputs.includes(t));
+    if (!touching.every((n) => convSet.has(n) || skipped.has(n) || (n.op === 'Add' && !addSet.has(n)))) continue;
+    const stepsAt = (z: number) => channelRanges.map(([lo, hi]) => Math.max(lo < 0 ? -lo / z : 0, hi > 0 ? hi / (255 - z) : 0, 1e-6));
+    let zero = 0;
+    let least = Infinity;
+    for (let z = 0; z <= 255; z++) {
+      const cost = stepsAt(z).reduce((a, v) => a + v * v, 0);
+      if (cost < least) [least, zero] = [cost, z];
+    }
+    const steps = Float32Array.from(stepsAt(zero));
+    stepped.set(t, { steps, zero, scale: Math.max(...steps) });
+  }
+  // The input holds whole numbers in 0..255: scale 1 keeps them exactly.
+  const inputRange = (t: string): [number, number] | undefined => (t === first.outputs[0] ? [0, 255] : undefined);
   const quantized = (t: string): string => (bytesOf.has(t) ? quantized(bytesOf.get(t)!.from) : `${t}/q`);
   const scaleAndZero = (t: string): { scale: number; zero: number } => {
     const scaled = bytesOf.get(t);
@@ -310,6 +475,8 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
       const { scale, zero } = scaleAndZero(scaled.from);
       return { scale: scale * scaled.factor, zero };
     }
+    const perChannel = stepped.get(t);
+    if (perChannel) return { scale: perChannel.scale, zero: perChannel.zero };
     return uint8Params(inputRange(t) ?? (group.has(t) ? shared.get(root(t))! : ranges.get(t)!));
   };
   const paramName = (t: string) => (group.has(t) ? `group:${root(t)}` : t);
@@ -325,15 +492,34 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     }
     return [`${t}/s`, `${t}/z`];
   };
+  /** The (de)quantizing parameters of a tensor: per channel (channels last) where it has steps per channel. */
+  const axisParams = (t: string): { inputs: string[]; attributes?: OnnxNode['attributes'] } => {
+    const perChannel = stepped.get(t);
+    if (!perChannel) return { inputs: params(t) };
+    if (!initializers.has(`${t}/s-c`)) {
+      const s = floatTensor(`${t}/s-c`, [perChannel.steps.length], perChannel.steps);
+      const z: OnnxTensor = { name: `${t}/z-c`, dataType: DataType.UINT8, dims: [perChannel.steps.length], raw: new Uint8Array(perChannel.steps.length).fill(perChannel.zero) };
+      extra.push(s, z);
+      initializers.set(s.name, s);
+      initializers.set(z.name, z);
+    }
+    return { inputs: [`${t}/s-c`, `${t}/z-c`], attributes: [{ name: 'axis', int: 3 }] };
+  };
   const nodes: OnnxNode[] = [];
   const toNchw = (t: string, out: string) => nodes.push({ op: 'Transpose', inputs: [t], outputs: [out], attributes: [{ name: 'perm', ints: [0, 3, 1, 2] }] });
   const toNhwc = (t: string, out: string) => nodes.push({ op: 'Transpose', inputs: [t], outputs: [out], attributes: [{ name: 'perm', ints: [0, 2, 3, 1] }] });
   const afterFloat = (t: string) => {
     // A float tensor that an integer operator reads.
-    if (tensors.has(t)) nodes.push({ op: 'QuantizeLinear', inputs: [name(t), ...params(t)], outputs: [`${t}/q`] });
+    if (tensors.has(t)) {
+      const { inputs, attributes } = axisParams(t);
+      nodes.push({ op: 'QuantizeLinear', inputs: [name(t), ...inputs], outputs: [`${t}/q`], ...(attributes ? { attributes } : {}) });
+    }
   };
   const afterInteger = (t: string) => {
-    if (floatUse.has(t) || t === last.inputs[0]) nodes.push({ op: 'DequantizeLinear', inputs: [quantized(t), ...params(t)], outputs: [t] });
+    if (floatUse.has(t) || t === last.inputs[0]) {
+      const { inputs, attributes } = axisParams(t);
+      nodes.push({ op: 'DequantizeLinear', inputs: [quantized(t), ...inputs], outputs: [t], ...(attributes ? { attributes } : {}) });
+    }
   };
   const copyForBlock = (t: string, fromFloat = false) => {
     const copy = blockCopy.get(t);
@@ -343,9 +529,139 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     const [s, z] = params(t);
     nodes.push({ op: 'QLinearAdd', domain: 'com.microsoft', inputs: [quantized(t), s!, z!, z!, s!, z!, ...params(copy)], outputs: [`${copy}/q`] });
   };
+  const int64s = (t: string, values: number[]): string => {
+    if (!initializers.has(t)) {
+      const tensor: OnnxTensor = { name: t, dataType: DataType.INT64, dims: [values.length], raw: new Uint8Array(BigInt64Array.from(values.map(BigInt)).buffer) };
+      extra.push(tensor);
+      initializers.set(t, tensor);
+    }
+    return t;
+  };
+  /** An 8-bit convolution of `x`'s bytes into `y`'s, with its Relu if any. */
+  const integerConv = (n: OnnxNode, x: string, w: OnnxTensor, b: OnnxTensor | undefined, y: string, relu: OnnxNode | undefined) => {
+    let xq = quantized(x);
+    if (x === first.outputs[0] && w.dims[1] === 3) {
+      // Three input channels leave the integer kernels' groups of four a
+      // quarter empty and slow (the first convolution took a tenth of slim's
+      // time for a sixtieth of its work): a fourth channel of zeros.
+      const [o, , kh, kw] = w.dims as [number, number, number, number];
+      const from = new Float32Array(w.raw.slice().buffer);
+      const to = new Float32Array(o * 4 * kh * kw);
+      for (let i = 0; i < o; i++) to.set(from.subarray(i * 3 * kh * kw, (i + 1) * 3 * kh * kw), i * 4 * kh * kw);
+      w = { ...floatTensor(`${w.name}/4`, [o, 4, kh, kw], to) };
+      const pads: OnnxTensor = { name: 'input/pads', dataType: DataType.INT64, dims: [8], raw: new Uint8Array(BigInt64Array.of(0n, 0n, 0n, 0n, 0n, 0n, 0n, 1n).buffer) };
+      extra.push(pads);
+      nodes.push({ op: 'Pad', inputs: [xq, pads.name, params(x)[1]!], outputs: [`${xq}/4`] });
+      xq = `${xq}/4`;
+    }
+    const weights = new Float32Array(w.raw.slice().buffer);
+    const out = w.dims[0]!;
+    const per = weights.length / out;
+    // Bytes with a step per channel: each input channel's weights take its step.
+    const input = stepped.get(x);
+    if (input) {
+      const taps = per / input.steps.length;
+      for (let i = 0; i < weights.length; i++) weights[i] = weights[i]! * (input.steps[Math.floor(i / taps) % input.steps.length]! / input.scale);
+    }
+    // Few output channels (a dense block's growth of 4) leave the integer
+    // kernels mostly idle: they run with zero channels added, cut off after.
+    const wide = Math.max(out, Math.min(WIDEST_PADDING, Math.ceil(out / 16) * 16));
+    const wScale = new Float32Array(wide).fill(1);
+    const wq = new Int8Array(wide * per);
+    for (let o = 0; o < out; o++) {
+      let m = 0;
+      for (let i = 0; i < per; i++) m = Math.max(m, Math.abs(weights[o * per + i]!));
+      wScale[o] = Math.max(m, 1e-12) / 127;
+      for (let i = 0; i < per; i++) wq[o * per + i] = Math.round(weights[o * per + i]! / wScale[o]!);
+    }
+    const xScale = scaleAndZero(x).scale;
+    // An output with a step per channel: each channel's step in its weight scale.
+    const output = stepped.get(y);
+    const declared = output ? wScale.map((v, o) => (o < out ? (v * output.scale) / output.steps[o]! : v)) : wScale;
+    extra.push(
+      { name: `${w.name}/q`, dataType: DataType.INT8, dims: [wide, ...w.dims.slice(1)], raw: new Uint8Array(wq.buffer) },
+      floatTensor(`${w.name}/s`, [wide], declared),
+      { name: `${w.name}/z`, dataType: DataType.INT8, dims: [wide], raw: new Uint8Array(wide) },
+    );
+    const inputs = [xq, ...params(x), `${w.name}/q`, `${w.name}/s`, `${w.name}/z`, ...params(y)];
+    if (b) {
+      const bias = new Float32Array(b.raw.slice().buffer);
+      const bq = new Int32Array(wide).map((_, o) => (o < out ? Math.round(bias[o]! / (xScale * wScale[o]!)) : 0));
+      extra.push({ name: `${b.name}/q`, dataType: DataType.INT32, dims: [wide], raw: new Uint8Array(bq.buffer) });
+      inputs.push(`${b.name}/q`);
+    }
+    // Relu is the clamp at the zero point, which the shared scale moves off 0.
+    const [, zero] = params(y);
+    const clamp = relu !== undefined && scaleAndZero(y).zero > 0;
+    const convOut = clamp ? `${y}/linear-q` : `${y}/q`;
+    const convWide = wide > out ? `${convOut}/wide` : convOut;
+    nodes.push({ op: 'QLinearConv', domain: 'com.microsoft', name: n.name, inputs, outputs: [convWide], attributes: [...(n.attributes ?? []), { name: 'channels_last', int: 1 }] });
+    if (wide > out) nodes.push({ op: 'Slice', inputs: [convWide, int64s('slice/0', [0]), int64s(`slice/${out}`, [out]), int64s('slice/3', [3])], outputs: [convOut] });
+    if (clamp) nodes.push({ op: 'Clip', inputs: [convOut, zero!], outputs: [`${y}/q`] });
+  };
+  /** The fused head (`fuseHead`): its convolution, the exact ring from the strips, the upsampling as a reordering of bytes. */
+  const fuseHead = ({ first: c1, second: c2, blocksize, end }: FusedHead) => {
+    const x = c1.inputs[0]!;
+    const y = c2.outputs[0]!;
+    const weight = (i: number, n: OnnxNode) => (n.inputs[i] ? initializers.get(n.inputs[i]!) : undefined);
+    const fused = composedWeights(weight(1, c1)!, weight(2, c1), weight(1, c2)!, weight(2, c2));
+    const conv: OnnxNode = { op: 'Conv', name: `${y}/fused`, inputs: [], outputs: [], attributes: [{ name: 'kernel_shape', ints: [5, 5] }, { name: 'pads', ints: [2, 2, 2, 2] }] };
+    ranges.set(`${y}/fused`, [0, 255]);
+    integerConv(conv, x, floatTensor(`${y}/fused/w`, fused.dims, fused.w), floatTensor(`${y}/fused/b`, [fused.dims[0]], fused.b), `${y}/fused`, undefined);
+    // The outermost ring: both convolutions in float on a strip of three
+    // pixels along each side, of which the outer line is exact.
+    const big = 2 ** 62;
+    const ring = (side: string, axis: number, from: number, to: number, keep: number) => {
+      const t = `${y}/${side}`;
+      nodes.push(
+        { op: 'Slice', inputs: [quantized(x), int64s(`${t}/from`, [from]), int64s(`${t}/to`, [to]), int64s(`axis/${axis}`, [axis])], outputs: [`${t}/strip-q`] },
+        { op: 'DequantizeLinear', inputs: [`${t}/strip-q`, ...axisParams(x).inputs], outputs: [`${t}/strip`], ...(axisParams(x).attributes ? { attributes: axisParams(x).attributes } : {}) },
+      );
+      toNchw(`${t}/strip`, `${t}/strip/nchw`);
+      nodes.push(
+        { ...c1, name: `${t}/1`, inputs: [`${t}/strip/nchw`, ...c1.inputs.slice(1)], outputs: [`${t}/1`] },
+        { ...c2, name: `${t}/2`, inputs: [`${t}/1`, ...c2.inputs.slice(1)], outputs: [`${t}/2`] },
+      );
+      toNhwc(`${t}/2`, `${t}/2/nhwc`);
+      nodes.push(
+        { op: 'Slice', inputs: [`${t}/2/nhwc`, int64s(`${t}/keep`, [keep]), int64s(`${t}/keep-to`, [keep === 0 ? 1 : big]), int64s(`axis/${axis}`, [axis])], outputs: [`${t}/line`] },
+        { op: 'QuantizeLinear', inputs: [`${t}/line`, ...params(y)], outputs: [`${t}/line-q`] },
+      );
+      return `${t}/line-q`;
+    };
+    const top = ring('top', 1, 0, 3, 0);
+    const bottom = ring('bottom', 1, -3, big, -1);
+    const rows = (t: string) => {
+      nodes.push({ op: 'Slice', inputs: [t, int64s('ring/from', [1]), int64s('ring/to', [-1]), int64s('axis/1', [1])], outputs: [`${t}/rows`] });
+      return `${t}/rows`;
+    };
+    const left = rows(ring('left', 2, 0, 3, 0));
+    const right = rows(ring('right', 2, -3, big, -1));
+    nodes.push(
+      { op: 'Slice', inputs: [`${y}/fused/q`, int64s('ring/from2', [1, 1]), int64s('ring/to2', [-1, -1]), int64s('axes/1,2', [1, 2])], outputs: [`${y}/inner`] },
+      { op: 'Concat', inputs: [left, `${y}/inner`, right], outputs: [`${y}/band`], attributes: [{ name: 'axis', int: 2 }] },
+      { op: 'Concat', inputs: [top, `${y}/band`, bottom], outputs: [`${y}/q`], attributes: [{ name: 'axis', int: 1 }] },
+    );
+    // DepthToSpace (DCR) on channels-last bytes: channel (i * b + j) * C + c of
+    // pixel (h, w) goes to pixel (h * b + i, w * b + j).
+    const b = blocksize;
+    const channels = fused.dims[0] / (b * b);
+    nodes.push(
+      { op: 'Reshape', inputs: [`${y}/q`, int64s(`${y}/split-shape`, [0, 0, 0, b, b, channels])], outputs: [`${y}/split`] },
+      { op: 'Transpose', inputs: [`${y}/split`], outputs: [`${y}/interleaved`], attributes: [{ name: 'perm', ints: [0, 1, 3, 2, 4, 5] }] },
+      { op: 'Shape', inputs: [`${y}/q`], outputs: [`${y}/shape`] },
+      { op: 'Mul', inputs: [`${y}/shape`, int64s(`${y}/grow`, [1, b, b, 1])], outputs: [`${y}/grown`] },
+      { op: 'Div', inputs: [`${y}/grown`, int64s(`${y}/shrink`, [1, 1, 1, b * b])], outputs: [`${y}/shape-out`] },
+      { op: 'Reshape', inputs: [`${y}/interleaved`, `${y}/shape-out`], outputs: [end.outputs[0]!] },
+    );
+  };
   afterFloat(first.outputs[0]!);
   for (const n of graph.nodes) {
     if (n === first || skipped.has(n)) continue;
+    if (head && headNodes.has(n)) {
+      if (n === head.second) fuseHead(head);
+      continue;
+    }
     if (n === last) {
       nodes.push({ op: 'Identity', inputs: [name(n.inputs[0]!)], outputs: n.outputs });
       continue;
@@ -353,69 +669,7 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     if (convSet.has(n)) {
       const relu = reluAfter.get(n);
       const y = relu ? relu.outputs[0]! : n.outputs[0]!;
-      const x = n.inputs[0]!;
-      let w = initializers.get(n.inputs[1]!)!;
-      const b = n.inputs[2] ? initializers.get(n.inputs[2])! : undefined;
-      let xq = quantized(x);
-      if (x === first.outputs[0] && w.dims[1] === 3) {
-        // Three input channels leave the integer kernels' groups of four a
-        // quarter empty and slow (the first convolution took a tenth of slim's
-        // time for a sixtieth of its work): a fourth channel of zeros.
-        const [o, , kh, kw] = w.dims as [number, number, number, number];
-        const from = new Float32Array(w.raw.slice().buffer);
-        const to = new Float32Array(o * 4 * kh * kw);
-        for (let i = 0; i < o; i++) to.set(from.subarray(i * 3 * kh * kw, (i + 1) * 3 * kh * kw), i * 4 * kh * kw);
-        w = { ...floatTensor(`${w.name}/4`, [o, 4, kh, kw], to) };
-        const pads: OnnxTensor = { name: 'input/pads', dataType: DataType.INT64, dims: [8], raw: new Uint8Array(BigInt64Array.of(0n, 0n, 0n, 0n, 0n, 0n, 0n, 1n).buffer) };
-        extra.push(pads);
-        nodes.push({ op: 'Pad', inputs: [xq, pads.name, params(x)[1]!], outputs: [`${xq}/4`] });
-        xq = `${xq}/4`;
-      }
-      const weights = new Float32Array(w.raw.slice().buffer);
-      const out = w.dims[0]!;
-      const per = weights.length / out;
-      // Few output channels (a dense block's growth of 4) leave the integer
-      // kernels mostly idle: they run with zero channels added, cut off after.
-      const wide = Math.max(out, Math.min(WIDEST_PADDING, Math.ceil(out / 16) * 16));
-      const wScale = new Float32Array(wide).fill(1);
-      const wq = new Int8Array(wide * per);
-      for (let o = 0; o < out; o++) {
-        let m = 0;
-        for (let i = 0; i < per; i++) m = Math.max(m, Math.abs(weights[o * per + i]!));
-        wScale[o] = Math.max(m, 1e-12) / 127;
-        for (let i = 0; i < per; i++) wq[o * per + i] = Math.round(weights[o * per + i]! / wScale[o]!);
-      }
-      const xScale = scaleAndZero(x).scale;
-      extra.push(
-        { name: `${w.name}/q`, dataType: DataType.INT8, dims: [wide, ...w.dims.slice(1)], raw: new Uint8Array(wq.buffer) },
-        floatTensor(`${w.name}/s`, [wide], wScale),
-        { name: `${w.name}/z`, dataType: DataType.INT8, dims: [wide], raw: new Uint8Array(wide) },
-      );
-      const inputs = [xq, ...params(x), `${w.name}/q`, `${w.name}/s`, `${w.name}/z`, ...params(y)];
-      if (b) {
-        const bias = new Float32Array(b.raw.slice().buffer);
-        const bq = new Int32Array(wide).map((_, o) => (o < out ? Math.round(bias[o]! / (xScale * wScale[o]!)) : 0));
-        extra.push({ name: `${b.name}/q`, dataType: DataType.INT32, dims: [wide], raw: new Uint8Array(bq.buffer) });
-        inputs.push(`${b.name}/q`);
-      }
-      // Relu is the clamp at the zero point, which the shared scale moves off 0.
-      const [, zero] = params(y);
-      const clamp = relu !== undefined && scaleAndZero(y).zero > 0;
-      const convOut = clamp ? `${y}/linear-q` : `${y}/q`;
-      const convWide = wide > out ? `${convOut}/wide` : convOut;
-      nodes.push({ op: 'QLinearConv', domain: 'com.microsoft', name: n.name, inputs, outputs: [convWide], attributes: [...(n.attributes ?? []), { name: 'channels_last', int: 1 }] });
-      if (wide > out) {
-        const int64 = (t: string, v: number): string => {
-          if (!initializers.has(t)) {
-            const tensor: OnnxTensor = { name: t, dataType: DataType.INT64, dims: [1], raw: new Uint8Array(BigInt64Array.of(BigInt(v)).buffer) };
-            extra.push(tensor);
-            initializers.set(t, tensor);
-          }
-          return t;
-        };
-        nodes.push({ op: 'Slice', inputs: [convWide, int64('slice/0', 0), int64(`slice/${out}`, out), int64('slice/3', 3)], outputs: [convOut] });
-      }
-      if (clamp) nodes.push({ op: 'Clip', inputs: [convOut, zero!], outputs: [`${y}/q`] });
+      integerConv(n, n.inputs[0]!, initializers.get(n.inputs[1]!)!, n.inputs[2] ? initializers.get(n.inputs[2])! : undefined, y, relu);
       copyForBlock(y);
       afterInteger(y);
       continue;
@@ -455,7 +709,11 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
       nodes.push({ ...n, inputs: [`${n.outputs[0]}/nchw-in`, ...inputs.slice(1)], outputs: [`${n.outputs[0]}/nchw`] });
       toNhwc(`${n.outputs[0]}/nchw`, n.outputs[0]!);
     } else {
-      nodes.push({ ...n, inputs });
+      // ONNX Runtime would fuse an addition between dequantizing and
+      // quantizing into a QLinearAdd, which takes no steps per channel: as a
+      // Sum it stays the float addition it is.
+      const perChannel = n.op === 'Add' && [...n.inputs, ...n.outputs].some((t) => stepped.has(t));
+      nodes.push({ ...n, inputs, ...(perChannel ? { op: 'Sum' } : {}) });
     }
     for (const o of n.outputs) {
       afterFloat(o);
@@ -463,5 +721,7 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     }
   }
   const used = new Set(nodes.flatMap((n) => n.inputs));
-  return { ...graph, nodes, initializers: [...graph.initializers.filter((t) => used.has(t.name)), ...extra.filter((t) => used.has(t.name))] };
+  // With the fused head the output is bytes already.
+  const outputs = head ? graph.outputs.map((o) => ({ ...o, dataType: DataType.UINT8 })) : graph.outputs;
+  return { ...graph, nodes, outputs, initializers: [...graph.initializers.filter((t) => used.has(t.name)), ...extra.filter((t) => used.has(t.name))] };
 }
