@@ -16,7 +16,8 @@
 // trunk but for GFF_2 and the upsampling head (slim x3's scheme), `fused` the trunk in 8 bits with the
 // stream in float, UPN3 and the sub-pixel convolution as one 8-bit convolution and steps per channel,
 // `steps-upn3` the trunk with the stream and UPN3 in float and steps per channel, `steps-upn23` the same
-// with UPN2 in float too.
+// with UPN2 in float too, `steps-post` the trunk with the stream and the last convolution before the
+// global skip's addition (thick's post_blocks_conv) in float and steps per channel.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
@@ -60,6 +61,7 @@ const SCHEMES: Record<string, QuantizeOptions | undefined> = {
   fused: { trunk: true, floatStream: true, fuseHead: true, channelSteps: true },
   'steps-upn3': { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3'] },
   'steps-upn23': { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3', 'UPN2_Relu'] },
+  'steps-post': { trunk: true, floatStream: true, channelSteps: true, float: ['post_blocks_conv'] },
 };
 
 async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' | 'fp32', scheme = 'table'): Promise<Upscaler> {
