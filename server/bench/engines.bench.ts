@@ -15,9 +15,12 @@
 // dense blocks alone, `upn3` the trunk in 8 bits but for the last upsampling convolution, `head` the
 // trunk but for GFF_2 and the upsampling head (slim x3's scheme), `fused` the trunk in 8 bits with the
 // stream in float, UPN3 and the sub-pixel convolution as one 8-bit convolution and steps per channel,
-// `steps-upn3` the trunk with the stream and UPN3 in float and steps per channel, `steps-upn23` the same
-// with UPN2 in float too, `steps-post` the trunk with the stream and the last convolution before the
-// global skip's addition (thick's post_blocks_conv) in float and steps per channel.
+// `fuse-steps` the same with the stream in 8 bits (slim x4's scheme), `trunk-fuse` / `trunk-steps` the
+// trunk with one of the two, `stream` / `stream-fuse` the trunk with the stream in float, without / with
+// the fused head, `steps-upn3` the trunk with the stream and UPN3 in float and steps per channel,
+// `steps-upn23` the same with UPN2 in float too, `steps-post` the trunk with the stream and the last
+// convolution before the global skip's addition (thick's post_blocks_conv) in float and steps per
+// channel, `trunk-steps-post` the same with the stream in 8 bits.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
@@ -61,6 +64,12 @@ const SCHEMES: Record<string, QuantizeOptions | undefined> = {
   fused: { trunk: true, floatStream: true, fuseHead: true, channelSteps: true },
   'steps-upn3': { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3'] },
   'steps-upn23': { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3', 'UPN2_Relu'] },
+  stream: { trunk: true, floatStream: true },
+  'trunk-fuse': { trunk: true, fuseHead: true },
+  'trunk-steps': { trunk: true, channelSteps: true },
+  'stream-fuse': { trunk: true, floatStream: true, fuseHead: true },
+  'fuse-steps': { trunk: true, fuseHead: true, channelSteps: true },
+  'trunk-steps-post': { trunk: true, channelSteps: true, float: ['post_blocks_conv'] },
   'steps-post': { trunk: true, floatStream: true, channelSteps: true, float: ['post_blocks_conv'] },
 };
 

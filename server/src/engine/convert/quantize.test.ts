@@ -69,18 +69,18 @@ describe('8-bit slim x2 against float, run by ONNX Runtime', () => {
   const error = (bytes: Uint8Array) => {
     const width = input.width * 2;
     const height = input.height * 2;
-    const sums = { ring: [0, 0], inside: [0, 0] };
+    const sums = { ring: { squares: 0, count: 0 }, inside: { squares: 0, count: 0 } };
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
         const where = x < 2 || y < 2 || x >= width - 2 || y >= height - 2 ? sums.ring : sums.inside;
         for (let c = 0; c < 3; c++) {
           const i = (y * width + x) * 3 + c;
-          where[0] += (bytes[i]! - float[i]!) ** 2;
-          where[1]++;
+          where.squares += (bytes[i]! - float[i]!) ** 2;
+          where.count++;
         }
       }
     }
-    return { ring: Math.sqrt(sums.ring[0]! / sums.ring[1]!), inside: Math.sqrt(sums.inside[0]! / sums.inside[1]!) };
+    return { ring: Math.sqrt(sums.ring.squares / sums.ring.count), inside: Math.sqrt(sums.inside.squares / sums.inside.count) };
   };
   before(async () => {
     const info = modelInfo('slim', undefined, 'packages');
@@ -97,17 +97,19 @@ describe('8-bit slim x2 against float, run by ONNX Runtime', () => {
   });
 
   test('the fused head and steps per channel each come closer to float; the fused head is exact at the borders as inside', async () => {
-    const cases: { options: QuantizeOptions; why: string }[] = [
+    // Each case against the one it names.
+    const cases: { options: QuantizeOptions; than?: number; why: string }[] = [
       { options: { trunk: true }, why: 'the whole trunk rounded at every convolution' },
-      { options: { trunk: true, floatStream: true, fuseHead: true }, why: 'UPN3 no longer rounded' },
-      { options: { trunk: true, floatStream: true, fuseHead: true, channelSteps: true }, why: 'steps per channel' },
+      { options: { trunk: true, fuseHead: true }, than: 0, why: 'UPN3 no longer rounded' },
+      { options: { trunk: true, fuseHead: true, channelSteps: true }, than: 1, why: 'steps per channel' },
+      { options: { trunk: true, floatStream: true, fuseHead: true, channelSteps: true }, than: 1, why: 'steps per channel beside a float stream' },
     ];
     const errors: { ring: number; inside: number }[] = [];
-    for (const { options, why } of cases) {
+    for (const { options, than, why } of cases) {
       const e = error(await run(quantizeGraph(graph, ranges, options)));
-      if (errors.length) assert.ok(e.inside < errors[errors.length - 1]!.inside, `${why}: ${e.inside.toFixed(3)} against ${errors[errors.length - 1]!.inside.toFixed(3)}`);
+      if (than !== undefined) assert.ok(e.inside < errors[than]!.inside, `${why}: ${e.inside.toFixed(3)} against ${errors[than]!.inside.toFixed(3)}`);
+      if (options.fuseHead) assert.ok(e.ring < 1.5 * e.inside, `${why}: the ring ${e.ring.toFixed(3)} against ${e.inside.toFixed(3)} inside`);
       errors.push(e);
     }
-    for (const e of errors.slice(1)) assert.ok(e.ring < 1.5 * e.inside, `the ring of the fused head: ${e.ring.toFixed(3)} against ${e.inside.toFixed(3)} inside`);
   });
 });

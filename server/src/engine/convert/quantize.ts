@@ -64,8 +64,10 @@ export interface QuantizeOptions {
    * channel's step; the convolution that writes them takes it in its weight
    * scales, a float reader in a dequantizing per channel. Most channels span
    * a third to a half of their tensor's range (slim x2's FDF: the widest
-   * channel 667, the median 166), so their rounding shrinks as much, at no
-   * cost in time.
+   * channel 667, the median 166), so their rounding shrinks as much. With
+   * the stream in 8 bits that costs no time (only convolutions then make and
+   * read such tensors); beside a float stream, each float tensor takes a
+   * multiply per channel before it is quantized.
    */
   channelSteps?: boolean;
 }
@@ -510,9 +512,17 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
   const toNhwc = (t: string, out: string) => nodes.push({ op: 'Transpose', inputs: [t], outputs: [out], attributes: [{ name: 'perm', ints: [0, 2, 3, 1] }] });
   const afterFloat = (t: string) => {
     // A float tensor that an integer operator reads.
-    if (tensors.has(t)) {
-      const { inputs, attributes } = axisParams(t);
-      nodes.push({ op: 'QuantizeLinear', inputs: [name(t), ...inputs], outputs: [`${t}/q`], ...(attributes ? { attributes } : {}) });
+    if (!tensors.has(t)) return;
+    const perChannel = stepped.get(t);
+    if (perChannel) {
+      // Each channel brought to the one scale, then quantized as one tensor: ONNX
+      // Runtime's quantizing per channel took 60 times as long (494 ms against
+      // 8 ms for a 416x416 tile of 64 channels, 28 with the multiply).
+      const factors = floatTensor(`${t}/to-scale`, [perChannel.steps.length], perChannel.steps.map((v) => perChannel.scale / v));
+      extra.push(factors);
+      nodes.push({ op: 'Mul', inputs: [name(t), factors.name], outputs: [`${t}/scaled`] }, { op: 'QuantizeLinear', inputs: [`${t}/scaled`, ...params(t)], outputs: [`${t}/q`] });
+    } else {
+      nodes.push({ op: 'QuantizeLinear', inputs: [name(t), ...params(t)], outputs: [`${t}/q`] });
     }
   };
   const afterInteger = (t: string) => {
