@@ -97,7 +97,19 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   on medium x2's clean validation photos.
  * - slim x4 of model version 3, trained with the 8-bit trunk's rounding in
  *   the loop: with UPN3 alone in float it still lost 0.111 dB on clean
- *   validation photos (noise 5 -0.044, JPEG 75 -0.083): float trunk.
+ *   validation photos (noise 5 -0.044, JPEG 75 -0.083). Its scheme: the
+ *   whole trunk in 8 bits, UPN3 and the sub-pixel convolution as one 8-bit
+ *   convolution that writes the picture's bytes (`fuseHead`: UPN3, whose
+ *   rounding cost most, is no longer rounded) and steps per channel
+ *   (`channelSteps`): 8 bits - float on the validation photos clean -0.081,
+ *   noise 2 -0.058, noise 5 -0.033, JPEG 90 -0.069, JPEG 75 -0.060, JPEG 60
+ *   -0.053 dB (the float trunk before: -0.005 at worst), in 0.33 s / 3.3
+ *   CPU s for 1024x1024 (bench:engines schemes, idle machine) against 0.42
+ *   / 4.0 for the plain 8-bit trunk and 1.15 / 11.0 for the float trunk.
+ *   The same scheme lost 0.21 dB on medium x4, 0.34 on slim x3, 1.1 on slim
+ *   x2 (what rounding is left sits mostly in FDF, UPN1's input). With the
+ *   stream in float too slim x4 lost 0.057 dB, but the float stream's
+ *   dequantizing took it to 0.69 s.
  * - slim x3: head and GFF_2 float, the first convolutions and the stream in
  *   8 bits: -0.005 dB on training crops; the weights of model version 2 on
  *   the validation photos -0.048 / -0.028 / -0.037 dB (clean / noise 5 /
@@ -119,9 +131,9 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   higher at noise 5 and JPEG 75), and with its ranges measured on 320
  *   patches of 64 at quantile 0.5 (`calibrate.ts`) -0.07 / -0.01 / -0.03
  *   (`all`); thick x3 (the packages' weights) -0.056 / -0.006 / -0.031
- *   against -0.081 / -0.010 / -0.042. Each network reads the kind that lost
- *   less; slim x4's two are level on clean photos and `all` loses less on
- *   degraded ones.
+ *   against -0.081 / -0.010 / -0.042. Each network with its trunk in float
+ *   reads the kind that lost less (slim x4's float trunk: level on clean
+ *   photos, `all` less on degraded ones); an 8-bit trunk reads `relus`.
  */
 export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
   thick: { 2: { trunk: false, clip: 'all' }, 3: { trunk: false, clip: 'all' }, 4: { trunk: false } },
@@ -133,7 +145,7 @@ export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
   slim: {
     2: { trunk: false, clip: 'all' },
     3: { trunk: true, float: ['GFF_2', 'UPN1_Relu', 'UPN2_Relu', 'UPN3'] },
-    4: { trunk: false, clip: 'all' },
+    4: { trunk: true, fuseHead: true, channelSteps: true },
   },
 };
 
