@@ -22,19 +22,22 @@ export type PlanWithTime = EnginePlan & { seconds: number };
 /**
  * Where an engine's estimates start: the whole of a 15-core AMD EPYC
  * (AVX-512 VNNI, no AMX) in 8 bits while other work loads it (load average
- * 15-30), fitted to `bench:sizes` and `bench:engines`. Every network keeps
- * its residual trunk in float (in 8 bits it lost up to 1 dB), so the 4x
+ * 15-30), fitted to `bench:sizes` and `bench:engines`. Most networks keep
+ * their residual trunk in float (in 8 bits it lost up to 1 dB), so the 4x
  * ones take what the 2x and 3x ones took with their trunk in float; slim's
  * 8-bit-trunk figure (0.4) times what the float trunk cost it in one
- * `bench:engines` run (1.9x at 2x, 1.4x at 4x). Medium x4 now runs all but
+ * `bench:engines` run (1.9x at 2x, 1.4x at 4x). Medium x4 runs all but
  * its last upsampling convolution in 8 bits: a quarter less than with the
- * float trunk.
+ * float trunk. Slim x4 runs its whole trunk in 8 bits with the upsampling's
+ * last convolution and the picture's one fused (`fuseHead`): 0.79 times
+ * the plain 8-bit trunk's time (0.33 against 0.42 s for 1024x1024 on the
+ * idle machine), where its float trunk took 2.7 times.
  */
 export const STARTING_ESTIMATES: Estimates = {
   perInputMegapixel: {
     thick: { 2: 12, 3: 12, 4: 12 },
     medium: { 2: 2.9, 3: 2.9, 4: 2.2 },
-    slim: { 2: 0.8, 3: 0.8, 4: 0.6 },
+    slim: { 2: 0.8, 3: 0.8, 4: 0.3 },
   },
   perOutputMegapixel: 0.06,
   tileSize: TILE_SIZE,
