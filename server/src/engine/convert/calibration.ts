@@ -69,9 +69,11 @@ export async function readRanges(dir: string, network: string, modelJsonPath: st
 export async function writeRanges(dir: string, stored: StoredRanges): Promise<string> {
   const path = rangesPath(dir, stored.network, stored.weights);
   // Four significant digits: a thousandth of a range is far under one 8-bit step.
-  const round = (ranges: Record<string, [number, number]>) => Object.fromEntries(Object.entries(ranges).map(([t, r]) => [t, r.map((v) => Number(v.toPrecision(4)))]));
-  const ranges = Object.fromEntries(Object.entries(stored.ranges).map(([clip, r]) => [clip, round(r)]));
-  const channels = stored.channels && Object.fromEntries(Object.entries(stored.channels).map(([clip, r]) => [clip, Object.fromEntries(Object.entries(r).map(([t, c]) => [t, c.map((v) => v.map((x) => Number(x.toPrecision(4))))]))]));
+  const digits = (r: number[]) => r.map((v) => Number(v.toPrecision(4)));
+  const round = <T>(byClip: Record<Clip, Record<string, T>>, each: (v: T) => T) =>
+    Object.fromEntries(Object.entries(byClip).map(([clip, r]) => [clip, Object.fromEntries(Object.entries(r).map(([t, v]) => [t, each(v as T)]))]));
+  const ranges = round(stored.ranges, (r) => digits(r) as [number, number]);
+  const channels = stored.channels && round(stored.channels, (c) => c.map((r) => digits(r) as [number, number]));
   // One tensor a line, so a diff of two calibrations reads.
   const text = JSON.stringify({ ...stored, rule: RANGE_RULE, ranges, ...(channels ? { channels } : {}) }, null, 0).replace(/\],"/g, '],\n"').replace(/\]\},"/g, ']},\n"').replace(/\]\],"/g, ']],\n"');
   await writeFile(`${path}.partial`, `${text}\n`);

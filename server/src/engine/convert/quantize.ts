@@ -623,9 +623,10 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     const big = 2 ** 62;
     const ring = (side: string, axis: number, from: number, to: number, keep: number) => {
       const t = `${y}/${side}`;
+      const { inputs, attributes } = axisParams(x);
       nodes.push(
         { op: 'Slice', inputs: [quantized(x), int64s(`${t}/from`, [from]), int64s(`${t}/to`, [to]), int64s(`axis/${axis}`, [axis])], outputs: [`${t}/strip-q`] },
-        { op: 'DequantizeLinear', inputs: [`${t}/strip-q`, ...axisParams(x).inputs], outputs: [`${t}/strip`], ...(axisParams(x).attributes ? { attributes: axisParams(x).attributes } : {}) },
+        { op: 'DequantizeLinear', inputs: [`${t}/strip-q`, ...inputs], outputs: [`${t}/strip`], ...(attributes ? { attributes } : {}) },
       );
       toNchw(`${t}/strip`, `${t}/strip/nchw`);
       nodes.push(
