@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { assetsDir } from '../../config.ts';
 import { modelInfo } from './esrganModels.ts';
 import { convertKerasModel, withByteOutput } from './kerasToOnnx.ts';
-import { encodeModel, type OnnxGraph, type OnnxNode } from './onnxProto.ts';
+import { DataType, encodeModel, type OnnxGraph, type OnnxNode } from './onnxProto.ts';
 import { calibratedTensors, measure, quantizeGraph, rangesOf, type QuantizeOptions, type Ranges } from './quantize.ts';
 
 describe('8-bit graphs of slim x2', () => {
@@ -96,6 +96,41 @@ describe('8-bit slim x2 against float, run by ONNX Runtime', () => {
     float = await run(graph);
   });
 
+  test('a step per channel dequantizes as one step and a multiply, to the same bytes as a dequantizing per channel', async () => {
+    const q = quantizeGraph(graph, ranges, { trunk: true, floatStream: true, fuseHead: true, channelSteps: true });
+    // The same graph with each pair written as the one operator it stands for.
+    const pairs = q.nodes.filter((n) => n.op === 'Mul' && q.nodes.some((d) => d.op === 'DequantizeLinear' && d.inputs[1] === 'unit/s' && d.outputs[0] === n.inputs[0]));
+    assert.ok(pairs.length >= 4, `${pairs.length} tensors with a step per channel read in float`);
+    const zeros = new Map<string, OnnxGraph['initializers'][number]>();
+    const nodes = q.nodes.flatMap((n): OnnxNode[] => {
+      const pair = pairs.find((m) => m.inputs[0] === n.outputs[0]);
+      if (pair) {
+        const steps = q.initializers.find((t) => t.name === pair.inputs[1])!;
+        const zero = q.initializers.find((t) => t.name === n.inputs[2])!;
+        const z = { name: `${zero.name}-c`, dataType: DataType.UINT8, dims: steps.dims, raw: new Uint8Array(steps.dims[0]!).fill(zero.raw[0]!) };
+        zeros.set(z.name, z);
+        return [{ op: 'DequantizeLinear', inputs: [n.inputs[0]!, steps.name, z.name], outputs: pair.outputs, attributes: [{ name: 'axis', int: 3 }] }];
+      }
+      return pairs.includes(n) ? [] : [n];
+    });
+    assert.deepEqual(await run(q), await run({ ...q, nodes, initializers: [...q.initializers, ...zeros.values()] }));
+  });
+
+  test('an addition written as a convolution of both inputs’ bytes gives the float addition’s sum, rounded once', async () => {
+    const options = { trunk: true, channelSteps: true, float: ['UPN3'] };
+    const q = quantizeGraph(graph, ranges, { ...options, channelAdds: ['FDF'] });
+    const sum = q.nodes.find((n) => n.op === 'QLinearConv' && n.name === 'FDF');
+    assert.equal(q.nodes.find((n) => n.outputs[0] === sum?.inputs[0])?.op, 'Concat', 'FDF reads both inputs’ bytes side by side');
+    assert.ok(!q.nodes.some((n) => n.op === 'QLinearAdd' && n.outputs[0] === 'FDF/q'));
+    const asConv = await run(q);
+    const inFloat = await run(quantizeGraph(graph, ranges, { ...options, floatAdds: ['FDF'] }));
+    // The inputs' steps differ a little (one zero point for both, ratios int8 weights hold), the rest is the same sum.
+    const most = asConv.reduce((m, v, i) => Math.max(m, Math.abs(v - inFloat[i]!)), 0);
+    assert.ok(most <= 3, `at most ${most} grey levels from the float addition`);
+    const [e, f] = [error(asConv).inside, error(inFloat).inside];
+    assert.ok(e < 1.05 * f, `${e.toFixed(3)} from float against ${f.toFixed(3)} with the float addition`);
+  });
+
   test('the fused head and steps per channel each come closer to float; the fused head is exact at the borders as inside', async () => {
     // Each case against the one it names.
     const cases: { options: QuantizeOptions; than?: number; why: string }[] = [
@@ -103,6 +138,7 @@ describe('8-bit slim x2 against float, run by ONNX Runtime', () => {
       { options: { trunk: true, fuseHead: true }, than: 0, why: 'UPN3 no longer rounded' },
       { options: { trunk: true, fuseHead: true, channelSteps: true }, than: 1, why: 'steps per channel' },
       { options: { trunk: true, floatStream: true, fuseHead: true, channelSteps: true }, than: 1, why: 'steps per channel beside a float stream' },
+      { options: { trunk: true, fuseHead: true, channelSteps: true, channelAdds: ['FDF'] }, than: 2, why: 'the upsampling’s input added as a convolution, with a step per channel' },
     ];
     const errors: { ring: number; inside: number }[] = [];
     for (const { options, than, why } of cases) {

@@ -33,6 +33,24 @@ export interface QuantizeOptions {
   /** With `trunk`: convolutions kept in float, named by their output (or their Relu's). */
   float?: readonly string[];
   /**
+   * With `trunk` and the stream in 8 bits: residual additions kept in float,
+   * named by their output (the global skip's, FDF, which the upsampling
+   * reads), so that one sum is never rounded to one step for all its
+   * channels and, with `channelSteps`, is rounded once with a step per
+   * channel; the stream's other additions stay 8-bit.
+   */
+  floatAdds?: readonly string[];
+  /**
+   * With `trunk` and `channelSteps`: residual additions of two 8-bit
+   * tensors with steps per channel, named by their output, written as one
+   * 8-bit 1x1 convolution of both inputs' bytes side by side, so the sum is
+   * rounded once, with a step per channel (what an 8-bit addition cannot
+   * give, and a float one takes four conversions to). Both inputs share a
+   * zero point, and each channel's steps are in a ratio that int8 weights
+   * hold exactly (the smaller step rounded up, at most 1/127 of the larger).
+   */
+  channelAdds?: readonly string[];
+  /**
    * Which ranges clip at the calibration quantile (`rangesOf`): `relus`, the
    * default, only the dense blocks' Relu outputs, every other tensor keeping
    * every patch's extremes, as an 8-bit trunk needs; `all` every 8-bit
@@ -62,7 +80,7 @@ export interface QuantizeOptions {
    * adds), from their channels' ranges (`Ranges.channels`): the bytes keep
    * one scale for the convolution that reads them, whose weights take each
    * channel's step; the convolution that writes them takes it in its weight
-   * scales, a float reader in a dequantizing per channel. Most channels span
+   * scales, a float reader in a multiply per channel after dequantizing. Most channels span
    * a third to a half of their tensor's range (slim x2's FDF: the widest
    * channel 667, the median 166), so their rounding shrinks as much. With
    * the stream in 8 bits that costs no time (only convolutions then make and
@@ -100,7 +118,10 @@ function constantScaling(graph: OnnxGraph, n: OnnxNode): number | undefined {
  * every convolution before the upsampling and the additions and scalings
  * between them.
  */
-export function quantizedTensors(graph: OnnxGraph, options: QuantizeOptions = {}): { tensors: Set<string>; convs: OnnxNode[]; adds: OnnxNode[]; scalings: Map<OnnxNode, number>; head?: FusedHead } {
+export function quantizedTensors(
+  graph: OnnxGraph,
+  options: QuantizeOptions = {},
+): { tensors: Set<string>; convs: OnnxNode[]; adds: OnnxNode[]; channelAdds: OnnxNode[]; scalings: Map<OnnxNode, number>; head?: FusedHead } {
   const tensors = new Set<string>();
   for (const n of graph.nodes) {
     if (n.op !== 'Concat') continue;
@@ -130,21 +151,28 @@ export function quantizedTensors(graph: OnnxGraph, options: QuantizeOptions = {}
     tensors.add(head.first.inputs[0]!);
   }
   const adds: OnnxNode[] = [];
+  const channelAdds: OnnxNode[] = [];
   const scalings = new Map<OnnxNode, number>();
-  if (options.trunk && !options.floatStream) {
+  if (options.trunk) {
     // Additions and scalings whose inputs are all 8-bit, in graph order, so a chain of them stays 8-bit.
     for (const n of graph.nodes) {
       const factor = constantScaling(graph, n);
-      if (factor !== undefined && tensors.has(n.inputs[0]!)) {
+      if (n.op === 'Add' && options.channelAdds?.includes(n.outputs[0]!)) {
+        if (!n.inputs.every((i) => tensors.has(i))) throw new Error(`${n.outputs[0]} adds a float tensor: it cannot be an 8-bit addition`);
+        channelAdds.push(n);
+        tensors.add(n.outputs[0]!);
+      } else if (options.floatStream) {
+        continue;
+      } else if (factor !== undefined && tensors.has(n.inputs[0]!)) {
         scalings.set(n, factor);
         tensors.add(n.outputs[0]!);
-      } else if (n.op === 'Add' && n.inputs.every((i) => tensors.has(i))) {
+      } else if (n.op === 'Add' && n.inputs.every((i) => tensors.has(i)) && !options.floatAdds?.includes(n.outputs[0]!)) {
         adds.push(n);
         tensors.add(n.outputs[0]!);
       }
     }
   }
-  return { tensors, convs, adds, scalings, head };
+  return { tensors, convs, adds, channelAdds, scalings, head };
 }
 
 interface FusedHead {
@@ -370,13 +398,14 @@ function uint8Params(range: [number, number]): { scale: number; zero: number } {
  */
 export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: QuantizeOptions = {}): OnnxGraph {
   const ranges = new Map(measured);
-  const { tensors, convs, adds, scalings, head } = quantizedTensors(graph, options);
+  const { tensors, convs, adds, channelAdds, scalings, head } = quantizedTensors(graph, options);
   // The fused head's bytes are the picture's: scale 1, zero 0.
   if (head) ranges.set(head.second.outputs[0]!, [0, 255]);
   const headNodes = new Set(head ? [head.first, head.second, head.upsampling, head.end] : []);
   const initializers = new Map(graph.initializers.map((t) => [t.name, t]));
   const convSet = new Set(convs);
   const addSet = new Set(adds);
+  const channelAddSet = new Set(channelAdds);
   const reluAfter = new Map<OnnxNode, OnnxNode>();
   for (const c of convs) {
     const relu = graph.nodes.find((n) => n.op === 'Relu' && n.inputs[0] === c.outputs[0]);
@@ -388,7 +417,7 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
   if (first.op !== 'Transpose' || last.op !== 'Transpose') throw new Error('expected the converter’s layout transposes at both ends');
   const alias = new Map([[first.outputs[0]!, first.inputs[0]!]]);
   const name = (t: string) => alias.get(t) ?? t;
-  const quantizedUse = (n: OnnxNode) => n.op === 'Concat' || convSet.has(n) || addSet.has(n) || scalings.has(n) || headNodes.has(n);
+  const quantizedUse = (n: OnnxNode) => n.op === 'Concat' || convSet.has(n) || addSet.has(n) || channelAddSet.has(n) || scalings.has(n) || headNodes.has(n);
   const floatUse = new Set(graph.nodes.filter((n) => !quantizedUse(n) && !skipped.has(n)).flatMap((n) => n.inputs));
   const extra: OnnxTensor[] = [];
   // Every tensor a dense block's Concats join shares one scale with the
@@ -447,27 +476,61 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
   // all (the one that makes the steps least in the mean), and the scale the
   // reading convolution sees (the largest step).
   const stepped = new Map<string, { steps: Float32Array; zero: number; scale: number }>();
+  const eligible = new Map<string, [number, number][]>();
   for (const [t, channelRanges] of options.channelSteps ? (measured.channels ?? []) : []) {
     if (!tensors.has(t) || group.has(t) || blockCopy.has(t) || bytesOf.has(t) || t === first.outputs[0]) continue;
     // The fused head's weights, the product of two convolutions, lose more
     // to its input's steps than its bytes gain (slim x4: -0.150 dB on clean
     // validation photos against -0.092 with one step).
     if (t === head?.first.inputs[0]) continue;
-    // Made and read by 8-bit convolutions or float additions only: ONNX
-    // Runtime fuses a float convolution or multiply between dequantizing and
-    // quantizing into its 8-bit operator, which takes no steps per channel.
+    // Made by 8-bit convolutions or additions in float or as convolutions
+    // (`channelAdds`), read by those or by float convolutions: ONNX Runtime
+    // fuses a float convolution or multiply between dequantizing and
+    // quantizing into its 8-bit operator, which takes no steps per channel;
+    // a float tensor with a step per channel is dequantized with a multiply
+    // after the dequantizing, which keeps it from that fusion (`dequantize`).
     const touching = graph.nodes.filter((n) => n.inputs.includes(t) || n.outputs.includes(t));
-    if (!touching.every((n) => convSet.has(n) || skipped.has(n) || (n.op === 'Add' && !addSet.has(n)))) continue;
-    const stepsAt = (z: number) => channelRanges.map(([lo, hi]) => Math.max(lo < 0 ? -lo / z : 0, hi > 0 ? hi / (255 - z) : 0, 1e-6));
+    const floatConvReading = (n: OnnxNode) => n.op === 'Conv' && !n.outputs.includes(t);
+    if (!touching.every((n) => convSet.has(n) || skipped.has(n) || (n.op === 'Add' && !addSet.has(n)) || floatConvReading(n))) continue;
+    eligible.set(t, channelRanges);
+  }
+  // The steps of `ts`' channels from one zero point, the one that makes them least in the mean.
+  const stepsOf = (ts: string[]) => {
+    const all = ts.flatMap((t) => eligible.get(t)!);
+    const stepsAt = (z: number, ranges: [number, number][]) => ranges.map(([lo, hi]) => Math.max(lo < 0 ? -lo / z : 0, hi > 0 ? hi / (255 - z) : 0, 1e-6));
     let zero = 0;
     let least = Infinity;
     for (let z = 0; z <= 255; z++) {
-      const cost = stepsAt(z).reduce((a, v) => a + v * v, 0);
+      const cost = stepsAt(z, all).reduce((a, v) => a + v * v, 0);
       if (cost < least) [least, zero] = [cost, z];
     }
-    const steps = Float32Array.from(stepsAt(zero));
-    stepped.set(t, { steps, zero, scale: Math.max(...steps) });
+    for (const t of ts) {
+      const steps = Float32Array.from(stepsAt(zero, eligible.get(t)!));
+      stepped.set(t, { steps, zero, scale: Math.max(...steps) });
+    }
+  };
+  const partners = new Set(channelAdds.flatMap((n) => n.inputs));
+  for (const n of channelAdds) {
+    const [a, b] = n.inputs as [string, string];
+    if (!eligible.has(a) || !eligible.has(b)) throw new Error(`${n.outputs[0]}: ${a} and ${b} must both take steps per channel to be added as a convolution`);
+    if (stepped.has(a) || stepped.has(b)) throw new Error(`${n.outputs[0]}: ${a} or ${b} is already added as a convolution`);
+    stepsOf([a, b]);
+    // Each channel's two steps in a ratio of whole numbers up to 127: the
+    // smaller step rounded up (a range a little wider), so the weights that
+    // add them are exact.
+    const sa = stepped.get(a)!;
+    const sb = stepped.get(b)!;
+    for (let c = 0; c < sa.steps.length; c++) {
+      const [large, small] = sa.steps[c]! >= sb.steps[c]! ? [sa.steps, sb.steps] : [sb.steps, sa.steps];
+      small[c] = (large[c]! * Math.ceil((127 * small[c]!) / large[c]! - 1e-6)) / 127;
+    }
+    sa.scale = Math.max(...sa.steps);
+    sb.scale = Math.max(...sb.steps);
+    // The two inputs' bytes side by side, as one tensor that the convolution reads.
+    const steps = Float32Array.from([...sa.steps, ...sb.steps]);
+    stepped.set(`${n.outputs[0]}/parts`, { steps, zero: sa.zero, scale: Math.max(...steps) });
   }
+  for (const t of eligible.keys()) if (!partners.has(t)) stepsOf([t]);
   // The input holds whole numbers in 0..255: scale 1 keeps them exactly.
   const inputRange = (t: string): [number, number] | undefined => (t === first.outputs[0] ? [0, 255] : undefined);
   const quantized = (t: string): string => (bytesOf.has(t) ? quantized(bytesOf.get(t)!.from) : `${t}/q`);
@@ -494,19 +557,6 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     }
     return [`${t}/s`, `${t}/z`];
   };
-  /** The (de)quantizing parameters of a tensor: per channel (channels last) where it has steps per channel. */
-  const axisParams = (t: string): { inputs: string[]; attributes?: OnnxNode['attributes'] } => {
-    const perChannel = stepped.get(t);
-    if (!perChannel) return { inputs: params(t) };
-    if (!initializers.has(`${t}/s-c`)) {
-      const s = floatTensor(`${t}/s-c`, [perChannel.steps.length], perChannel.steps);
-      const z: OnnxTensor = { name: `${t}/z-c`, dataType: DataType.UINT8, dims: [perChannel.steps.length], raw: new Uint8Array(perChannel.steps.length).fill(perChannel.zero) };
-      extra.push(s, z);
-      initializers.set(s.name, s);
-      initializers.set(z.name, z);
-    }
-    return { inputs: [`${t}/s-c`, `${t}/z-c`], attributes: [{ name: 'axis', int: 3 }] };
-  };
   const nodes: OnnxNode[] = [];
   const toNchw = (t: string, out: string) => nodes.push({ op: 'Transpose', inputs: [t], outputs: [out], attributes: [{ name: 'perm', ints: [0, 3, 1, 2] }] });
   const toNhwc = (t: string, out: string) => nodes.push({ op: 'Transpose', inputs: [t], outputs: [out], attributes: [{ name: 'perm', ints: [0, 2, 3, 1] }] });
@@ -525,11 +575,29 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
       nodes.push({ op: 'QuantizeLinear', inputs: [name(t), ...params(t)], outputs: [`${t}/q`] });
     }
   };
-  const afterInteger = (t: string) => {
-    if (floatUse.has(t) || t === last.inputs[0]) {
-      const { inputs, attributes } = axisParams(t);
-      nodes.push({ op: 'DequantizeLinear', inputs: [quantized(t), ...inputs], outputs: [t], ...(attributes ? { attributes } : {}) });
+  /**
+   * `t`'s bytes `q` turned into float values `out`; with a step per channel,
+   * as one step for all (the bytes less the zero point), then a multiply per
+   * channel: ONNX Runtime dequantizes per channel on one thread (30-50 ms a
+   * 416x416 tile of 64 channels against 4-5 ms for the two).
+   */
+  const dequantize = (t: string, q: string, out: string) => {
+    const perChannel = stepped.get(t);
+    if (!perChannel) return void nodes.push({ op: 'DequantizeLinear', inputs: [q, ...params(t)], outputs: [out] });
+    if (!initializers.has('unit/s')) {
+      const unit = floatTensor('unit/s', [], Float32Array.of(1));
+      extra.push(unit);
+      initializers.set(unit.name, unit);
     }
+    if (!initializers.has(`${t}/s-c`)) {
+      const steps = floatTensor(`${t}/s-c`, [perChannel.steps.length], perChannel.steps);
+      extra.push(steps);
+      initializers.set(steps.name, steps);
+    }
+    nodes.push({ op: 'DequantizeLinear', inputs: [q, 'unit/s', params(t)[1]!], outputs: [`${out}/centred`] }, { op: 'Mul', inputs: [`${out}/centred`, `${t}/s-c`], outputs: [out] });
+  };
+  const afterInteger = (t: string) => {
+    if (floatUse.has(t) || t === last.inputs[0]) dequantize(t, quantized(t), t);
   };
   const copyForBlock = (t: string, fromFloat = false) => {
     const copy = blockCopy.get(t);
@@ -623,11 +691,8 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     const big = 2 ** 62;
     const ring = (side: string, axis: number, from: number, to: number, keep: number) => {
       const t = `${y}/${side}`;
-      const { inputs, attributes } = axisParams(x);
-      nodes.push(
-        { op: 'Slice', inputs: [quantized(x), int64s(`${t}/from`, [from]), int64s(`${t}/to`, [to]), int64s(`axis/${axis}`, [axis])], outputs: [`${t}/strip-q`] },
-        { op: 'DequantizeLinear', inputs: [`${t}/strip-q`, ...inputs], outputs: [`${t}/strip`], ...(attributes ? { attributes } : {}) },
-      );
+      nodes.push({ op: 'Slice', inputs: [quantized(x), int64s(`${t}/from`, [from]), int64s(`${t}/to`, [to]), int64s(`axis/${axis}`, [axis])], outputs: [`${t}/strip-q`] });
+      dequantize(x, `${t}/strip-q`, `${t}/strip`);
       toNchw(`${t}/strip`, `${t}/strip/nchw`);
       nodes.push(
         { ...c1, name: `${t}/1`, inputs: [`${t}/strip/nchw`, ...c1.inputs.slice(1)], outputs: [`${t}/1`] },
@@ -681,6 +746,21 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
       const relu = reluAfter.get(n);
       const y = relu ? relu.outputs[0]! : n.outputs[0]!;
       integerConv(n, n.inputs[0]!, initializers.get(n.inputs[1]!)!, n.inputs[2] ? initializers.get(n.inputs[2])! : undefined, y, relu);
+      copyForBlock(y);
+      afterInteger(y);
+      continue;
+    }
+    if (channelAddSet.has(n)) {
+      // The sum as a 1x1 convolution of both inputs' bytes: each output
+      // channel takes its channel of each input (the steps, in `stepped`, in the weights).
+      const [a, b] = n.inputs as [string, string];
+      const y = n.outputs[0]!;
+      const channels = stepped.get(a)!.steps.length;
+      const w = new Float32Array(channels * 2 * channels);
+      for (let c = 0; c < channels; c++) w[c * 2 * channels + c] = w[c * 2 * channels + channels + c] = 1;
+      nodes.push({ op: 'Concat', inputs: [quantized(a), quantized(b)], outputs: [`${y}/parts/q`], attributes: [{ name: 'axis', int: 3 }] });
+      const conv: OnnxNode = { op: 'Conv', name: y, inputs: [], outputs: [], attributes: [{ name: 'kernel_shape', ints: [1, 1] }] };
+      integerConv(conv, `${y}/parts`, floatTensor(`${y}/sum/w`, [channels, 2 * channels, 1, 1], w), undefined, y, undefined);
       copyForBlock(y);
       afterInteger(y);
       continue;
