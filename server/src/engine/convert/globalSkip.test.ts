@@ -1,0 +1,75 @@
+// The global skip split: the rewritten float graph against the converter's, on a real photo.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import * as ort from 'onnxruntime-node';
+import sharp from 'sharp';
+import { assetsDir } from '../../config.ts';
+import { modelInfo, type ModelSize, type NetworkScale } from './esrganModels.ts';
+import { findGlobalSkip, splitGlobalSkip, splitNames } from './globalSkip.ts';
+import { convertKerasModel } from './kerasToOnnx.ts';
+import { DataType, encodeModel, type OnnxGraph } from './onnxProto.ts';
+
+/** The graph's output and the named tensors, on `image` (NHWC 0..255). */
+async function run(graph: OnnxGraph, image: { data: Float32Array; width: number; height: number }, tensors: string[]) {
+  const probe: OnnxGraph = { ...graph, outputs: [...graph.outputs, ...tensors.map((name) => ({ name, dataType: DataType.FLOAT, shape: ['n', 'c', 'h', 'w'] as (number | string)[] }))] };
+  const session = await ort.InferenceSession.create(encodeModel(probe), { intraOpNumThreads: 2 });
+  try {
+    const out = await session.run({ input: new ort.Tensor('float32', image.data, [1, image.height, image.width, 3]) });
+    return Object.fromEntries([graph.outputs[0]!.name, ...tensors].map((t) => [t, out[t]!]));
+  } finally {
+    await session.release();
+  }
+}
+
+/** Largest difference over the outermost `ring` pixels of each side (NCHW), and over the rest. */
+function largest(a: ort.Tensor, b: ort.Tensor, ring: number, layout: 'nchw' | 'nhwc') {
+  const [, d1, d2, d3] = a.dims as number[];
+  const [h, w] = layout === 'nchw' ? [d2!, d3!] : [d1!, d2!];
+  const x = a.data as Float32Array;
+  const y = b.data as Float32Array;
+  const worst = { ring: 0, inside: 0 };
+  for (let i = 0; i < x.length; i++) {
+    const [row, col] = layout === 'nchw' ? [Math.floor(i / w) % h, i % w] : [Math.floor(i / (w * d3!)), Math.floor(i / d3!) % w];
+    const edge = row < ring || col < ring || row >= h - ring || col >= w - ring;
+    const d = Math.abs(x[i]! - y[i]!);
+    if (edge) worst.ring = Math.max(worst.ring, d);
+    else worst.inside = Math.max(worst.inside, d);
+  }
+  return worst;
+}
+
+describe('the global skip split', () => {
+  // Odd sides, so no part of the ring lines up with another by chance.
+  const cases: { size: ModelSize; scale: NetworkScale; width: number; height: number }[] = [
+    { size: 'slim', scale: 2, width: 37, height: 29 },
+    { size: 'medium', scale: 3, width: 23, height: 31 },
+  ];
+  for (const { size, scale, width, height } of cases) {
+    test(`${size} x${scale}: the split graph gives the original's picture, borders included, and the ring is what makes it so`, async () => {
+      const info = modelInfo(size);
+      const graph = (await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange })).graph;
+      const skip = findGlobalSkip(graph);
+      assert.ok(skip, 'the converted network has a global skip');
+      assert.deepEqual([skip.first.outputs[0], skip.add.outputs[0], skip.conv.outputs[0], skip.trunk], ['F_m1', 'FDF', 'UPN1', 'GFF_2']);
+      const split = splitGlobalSkip(graph);
+      assert.ok(!split.nodes.some((n) => n.inputs.includes('FDF')), 'nothing reads the sum');
+      const { data } = await sharp(join(assetsDir, 'samples', 'astronaut.jpg')).resize(width, height, { fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const image = { data: Float32Array.from(data), width, height };
+      const names = splitNames('UPN1');
+      const before = await run(graph, image, ['UPN1']);
+      const after = await run(split, image, ['UPN1', names.full, names.trunk]);
+      // The convolution's output, whose values reach hundreds: float rounding only.
+      const conv = largest(before.UPN1!, after.UPN1!, 2, 'nchw');
+      assert.ok(conv.ring < 0.01 && conv.inside < 0.01, `UPN1 differs by ${conv.ring} on the ring, ${conv.inside} inside`);
+      const picture = largest(before.output!, after.output!, 2 * scale, 'nhwc');
+      assert.ok(picture.ring < 0.005 && picture.inside < 0.005, `the picture differs by ${picture.ring} on the ring, ${picture.inside} inside`);
+      // Without the ring, the composed convolution alone is far off at the borders (and right inside).
+      const full = after[names.full]!.data as Float32Array;
+      const trunk = after[names.trunk]!.data as Float32Array;
+      const naive = new ort.Tensor('float32', full.map((v, i) => v + trunk[i]!), after.UPN1!.dims);
+      const off = largest(before.UPN1!, naive, 2, 'nchw');
+      assert.ok(off.ring > 1 && off.inside < 0.01, `the composed convolution alone: ${off.ring} on the ring, ${off.inside} inside`);
+    });
+  }
+});
