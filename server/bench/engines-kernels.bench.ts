@@ -21,7 +21,7 @@ const layers = (process.argv[5] ?? 'UPN3:32:12:3,GFF_2:64:64:3,UPN1:64:64:5:relu
   return { name: name!, cin: Number(cin), cout: Number(cout), k: Number(k), relu: relu === 'relu' };
 });
 
-type Form = 'qlinear' | 'qlinear+dequant' | 'integer->float' | 'integer u8u8->float' | 'im2col+matmul->float' | 'float';
+type Form = 'qlinear' | 'qlinear+dequant' | 'integer->float' | 'integer u8u8->float' | 'im2col+matmul->float' | 'matmul->float' | 'float';
 const FORMS: Form[] = (process.env.FORMS?.split(',') as Form[] | undefined) ?? ['qlinear', 'qlinear+dequant', 'integer->float', 'integer u8u8->float', 'im2col+matmul->float', 'float'];
 
 const int64 = (name: string, values: number[]): OnnxTensor => ({ name, dataType: DataType.INT64, dims: [values.length], raw: new Uint8Array(BigInt64Array.from(values.map(BigInt)).buffer) });
@@ -56,6 +56,19 @@ function graphOf(form: Form, cin: number, cout: number, k: number, relu: boolean
     }
     if (form === 'qlinear+dequant') nodes.push({ op: 'DequantizeLinear', inputs: ['y/q', 'y/s', 'y/z'], outputs: ['y'] });
     else nodes.push({ op: 'Identity', inputs: ['y/q'], outputs: ['y'] });
+  } else if (form === 'matmul->float') {
+    // A 1x1 convolution on channels-last bytes is a matrix product: its sums turned into float, no rounding to bytes.
+    if (k !== 1) throw new Error('matmul->float is for 1x1 convolutions');
+    const b = new Int8Array(cin * cout);
+    for (let o = 0; o < cout; o++) for (let c = 0; c < cin; c++) b[c * cout + o] = wq[o * cin + c]!;
+    init.push(
+      { name: 'B', dataType: DataType.INT8, dims: [cin, cout], raw: new Uint8Array(b.buffer) },
+      floatTensor('w/s', [cout], new Float32Array(cout).fill(0.01)),
+      scalar('w/z', DataType.INT8, 0),
+      floatTensor('b', [cout], new Float32Array(cout).map((_, o) => o * 0.1)),
+    );
+    nodes.push({ op: 'MatMulIntegerToFloat', domain: 'com.microsoft', inputs: ['x', 'B', 'x/s', 'w/s', 'x/z', 'w/z', 'b'], outputs: [relu ? 'pre' : 'y'] });
+    if (relu) nodes.push({ op: 'Relu', inputs: ['pre'], outputs: ['y'] });
   } else if (form === 'im2col+matmul->float') {
     // Each tap a shifted view of the padded bytes, joined along the channels: one integer matrix product with float output.
     const b = new Int8Array(per * cout);

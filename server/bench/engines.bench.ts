@@ -20,7 +20,11 @@
 // the fused head, `steps-upn3` the trunk with the stream and UPN3 in float and steps per channel,
 // `steps-upn23` the same with UPN2 in float too, `steps-post` the trunk with the stream and the last
 // convolution before the global skip's addition (thick's post_blocks_conv) in float and steps per
-// channel, `trunk-steps-post` the same with the stream in 8 bits.
+// channel, `trunk-steps-post` the same with the stream in 8 bits, `adds-upn3` the trunk with steps per
+// channel, UPN3 float and FDF's addition as a 1x1 convolution (`channelAdds`), `adds-upn23` the same
+// with UPN2 float too, `fuse-adds` slim x4's scheme with FDF so, `sums-upn3` `steps-upn3` with FDF so
+// and the blocks' last convolutions writing float sums (`floatSums`), `table+sums` the engine's own
+// with `floatSums`.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
@@ -71,7 +75,17 @@ const SCHEMES: Record<string, QuantizeOptions | undefined> = {
   'fuse-steps': { trunk: true, fuseHead: true, channelSteps: true },
   'trunk-steps-post': { trunk: true, channelSteps: true, float: ['post_blocks_conv'] },
   'steps-post': { trunk: true, floatStream: true, channelSteps: true, float: ['post_blocks_conv'] },
+  'adds-upn3': { trunk: true, channelSteps: true, float: ['UPN3'], channelAdds: ['FDF'] },
+  'adds-upn23': { trunk: true, channelSteps: true, float: ['UPN3', 'UPN2_Relu'], channelAdds: ['FDF'] },
+  'fuse-adds': { trunk: true, fuseHead: true, channelSteps: true, channelAdds: ['FDF'] },
+  'sums-upn3': { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3'], floatSums: true, channelAdds: ['FDF'] },
 };
+
+/** A scheme by name: one of `SCHEMES`, or `table+sums`, the engine's own with `floatSums`. */
+function schemeOptions(scheme: string, engine: ModelSize, scale: NetworkScale): QuantizeOptions | undefined {
+  if (scheme === 'table+sums') return { ...INT8[engine][scale], floatSums: true };
+  return SCHEMES[scheme];
+}
 
 async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' | 'fp32', scheme = 'table'): Promise<Upscaler> {
   if (engine === 'resample') {
@@ -86,7 +100,7 @@ async function upscaler(engine: Engine, scale: NetworkScale, precision: 'int8' |
     threads: Number(process.env.ENGINE_THREADS ?? 0),
     models: [engine],
     precision,
-    ...(SCHEMES[scheme] ? { int8: { [engine]: SCHEMES[scheme] } } : {}),
+    ...(schemeOptions(scheme, engine, scale) ? { int8: { [engine]: schemeOptions(scheme, engine, scale) } } : {}),
     ...(process.env.ENGINE_SESSIONS ? { sessions: Number(process.env.ENGINE_SESSIONS) } : {}),
   });
   const graph = network.graph(engine, scale);
@@ -160,7 +174,7 @@ if (process.argv[2] === '--child') {
     const machine = watchMachine();
     const cells: string[] = [];
     // A scheme that is another's for this network (`table` often is) is not run twice.
-    const optionsOf = (scheme: string) => JSON.stringify(SCHEMES[scheme] ?? INT8[engine][scale]);
+    const optionsOf = (scheme: string) => JSON.stringify(schemeOptions(scheme, engine, scale) ?? INT8[engine][scale]);
     for (const [i, scheme] of schemes.entries()) {
       const same = schemes.findIndex((other) => optionsOf(other) === optionsOf(scheme));
       if (same < i) {

@@ -37,6 +37,15 @@ describe('8-bit graphs of slim x2', () => {
     assert.ok(!nodes.some((n) => n.op === 'QLinearConcat'));
   });
 
+  test('beside a float stream, the 1x1 convolutions that float additions read write float sums', () => {
+    const stream = quantized({ trunk: true, floatStream: true, floatSums: true }).making;
+    for (const conv of ['LFF_1', 'LFF_2']) assert.equal(stream(conv)?.op, 'MatMulIntegerToFloat', conv);
+    for (const conv of ['GFF_1', 'F_1_1']) assert.equal(stream(conv)?.op, 'QLinearConv', `${conv}: an 8-bit convolution reads it`);
+    // With the trunk in float, GFF_1 is read by the float GFF_2.
+    const blocks = quantized({ trunk: false, floatSums: true }).making;
+    for (const conv of ['LFF_1', 'LFF_2', 'GFF_1']) assert.equal(blocks(conv)?.op, 'MatMulIntegerToFloat', conv);
+  });
+
   test('an 8-bit trunk adds in 8 bits; without the trunk only the blocks are 8-bit', () => {
     const trunk = quantized({ trunk: true, float: ['GFF_2', 'UPN1_Relu'] });
     assert.equal(trunk.making('LRL_1')?.op, 'QLinearAdd');
@@ -139,6 +148,7 @@ describe('8-bit slim x2 against float, run by ONNX Runtime', () => {
       { options: { trunk: true, fuseHead: true, channelSteps: true }, than: 1, why: 'steps per channel' },
       { options: { trunk: true, floatStream: true, fuseHead: true, channelSteps: true }, than: 1, why: 'steps per channel beside a float stream' },
       { options: { trunk: true, fuseHead: true, channelSteps: true, channelAdds: ['FDF'] }, than: 2, why: 'the upsampling’s input added as a convolution, with a step per channel' },
+      { options: { trunk: true, floatStream: true, fuseHead: true, channelSteps: true, floatSums: true }, than: 3, why: 'the blocks’ last convolutions’ sums in float' },
     ];
     const errors: { ring: number; inside: number }[] = [];
     for (const { options, than, why } of cases) {

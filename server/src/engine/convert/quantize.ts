@@ -51,6 +51,13 @@ export interface QuantizeOptions {
    */
   channelAdds?: readonly string[];
   /**
+   * 1x1 convolutions whose output only float operators read (a float
+   * stream's additions) as integer matrix products that write their sums in
+   * float (MatMulIntegerToFloat): the output is never rounded to bytes, and
+   * no dequantizing follows.
+   */
+  floatSums?: boolean;
+  /**
    * Which ranges clip at the calibration quantile (`rangesOf`): `relus`, the
    * default, only the dense blocks' Relu outputs, every other tensor keeping
    * every patch's extremes, as an 8-bit trunk needs; `all` every 8-bit
@@ -419,6 +426,10 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
   const name = (t: string) => alias.get(t) ?? t;
   const quantizedUse = (n: OnnxNode) => n.op === 'Concat' || convSet.has(n) || addSet.has(n) || channelAddSet.has(n) || scalings.has(n) || headNodes.has(n);
   const floatUse = new Set(graph.nodes.filter((n) => !quantizedUse(n) && !skipped.has(n)).flatMap((n) => n.inputs));
+  const quantizedReaders = new Set(graph.nodes.filter((n) => quantizedUse(n)).flatMap((n) => n.inputs));
+  const oneByOne = (n: OnnxNode) => JSON.stringify(n.attributes?.find((a) => a.name === 'kernel_shape')) === JSON.stringify({ name: 'kernel_shape', ints: [1, 1] }) && !n.attributes?.some((a) => (a.name === 'pads' || a.name === 'strides' || a.name === 'dilations' || a.name === 'group') && 'ints' in a && a.ints.some((v) => v !== (a.name === 'pads' ? 0 : 1)));
+  /** The 1x1 convolutions that write float sums (`floatSums`), by output. */
+  const floatSums = new Set(options.floatSums ? convs.filter((c) => oneByOne(c) && !reluAfter.has(c) && !quantizedReaders.has(c.outputs[0]!) && c.outputs[0] !== last.inputs[0]).map((c) => c.outputs[0]!) : []);
   const extra: OnnxTensor[] = [];
   // Every tensor a dense block's Concats join shares one scale with the
   // others of its block, so those Concats are plain copies of bytes;
@@ -478,7 +489,7 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
   const stepped = new Map<string, { steps: Float32Array; zero: number; scale: number }>();
   const eligible = new Map<string, [number, number][]>();
   for (const [t, channelRanges] of options.channelSteps ? (measured.channels ?? []) : []) {
-    if (!tensors.has(t) || group.has(t) || blockCopy.has(t) || bytesOf.has(t) || t === first.outputs[0]) continue;
+    if (!tensors.has(t) || group.has(t) || blockCopy.has(t) || bytesOf.has(t) || floatSums.has(t) || t === first.outputs[0]) continue;
     // The fused head's weights, the product of two convolutions, lose more
     // to its input's steps than its bytes gain (slim x4: -0.150 dB on clean
     // validation photos against -0.092 with one step).
@@ -597,7 +608,7 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     nodes.push({ op: 'DequantizeLinear', inputs: [q, 'unit/s', params(t)[1]!], outputs: [`${out}/centred`] }, { op: 'Mul', inputs: [`${out}/centred`, `${t}/s-c`], outputs: [out] });
   };
   const afterInteger = (t: string) => {
-    if (floatUse.has(t) || t === last.inputs[0]) dequantize(t, quantized(t), t);
+    if ((floatUse.has(t) || t === last.inputs[0]) && !floatSums.has(t)) dequantize(t, quantized(t), t);
   };
   const copyForBlock = (t: string, fromFloat = false) => {
     const copy = blockCopy.get(t);
@@ -640,6 +651,27 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     if (input) {
       const taps = per / input.steps.length;
       for (let i = 0; i < weights.length; i++) weights[i] = weights[i]! * (input.steps[Math.floor(i / taps) % input.steps.length]! / input.scale);
+    }
+    if (floatSums.has(y)) {
+      // Channels last, a 1x1 convolution is the product of the pixels' bytes
+      // and a matrix of weights, whose sums are written in float.
+      const matrix = new Int8Array(per * out);
+      const columnScales = new Float32Array(out);
+      for (let o = 0; o < out; o++) {
+        let m = 0;
+        for (let i = 0; i < per; i++) m = Math.max(m, Math.abs(weights[o * per + i]!));
+        columnScales[o] = Math.max(m, 1e-12) / 127;
+        for (let i = 0; i < per; i++) matrix[i * out + o] = Math.round(weights[o * per + i]! / columnScales[o]!);
+      }
+      extra.push(
+        { name: `${w.name}/q`, dataType: DataType.INT8, dims: [per, out], raw: new Uint8Array(matrix.buffer) },
+        floatTensor(`${w.name}/s`, [out], columnScales),
+        { name: `${w.name}/z`, dataType: DataType.INT8, dims: [], raw: new Uint8Array(1) },
+        floatTensor(`${w.name}/bias`, [out], b ? new Float32Array(b.raw.slice().buffer) : new Float32Array(out)),
+      );
+      const [xs, xz] = params(x);
+      nodes.push({ op: 'MatMulIntegerToFloat', domain: 'com.microsoft', name: n.name, inputs: [xq, `${w.name}/q`, xs!, `${w.name}/s`, xz!, `${w.name}/z`, `${w.name}/bias`], outputs: [y] });
+      return;
     }
     // Few output channels (a dense block's growth of 4) leave the integer
     // kernels mostly idle: they run with zero channels added, cut off after.
