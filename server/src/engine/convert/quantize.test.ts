@@ -138,6 +138,16 @@ describe('8-bit slim x2 against float, run by ONNX Runtime', () => {
     assert.ok(most <= 3, `at most ${most} grey levels from the float addition`);
     const [e, f] = [error(asConv).inside, error(inFloat).inside];
     assert.ok(e < 1.05 * f, `${e.toFixed(3)} from float against ${f.toFixed(3)} with the float addition`);
+    // A Relu after the addition is the convolution's clamp: the same graph with one there.
+    const nodes = graph.nodes.flatMap((n) => (n.outputs[0] === 'FDF' ? [n, { op: 'Relu', inputs: ['FDF'], outputs: ['FDF_Relu'] }] : [{ ...n, inputs: n.inputs.map((i) => (i === 'FDF' ? 'FDF_Relu' : i)) }]));
+    const clamped = { ...graph, nodes };
+    const images = [{ data: Float32Array.from(input.data), width: input.width, height: input.height }];
+    const clampedRanges = rangesOf(clamped, await measure(ort, clamped, images, 1));
+    const q2 = quantizeGraph(clamped, clampedRanges, { ...options, channelAdds: ['FDF'] });
+    assert.ok(!q2.nodes.some((n) => n.op === 'Relu'), 'no float Relu left');
+    const [withConv, withFloat, reference] = [await run(q2), await run(quantizeGraph(clamped, clampedRanges, { ...options, floatAdds: ['FDF'] })), await run(clamped)];
+    const rms = (a: Uint8Array) => Math.sqrt(a.reduce((sum, v, i) => sum + (v - reference[i]!) ** 2, 0) / a.length);
+    assert.ok(rms(withConv) < 1.05 * rms(withFloat), `with a Relu: ${rms(withConv).toFixed(3)} from float against ${rms(withFloat).toFixed(3)}`);
   });
 
   test('the fused head and steps per channel each come closer to float; the fused head is exact at the borders as inside', async () => {

@@ -167,7 +167,7 @@ export function quantizedTensors(
       if (n.op === 'Add' && options.channelAdds?.includes(n.outputs[0]!)) {
         if (!n.inputs.every((i) => tensors.has(i))) throw new Error(`${n.outputs[0]} adds a float tensor: it cannot be an 8-bit addition`);
         channelAdds.push(n);
-        tensors.add(n.outputs[0]!);
+        tensors.add(outputOf(n));
       } else if (options.floatStream) {
         continue;
       } else if (factor !== undefined && tensors.has(n.inputs[0]!)) {
@@ -418,6 +418,11 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     const relu = graph.nodes.find((n) => n.op === 'Relu' && n.inputs[0] === c.outputs[0]);
     if (relu) reluAfter.set(c, relu);
   }
+  // A Relu after an addition written as a convolution is that convolution's clamp.
+  for (const c of channelAdds) {
+    const relu = graph.nodes.find((n) => n.op === 'Relu' && n.inputs[0] === c.outputs[0]);
+    if (relu) reluAfter.set(c, relu);
+  }
   const skipped = new Set(reluAfter.values());
   const first = graph.nodes[0]!;
   const last = graph.nodes[graph.nodes.length - 1]!;
@@ -539,7 +544,7 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     sb.scale = Math.max(...sb.steps);
     // The two inputs' bytes side by side, as one tensor that the convolution reads.
     const steps = Float32Array.from([...sa.steps, ...sb.steps]);
-    stepped.set(`${n.outputs[0]}/parts`, { steps, zero: sa.zero, scale: Math.max(...steps) });
+    stepped.set(`${reluAfter.get(n)?.outputs[0] ?? n.outputs[0]}/parts`, { steps, zero: sa.zero, scale: Math.max(...steps) });
   }
   for (const t of eligible.keys()) if (!partners.has(t)) stepsOf([t]);
   // The input holds whole numbers in 0..255: scale 1 keeps them exactly.
@@ -786,13 +791,14 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
       // The sum as a 1x1 convolution of both inputs' bytes: each output
       // channel takes its channel of each input (the steps, in `stepped`, in the weights).
       const [a, b] = n.inputs as [string, string];
-      const y = n.outputs[0]!;
+      const relu = reluAfter.get(n);
+      const y = relu ? relu.outputs[0]! : n.outputs[0]!;
       const channels = stepped.get(a)!.steps.length;
       const w = new Float32Array(channels * 2 * channels);
       for (let c = 0; c < channels; c++) w[c * 2 * channels + c] = w[c * 2 * channels + channels + c] = 1;
       nodes.push({ op: 'Concat', inputs: [quantized(a), quantized(b)], outputs: [`${y}/parts/q`], attributes: [{ name: 'axis', int: 3 }] });
       const conv: OnnxNode = { op: 'Conv', name: y, inputs: [], outputs: [], attributes: [{ name: 'kernel_shape', ints: [1, 1] }] };
-      integerConv(conv, `${y}/parts`, floatTensor(`${y}/sum/w`, [channels, 2 * channels, 1, 1], w), undefined, y, undefined);
+      integerConv(conv, `${y}/parts`, floatTensor(`${y}/sum/w`, [channels, 2 * channels, 1, 1], w), undefined, y, relu);
       copyForBlock(y);
       afterInteger(y);
       continue;
