@@ -23,8 +23,8 @@
 // channel, `trunk-steps-post` the same with the stream in 8 bits, `adds-upn3` the trunk with steps per
 // channel, UPN3 float and FDF's addition as a 1x1 convolution (`channelAdds`), `adds-upn23` the same
 // with UPN2 float too, `fuse-adds` slim x4's scheme with FDF so, `sums-upn3` `steps-upn3` with FDF so
-// and the blocks' last convolutions writing float sums (`floatSums`), `table+sums` the engine's own
-// with `floatSums`.
+// and the blocks' last convolutions writing float sums (`floatSums`), `sums-fuse` the same with the
+// fused head in place of UPN3 float, `table+sums` the engine's own with `floatSums`.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
@@ -79,6 +79,7 @@ const SCHEMES: Record<string, QuantizeOptions | undefined> = {
   'adds-upn23': { trunk: true, channelSteps: true, float: ['UPN3', 'UPN2_Relu'], channelAdds: ['FDF'] },
   'fuse-adds': { trunk: true, fuseHead: true, channelSteps: true, channelAdds: ['FDF'] },
   'sums-upn3': { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3'], floatSums: true, channelAdds: ['FDF'] },
+  'sums-fuse': { trunk: true, floatStream: true, fuseHead: true, channelSteps: true, floatSums: true, channelAdds: ['FDF'] },
 };
 
 /** A scheme by name: one of `SCHEMES`, or `table+sums`, the engine's own with `floatSums`. */

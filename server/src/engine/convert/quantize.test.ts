@@ -46,6 +46,13 @@ describe('8-bit graphs of slim x2', () => {
     for (const conv of ['LFF_1', 'LFF_2', 'GFF_1']) assert.equal(blocks(conv)?.op, 'MatMulIntegerToFloat', conv);
   });
 
+  test('an addition of two convolutions is written as a convolution, with or without channels’ ranges; others cannot be', () => {
+    // These ranges have no channels': both inputs take their tensor's step in every channel.
+    const { nodes } = quantized({ trunk: true, channelAdds: ['FDF'] });
+    assert.ok(nodes.some((n) => n.op === 'QLinearConv' && n.name === 'FDF' && n.outputs[0] === 'FDF/q'));
+    assert.throws(() => quantized({ trunk: true, channelAdds: ['LRL_1'] }), /F_0 cannot be added as a convolution/, 'F_0 is a dense block’s input, its scale the block’s');
+  });
+
   test('an 8-bit trunk adds in 8 bits; without the trunk only the blocks are 8-bit', () => {
     const trunk = quantized({ trunk: true, float: ['GFF_2', 'UPN1_Relu'] });
     assert.equal(trunk.making('LRL_1')?.op, 'QLinearAdd');

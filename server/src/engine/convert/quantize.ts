@@ -41,13 +41,15 @@ export interface QuantizeOptions {
    */
   floatAdds?: readonly string[];
   /**
-   * With `trunk` and `channelSteps`: residual additions of two 8-bit
-   * tensors with steps per channel, named by their output, written as one
-   * 8-bit 1x1 convolution of both inputs' bytes side by side, so the sum is
-   * rounded once, with a step per channel (what an 8-bit addition cannot
-   * give, and a float one takes four conversions to). Both inputs share a
-   * zero point, and each channel's steps are in a ratio that int8 weights
-   * hold exactly (the smaller step rounded up, at most 1/127 of the larger).
+   * With `trunk`: residual additions of two 8-bit convolutions' outputs,
+   * named by their output, written as one 8-bit 1x1 convolution of both
+   * inputs' bytes side by side (a Relu after it as its clamp), so the sum is
+   * rounded once, with `channelSteps` with a step per channel (what an 8-bit
+   * addition cannot give, and a float one takes four conversions to). Both
+   * inputs share a zero point and take steps per channel (their channels'
+   * ranges, or their tensor's in every channel where none were measured),
+   * each channel's two in a ratio that int8 weights hold exactly (the
+   * smaller step rounded up, at most 1/127 of the larger).
    */
   channelAdds?: readonly string[];
   /**
@@ -493,12 +495,14 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
   // reading convolution sees (the largest step).
   const stepped = new Map<string, { steps: Float32Array; zero: number; scale: number }>();
   const eligible = new Map<string, [number, number][]>();
-  for (const [t, channelRanges] of options.channelSteps ? (measured.channels ?? []) : []) {
-    if (!tensors.has(t) || group.has(t) || blockCopy.has(t) || bytesOf.has(t) || floatSums.has(t) || t === first.outputs[0]) continue;
+  const partners = new Set(channelAdds.flatMap((n) => n.inputs));
+  /** Whether `t` can take a step per channel. */
+  const steppable = (t: string): boolean => {
+    if (!tensors.has(t) || group.has(t) || blockCopy.has(t) || bytesOf.has(t) || floatSums.has(t) || t === first.outputs[0]) return false;
     // The fused head's weights, the product of two convolutions, lose more
     // to its input's steps than its bytes gain (slim x4: -0.150 dB on clean
     // validation photos against -0.092 with one step).
-    if (t === head?.first.inputs[0]) continue;
+    if (t === head?.first.inputs[0]) return false;
     // Made by 8-bit convolutions or additions in float or as convolutions
     // (`channelAdds`), read by those or by float convolutions: ONNX Runtime
     // fuses a float convolution or multiply between dequantizing and
@@ -507,8 +511,18 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     // after the dequantizing, which keeps it from that fusion (`dequantize`).
     const touching = graph.nodes.filter((n) => n.inputs.includes(t) || n.outputs.includes(t));
     const floatConvReading = (n: OnnxNode) => n.op === 'Conv' && !n.outputs.includes(t);
-    if (!touching.every((n) => convSet.has(n) || skipped.has(n) || (n.op === 'Add' && !addSet.has(n)) || floatConvReading(n))) continue;
-    eligible.set(t, channelRanges);
+    return touching.every((n) => convSet.has(n) || skipped.has(n) || (n.op === 'Add' && !addSet.has(n)) || floatConvReading(n));
+  };
+  for (const [t, channelRanges] of options.channelSteps ? (measured.channels ?? []) : []) if (steppable(t)) eligible.set(t, channelRanges);
+  // An addition's inputs without channels' ranges (none measured, or no
+  // `channelSteps`) take their tensor's range in every channel.
+  for (const t of partners) {
+    if (eligible.has(t)) continue;
+    const maker = graph.nodes.find((n) => n.outputs[0] === t);
+    const conv = maker?.op === 'Relu' ? graph.nodes.find((n) => n.outputs[0] === maker.inputs[0]) : maker;
+    const weights = conv?.op === 'Conv' ? initializers.get(conv.inputs[1]!) : undefined;
+    if (!steppable(t) || !weights || !ranges.has(t)) throw new Error(`${t} cannot be added as a convolution: it must be an 8-bit convolution's output that only convolutions and the addition read`);
+    eligible.set(t, Array.from({ length: weights.dims[0]! }, () => ranges.get(t)!));
   }
   // The steps of `ts`' channels from one zero point, the one that makes them least in the mean.
   const stepsOf = (ts: string[]) => {
@@ -525,10 +539,8 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
       stepped.set(t, { steps, zero, scale: Math.max(...steps) });
     }
   };
-  const partners = new Set(channelAdds.flatMap((n) => n.inputs));
   for (const n of channelAdds) {
     const [a, b] = n.inputs as [string, string];
-    if (!eligible.has(a) || !eligible.has(b)) throw new Error(`${n.outputs[0]}: ${a} and ${b} must both take steps per channel to be added as a convolution`);
     if (stepped.has(a) || stepped.has(b)) throw new Error(`${n.outputs[0]}: ${a} or ${b} is already added as a convolution`);
     stepsOf([a, b]);
     // Each channel's two steps in a ratio of whole numbers up to 127: the
