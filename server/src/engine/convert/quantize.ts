@@ -8,6 +8,7 @@
 // `channelSteps` some tensors take a step per channel.
 import type { InferenceSession } from 'onnxruntime-node';
 import type * as Ort from 'onnxruntime-node';
+import { assembleRing, findGlobalSkip, skipBranches, skipRing, splitCore, splitNames } from './globalSkip.ts';
 import { DataType, encodeModel, floatTensor, type OnnxGraph, type OnnxNode, type OnnxTensor } from './onnxProto.ts';
 
 /**
@@ -97,6 +98,21 @@ export interface QuantizeOptions {
    * multiply per channel before it is quantized.
    */
   channelSteps?: boolean;
+  /**
+   * With `trunk`: the global skip split (`globalSkip.ts`): the convolution
+   * that reads the trunk's end plus the first convolution's output reads the
+   * trunk's end alone, and the skip's share is one 8-bit convolution of the
+   * picture's bytes (the ring at the picture's edges in float); an 8-bit
+   * addition of the two writes the Relu's bytes, its zero point the Relu
+   * (or, in `channelAdds` by the sum's name, a 1x1 convolution). The sum,
+   * whose rounding cost slim x2 most, is never rounded, and the trunk's end
+   * and the first convolution's output, read by convolutions only, can take
+   * steps per channel; with `channelSteps` the addition's three tensors take
+   * steps per channel of one profile. slim x2 on clean validation photos:
+   * 8 bits - float -1.11 dB with fuseHead and channelSteps, -0.27 with this
+   * too. Needs the two terms' ranges (`<y>/trunk`, `<y>/skip`).
+   */
+  splitSkip?: boolean;
 }
 
 export type Clip = 'relus' | 'all';
@@ -259,6 +275,9 @@ function composedWeights(w1: OnnxTensor, b1: OnnxTensor | undefined, w2: OnnxTen
 export function channelTensors(graph: OnnxGraph): string[] {
   const joined = new Set(graph.nodes.filter((n) => n.op === 'Concat').flatMap((n) => [...n.inputs, n.outputs[0]!]));
   const made = new Set(graph.nodes.filter((n) => n.op === 'Conv' || n.op === 'Relu' || n.op === 'Add').map((n) => n.outputs[0]!));
+  // The global skip's two terms (`splitSkip`), made beside the graph by `measure`.
+  const skip = findGlobalSkip(graph);
+  if (skip) for (const t of Object.values(splitNames(skip.conv.outputs[0]!)).slice(0, 2)) made.add(t);
   return calibratedTensors(graph).filter((t) => made.has(t) && !joined.has(t));
 }
 
@@ -275,7 +294,9 @@ export type Extremes = Map<string, { lo: number[]; hi: number[] }> & { channels?
 
 /** The tensors calibration measures: those of both ways of quantizing, so one measurement serves either. */
 export function calibratedTensors(graph: OnnxGraph): string[] {
-  return [...new Set([...quantizedTensors(graph, { trunk: true }).tensors, ...quantizedTensors(graph).tensors])];
+  const skip = findGlobalSkip(graph);
+  const split = skip ? splitNames(skip.conv.outputs[0]!) : undefined;
+  return [...new Set([...quantizedTensors(graph, { trunk: true }).tensors, ...quantizedTensors(graph).tensors, ...(split ? [split.trunk, split.skip] : [])])];
 }
 
 /**
@@ -290,11 +311,15 @@ export async function measure(ort: typeof Ort, graph: OnnxGraph, images: Calibra
   // Per image: over every axis but the first (the image in the batch); per channel, over the pixels (NCHW).
   const reduce = (op: string, t: string, axes = [1, 2, 3], out = `${t}/${op}`): OnnxNode => ({ op, inputs: [t], outputs: [out], attributes: [{ name: 'axes', ints: axes }, { name: 'keepdims', int: 0 }] });
   const reductions = (t: string) => ['ReduceMin', 'ReduceMax'].flatMap((op) => [reduce(op, t), ...(perChannel.has(t) ? [reduce(op, t, [2, 3], `${t}/${op}/channels`)] : [])]);
+  // The global skip's split terms beside the graph's own tensors (`splitSkip`).
+  const skip = findGlobalSkip(graph);
+  const branches = skip ? skipBranches(graph, skip) : { nodes: [], initializers: [] };
   const probe: OnnxGraph = {
     ...graph,
+    initializers: [...graph.initializers, ...branches.initializers],
     inputs: graph.inputs.map((i) => ({ ...i, shape: ['batch', ...i.shape.slice(1)] })),
     // Each reduction right after its tensor is made, so the tensor can go at once.
-    nodes: graph.nodes.flatMap((n) => [n, ...n.outputs.filter((t) => wanted.has(t)).flatMap(reductions)]),
+    nodes: graph.nodes.flatMap((n) => [...(n === skip?.conv ? branches.nodes : []), n].flatMap((m) => [m, ...m.outputs.filter((t) => wanted.has(t)).flatMap(reductions)])),
     outputs: [
       ...graph.outputs.map((o) => ({ ...o, shape: ['batch', ...o.shape.slice(1)] })),
       ...names.flatMap((t) => ['ReduceMin', 'ReduceMax'].map((op) => ({ name: `${t}/${op}`, dataType: DataType.FLOAT, shape: ['batch'] }))),
@@ -405,7 +430,11 @@ function uint8Params(range: [number, number]): { scale: number; zero: number } {
  * left (a 374x374 tile: 16.6 CPU seconds as pairs, 9.7 channels-last, 1.3 s
  * then 0.75 s of wall time with one shared scale per block).
  */
-export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: QuantizeOptions = {}): OnnxGraph {
+export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: QuantizeOptions = {}): OnnxGraph {
+  const split = options.splitSkip && options.trunk ? findGlobalSkip(source) : undefined;
+  if (options.splitSkip && !split) throw new Error('splitSkip needs the trunk in 8 bits and a global skip');
+  const graph = split ? splitCore(source, split) : source;
+  const splitTerms = split ? splitNames(split.conv.outputs[0]!) : undefined;
   const ranges = new Map(measured);
   const { tensors, convs, adds, channelAdds, scalings, head } = quantizedTensors(graph, options);
   // The fused head's bytes are the picture's: scale 1, zero 0.
@@ -426,6 +455,18 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     if (relu) reluAfter.set(c, relu);
   }
   const skipped = new Set(reluAfter.values());
+  // The split's 8-bit addition writes its Relu's bytes: a zero point of 0 clamps as the Relu does.
+  const reluAfterAdd = new Map<OnnxNode, OnnxNode>();
+  if (splitTerms && !options.channelAdds?.includes(graph.nodes.find((n) => n.op === 'Add' && n.inputs[0] === splitTerms.trunk)!.outputs[0]!)) {
+    const add = graph.nodes.find((n) => n.op === 'Add' && n.inputs[0] === splitTerms.trunk)!;
+    const readers = graph.nodes.filter((n) => n.inputs.includes(add.outputs[0]!));
+    if (readers.length === 1 && readers[0]!.op === 'Relu') {
+      reluAfterAdd.set(add, readers[0]!);
+      skipped.add(readers[0]!);
+    }
+  }
+  // Written by an 8-bit addition: its steps are the addition's (below).
+  const addRelus = new Set([...reluAfterAdd.values()].map((r) => r.outputs[0]!));
   const first = graph.nodes[0]!;
   const last = graph.nodes[graph.nodes.length - 1]!;
   if (first.op !== 'Transpose' || last.op !== 'Transpose') throw new Error('expected the converter’s layout transposes at both ends');
@@ -498,7 +539,7 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
   const partners = new Set(channelAdds.flatMap((n) => n.inputs));
   /** Whether `t` can take a step per channel. */
   const steppable = (t: string): boolean => {
-    if (!tensors.has(t) || group.has(t) || blockCopy.has(t) || bytesOf.has(t) || floatSums.has(t) || t === first.outputs[0]) return false;
+    if (!tensors.has(t) || group.has(t) || blockCopy.has(t) || bytesOf.has(t) || floatSums.has(t) || t === first.outputs[0] || addRelus.has(t)) return false;
     // The fused head's weights, the product of two convolutions, lose more
     // to its input's steps than its bytes gain (slim x4: -0.150 dB on clean
     // validation photos against -0.092 with one step).
@@ -559,6 +600,27 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     stepped.set(`${reluAfter.get(n)?.outputs[0] ?? n.outputs[0]}/parts`, { steps, zero: sa.zero, scale: Math.max(...steps) });
   }
   for (const t of eligible.keys()) if (!partners.has(t)) stepsOf([t]);
+  // The split's 8-bit addition (`splitSkip` without `channelAdds` on it):
+  // its two terms and the Relu it writes take steps per channel that share
+  // one profile across channels (each channel's widest need of the three),
+  // so channel c of all three is the same multiple of its tensor's scale and
+  // the per-tensor addition adds them exactly; each keeps its zero point.
+  const splitAdd = splitTerms && [...reluAfterAdd.keys()].find((n) => addSet.has(n));
+  if (splitAdd && options.channelSteps) {
+    const parts = [...splitAdd.inputs, reluAfterAdd.get(splitAdd)!.outputs[0]!];
+    const channelRanges = parts.map((t) => measured.channels?.get(t));
+    if (channelRanges.every((r) => r !== undefined)) {
+      const needs = channelRanges.map((r, k) => {
+        const { zero } = uint8Params(ranges.get(parts[k]!)!);
+        return { zero, steps: r!.map(([lo, hi]) => Math.max(lo < 0 ? -lo / zero : 0, hi > 0 ? hi / (255 - zero) : 0, 1e-6)) };
+      });
+      const profile = needs[0]!.steps.map((_, c) => Math.max(...needs.map(({ steps }) => steps[c]! / Math.max(...steps))));
+      needs.forEach(({ zero, steps }, k) => {
+        const widest = Math.max(...steps);
+        stepped.set(parts[k]!, { steps: Float32Array.from(profile, (p) => p * widest), zero, scale: widest });
+      });
+    }
+  }
   // The input holds whole numbers in 0..255: scale 1 keeps them exactly.
   const inputRange = (t: string): [number, number] | undefined => (t === first.outputs[0] ? [0, 255] : undefined);
   const quantized = (t: string): string => (bytesOf.has(t) ? quantized(bytesOf.get(t)!.from) : `${t}/q`);
@@ -656,8 +718,11 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
       for (let i = 0; i < o; i++) to.set(from.subarray(i * 3 * kh * kw, (i + 1) * 3 * kh * kw), i * 4 * kh * kw);
       w = { ...floatTensor(`${w.name}/4`, [o, 4, kh, kw], to) };
       const pads: OnnxTensor = { name: 'input/pads', dataType: DataType.INT64, dims: [8], raw: new Uint8Array(BigInt64Array.of(0n, 0n, 0n, 0n, 0n, 0n, 0n, 1n).buffer) };
-      extra.push(pads);
-      nodes.push({ op: 'Pad', inputs: [xq, pads.name, params(x)[1]!], outputs: [`${xq}/4`] });
+      // Once for every convolution that reads the picture.
+      if (!nodes.some((m) => m.outputs[0] === `${xq}/4`)) {
+        extra.push(pads);
+        nodes.push({ op: 'Pad', inputs: [xq, pads.name, params(x)[1]!], outputs: [`${xq}/4`] });
+      }
       xq = `${xq}/4`;
     }
     const weights = new Float32Array(w.raw.slice().buffer);
@@ -780,6 +845,34 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
       { op: 'Reshape', inputs: [`${y}/interleaved`, `${y}/shape-out`], outputs: [end.outputs[0]!] },
     );
   };
+  /**
+   * The split skip's bytes: the composed convolution's inside, and on the
+   * ring (where its padding of the picture is not the two convolutions')
+   * the exact values in float from the picture, quantized at the same scale.
+   */
+  const splitRing = (skip: NonNullable<typeof split>, terms: NonNullable<typeof splitTerms>) => {
+    const conv = nodes[nodes.length - 1]!;
+    if (conv.op !== 'QLinearConv' || conv.outputs[0] !== `${terms.skip}/q`) throw new Error('the split skip convolution writes its bytes directly');
+    conv.outputs = [`${terms.full}/q`];
+    const picture = `${terms.ring}/picture`;
+    toNchw(name(first.outputs[0]!), picture);
+    const ring = skipRing(source, skip, picture);
+    nodes.push(...ring.nodes);
+    extra.push(...ring.initializers);
+    const perChannel = stepped.get(terms.skip);
+    const factors = perChannel && floatTensor(`${terms.ring}/to-scale`, [perChannel.steps.length], perChannel.steps.map((v) => perChannel.scale / v));
+    if (factors) extra.push(factors);
+    const part = (t: string) => {
+      toNhwc(t, `${t}/nhwc`);
+      // With a step per channel: each channel brought to the one scale first (as `afterFloat`).
+      if (factors) nodes.push({ op: 'Mul', inputs: [`${t}/nhwc`, factors.name], outputs: [`${t}/scaled`] });
+      nodes.push({ op: 'QuantizeLinear', inputs: [factors ? `${t}/scaled` : `${t}/nhwc`, ...params(terms.skip)], outputs: [`${t}/q`] });
+      return `${t}/q`;
+    };
+    const assembly = assembleRing(terms.skip, `${terms.full}/q`, { top: part(ring.top), bottom: part(ring.bottom), left: part(ring.left), right: part(ring.right), width: ring.width }, 1, 2, `${terms.skip}/q`);
+    nodes.push(...assembly.nodes);
+    extra.push(...assembly.initializers);
+  };
   afterFloat(first.outputs[0]!);
   for (const n of graph.nodes) {
     if (n === first || skipped.has(n)) continue;
@@ -795,6 +888,7 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
       const relu = reluAfter.get(n);
       const y = relu ? relu.outputs[0]! : n.outputs[0]!;
       integerConv(n, n.inputs[0]!, initializers.get(n.inputs[1]!)!, n.inputs[2] ? initializers.get(n.inputs[2])! : undefined, y, relu);
+      if (split && splitTerms && y === splitTerms.skip) splitRing(split, splitTerms);
       copyForBlock(y);
       afterInteger(y);
       continue;
@@ -817,7 +911,9 @@ export function quantizeGraph(graph: OnnxGraph, measured: Ranges, options: Quant
     }
     if (addSet.has(n)) {
       const [a, b] = n.inputs as [string, string];
-      const y = n.outputs[0]!;
+      const relu = reluAfterAdd.get(n);
+      const y = relu ? relu.outputs[0]! : n.outputs[0]!;
+      if (relu && scaleAndZero(y).zero !== 0) throw new Error(`${y}: a Relu's range starts at 0`);
       nodes.push({ op: 'QLinearAdd', domain: 'com.microsoft', inputs: [quantized(a), ...params(a), quantized(b), ...params(b), ...params(y)], outputs: [`${y}/q`] });
       copyForBlock(y);
       afterInteger(y);
