@@ -581,3 +581,402 @@ def main():
 
 if __name__ == '__main__':
     main()
+
+
+def folded_upsampling(w, b, s):
+    """A nearest upsampling by `s` then `w` (k x k, padded by k // 2) as one convolution at the low resolution
+    with s*s sets of outputs (DCR order: set (dy * s + dx) * out + o), as the converter's foldUpsampling makes it."""
+    out, cin, k, _ = w.shape
+    p = k // 2
+    hi = (s - 1 + k - 1 - p) // s
+    k3 = 2 * hi + 1
+    folded = torch.zeros(s * s * out, cin, k3, k3, dtype=w.dtype)
+    for dy in range(s):
+        for dx in range(s):
+            for ky in range(k):
+                a = (dy + ky - p) // s + hi
+                for kx in range(k):
+                    c = (dx + kx - p) // s + hi
+                    folded[(dy * s + dx) * out:(dy * s + dx + 1) * out, :, a, c] += w[:, :, ky, kx]
+    return folded, (b.repeat(s * s) if b is not None else None), hi
+
+
+def composed(w1, b1, w2, b2):
+    """`w2` after `w1` (both padded to keep the size) as one convolution: its kernel and bias, valid away from the
+    borders (where the first one's zero padding falls inside the second's window)."""
+    k1, k2 = w1.shape[2], w2.shape[2]
+    o, i = w2.shape[0], w1.shape[1]
+    k = k1 + k2 - 1
+    w = w2.new_zeros(o, i, k, k)
+    for y2 in range(k2):
+        for x2 in range(k2):
+            w[:, :, y2:y2 + k1, x2:x2 + k1] += torch.einsum('om,mihw->oihw', w2[:, :, y2, x2], w1)
+    b = (b2.clone() if b2 is not None else w2.new_zeros(o))
+    if b1 is not None:
+        b = b + torch.einsum('omhw,m->o', w2, b1)
+    return w, b
+
+
+class FastNet(QatNet):
+    """`net` as the quantiser's fast scheme runs it: the whole trunk in 8 bits (additions as QLinearAdd), with
+    `fuse_head` the last two convolutions before the upsampling as one 8-bit 5x5 convolution whose output bytes are
+    the picture's (scale 1; the border ring, which comes from float strips, is taken as the fused one), with
+    `channel_ranges` set ({tensor: [(lo, hi)] per channel}, a ranges file's `channels`) a step per channel for the
+    tensors the quantiser gives one (`stepped`), and with `split_skip` the global skip split: the convolution after
+    it reads the trunk's end alone, and the skip's share is one convolution of the input's bytes (that convolution
+    after the first), the two 8-bit results added by an 8-bit addition into the Relu's range (zero point 0, the
+    Relu itself). `ranges` must then hold the two results' ranges, `<conv>/trunk` and `<conv>/skip` (`measure_split`).
+    `float_convs` as QatNet's (the ranking of what each rounding costs)."""
+
+    def __init__(self, net, float_convs=(), fuse_head=True, split_skip=False, split_sum='shared'):
+        super().__init__(net, float_convs, exact=False)
+        # The split's sum: `shared` (the quantiser's `splitSkip`) an 8-bit addition of bytes whose steps per channel
+        # share one profile across the two terms and the Relu; `add` one step per tensor for all three; `conv` the
+        # quantiser's `channelAdds` (both terms' bytes with a step per channel under one zero point, the smaller of
+        # each channel's two steps rounded up to a whole ratio of the larger, summed by a 1x1 8-bit convolution
+        # that writes the Relu's bytes with a step per channel).
+        self.split_sum = split_sum
+        plan = self.plan
+        self.fuse_head = fuse_head and net.value_range == 255
+        self.split_skip = split_skip
+        # Tensors left unrounded (what each rounding costs: `qat_check.py --roundings`).
+        self.unrounded = set()
+        nodes = plan.nodes
+        readers = lambda t: [n for n in nodes if t in n[1]]  # noqa: E731
+        up = next(k for k, n in enumerate(nodes) if n[0] in ('Resize', 'DepthToSpace'))
+        if self.fuse_head:
+            # UPN3 -> Resize -> SR, or UPN3 -> SR(sub-pixel) -> DepthToSpace: the two convolutions around the upsampling.
+            first = nodes[up - 1]
+            if nodes[up][0] != 'Resize' or first[0] != 'Conv' or nodes[up + 1][0] != 'Conv' or nodes[up + 1][2] != plan.output:
+                raise ValueError('fuse_head: expected conv, nearest upsampling, conv at the end')
+            self.head = (first, nodes[up], nodes[up + 1])
+        self.first_conv = next(n for n in nodes if n[0] == 'Conv' and n[1][0] == plan.input)
+        self.skip = None
+        if split_skip:
+            for op, ins, out, layer in nodes:
+                if op == 'Add' and self.first_conv[2] in ins and len(ins) == 2:
+                    r = readers(out)
+                    if len(r) == 1 and r[0][0] == 'Conv':
+                        trunk = next(x for x in ins if x != self.first_conv[2])
+                        self.skip = (out, trunk, r[0])
+            if self.skip is None:
+                raise ValueError('split_skip: no global skip read by one convolution')
+
+    def stepped_tensors(self):
+        """The tensors the quantiser gives a step per channel (`channelSteps`): made by an 8-bit convolution (or its
+        Relu) and read only by 8-bit convolutions, none shared, copied, scaled, the input or the fused head's input."""
+        plan = self.plan
+        nodes = plan.nodes
+        out = set()
+        head_in = self.head[0][1][0] if self.fuse_head and not os.environ.get('SIM_STEP_HEAD_INPUT') else None
+        skipped_add = self.skip[0] if self.skip else None
+        for t in plan.tensors:
+            if t in plan.root or t in plan.block_copy or t in plan.scalings or t == plan.input or t == head_in:
+                continue
+            writer = next((n for n in nodes if n[2] == t), None)
+            if writer is None or writer[2] == skipped_add:
+                continue
+            made = (writer[0] == 'Conv' and writer[2] in plan.convs) or (writer[0] == 'Relu' and writer[1][0] in plan.convs)
+            reads = [n for n in nodes if t in n[1] and n[2] != skipped_add]
+            if self.skip and t == self.skip[1]:
+                reads = [self.skip[2]]
+            if made and reads and all(n[0] == 'Conv' and n[2] in plan.convs and n is not (self.head[0] if self.fuse_head else None) for n in reads):
+                out.add(t)
+        if self.skip and self.split_sum == 'add':
+            # The split convolution's output comes from an 8-bit addition: one step.
+            out.discard(plan.out_of(self.skip[2][2]))
+        return out
+
+    def steps(self, t):
+        """(steps [C], zero) of a stepped tensor: the zero point that makes the steps least in the mean square."""
+        lo, hi = (torch.tensor(v, dtype=torch.float32) for v in zip(*self.channel_ranges[t]))
+        best = None
+        for z in range(256):
+            a = torch.where(lo < 0, -lo / z if z > 0 else torch.full_like(lo, float('inf')), torch.zeros_like(lo))
+            b = torch.where(hi > 0, hi / (255 - z) if z < 255 else torch.full_like(hi, float('inf')), torch.zeros_like(hi))
+            s = torch.maximum(torch.maximum(a, b), torch.full_like(a, 1e-6))
+            cost = s.pow(2).sum().item()
+            if best is None or cost < best[0]:
+                best = (cost, s, z)
+        return best[1], best[2]
+
+    def forward(self, x, quantized=True, record=None, per_channel=False):
+        if not quantized:
+            return super().forward(x, quantized=False, record=record, per_channel=per_channel)
+        net, plan = self.net, self.plan
+        if self.ranges is None:
+            raise RuntimeError('no ranges: calibrate first')
+        stepped = {}
+        if self.channel_ranges is not None:
+            for t in self.stepped_tensors():
+                if t in self.channel_ranges:
+                    stepped[t] = self.steps(t)
+            if self.skip and self.split_sum == 'shared':
+                stepped[plan.out_of(self.skip[2][2])] = self.shared_steps()['y']
+
+        def keep(t, y):
+            if t in self.unrounded:
+                return y
+            if t in stepped:
+                s, z = stepped[t]
+                s = s.view(1, -1, 1, 1)
+                c = torch.maximum(torch.minimum(y, (255 - z) * s), -z * s)
+                return torch.round(c / s) * s
+            return fake_uint8(y, *self.ranges[t])
+
+        def x_scale(t):
+            if t == plan.input:
+                return 1 / 255
+            if t in stepped:
+                return stepped[t][0].max().item()
+            return uint8_params(*self.ranges[t])[0]
+
+        float_weights = os.environ.get('SIM_FLOAT_WEIGHTS', '')
+
+        def int8_conv(xin, t_in, w, b, padding, kind='conv'):
+            """An 8-bit convolution of the bytes of `t_in` (already rounded): int8 kernels per output channel (the
+            input channels' steps folded in first), the bias in int32 steps."""
+            if float_weights in ('all', kind):
+                return F.conv2d(xin, w, b, padding=padding)
+            if t_in in stepped:
+                s = stepped[t_in][0]
+                fold = (s / s.max()).view(1, -1, 1, 1)
+                wq, w_scale = fake_int8_weight(w * fold)
+                w = wq / fold
+            else:
+                w, w_scale = fake_int8_weight(w)
+            if b is not None:
+                step = (x_scale(t_in) * w_scale).clamp_min(1e-30)
+                b = torch.round(b / step) * step
+            return F.conv2d(xin, w, b, padding=padding)
+
+        v = {}
+
+        def put(t, y, rounded=False):
+            if t in plan.tensors and not rounded:
+                y = keep(t, y)
+            v[t] = y
+            copy = plan.block_copy.get(t)
+            if copy:
+                v[copy] = y if copy in self.unrounded else fake_uint8(y, *self.ranges[copy])
+        put(plan.input, torch.round(x * 255) / 255, rounded=True)
+        head = {n[2] for n in self.head} if self.fuse_head else set()
+        for node in plan.nodes:
+            op, ins, out, layer = node
+            if self.skip and out == self.skip[0]:
+                continue
+            if out in head:
+                if node is self.head[2]:
+                    v[plan.output] = self.fused_head(v[self.head[0][1][0]], self.head[0][1][0], int8_conv)
+                continue
+            a = [v[i] for i in ins if i in v]
+            if op == 'Conv':
+                conv = net.convs[net._key(layer)]
+                w, b = conv.weight, conv.bias
+                factor = plan.beta.get(layer, 1.0)
+                y_name = plan.out_of(out)
+                if self.skip and node is self.skip[2]:
+                    y = self.split_conv(v, int8_conv, keep)
+                    if y_name != out:
+                        v[out] = y
+                        continue
+                    put(out, y)
+                    continue
+                if out in plan.convs:
+                    y = int8_conv(a[0], ins[0], w * factor, b * factor if b is not None else None, conv.padding)
+                else:
+                    y = F.conv2d(a[0], w, b, padding=conv.padding) * factor
+                if y_name != out:
+                    v[out] = y
+                    continue
+                put(out, y)
+            elif op == 'Relu':
+                if self.skip and ins[0] == self.skip[2][2]:
+                    # The 8-bit addition writes the Relu's bytes: its zero point 0 is the Relu.
+                    put(out, v[ins[0]], rounded=True)
+                    continue
+                put(out, F.relu(a[0]))
+            elif op == 'Concat':
+                parts = [v[p] for p in plan.parts[out]]
+                if out in plan.requantizing:
+                    parts = [fake_uint8(p, *self.ranges[out]) for p in parts]
+                put(out, torch.cat(parts, 1), rounded=True)
+            elif op == 'Add':
+                put(out, a[0] + a[1])
+            elif op == 'Mul':
+                src, beta = plan.scalings.get(out, (None, net.layers_by_name[layer]['config'].get('beta', 0.2)))
+                put(out, a[0] * beta, rounded=src is not None)
+            elif op == 'Resize':
+                size = tuple(net.layers_by_name[layer]['config'].get('size', [2, 2]))
+                put(out, F.interpolate(a[0], scale_factor=size, mode='nearest'))
+            else:
+                block = int(''.join(c for c in net.layers_by_name[layer]['class_name'] if c.isdigit()))
+                put(out, depth_to_space(a[0], block))
+        return v[plan.output] / net.value_range
+
+    def shared_steps(self):
+        """`split_sum` 'shared': {term: (steps [C], zero)} of the two terms and the sum ('y'), one profile of steps
+        across channels for all three (the widest need of each channel), each tensor its own zero point."""
+        conv_out = self.skip[2][2]
+        ranges = {'trunk': self.split_channels['trunk'], 'skip': self.split_channels['skip'], 'y': self.channel_ranges[self.plan.out_of(conv_out)]}
+        need = {}
+        for k, r in ranges.items():
+            lo = torch.tensor([a for a, _ in r])
+            hi = torch.tensor([b for _, b in r])
+            _, z = uint8_params(lo.min().item(), hi.max().item())
+            a_ = torch.where(lo < 0, -lo / max(z, 1e-9), torch.zeros_like(lo))
+            b_ = torch.where(hi > 0, hi / max(255 - z, 1e-9), torch.zeros_like(hi))
+            need[k] = (torch.maximum(torch.maximum(a_, b_), torch.full_like(a_, 1e-6)), z)
+        profile = torch.stack([st / st.max() for st, _ in need.values()]).amax(0)
+        return {k: (st.max() * profile, z) for k, (st, z) in need.items()}
+
+    def fused_head(self, xq, t_in, int8_conv):
+        net = self.net
+        c1, up, c2 = self.head
+        conv1, conv2 = net.convs[net._key(c1[3])], net.convs[net._key(c2[3])]
+        s = int(net.layers_by_name[up[3]]['config'].get('size', [2, 2])[0])
+        w2, b2, _ = folded_upsampling(conv2.weight, conv2.bias, s)
+        w, b = composed(conv1.weight, conv1.bias, w2, b2)
+        y = int8_conv(xq, t_in, w, b, w.shape[2] // 2, 'head')
+        # The outermost ring, where the composed padding is not the two convolutions': both in float (the
+        # quantiser's strips), from the same bytes.
+        ring = F.conv2d(F.conv2d(xq, conv1.weight, conv1.bias, padding=conv1.padding), w2, b2, padding=w2.shape[2] // 2)
+        inside = torch.zeros_like(y[:1, :1])
+        inside[..., 1:-1, 1:-1] = 1
+        y = y * inside + ring * (1 - inside)
+        # The output bytes are the picture's: scale 1 of 0..255.
+        y = torch.round(y.clamp(0, 255))
+        return depth_to_space(y, s)
+
+    def split_terms(self, v, int8_conv, float_only=False):
+        """The split convolution's two terms before rounding: the trunk's (its kernels on the trunk's end) and the
+        skip's (the composed convolution on the input), the skip's exact within the border ring (float strips)."""
+        net, plan = self.net, self.plan
+        _, trunk, conv_node = self.skip
+        conv = net.convs[net._key(conv_node[3])]
+        first = net.convs[net._key(self.first_conv[3])]
+        factor = plan.beta.get(conv_node[3], 1.0)
+        w, b = conv.weight * factor, (conv.bias * factor if conv.bias is not None else None)
+        lr = v[plan.input]
+        if float_only:
+            t = F.conv2d(v[trunk], w, None, padding=conv.padding)
+        else:
+            t = int8_conv(v[trunk], trunk, w, None, conv.padding)
+        wc, bc = composed(first.weight, first.bias, w, b)
+        exact = F.conv2d(F.conv2d(lr, first.weight, first.bias, padding=first.padding), w, b, padding=conv.padding)
+        same = F.conv2d(lr, wc, bc, padding=wc.shape[2] // 2)
+        if float_only:
+            return t, exact
+        sk = int8_conv(lr, plan.input, wc, bc, wc.shape[2] // 2, 'skip') + (exact - same)
+        return t, sk
+
+    def split_conv(self, v, int8_conv, keep):
+        conv_out = self.skip[2][2]
+        t, sk = self.split_terms(v, int8_conv)
+        shift = getattr(self, 'split_shift', None)
+        if shift is not None:
+            t, sk = t - shift.view(1, -1, 1, 1), sk + shift.view(1, -1, 1, 1)
+        if self.split_sum == 'shared':
+            # An 8-bit addition of bytes that share one profile of steps across channels: channel c of both terms
+            # and of the sum divided by the same s_c (folded into the two convolutions' and the next one's
+            # weights), so the per-tensor addition adds them exactly; each tensor keeps its own zero point.
+            y_name = self.plan.out_of(conv_out)
+            shared = self.shared_steps()
+
+            def rounded(y, k):
+                st, z = shared[k]
+                st = st.view(1, -1, 1, 1)
+                c = torch.maximum(torch.minimum(y, (255 - z) * st), -z * st)
+                return torch.round(c / st) * st
+            t = t if f'{conv_out}/trunk' in self.unrounded else rounded(t, 'trunk')
+            sk = sk if f'{conv_out}/skip' in self.unrounded else rounded(sk, 'skip')
+            y = F.relu(t + sk)
+            return y if y_name in self.unrounded else rounded(y, 'y')
+        if self.split_sum == 'conv':
+            def rounded(y, st, z):
+                st = st.view(1, -1, 1, 1)
+                c = torch.maximum(torch.minimum(y, (255 - z) * st), -z * st)
+                return torch.round(c / st) * st
+            ch = self.split_channels
+            saved = self.channel_ranges
+            self.channel_ranges = {'both': ch['trunk'] + ch['skip'], 'y': saved[self.plan.out_of(conv_out)]}
+            both, z = self.steps('both')
+            out_steps, out_zero = self.steps('y')
+            self.channel_ranges = saved
+            n = len(ch['trunk'])
+            st, ss = both[:n].clone(), both[n:].clone()
+            large = torch.maximum(st, ss)
+            small = torch.minimum(st, ss)
+            small = large * torch.ceil(127 * small / large - 1e-6) / 127
+            st, ss = torch.where(st >= ss, st, small), torch.where(st >= ss, small, ss)
+            t = t if f'{conv_out}/trunk' in self.unrounded else rounded(t, st, z)
+            sk = sk if f'{conv_out}/skip' in self.unrounded else rounded(sk, ss, z)
+            y = F.relu(t + sk)
+            return y if self.plan.out_of(conv_out) in self.unrounded else rounded(y, out_steps, out_zero)
+        if not os.environ.get('SPLIT_TERMS_EXACT'):
+            if f'{conv_out}/trunk' not in self.unrounded:
+                t = fake_uint8(t, *self.ranges[f'{conv_out}/trunk'])
+            if f'{conv_out}/skip' not in self.unrounded:
+                sk = fake_uint8(sk, *self.ranges[f'{conv_out}/skip'])
+        # QLinearAdd into the Relu's bytes (or the output's range if no Relu).
+        y_name = self.plan.out_of(conv_out)
+        return t + sk if y_name in self.unrounded else fake_uint8(t + sk, *self.ranges[y_name])
+
+    @torch.no_grad()
+    def measure_split(self, patches, batch=16, quantile=1.0, center=False):
+        """The ranges of the split convolution's two terms on `patches` (per patch extremes; `quantile` under 1 lets
+        the most extreme patches clip). With `center`, a constant per channel moves from one term to the other
+        (from one convolution's bias to the other's) so that each channel of each term is centred on its own range's
+        middle as far as the other allows: the terms' per-tensor ranges narrow, the sum is the same."""
+        conv_out = self.skip[2][2]
+        lo, hi = {'t': [], 's': []}, {'t': [], 's': []}
+        for i in range(0, len(patches), batch):
+            v = self._float_values(patches[i:i + batch])
+            t, s = self.split_terms(v, None, float_only=True)
+            for k, y in (('t', t), ('s', s)):
+                lo[k].append(y.amin((2, 3)))
+                hi[k].append(y.amax((2, 3)))
+        lo = {k: torch.cat(x) for k, x in lo.items()}
+        hi = {k: torch.cat(x) for k, x in hi.items()}
+        # Per channel over the patches (the calibration's rule per tensor, per channel here).
+        n = lo['t'].shape[0] - 1
+        pick = lambda x, q: x.sort(0).values[round(q * n)]  # noqa: E731
+        ch = {k: (pick(lo[k], 1 - quantile), pick(hi[k], quantile)) for k in lo}
+        shift = torch.zeros(lo['t'].shape[1])
+        if center:
+            # T - shift and S + shift: centre T's channels; S's widths are what they are.
+            mid_t = (ch['t'][0] + ch['t'][1]) / 2
+            mid_s = (ch['s'][0] + ch['s'][1]) / 2
+            # Both centred as far as possible: split the difference of their middles.
+            shift = (mid_t - mid_s) / 2
+        self.split_shift = shift
+        # Each channel's range, for a sum by convolution (steps per channel).
+        self.split_channels = {name: list(zip((ch[k][0] + sign * shift).clamp_max(0).tolist(), (ch[k][1] + sign * shift).clamp_min(0).tolist()))
+                               for k, name, sign in (('t', 'trunk', -1), ('s', 'skip', 1))}
+        for k, name, sign in (('t', 'trunk', -1), ('s', 'skip', 1)):
+            l, h = ch[k][0] + sign * shift, ch[k][1] + sign * shift
+            self.ranges[f'{conv_out}/{name}'] = (min(0.0, l.min().item()), max(0.0, h.max().item()))
+        return self.ranges
+
+    def _float_values(self, x):
+        """The float network's tensors on x (as the plan names them)."""
+        net, plan = self.net, self.plan
+        v = {plan.input: x}
+        for op, ins, out, layer in plan.nodes:
+            a = [v[i] for i in ins]
+            if op == 'Conv':
+                conv = net.convs[net._key(layer)]
+                v[out] = F.conv2d(a[0], conv.weight, conv.bias, padding=conv.padding) * plan.beta.get(layer, 1.0)
+            elif op == 'Relu':
+                v[out] = F.relu(a[0])
+            elif op == 'Concat':
+                v[out] = torch.cat(a, 1)
+            elif op == 'Add':
+                v[out] = a[0] + a[1]
+            elif op == 'Mul':
+                v[out] = a[0] * net.layers_by_name[layer]['config'].get('beta', 0.2)
+            elif op == 'Resize':
+                v[out] = F.interpolate(a[0], scale_factor=tuple(net.layers_by_name[layer]['config'].get('size', [2, 2])), mode='nearest')
+            else:
+                v[out] = depth_to_space(a[0], int(''.join(c for c in net.layers_by_name[layer]['class_name'] if c.isdigit())))
+        return v

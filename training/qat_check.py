@@ -37,7 +37,7 @@ sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 from degrade import clean, validation_levels  # noqa: E402
 from evaluate import crops, load_net, y_psnr  # noqa: E402
 from networks import service_model_dir  # noqa: E402
-from qat import QatNet, calibration_patches  # noqa: E402
+from qat import FastNet, QatNet, calibration_patches  # noqa: E402
 from train import HERE, load_photos  # noqa: E402
 
 LEVELS = ('clean', 'noise 2', 'jpeg 90', 'jpeg 75', 'blur 0.8 + noise 2 + jpeg 75')
@@ -62,8 +62,8 @@ def service_ranges(size, scale):
 
 def parse_scheme(text):
     kind, _, kept = text.partition(':')
-    if kind not in ('trunk', 'exact', 'channels'):
-        raise argparse.ArgumentTypeError(f'scheme {text}: trunk or exact, then :convolutions kept in float')
+    if kind not in ('trunk', 'exact', 'channels', 'fast', 'split'):
+        raise argparse.ArgumentTypeError(f'scheme {text}: trunk, exact, channels, fast or split, then :convolutions kept in float')
     return kind, tuple(c for c in kept.split(',') if c)
 
 
@@ -113,20 +113,34 @@ def main():
     parser.add_argument('--contributions', type=int, default=0, help='rank the exact scheme\'s convolutions and add schemes with the first N in float')
     parser.add_argument('--contribution-levels', default='clean', help='levels the ranking is made on, comma-separated')
     parser.add_argument('--alpha', type=float, default=1.0, help="`channels`: the steps per channel are step^alpha x widest^(1-alpha)")
+    parser.add_argument('--split-quantile', type=float, default=1.0, help='`split`: the quantile of the patches\' extremes the two terms\' ranges cover')
+    parser.add_argument('--split-sum', choices=['shared', 'conv', 'add'], default='shared', help="`split`: the terms added in 8 bits on steps per channel of one profile (the quantiser's splitSkip), summed by a 1x1 8-bit convolution (with channelAdds on the sum) or added with one step per tensor")
+    parser.add_argument('--split-center', action='store_true', help='`split`: a constant per channel moved between the two terms to narrow their ranges')
+    parser.add_argument('--levels', help='the levels of the schemes\' table, comma-separated (all by default)')
+    parser.add_argument('--roundings', choices=['fast', 'split'], help='rank the rounding points of this scheme (each left unrounded in turn)')
+    parser.add_argument('--no-fuse-head', action='store_true', help='`fast`/`split`: UPN3 and the sub-pixel convolution as the trunk has them')
+    parser.add_argument('--contribution-scheme', default='exact', choices=['exact', 'fast', 'split'], help='the scheme --contributions ranks')
     parser.add_argument('--crop', type=int, default=384)
     parser.add_argument('--threads', type=int, default=2)
     args = parser.parse_args()
     torch.set_num_threads(args.threads)
     net = load_net(args.size, args.scale, args.weights)
     schemes = args.scheme or [('trunk', tuple(c for c in args.float.split(',') if c))]
-    if args.contributions and ('exact', ()) not in schemes:
-        schemes.append(('exact', ()))
-    models = {s: QatNet(net, s[1], exact=s[0] != 'trunk').eval() for s in schemes}
+    if args.contributions and (args.contribution_scheme, ()) not in schemes:
+        schemes.append((args.contribution_scheme, ()))
+    def make(s):
+        if s[0] in ('fast', 'split'):
+            return FastNet(net, s[1], fuse_head=not args.no_fuse_head, split_skip=s[0] == 'split', split_sum=args.split_sum).eval()
+        return QatNet(net, s[1], exact=s[0] != 'trunk').eval()
+    models = {s: make(s) for s in schemes}
+    stored_channels = None
     if args.ranges:
         path = service_ranges(args.size, args.scale) if args.ranges == 'auto' else args.ranges
         with open(path) as f:
             stored = json.load(f)['ranges']
         # A ranges file holds both kinds.
+        with open(path) as f:
+            stored_channels = json.load(f).get('channels', {}).get(args.clip)
         stored = stored.get(args.clip, stored)
         print(f'ranges {os.path.relpath(path)} ({args.clip})')
     else:
@@ -134,11 +148,27 @@ def main():
         # The whole trunk's tensors: every one any scheme rounds.
         stored = QatNet(net).calibrate(patches, args.quantile, clip=args.clip)
 
+    split_patches = []
+
     def set_ranges(model):
         model.ranges = model.plan.shared(stored)
+        if isinstance(model, FastNet):
+            if stored_channels:
+                model.channel_ranges = stored_channels
+            if model.split_skip and f'{model.skip[2][2]}/trunk' in stored:
+                # A ranges file measured with the split's terms (calibrate.ts).
+                model.split_channels = {k: stored_channels[f'{model.skip[2][2]}/{k}'] for k in ('trunk', 'skip')}
+            elif model.split_skip:
+                if not split_patches:
+                    split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
+                model.measure_split(split_patches[0], quantile=args.split_quantile, center=args.split_center)
         return model
     for m in models.values():
         set_ranges(m)
+        if isinstance(m, FastNet):
+            st = sorted(m.stepped_tensors() & set(m.channel_ranges or {}))
+            print(f'{"split" if m.split_skip else "fast"}: steps per channel on {", ".join(st) or "none"}' +
+                  (f'; split terms {m.ranges[m.skip[2][2] + "/trunk"]}, {m.ranges[m.skip[2][2] + "/skip"]}' if m.split_skip else ''))
     if any(s[0] == 'channels' for s in schemes):
         patches = calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64)
         channels = QatNet(net, exact=True).calibrate_channels(patches, args.quantile, clip=args.clip)
@@ -167,37 +197,59 @@ def main():
 
     print(f'{args.size} x{args.scale} {args.weights}: {len(photos)} crops of {args.crop} from {args.photos}')
     if args.contributions:
-        exact = models[('exact', ())]
+        cs = args.contribution_scheme
+        exact = models[(cs, ())]
         macs, total = work(exact, args.scale)
         levels = args.contribution_levels.split(',')
-        base = gap(scheme_name('exact', ()), exact, levels)
+        base = gap(scheme_name(cs, ()), exact, levels)
         rows = []
         for label, kept in groups(exact):
-            m = set_ranges(QatNet(net, kept, exact=True).eval())
-            g = gap(f'exact - {label}', m, levels)
+            if isinstance(exact, FastNet) and exact.fuse_head and any(c in {n[2] for n in exact.head} for c in kept):
+                continue
+            m = set_ranges(make((cs, kept)))
+            g = gap(f'{cs} - {label}', m, levels)
             share = sum(macs[c] for c in kept) / total
             reads = exact.plan.reads[kept[0]] if len(kept) == 1 else f'{len(kept)} convolutions'
             rows.append((sum(g[lv] - base[lv] for lv in levels) / len(levels), label, kept, reads, share, g))
             print(f'  {label} (reads {reads}, {100 * share:.1f} % of the work): 8 bits - float ' +
                   ' / '.join(f'{g[lv]:+.3f}' for lv in levels) + f', gain {rows[-1][0]:+.3f}', flush=True)
         rows.sort(key=lambda r: -r[0])
-        print('exact scheme, what each 8-bit convolution costs (gain with it in float, ' + ', '.join(levels) + '):')
+        print(f'{cs} scheme, what each 8-bit convolution costs (gain with it in float, ' + ', '.join(levels) + '):')
         print('convolution\treads\twork\tgain')
         for gain, label, kept, reads, share, _ in rows:
             print(f'{label}\t{reads}\t{100 * share:.1f} %\t{gain:+.3f}')
         for n in range(1, args.contributions + 1):
             kept = tuple(c for r in rows[:n] for c in r[2])
-            s = ('exact', kept)
+            s = (cs, kept)
             if s not in models:
                 schemes.append(s)
-                models[s] = set_ranges(QatNet(net, kept, exact=True).eval())
+                models[s] = set_ranges(make(s))
             print(f'{scheme_name(*s)}: {100 * sum(macs[c] for c in kept) / total:.1f} % of the work in float')
+    if args.roundings:
+        # What each rounding point (or group) of the fast scheme costs: 8 bits - float with it left unrounded.
+        cs = args.roundings
+        base_model = models[(cs, ())] if (cs, ()) in models else set_ranges(make((cs, ())))
+        levels = args.contribution_levels.split(',')
+        base = gap(cs, base_model, levels)
+        plan = base_model.plan
+        stream = {t for t in plan.tensors if re.match(r'(LRL|LFF|F_0$)', t)} | set(plan.block_copy.values())
+        relus = {t for t in plan.tensors if re.match(r'F_\d+_\d+_Relu$', t) or t in plan.dense or t.startswith('RDB')}
+        head = [t for t in ('F_m1', 'GFF_1', 'GFF_2', 'FDF', 'UPN1/trunk', 'UPN1/skip', 'UPN1_Relu', 'UPN2_Relu', 'UPN3')
+                if t in plan.tensors or t in base_model.ranges]
+        cases = [('stream (block inputs, LFF, copies)', stream), ('dense blocks inside', relus)] + [(t, {t}) for t in head]
+        print(f'{cs}: 8 bits - float {" / ".join(f"{base[lv]:+.3f}" for lv in levels)}; gain with a rounding point left out:')
+        for label, ts in cases:
+            m = make((cs, ()))
+            set_ranges(m)
+            m.unrounded = set(ts)
+            g = gap(f'{cs} unrounded {label}', m, levels)
+            print(f'  {label}: {" / ".join(f"{g[lv]:+.3f}" for lv in levels)}, gain {sum(g[lv] - base[lv] for lv in levels) / len(levels):+.3f}', flush=True)
     some = next(iter(models.values()))
     for s in schemes:
         model, key = models[s], scheme_name(*s)
         print(f'\n{key}')
         print('level\tresize\tfloat\t8 bits\t8 bits - float\tworst photo')
-        for level in LEVELS:
+        for level in (args.levels.split(',') if args.levels else LEVELS):
             r = f = q = 0.0
             worst = (0.0, '')
             for name in inputs:

@@ -238,6 +238,63 @@ writeFileSync('{folder}/out.f32', Buffer.from(Object.values(await s.run({{ input
         # Ties rounded the other way spread a little, but far less than the rounding itself.
         self.assertLess(rms(rounded, service), 0.5 * noise)
 
+    def test_the_fast_schemes_simulated_match_the_service(self):
+        # The fused head, steps per channel and the split global skip summed as a convolution, each on the ranges
+        # the service measures on the same patches: the simulation's 8-bit error is the service's.
+        from qat import FastNet, calibration_patches
+        photos = [(image(package_sample('slim', 2)[0]) * 255).byte()]
+        net = KerasNet(package_model_json('slim', 2), value_range('slim'))
+        patches = calibration_patches(photos, 2, 4, 48)
+        fast = {'trunk': True, 'fuseHead': True, 'channelSteps': True}
+        schemes = [('fast', fast), ('shared', {**fast, 'splitSkip': True}), ('conv', {**fast, 'splitSkip': True, 'channelAdds': ['UPN1']})]
+        with tempfile.TemporaryDirectory() as folder:
+            (patches.permute(0, 2, 3, 1) * 255).contiguous().numpy().astype(np.float32).tofile(os.path.join(folder, 'in.f32'))
+            script = f"""
+import {{ readFileSync, writeFileSync }} from 'node:fs';
+import * as ort from 'onnxruntime-node';
+import {{ modelInfo }} from './src/engine/convert/esrganModels.ts';
+import {{ convertKerasModel }} from './src/engine/convert/kerasToOnnx.ts';
+import {{ measure, quantizeGraph, rangesOf }} from './src/engine/convert/quantize.ts';
+import {{ encodeModel }} from './src/engine/convert/onnxProto.ts';
+const info = modelInfo('slim', undefined, 'packages');
+const c = await convertKerasModel(info.modelJson(2), {{ valueRange: info.valueRange }});
+const b = readFileSync('{folder}/in.f32');
+const data = new Float32Array(b.buffer, b.byteOffset, b.length / 4);
+const ranges = rangesOf(c.graph, await measure(ort, c.graph, [{{ data, width: 48, height: 48, count: 4 }}], 2), 0.5);
+writeFileSync('{folder}/ranges.json', JSON.stringify({{ ranges: Object.fromEntries(ranges), channels: Object.fromEntries(ranges.channels) }}));
+const batch = (g) => ({{ ...g, inputs: g.inputs.map((i) => ({{ ...i, shape: ['n', ...i.shape.slice(1)] }})), outputs: g.outputs.map((o) => ({{ ...o, shape: ['n', ...o.shape.slice(1)] }})) }});
+for (const [name, options] of {json.dumps(schemes)}) {{
+  const s = await ort.InferenceSession.create(encodeModel(batch(quantizeGraph(c.graph, ranges, options))), {{ intraOpNumThreads: 2 }});
+  const out = Object.values(await s.run({{ input: new ort.Tensor('float32', data, [4, 48, 48, 3]) }}))[0];
+  writeFileSync(`{folder}/${{name}}.bin`, Buffer.from(out.data.buffer));
+}}
+"""
+            done = subprocess.run(['node', '--import', 'tsx', '--input-type=module', '-e', script], cwd=os.path.join(HERE, '..', 'server'),
+                                  capture_output=True, text=True, timeout=300)
+            self.assertEqual(done.returncode, 0, done.stderr)
+            with open(os.path.join(folder, 'ranges.json')) as f:
+                stored = json.load(f)
+            service = {name: torch.from_numpy(np.fromfile(os.path.join(folder, f'{name}.bin'), np.uint8).astype(np.float32))
+                       .reshape(4, 96, 96, 3).permute(0, 3, 1, 2) / 255 for name, _ in schemes}
+        rms = lambda a, b: (a - b).pow(2).mean().sqrt().item() * 255  # noqa: E731
+        noises = {}
+        for name, _ in schemes:
+            with self.subTest(scheme=name):
+                model = FastNet(net, split_skip=name != 'fast', split_sum=name).eval()
+                model.ranges = model.plan.shared(stored['ranges'])
+                model.channel_ranges = stored['channels']
+                if name != 'fast':
+                    model.split_channels = {k: stored['channels'][f'UPN1/{k}'] for k in ('trunk', 'skip')}
+                with torch.no_grad():
+                    exact = model(patches, quantized=False).clamp(0, 1)
+                    rounded = model(patches)
+                noise, ours = rms(service[name], exact), rms(rounded, exact)
+                noises[name] = noise
+                self.assertLess(abs(ours - noise) / noise, 0.1, (ours, noise))
+                self.assertLess(rms(rounded, service[name]), 0.6 * noise)
+        # And the split skip comes closer to float than the fast scheme without it.
+        self.assertLess(max(noises['shared'], noises['conv']), noises['fast'], noises)
+
     def test_ranges_follow_the_calibration_rule_and_the_shared_scales(self):
         from qat import Plan
         net = KerasNet(package_model_json('slim', 2), value_range('slim'))
