@@ -24,7 +24,8 @@
 // channel, UPN3 float and FDF's addition as a 1x1 convolution (`channelAdds`), `adds-upn23` the same
 // with UPN2 float too, `fuse-adds` slim x4's scheme with FDF so, `sums-upn3` `steps-upn3` with FDF so
 // and the blocks' last convolutions writing float sums (`floatSums`), `sums-fuse` the same with the
-// fused head in place of UPN3 float, `table+sums` the engine's own with `floatSums`.
+// fused head in place of UPN3 float, `fuse-split` slim x4's scheme with the global skip split (`splitSkip`),
+// `stream-upn3` the trunk with the stream and UPN3 in float, `table+sums` the engine's own with `floatSums`.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
@@ -80,6 +81,8 @@ const SCHEMES: Record<string, QuantizeOptions | undefined> = {
   'fuse-adds': { trunk: true, fuseHead: true, channelSteps: true, channelAdds: ['FDF'] },
   'sums-upn3': { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3'], floatSums: true, channelAdds: ['FDF'] },
   'sums-fuse': { trunk: true, floatStream: true, fuseHead: true, channelSteps: true, floatSums: true, channelAdds: ['FDF'] },
+  'fuse-split': { trunk: true, fuseHead: true, channelSteps: true, splitSkip: true },
+  'stream-upn3': { trunk: true, floatStream: true, float: ['UPN3'] },
 };
 
 /** A scheme by name: one of `SCHEMES`, or `table+sums`, the engine's own with `floatSums`. */
