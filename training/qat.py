@@ -42,6 +42,7 @@ import argparse
 import math
 import os
 import random
+import re
 import signal
 import sys
 import time
@@ -641,6 +642,13 @@ class FastNet(QatNet):
         self.split_skip = split_skip
         # Tensors left unrounded (what each rounding costs: `qat_check.py --roundings`).
         self.unrounded = set()
+        # With `measure_stream`: the residual stream's tensors (the blocks' inputs and outputs, their last
+        # convolutions' outputs) with steps per channel of one profile, so the per-tensor 8-bit additions add them
+        # exactly; each reader folds the profile into its kernels (the blocks read copies of it).
+        self.stream_channels = None
+        # Kernels left in float (what their int8 rounding costs): 'head' the fused head's, 'skip' the split's
+        # convolution of the picture, 'all' every one.
+        self.float_weights = ''
         nodes = plan.nodes
         readers = lambda t: [n for n in nodes if t in n[1]]  # noqa: E731
         up = next(k for k, n in enumerate(nodes) if n[0] in ('Resize', 'DepthToSpace'))
@@ -668,7 +676,7 @@ class FastNet(QatNet):
         plan = self.plan
         nodes = plan.nodes
         out = set()
-        head_in = self.head[0][1][0] if self.fuse_head and not os.environ.get('SIM_STEP_HEAD_INPUT') else None
+        head_in = self.head[0][1][0] if self.fuse_head else None
         skipped_add = self.skip[0] if self.skip else None
         for t in plan.tensors:
             if t in plan.root or t in plan.block_copy or t in plan.scalings or t == plan.input or t == head_in:
@@ -713,6 +721,32 @@ class FastNet(QatNet):
                     stepped[t] = self.steps(t)
             if self.skip and self.split_sum == 'shared':
                 stepped[plan.out_of(self.skip[2][2])] = self.shared_steps()['y']
+        fold_in = {}
+        if self.stream_channels:
+            needs = {}
+            for t, r in self.stream_channels.items():
+                lo = torch.tensor([a for a, _ in r])
+                hi = torch.tensor([b for _, b in r])
+                _, z = uint8_params(*self.ranges[t])
+                a_ = torch.where(lo < 0, -lo / max(z, 1e-9), torch.zeros_like(lo))
+                b_ = torch.where(hi > 0, hi / max(255 - z, 1e-9), torch.zeros_like(hi))
+                needs[t] = (torch.maximum(torch.maximum(a_, b_), torch.full_like(a_, 1e-6)), z)
+            profile = torch.stack([st / st.max() for st, _ in needs.values()]).amax(0)
+            for t, (st, z) in needs.items():
+                stepped[t] = (st.max() * profile, z)
+            # The blocks' copies: the block's scale times the profile; the Concats that join them fold it.
+            for src, copy in plan.block_copy.items():
+                if src in needs:
+                    stepped[copy] = (uint8_params(*self.ranges[copy])[0] * profile, uint8_params(*self.ranges[copy])[1])
+            for op, ins, out, _ in plan.nodes:
+                if op == 'Concat' and out in plan.dense:
+                    first_part = plan.parts[out][0]
+                    if first_part in stepped and first_part.endswith('@block'):
+                        rest = sum(self.net.convs[self.net._key(layer)].weight.shape[0] for o2, i2, out2, layer in plan.nodes if o2 == 'Conv' and plan.out_of(out2) in plan.parts[out][1:])
+                        fold_in[out] = torch.cat([profile, torch.ones(rest)])
+                elif op == 'Concat' and all(p_ in needs for p_ in ins):
+                    # The Concat that joins the blocks' outputs: each part's channels.
+                    fold_in[out] = torch.cat([profile] * len(ins))
 
         def keep(t, y):
             if t in self.unrounded:
@@ -731,12 +765,20 @@ class FastNet(QatNet):
                 return stepped[t][0].max().item()
             return uint8_params(*self.ranges[t])[0]
 
-        float_weights = os.environ.get('SIM_FLOAT_WEIGHTS', '')
+        float_weights = self.float_weights
 
         def int8_conv(xin, t_in, w, b, padding, kind='conv'):
             """An 8-bit convolution of the bytes of `t_in` (already rounded): int8 kernels per output channel (the
             input channels' steps folded in first), the bias in int32 steps."""
             if float_weights in ('all', kind):
+                return F.conv2d(xin, w, b, padding=padding)
+            if t_in in fold_in:
+                fold = fold_in[t_in].view(1, -1, 1, 1)
+                wq, w_scale = fake_int8_weight(w * fold)
+                w = wq / fold
+                if b is not None:
+                    step = (x_scale(t_in) * w_scale).clamp_min(1e-30)
+                    b = torch.round(b / step) * step
                 return F.conv2d(xin, w, b, padding=padding)
             if t_in in stepped:
                 s = stepped[t_in][0]
@@ -758,7 +800,7 @@ class FastNet(QatNet):
             v[t] = y
             copy = plan.block_copy.get(t)
             if copy:
-                v[copy] = y if copy in self.unrounded else fake_uint8(y, *self.ranges[copy])
+                v[copy] = y if copy in self.unrounded else keep(copy, y)
         put(plan.input, torch.round(x * 255) / 255, rounded=True)
         head = {n[2] for n in self.head} if self.fuse_head else set()
         for node in plan.nodes:
@@ -813,6 +855,19 @@ class FastNet(QatNet):
                 block = int(''.join(c for c in net.layers_by_name[layer]['class_name'] if c.isdigit()))
                 put(out, depth_to_space(a[0], block))
         return v[plan.output] / net.value_range
+
+    @torch.no_grad()
+    def measure_stream(self, patches, batch=16):
+        """Each channel's range (every patch's extremes) of the residual stream's tensors on `patches`."""
+        names = [t for t in self.plan.tensors if re.match(r'(LRL_\d+|LFF_\d+|F_0)$', t)]
+        lo, hi = {t: [] for t in names}, {t: [] for t in names}
+        for i in range(0, len(patches), batch):
+            v = self._float_values(patches[i:i + batch])
+            for t in names:
+                lo[t].append(v[t].amin((0, 2, 3)))
+                hi[t].append(v[t].amax((0, 2, 3)))
+        self.stream_channels = {t: list(zip(torch.stack(lo[t]).amin(0).clamp_max(0).tolist(), torch.stack(hi[t]).amax(0).clamp_min(0).tolist())) for t in names}
+        return self.stream_channels
 
     def shared_steps(self):
         """`split_sum` 'shared': {term: (steps [C], zero)} of the two terms and the sum ('y'), one profile of steps
@@ -913,14 +968,13 @@ class FastNet(QatNet):
             sk = sk if f'{conv_out}/skip' in self.unrounded else rounded(sk, ss, z)
             y = F.relu(t + sk)
             return y if self.plan.out_of(conv_out) in self.unrounded else rounded(y, out_steps, out_zero)
-        if not os.environ.get('SPLIT_TERMS_EXACT'):
-            if f'{conv_out}/trunk' not in self.unrounded:
-                t = fake_uint8(t, *self.ranges[f'{conv_out}/trunk'])
-            if f'{conv_out}/skip' not in self.unrounded:
-                sk = fake_uint8(sk, *self.ranges[f'{conv_out}/skip'])
+        if f'{conv_out}/trunk' not in self.unrounded:
+            t = fake_uint8(t, *self.ranges[f'{conv_out}/trunk'])
+        if f'{conv_out}/skip' not in self.unrounded:
+            sk = fake_uint8(sk, *self.ranges[f'{conv_out}/skip'])
         # QLinearAdd into the Relu's bytes (or the output's range if no Relu).
         y_name = self.plan.out_of(conv_out)
-        return t + sk if y_name in self.unrounded else fake_uint8(t + sk, *self.ranges[y_name])
+        return F.relu(t + sk) if y_name in self.unrounded else fake_uint8(t + sk, *self.ranges[y_name])
 
     @torch.no_grad()
     def measure_split(self, patches, batch=16, quantile=1.0, center=False):

@@ -116,6 +116,8 @@ def main():
     parser.add_argument('--split-quantile', type=float, default=1.0, help='`split`: the quantile of the patches\' extremes the two terms\' ranges cover')
     parser.add_argument('--split-sum', choices=['shared', 'conv', 'add'], default='shared', help="`split`: the terms added in 8 bits on steps per channel of one profile (the quantiser's splitSkip), summed by a 1x1 8-bit convolution (with channelAdds on the sum) or added with one step per tensor")
     parser.add_argument('--split-center', action='store_true', help='`split`: a constant per channel moved between the two terms to narrow their ranges')
+    parser.add_argument('--float-weights', choices=['', 'head', 'skip', 'all'], default='', help='`fast`/`split`: these kernels left in float (what their int8 rounding costs)')
+    parser.add_argument('--stream-profile', action='store_true', help='`fast`/`split`: the residual stream with steps per channel of one profile (FastNet.stream_channels)')
     parser.add_argument('--levels', help='the levels of the schemes\' table, comma-separated (all by default)')
     parser.add_argument('--roundings', choices=['fast', 'split'], help='rank the rounding points of this scheme (each left unrounded in turn)')
     parser.add_argument('--no-fuse-head', action='store_true', help='`fast`/`split`: UPN3 and the sub-pixel convolution as the trunk has them')
@@ -155,6 +157,11 @@ def main():
         if isinstance(model, FastNet):
             if stored_channels:
                 model.channel_ranges = stored_channels
+            model.float_weights = args.float_weights
+            if args.stream_profile:
+                if not split_patches:
+                    split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
+                model.measure_stream(split_patches[0])
             if model.split_skip and f'{model.skip[2][2]}/trunk' in stored:
                 # A ranges file measured with the split's terms (calibrate.ts).
                 model.split_channels = {k: stored_channels[f'{model.skip[2][2]}/{k}'] for k in ('trunk', 'skip')}
