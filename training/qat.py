@@ -649,6 +649,8 @@ class FastNet(QatNet):
         # Kernels left in float (what their int8 rounding costs): 'head' the fused head's, 'skip' the split's
         # convolution of the picture, 'all' every one.
         self.float_weights = ''
+        # The fused head's input with steps per channel (0: one step, 1: each channel's own).
+        self.head_alpha = None
         nodes = plan.nodes
         readers = lambda t: [n for n in nodes if t in n[1]]  # noqa: E731
         up = next(k for k, n in enumerate(nodes) if n[0] in ('Resize', 'DepthToSpace'))
@@ -721,6 +723,10 @@ class FastNet(QatNet):
                     stepped[t] = self.steps(t)
             if self.skip and self.split_sum == 'shared':
                 stepped[plan.out_of(self.skip[2][2])] = self.shared_steps()['y']
+        if self.head_alpha is not None and self.fuse_head and self.head[0][1][0] in self.channel_ranges:
+            # The fused head's input with steps per channel, `head_alpha` of the way from one step to its own.
+            st, z = self.steps(self.head[0][1][0])
+            stepped[self.head[0][1][0]] = (st.max() * (st / st.max()).pow(self.head_alpha), z)
         fold_in = {}
         if self.stream_channels:
             needs = {}

@@ -117,6 +117,7 @@ def main():
     parser.add_argument('--split-sum', choices=['shared', 'conv', 'add'], default='shared', help="`split`: the terms added in 8 bits on steps per channel of one profile (the quantiser's splitSkip), summed by a 1x1 8-bit convolution (with channelAdds on the sum) or added with one step per tensor")
     parser.add_argument('--split-center', action='store_true', help='`split`: a constant per channel moved between the two terms to narrow their ranges')
     parser.add_argument('--float-weights', choices=['', 'head', 'skip', 'all'], default='', help='`fast`/`split`: these kernels left in float (what their int8 rounding costs)')
+    parser.add_argument('--head-alpha', type=float, help='`fast`/`split`: the fused head\'s input with steps per channel, this far from one step (0) to each channel\'s own (1)')
     parser.add_argument('--stream-profile', action='store_true', help='`fast`/`split`: the residual stream with steps per channel of one profile (FastNet.stream_channels)')
     parser.add_argument('--levels', help='the levels of the schemes\' table, comma-separated (all by default)')
     parser.add_argument('--roundings', choices=['fast', 'split'], help='rank the rounding points of this scheme (each left unrounded in turn)')
@@ -158,6 +159,7 @@ def main():
             if stored_channels:
                 model.channel_ranges = stored_channels
             model.float_weights = args.float_weights
+            model.head_alpha = args.head_alpha
             if args.stream_profile:
                 if not split_patches:
                     split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))

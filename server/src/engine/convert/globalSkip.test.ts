@@ -42,35 +42,39 @@ function largest(a: ort.Tensor, b: ort.Tensor, ring: number, layout: 'nchw' | 'n
 
 describe('the global skip split', () => {
   // Odd sides, so no part of the ring lines up with another by chance.
-  const cases: { size: ModelSize; scale: NetworkScale; width: number; height: number }[] = [
-    { size: 'slim', scale: 2, width: 37, height: 29 },
-    { size: 'medium', scale: 3, width: 23, height: 31 },
+  // The tensors: the first convolution's output, the sum, the convolution reading it, the trunk's end.
+  const rdn = ['F_m1', 'FDF', 'UPN1', 'GFF_2'];
+  const cases: { size: ModelSize; scale: NetworkScale; width: number; height: number; names: string[] }[] = [
+    { size: 'slim', scale: 2, width: 37, height: 29, names: rdn },
+    { size: 'medium', scale: 3, width: 23, height: 31, names: rdn },
+    { size: 'thick', scale: 4, width: 21, height: 19, names: ['Pre_blocks_conv', 'GRL', 'PreShuffle', 'post_blocks_conv'] },
   ];
-  for (const { size, scale, width, height } of cases) {
+  for (const { size, scale, width, height, names: expected } of cases) {
     test(`${size} x${scale}: the split graph gives the original's picture, borders included, and the ring is what makes it so`, async () => {
       const info = modelInfo(size);
       const graph = (await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange })).graph;
       const skip = findGlobalSkip(graph);
       assert.ok(skip, 'the converted network has a global skip');
-      assert.deepEqual([skip.first.outputs[0], skip.add.outputs[0], skip.conv.outputs[0], skip.trunk], ['F_m1', 'FDF', 'UPN1', 'GFF_2']);
+      assert.deepEqual([skip.first.outputs[0], skip.add.outputs[0], skip.conv.outputs[0], skip.trunk], expected);
+      const [, sum, y] = expected as [string, string, string];
       const split = splitGlobalSkip(graph);
-      assert.ok(!split.nodes.some((n) => n.inputs.includes('FDF')), 'nothing reads the sum');
+      assert.ok(!split.nodes.some((n) => n.inputs.includes(sum)), 'nothing reads the sum');
       const { data } = await sharp(join(assetsDir, 'samples', 'astronaut.jpg')).resize(width, height, { fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
       const image = { data: Float32Array.from(data), width, height };
-      const names = splitNames('UPN1');
-      const before = await run(graph, image, ['UPN1']);
-      const after = await run(split, image, ['UPN1', names.full, names.trunk]);
-      // The convolution's output, whose values reach hundreds: float rounding only.
-      const conv = largest(before.UPN1!, after.UPN1!, 2, 'nchw');
-      assert.ok(conv.ring < 0.01 && conv.inside < 0.01, `UPN1 differs by ${conv.ring} on the ring, ${conv.inside} inside`);
+      const names = splitNames(y);
+      const before = await run(graph, image, [y]);
+      const after = await run(split, image, [y, names.full, names.trunk]);
+      // The convolution's output (slim's and medium's values reach hundreds): float rounding only.
+      const conv = largest(before[y]!, after[y]!, 2, 'nchw');
+      assert.ok(conv.ring < 0.01 && conv.inside < 0.01, `${y} differs by ${conv.ring} on the ring, ${conv.inside} inside`);
       const picture = largest(before.output!, after.output!, 2 * scale, 'nhwc');
       assert.ok(picture.ring < 0.005 && picture.inside < 0.005, `the picture differs by ${picture.ring} on the ring, ${picture.inside} inside`);
       // Without the ring, the composed convolution alone is far off at the borders (and right inside).
       const full = after[names.full]!.data as Float32Array;
       const trunk = after[names.trunk]!.data as Float32Array;
-      const naive = new ort.Tensor('float32', full.map((v, i) => v + trunk[i]!), after.UPN1!.dims);
-      const off = largest(before.UPN1!, naive, 2, 'nchw');
-      assert.ok(off.ring > 1 && off.inside < 0.01, `the composed convolution alone: ${off.ring} on the ring, ${off.inside} inside`);
+      const naive = new ort.Tensor('float32', full.map((v, i) => v + trunk[i]!), after[y]!.dims);
+      const off = largest(before[y]!, naive, 2, 'nchw');
+      assert.ok(off.ring > 100 * Math.max(conv.ring, 1e-4) && off.inside < 0.01, `the composed convolution alone: ${off.ring} on the ring, ${off.inside} inside`);
     });
   }
 });
