@@ -160,7 +160,10 @@ def main():
                 model.channel_ranges = stored_channels
             model.float_weights = args.float_weights
             model.head_alpha = args.head_alpha
-            if args.stream_profile:
+            if args.stream_profile and stored_channels and any(re.match(r'LRL_\d+$', t) for t in stored_channels):
+                # A ranges file with the stream's channels (the quantiser's streamSteps calibration).
+                model.stream_channels = {t: r for t, r in stored_channels.items() if re.match(r'(LRL_\d+|LFF_\d+|F_0)$', t)}
+            elif args.stream_profile:
                 if not split_patches:
                     split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
                 model.measure_stream(split_patches[0])
