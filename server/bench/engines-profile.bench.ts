@@ -3,6 +3,7 @@
 // with the costliest nodes. The session is made as the engine makes each of
 // a network's tile sessions (`sessionOptions`), with `threads` threads.
 // Run: npx tsx bench/engines-profile.bench.ts "thick x4" [scheme=table] [threads=3] [side=416] [runs=3] [top=12]
+// ARENA=1 turns on ONNX Runtime's memory arena (the engine runs without it).
 // `scheme` is `table` (the engine's `INT8`), `float`, or the `QuantizeOptions` as JSON; a JSON
 // array of these times them side by side instead, their runs taking turns.
 import * as ort from 'onnxruntime-node';
@@ -47,7 +48,7 @@ if (schemeText.startsWith('[')) {
   // machine's load falls on each alike; each one's median, and its ratio to the first's.
   const schemes = JSON.parse(schemeText) as (QuantizeOptions | string)[];
   const sessions = [];
-  for (const sc of schemes) sessions.push(await ort.InferenceSession.create(await modelOf(size, scale, typeof sc === 'string' ? schemeOf(sc) : sc), { ...sessionOptions(threads), logSeverityLevel: 3 }));
+  for (const sc of schemes) sessions.push(await ort.InferenceSession.create(await modelOf(size, scale, typeof sc === 'string' ? schemeOf(sc) : sc), { ...sessionOptions(threads), ...(process.env.ARENA ? { enableCpuMemArena: true } : {}), logSeverityLevel: 3 }));
   const input = new ort.Tensor('float32', Float32Array.from({ length: side * side * 3 }, (_, i) => (i * 7919) % 256), [1, side, side, 3]);
   const machine = watchMachine();
   const wall = schemes.map((): number[] => []);
