@@ -100,22 +100,44 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   validation photos (noise 5 -0.044, JPEG 75 -0.083). Its scheme: the
  *   whole trunk in 8 bits, UPN3 and the sub-pixel convolution as one 8-bit
  *   convolution that writes the picture's bytes (`fuseHead`: UPN3, whose
- *   rounding cost most, is no longer rounded) and steps per channel
- *   (`channelSteps`): 8 bits - float on the validation photos clean -0.081,
- *   noise 2 -0.058, noise 5 -0.033, JPEG 90 -0.069, JPEG 75 -0.060, JPEG 60
- *   -0.053 dB (the float trunk before: -0.005 at worst), in 0.33 s / 3.3
- *   CPU s for 1024x1024 (bench:engines schemes, idle machine) against 0.42
- *   / 4.0 for the plain 8-bit trunk and 1.15 / 11.0 for the float trunk.
- *   The same scheme lost 0.21 dB on medium x4, 0.34 on slim x3, 1.1 on slim
- *   x2 (what rounding is left sits mostly in FDF, UPN1's input). With the
- *   stream in float too slim x4 lost 0.057 dB, but the float stream's
- *   dequantizing took it to 0.69 s.
- * - slim x3: head and GFF_2 float, the first convolutions and the stream in
- *   8 bits: -0.005 dB on training crops; the weights of model version 2 on
- *   the validation photos -0.048 / -0.028 / -0.037 dB (clean / noise 5 /
- *   JPEG 75; with the trunk in float -0.023 / +0.017 / -0.003).
- * - medium x4: stream and UPN3 float: -0.04 dB on training crops, -0.08 dB
- *   on the validation photos (worst level, clean).
+ *   rounding cost most, is no longer rounded), steps per channel
+ *   (`channelSteps`) and FDF, UPN1's input, added as a 1x1 convolution of
+ *   GFF_2's and F_m1's bytes and rounded once with a step per channel
+ *   (`channelAdds`): 8 bits - float on the validation photos clean -0.061,
+ *   noise 2 -0.050, noise 5 -0.032, JPEG 90 -0.051, JPEG 75 -0.044, JPEG 60
+ *   -0.035 dB (without `channelAdds` -0.081 clean; the float trunk before:
+ *   -0.005 at worst; JPEG 50, blur 0.8 and the combination -0.039 at
+ *   worst), in 0.35-0.36 s / 3.4-3.6 CPU s for 1024x1024 (bench:engines
+ *   schemes, idle machine) against 0.44-0.46 / 4.3-4.5 for the plain 8-bit
+ *   trunk (0.33-0.34 / 3.3-3.5 without `channelAdds`).
+ * - slim x3: the trunk in 8 bits with steps per channel, FDF added as a
+ *   convolution, UPN3 float: clean -0.066, noise 2 -0.052, noise 5 -0.040,
+ *   JPEG 90 -0.057, JPEG 75 -0.053, JPEG 60 -0.050 dB (JPEG 50, blur 0.8
+ *   and the combination -0.037 at worst), in 0.38-0.41 s / 4.0 CPU s for
+ *   1024x1024 against 0.44-0.47 / 4.0 for the plain 8-bit trunk; before,
+ *   head and GFF_2 float (-0.048 / -0.028 / -0.037 dB clean / noise 5 /
+ *   JPEG 75 with model version 2), 0.91 / 9.0. With UPN2 in float too
+ *   -0.052 at worst, 9 % over the 8-bit trunk a tile; slim x4's scheme lost
+ *   0.34 dB here without `channelAdds`.
+ * - medium x4: the stream and UPN3 float, the rest in 8 bits with steps per
+ *   channel, FDF added as a convolution, and the blocks' last (1x1)
+ *   convolutions writing their sums in float for the stream's additions
+ *   (`floatSums`): clean -0.016, noise 2 -0.017, noise 5 -0.017, JPEG 90
+ *   -0.015, JPEG 75 -0.012, JPEG 60 -0.010 dB (JPEG 50, blur 0.8 and the
+ *   combination -0.020 at worst), in 1.26-1.37 s / 12.9-14.2 CPU s for
+ *   1024x1024 against 0.96-1.04 / 9.8-10.3 for the plain 8-bit trunk; before,
+ *   the stream and UPN3 float alone lost 0.08 dB (clean) in 1.27-1.40 /
+ *   12.1-13.0 (with float sums 1.21 / 12.4, -0.08 dB; without steps per
+ *   channel, FDF added as a convolution -0.12). Ten float additions
+ *   cost about 15 ms each a 416x416 tile against 1 for an 8-bit one, so no
+ *   float stream reaches the 8-bit trunk's time; with the stream in 8 bits
+ *   (FDF added as a convolution, UPN3 float) it lost 0.100 dB, with the
+ *   fused head beside the float stream 0.113.
+ * - Not switched: slim x2 and medium x3 with medium x4's scheme lost 0.29
+ *   and 0.14 dB (clean), with slim x4's 0.40 and 0.56; thick's blocks end
+ *   in 3x3 convolutions, which have no float-sum form in ONNX Runtime, and
+ *   its 40 float additions keep it 5-24 % over the 8-bit trunk's wall time
+ *   (3-18 % CPU; x4 the least) in two runs on the idle machine.
  * - With the trunk in float, which ranges clip (`clip`), 8 bits - float on
  *   the validation photos, clean / noise 5 / JPEG 75 (`all`, then `relus`):
  *   medium x3 -0.038 / -0.030 / -0.027 against -0.113 / -0.094 / -0.089;
@@ -140,12 +162,12 @@ export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
   medium: {
     2: { trunk: false, clip: 'all' },
     3: { trunk: false, clip: 'all' },
-    4: { trunk: true, floatStream: true, float: ['UPN3'] },
+    4: { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3'], floatSums: true, channelAdds: ['FDF'] },
   },
   slim: {
     2: { trunk: false, clip: 'all' },
-    3: { trunk: true, float: ['GFF_2', 'UPN1_Relu', 'UPN2_Relu', 'UPN3'] },
-    4: { trunk: true, fuseHead: true, channelSteps: true },
+    3: { trunk: true, channelSteps: true, float: ['UPN3'], channelAdds: ['FDF'] },
+    4: { trunk: true, fuseHead: true, channelSteps: true, channelAdds: ['FDF'] },
   },
 };
 
