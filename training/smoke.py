@@ -10,6 +10,7 @@ where they stopped; an export that replaces weights says a newer version.
 """
 import json
 import os
+import re
 import subprocess
 import sys
 import tempfile
@@ -246,7 +247,8 @@ writeFileSync('{folder}/out.f32', Buffer.from(Object.values(await s.run({{ input
         net = KerasNet(package_model_json('slim', 2), value_range('slim'))
         patches = calibration_patches(photos, 2, 4, 48)
         fast = {'trunk': True, 'fuseHead': True, 'channelSteps': True}
-        schemes = [('fast', fast), ('shared', {**fast, 'splitSkip': True}), ('conv', {**fast, 'splitSkip': True, 'channelAdds': ['UPN1']})]
+        schemes = [('fast', fast), ('shared', {**fast, 'splitSkip': True}), ('conv', {**fast, 'splitSkip': True, 'channelAdds': ['UPN1']}),
+                   ('stream', {**fast, 'splitSkip': True, 'streamSteps': True})]
         with tempfile.TemporaryDirectory() as folder:
             (patches.permute(0, 2, 3, 1) * 255).contiguous().numpy().astype(np.float32).tofile(os.path.join(folder, 'in.f32'))
             script = f"""
@@ -280,9 +282,11 @@ for (const [name, options] of {json.dumps(schemes)}) {{
         noises = {}
         for name, _ in schemes:
             with self.subTest(scheme=name):
-                model = FastNet(net, split_skip=name != 'fast', split_sum=name).eval()
+                model = FastNet(net, split_skip=name != 'fast', split_sum='shared' if name == 'stream' else name).eval()
                 model.ranges = model.plan.shared(stored['ranges'])
                 model.channel_ranges = stored['channels']
+                if name == 'stream':
+                    model.stream_channels = {t: r for t, r in stored['channels'].items() if re.match(r'(LRL_\d+|LFF_\d+|F_0)$', t)}
                 if name != 'fast':
                     model.split_channels = {k: stored['channels'][f'UPN1/{k}'] for k in ('trunk', 'skip')}
                 with torch.no_grad():
@@ -291,7 +295,8 @@ for (const [name, options] of {json.dumps(schemes)}) {{
                 noise, ours = rms(service[name], exact), rms(rounded, exact)
                 noises[name] = noise
                 self.assertLess(abs(ours - noise) / noise, 0.1, (ours, noise))
-                self.assertLess(rms(rounded, service[name]), 0.6 * noise)
+                # Rounding ties go either way at every rounding point: the stream's scheme has twenty more.
+                self.assertLess(rms(rounded, service[name]), (0.8 if name == 'stream' else 0.6) * noise)
         # And the split skip comes closer to float than the fast scheme without it.
         self.assertLess(max(noises['shared'], noises['conv']), noises['fast'], noises)
 

@@ -79,46 +79,62 @@ describe('the global skip split', () => {
   }
 });
 
+/** A network's graph, the 8-bit picture of a crop of a sample photo, and its root mean square difference from float. */
+async function eightBits(size: ModelSize, scale: NetworkScale) {
+  const info = modelInfo(size);
+  const graph = (await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange })).graph;
+  const crop = async (name: string, width: number, height: number) => {
+    const { data } = await sharp(join(assetsDir, 'samples', `${name}.jpg`)).resize(width, height, { fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    return { data: Float32Array.from(data), width, height };
+  };
+  const input = await crop('astronaut', 72, 60);
+  // Ranges measured on the photo scored and another.
+  const ranges = rangesOf(graph, await measure(ort, graph, [await crop('coffee', 128, 96), input], 2));
+  const picture = async (model: OnnxGraph) => {
+    const session = await ort.InferenceSession.create(encodeModel(withByteOutput(model)), { intraOpNumThreads: 2 });
+    try {
+      return (await session.run({ input: new ort.Tensor('float32', input.data, [1, input.height, input.width, 3]) })).output!.data as Uint8Array;
+    } finally {
+      await session.release();
+    }
+  };
+  const float = await picture(graph);
+  /** Over the outermost 8 output pixels of each side (the skip's ring and what it reaches) and over the rest. */
+  const error = async (options: QuantizeOptions) => {
+    const bytes = await picture(quantizeGraph(graph, ranges, options));
+    const [w, h] = [input.width * scale, input.height * scale];
+    const sums = { ring: [0, 0], inside: [0, 0] };
+    for (let i = 0; i < bytes.length; i++) {
+      const [y, x] = [Math.floor(i / (3 * w)), Math.floor(i / 3) % w];
+      const at = x < 8 || y < 8 || x >= w - 8 || y >= h - 8 ? sums.ring : sums.inside;
+      at[0] = at[0]! + (bytes[i]! - float[i]!) ** 2;
+      at[1] = at[1]! + 1;
+    }
+    return { ring: Math.sqrt(sums.ring[0]! / sums.ring[1]!), inside: Math.sqrt(sums.inside[0]! / sums.inside[1]!) };
+  };
+  return { graph, ranges, error };
+}
+
 describe('the global skip split in 8 bits', () => {
+  test('medium x3: the residual stream on one profile of steps per channel comes closer to float', async () => {
+    const { ranges, error } = await eightBits('medium', 3);
+    assert.ok(ranges.channels?.has('LRL_1') && ranges.channels.has('LRL_10'), 'calibration measures the stream per channel');
+    const split: QuantizeOptions = { trunk: true, fuseHead: true, channelSteps: true, splitSkip: true };
+    const [without, found] = [await error(split), await error({ ...split, streamSteps: true })];
+    assert.ok(found.inside < 0.9 * without.inside, `inside ${found.inside.toFixed(3)} against ${without.inside.toFixed(3)} with one step per tensor`);
+    assert.ok(found.ring < 1.3 * found.inside, `the ring ${found.ring.toFixed(3)} against ${found.inside.toFixed(3)} inside`);
+  });
+
   test('slim x2: closer to float than the fast scheme without it, and as close on the ring as inside', async () => {
-    const info = modelInfo('slim');
-    const graph = (await convertKerasModel(info.modelJson(2), { valueRange: info.valueRange })).graph;
-    const crop = async (name: string, width: number, height: number) => {
-      const { data } = await sharp(join(assetsDir, 'samples', `${name}.jpg`)).resize(width, height, { fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      return { data: Float32Array.from(data), width, height };
-    };
-    const input = await crop('astronaut', 72, 60);
-    // Ranges measured on the photo scored and another, the split's two terms with them.
-    const ranges = rangesOf(graph, await measure(ort, graph, [await crop('coffee', 128, 96), input], 2));
-    assert.ok(ranges.has('UPN1/trunk') && ranges.has('UPN1/skip') && ranges.channels?.has('UPN1/skip'));
-    const picture = async (model: OnnxGraph) => {
-      const session = await ort.InferenceSession.create(encodeModel(withByteOutput(model)), { intraOpNumThreads: 2 });
-      try {
-        return (await session.run({ input: new ort.Tensor('float32', input.data, [1, input.height, input.width, 3]) })).output!.data as Uint8Array;
-      } finally {
-        await session.release();
-      }
-    };
-    const float = await picture(graph);
-    /** Root mean square difference from float over the outermost 8 output pixels of each side (the skip's ring and what it reaches) and over the rest. */
-    const error = (bytes: Uint8Array) => {
-      const [w, h] = [input.width * 2, input.height * 2];
-      const sums = { ring: [0, 0], inside: [0, 0] };
-      for (let i = 0; i < bytes.length; i++) {
-        const [y, x] = [Math.floor(i / (3 * w)), Math.floor(i / 3) % w];
-        const at = x < 8 || y < 8 || x >= w - 8 || y >= h - 8 ? sums.ring : sums.inside;
-        at[0] = at[0]! + (bytes[i]! - float[i]!) ** 2;
-        at[1] = at[1]! + 1;
-      }
-      return { ring: Math.sqrt(sums.ring[0]! / sums.ring[1]!), inside: Math.sqrt(sums.inside[0]! / sums.inside[1]!) };
-    };
+    const { graph, ranges, error } = await eightBits('slim', 2);
+    assert.ok(ranges.has('UPN1/trunk') && ranges.has('UPN1/skip') && ranges.channels?.has('UPN1/skip'), 'calibration measures the two terms');
     const fast: QuantizeOptions = { trunk: true, fuseHead: true, channelSteps: true };
-    const without = error(await picture(quantizeGraph(graph, ranges, fast)));
+    const without = await error(fast);
     // The two terms added in 8 bits on steps that share one profile across channels, or summed by a 1x1 convolution.
     for (const options of [{ ...fast, splitSkip: true }, { ...fast, splitSkip: true, channelAdds: ['UPN1'] }]) {
       const split = quantizeGraph(graph, ranges, options);
       assert.ok(!split.nodes.some((n) => n.outputs.includes('FDF/q') || n.inputs.includes('FDF/q')), 'the sum is never rounded');
-      const found = error(await picture(split));
+      const found = await error(options);
       const what = JSON.stringify(options);
       assert.ok(found.inside < 0.92 * without.inside, `${what}: inside ${found.inside.toFixed(3)} against ${without.inside.toFixed(3)} without the split`);
       assert.ok(found.ring < 1.3 * found.inside, `${what}: the ring ${found.ring.toFixed(3)} against ${found.inside.toFixed(3)} inside`);

@@ -113,6 +113,18 @@ export interface QuantizeOptions {
    * too. Needs the two terms' ranges (`<y>/trunk`, `<y>/skip`).
    */
   splitSkip?: boolean;
+  /**
+   * With `trunk` and `channelSteps`: the residual stream (the 8-bit
+   * additions' inputs and outputs) on steps per channel of one profile
+   * across its tensors, so each addition stays per tensor and exact, and
+   * every reader folds the profile into its kernels (the blocks read it
+   * through their copies and Concats). Each tensor keeps its own scale,
+   * those a Concat joins the group's zero point. medium x3 with splitSkip,
+   * clean validation photos in the simulation (which agrees with this on
+   * patches): 8 bits - float -0.58 -> -0.30 dB. Needs the stream's
+   * channels' ranges.
+   */
+  streamSteps?: boolean;
 }
 
 export type Clip = 'relus' | 'all';
@@ -275,10 +287,12 @@ function composedWeights(w1: OnnxTensor, b1: OnnxTensor | undefined, w2: OnnxTen
 export function channelTensors(graph: OnnxGraph): string[] {
   const joined = new Set(graph.nodes.filter((n) => n.op === 'Concat').flatMap((n) => [...n.inputs, n.outputs[0]!]));
   const made = new Set(graph.nodes.filter((n) => n.op === 'Conv' || n.op === 'Relu' || n.op === 'Add').map((n) => n.outputs[0]!));
+  // The additions' inputs and outputs even where a Concat joins them (`streamSteps`).
+  const stream = new Set(graph.nodes.filter((n) => n.op === 'Add').flatMap((n) => [...n.inputs, n.outputs[0]!]));
   // The global skip's two terms (`splitSkip`), made beside the graph by `measure`.
   const skip = findGlobalSkip(graph);
   if (skip) for (const t of Object.values(splitNames(skip.conv.outputs[0]!)).slice(0, 2)) made.add(t);
-  return calibratedTensors(graph).filter((t) => made.has(t) && !joined.has(t));
+  return calibratedTensors(graph).filter((t) => made.has(t) && (!joined.has(t) || stream.has(t)));
 }
 
 export interface CalibrationImage {
@@ -621,6 +635,47 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
       });
     }
   }
+  // `streamSteps`: the additions' tensors on one profile of steps per
+  // channel (each channel's widest need across them), each at its own scale
+  // (a group's where it shares one) and zero point; `foldOf` the profile
+  // that the blocks' copies and the Concats joining them carry, per channel.
+  const foldOf = new Map<string, Float32Array>();
+  if (options.streamSteps && options.trunk && options.channelSteps) {
+    const stream = [...new Set(adds.filter((n) => !reluAfterAdd.has(n)).flatMap((n) => [...n.inputs, n.outputs[0]!]))];
+    const rangeOf = (t: string) => (group.has(t) ? shared.get(root(t))! : ranges.get(t)!);
+    const needs = stream.map((t) => {
+      const channelRanges = measured.channels?.get(t);
+      if (!channelRanges) throw new Error(`streamSteps needs ${t}'s channels' ranges`);
+      const { zero } = uint8Params(rangeOf(t));
+      return channelRanges.map(([lo, hi]) => Math.max(lo < 0 ? -lo / zero : 0, hi > 0 ? hi / (255 - zero) : 0, 1e-6));
+    });
+    const profile = Float32Array.from(needs[0]!, (_, c) => Math.max(...needs.map((steps) => steps[c]! / Math.max(...steps))));
+    // Each at its own scale, the widest need of its channels; those a Concat
+    // joins keep the group's zero point (the Concat copies bytes) and their
+    // reader folds each part's scale against the group's.
+    stream.forEach((t, k) => {
+      const { zero } = uint8Params(rangeOf(t));
+      const scale = Math.max(...needs[k]!);
+      stepped.set(t, { steps: profile.map((p) => p * scale), zero, scale });
+    });
+    for (const [x, copy] of blockCopy) if (stepped.has(x) && stream.includes(x)) foldOf.set(copy, profile);
+    const channelsOf = (t: string): number => {
+      const maker = graph.nodes.find((n) => n.outputs[0] === t);
+      if (foldOf.has(t)) return foldOf.get(t)!.length;
+      if (stepped.has(t)) return stepped.get(t)!.steps.length;
+      if (maker?.op === 'Relu') return channelsOf(maker.inputs[0]!);
+      if (maker?.op === 'Conv') return initializers.get(maker.inputs[1]!)!.dims[0]!;
+      if (maker?.op === 'Concat') return maker.inputs.reduce((a, i) => a + channelsOf(i), 0);
+      return channelsOf(maker!.inputs[0]!);
+    };
+    for (const n of graph.nodes) {
+      if (n.op !== 'Concat') continue;
+      const parts = partsOf(n);
+      const of = (t: string) => foldOf.get(t) ?? (stream.includes(t) ? profile.map((p) => (p * stepped.get(t)!.scale) / uint8Params(rangeOf(t)).scale) : undefined);
+      if (!parts.some((t) => of(t))) continue;
+      foldOf.set(n.outputs[0]!, Float32Array.from(parts.flatMap((t) => [...(of(t) ?? new Float32Array(channelsOf(t)).fill(1))])));
+    }
+  }
   // The input holds whole numbers in 0..255: scale 1 keeps them exactly.
   const inputRange = (t: string): [number, number] | undefined => (t === first.outputs[0] ? [0, 255] : undefined);
   const quantized = (t: string): string => (bytesOf.has(t) ? quantized(bytesOf.get(t)!.from) : `${t}/q`);
@@ -634,7 +689,8 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
     if (perChannel) return { scale: perChannel.scale, zero: perChannel.zero };
     return uint8Params(inputRange(t) ?? (group.has(t) ? shared.get(root(t))! : ranges.get(t)!));
   };
-  const paramName = (t: string) => (group.has(t) ? `group:${root(t)}` : t);
+  // A group shares its parameters, but for the stream's own scales (`streamSteps`).
+  const paramName = (t: string) => (group.has(t) && !(options.streamSteps && stepped.has(t)) ? `group:${root(t)}` : t);
   const params = (tensor: string) => {
     const t = paramName(tensor);
     const { scale, zero } = scaleAndZero(tensor);
@@ -733,6 +789,12 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
     if (input) {
       const taps = per / input.steps.length;
       for (let i = 0; i < weights.length; i++) weights[i] = weights[i]! * (input.steps[Math.floor(i / taps) % input.steps.length]! / input.scale);
+    }
+    // Bytes that carry the stream's profile in some channels (`streamSteps`).
+    const carried = foldOf.get(x);
+    if (carried && !input) {
+      const taps = per / carried.length;
+      for (let i = 0; i < weights.length; i++) weights[i] = weights[i]! * carried[Math.floor(i / taps) % carried.length]!;
     }
     if (floatSums.has(y)) {
       // Channels last, a 1x1 convolution is the product of the pixels' bytes
