@@ -28,9 +28,8 @@ export type PlanWithTime = EnginePlan & { seconds: number };
  * 8-bit-trunk figure (0.4) times what the float trunk cost it in one
  * `bench:engines` run (1.9x at 2x, 1.4x at 4x). Medium x4 runs all but
  * its last upsampling convolution in 8 bits: a quarter less than with the
- * float trunk, and 0.97 times that again with its 1x1 convolutions' float
- * sums and steps per channel (1.32 against 1.36 s for 1024x1024 on the
- * idle machine, four runs). Slim x4 runs its whole trunk in 8 bits with
+ * float trunk, and 0.88 times that again with its 1x1 convolutions' float
+ * sums (1.21 against 1.38 s for 1024x1024 on the idle machine). Slim x4 runs its whole trunk in 8 bits with
  * the upsampling's last convolution and the picture's one fused
  * (`fuseHead`) and FDF added as a convolution (`channelAdds`): 0.79 times
  * the plain 8-bit trunk's time (0.355 against 0.45 s), where its float
@@ -40,7 +39,7 @@ export type PlanWithTime = EnginePlan & { seconds: number };
 export const STARTING_ESTIMATES: Estimates = {
   perInputMegapixel: {
     thick: { 2: 12, 3: 12, 4: 12 },
-    medium: { 2: 2.9, 3: 2.9, 4: 2.1 },
+    medium: { 2: 2.9, 3: 2.9, 4: 1.9 },
     slim: { 2: 0.8, 3: 0.35, 4: 0.32 },
   },
   perOutputMegapixel: 0.06,

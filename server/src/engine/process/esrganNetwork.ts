@@ -119,22 +119,25 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   JPEG 75 with model version 2), 0.91 / 9.0. With UPN2 in float too
  *   -0.052 at worst, 9 % over the 8-bit trunk a tile; slim x4's scheme lost
  *   0.34 dB here without `channelAdds`.
- * - medium x4: the stream and UPN3 float, the rest in 8 bits with steps per
- *   channel, FDF added as a convolution, and the blocks' last (1x1)
- *   convolutions writing their sums in float for the stream's additions
- *   (`floatSums`): clean -0.016, noise 2 -0.017, noise 5 -0.017, JPEG 90
- *   -0.015, JPEG 75 -0.012, JPEG 60 -0.010 dB (JPEG 50, blur 0.8 and the
- *   combination -0.020 at worst), in 1.26-1.37 s / 12.9-14.2 CPU s for
- *   1024x1024 against 0.96-1.04 / 9.8-10.3 for the plain 8-bit trunk; before,
- *   the stream and UPN3 float alone lost 0.08 dB (clean) in 1.27-1.40 /
- *   12.1-13.0 (with float sums 1.21 / 12.4, -0.08 dB; without steps per
- *   channel, FDF added as a convolution -0.12). Ten float additions
- *   cost about 15 ms each a 416x416 tile against 1 for an 8-bit one, so no
- *   float stream reaches the 8-bit trunk's time; with the stream in 8 bits
- *   (FDF added as a convolution, UPN3 float) it lost 0.100 dB, with the
- *   fused head beside the float stream 0.113.
- * - Not switched: slim x2 and medium x3 with medium x4's scheme lost 0.29
- *   and 0.14 dB (clean), with slim x4's 0.40 and 0.56; thick's blocks end
+ * - medium x4: the stream and UPN3 float, the rest in 8 bits, and the
+ *   blocks' last (1x1) convolutions writing their sums in float for the
+ *   stream's additions (`floatSums`: no rounding, no dequantizing): clean
+ *   -0.086, noise 2 -0.072, noise 5 -0.054, JPEG 90 -0.083, JPEG 75 -0.073,
+ *   JPEG 60 -0.061 dB (JPEG 50 -0.061, blur 0.8 -0.053, the combination
+ *   -0.041), in 1.21 s / 12.5 CPU s for 1024x1024 against
+ *   1.01 / 10.2 for the plain 8-bit trunk and 1.38 / 12.4 without the float
+ *   sums (its scheme before, -0.08 dB clean), in one run. With steps per
+ *   channel and FDF added as a convolution as well it lost only 0.017 dB
+ *   at worst, but in 1.26-1.37 / 12.9-14.2 s over four runs: the 4x class's
+ *   fallback takes the time. Ten float additions cost about 15 ms each a
+ *   416x416 tile against 1 for an 8-bit one, so no float stream reaches the
+ *   8-bit trunk's time; with the stream in 8 bits (FDF added as a
+ *   convolution, UPN3 float) it lost 0.100 dB, with the fused head beside
+ *   the float stream 0.113, without steps per channel but FDF added as a
+ *   convolution 0.12.
+ * - Not switched: slim x2 and medium x3 with the float stream, steps per
+ *   channel, float sums and FDF added as a convolution lost 0.29 and 0.14
+ *   dB (clean), with slim x4's scheme 0.40 and 0.56; thick's blocks end
  *   in 3x3 convolutions, which have no float-sum form in ONNX Runtime, and
  *   its 40 float additions keep it 5-24 % over the 8-bit trunk's wall time
  *   (3-18 % CPU; x4 the least) in two runs on the idle machine.
@@ -162,7 +165,7 @@ export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
   medium: {
     2: { trunk: false, clip: 'all' },
     3: { trunk: false, clip: 'all' },
-    4: { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3'], floatSums: true, channelAdds: ['FDF'] },
+    4: { trunk: true, floatStream: true, float: ['UPN3'], floatSums: true },
   },
   slim: {
     2: { trunk: false, clip: 'all' },
