@@ -124,12 +124,14 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   stream's additions (`floatSums`: no rounding, no dequantizing): clean
  *   -0.086, noise 2 -0.072, noise 5 -0.054, JPEG 90 -0.083, JPEG 75 -0.073,
  *   JPEG 60 -0.061 dB (JPEG 50 -0.061, blur 0.8 -0.053, the combination
- *   -0.041), in 1.21 s / 12.5 CPU s for 1024x1024 against
- *   1.01 / 10.2 for the plain 8-bit trunk and 1.38 / 12.4 without the float
- *   sums (its scheme before, -0.08 dB clean), in one run. With steps per
- *   channel and FDF added as a convolution as well it lost only 0.017 dB
- *   at worst, but in 1.26-1.37 / 12.9-14.2 s over four runs: the 4x class's
- *   fallback takes the time. Ten float additions cost about 15 ms each a
+ *   -0.041), in 1.21-1.59 s / 12.5-13.8 CPU s for 1024x1024 against
+ *   1.01-1.19 / 9.8-10.7 for the plain 8-bit trunk and 1.38-1.53 /
+ *   12.4-13.2 without the float sums (its scheme before, -0.08 dB clean),
+ *   five runs on the idle machine: the median 9 % less wall time than
+ *   before, 3 % more CPU. With steps per channel and FDF added as a
+ *   convolution as well it lost only 0.017 dB at worst, but saved only 4 %
+ *   of the wall time for 7 % more CPU (six runs): the 4x class's fallback
+ *   takes the time. Ten float additions cost about 15 ms each a
  *   416x416 tile against 1 for an 8-bit one, so no float stream reaches the
  *   8-bit trunk's time; with the stream in 8 bits (FDF added as a
  *   convolution, UPN3 float) it lost 0.100 dB, with the fused head beside
