@@ -233,6 +233,13 @@ class Plan:
         return {t: shared[self.root[t]] if t in self.root else v for t, v in r.items()}
 
 
+def upsampled(net, layer, op, x):
+    """The upsampling layers (nearest-neighbour Resize, or the sub-pixel reordering) as the service's graph runs them."""
+    if op == 'Resize':
+        return F.interpolate(x, scale_factor=tuple(net.layers_by_name[layer]['config'].get('size', [2, 2])), mode='nearest')
+    return depth_to_space(x, int(''.join(c for c in net.layers_by_name[layer]['class_name'] if c.isdigit())))
+
+
 def uint8_params(lo, hi):
     scale = max(hi - lo, 1e-6) / 255
     return scale, min(255, max(0, round(-lo / scale)))
@@ -378,12 +385,8 @@ class QatNet(torch.nn.Module):
             elif op == 'Mul':
                 src, beta = plan.scalings.get(out, (None, net.layers_by_name[layer]['config'].get('beta', 0.2)))
                 put(out, a[0] * beta, rounded=q and src is not None)
-            elif op == 'Resize':
-                size = tuple(net.layers_by_name[layer]['config'].get('size', [2, 2]))
-                put(out, F.interpolate(a[0], scale_factor=size, mode='nearest'))
             else:
-                block = int(''.join(c for c in net.layers_by_name[layer]['class_name'] if c.isdigit()))
-                put(out, depth_to_space(a[0], block))
+                put(out, upsampled(net, layer, op, a[0]))
         return v[plan.output] / net.value_range
 
     @torch.no_grad()
@@ -854,12 +857,8 @@ class FastNet(QatNet):
             elif op == 'Mul':
                 src, beta = plan.scalings.get(out, (None, net.layers_by_name[layer]['config'].get('beta', 0.2)))
                 put(out, a[0] * beta, rounded=src is not None)
-            elif op == 'Resize':
-                size = tuple(net.layers_by_name[layer]['config'].get('size', [2, 2]))
-                put(out, F.interpolate(a[0], scale_factor=size, mode='nearest'))
             else:
-                block = int(''.join(c for c in net.layers_by_name[layer]['class_name'] if c.isdigit()))
-                put(out, depth_to_space(a[0], block))
+                put(out, upsampled(net, layer, op, a[0]))
         return v[plan.output] / net.value_range
 
     @torch.no_grad()
@@ -1035,8 +1034,6 @@ class FastNet(QatNet):
                 v[out] = a[0] + a[1]
             elif op == 'Mul':
                 v[out] = a[0] * net.layers_by_name[layer]['config'].get('beta', 0.2)
-            elif op == 'Resize':
-                v[out] = F.interpolate(a[0], scale_factor=tuple(net.layers_by_name[layer]['config'].get('size', [2, 2])), mode='nearest')
             else:
-                v[out] = depth_to_space(a[0], int(''.join(c for c in net.layers_by_name[layer]['class_name'] if c.isdigit())))
+                v[out] = upsampled(net, layer, op, a[0])
         return v
