@@ -29,7 +29,7 @@ export interface GlobalSkip {
 const attribute = (n: OnnxNode, name: string) => n.attributes?.find((a) => a.name === name);
 
 /** A square kernel of odd size, padded to keep the size, stride 1: its size, or undefined. */
-function sameConv(graph: OnnxGraph, n: OnnxNode): number | undefined {
+export function sameConv(graph: OnnxGraph, n: OnnxNode): number | undefined {
   if (n.op !== 'Conv') return undefined;
   const w = graph.initializers.find((t) => t.name === n.inputs[1]);
   const pads = attribute(n, 'pads');

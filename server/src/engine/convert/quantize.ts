@@ -8,7 +8,7 @@
 // `channelSteps` some tensors take a step per channel.
 import type { InferenceSession } from 'onnxruntime-node';
 import type * as Ort from 'onnxruntime-node';
-import { assembleRing, findGlobalSkip, skipBranches, skipRing, splitCore, splitNames } from './globalSkip.ts';
+import { assembleRing, findGlobalSkip, sameConv, skipBranches, skipRing, splitCore, splitNames } from './globalSkip.ts';
 import { DataType, encodeModel, floatTensor, type OnnxGraph, type OnnxNode, type OnnxTensor } from './onnxProto.ts';
 
 /**
@@ -231,8 +231,7 @@ function fusedHead(graph: OnnxGraph): FusedHead {
   const only = (n: OnnxNode | undefined, next: OnnxNode) => n !== undefined && readers(n.outputs[0]!).length === 1 && readers(n.outputs[0]!)[0] === next;
   const blocksize = upsampling?.attributes?.find((a) => a.name === 'blocksize');
   const mode = upsampling?.attributes?.find((a) => a.name === 'mode');
-  const attribute = (n: OnnxNode, name: string) => JSON.stringify(n.attributes?.find((a) => a.name === name));
-  const kernel3 = (n: OnnxNode) => attribute(n, 'kernel_shape') === JSON.stringify({ name: 'kernel_shape', ints: [3, 3] }) && attribute(n, 'pads') === JSON.stringify({ name: 'pads', ints: [1, 1, 1, 1] });
+  const kernel3 = (n: OnnxNode) => sameConv(graph, n) === 3;
   if (
     end.op !== 'Transpose' ||
     upsampling?.op !== 'DepthToSpace' ||
@@ -428,6 +427,21 @@ export async function calibrate(ort: typeof Ort, graph: OnnxGraph, images: Calib
 /** Output channels a narrow 8-bit convolution is widened to (0: never). */
 const WIDEST_PADDING = 16;
 
+/** The least step at zero point `zero` whose bytes hold `range`. */
+function stepAt([lo, hi]: [number, number], zero: number): number {
+  return Math.max(lo < 0 ? -lo / zero : 0, hi > 0 ? hi / (255 - zero) : 0, 1e-6);
+}
+
+/**
+ * One profile of steps across channels for tensors whose channels need
+ * `needs`: each channel's widest need relative to its tensor's widest, so
+ * that every tensor's steps are that profile times its own scale.
+ */
+function sharedProfile(needs: number[][]): number[] {
+  const widest = needs.map((steps) => Math.max(...steps));
+  return needs[0]!.map((_, c) => Math.max(...needs.map((steps, k) => steps[c]! / widest[k]!)));
+}
+
 function uint8Params(range: [number, number]): { scale: number; zero: number } {
   const [lo, hi] = range;
   const scale = Math.max(hi - lo, 1e-6) / 255;
@@ -459,23 +473,19 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
   const addSet = new Set(adds);
   const channelAddSet = new Set(channelAdds);
   const reluAfter = new Map<OnnxNode, OnnxNode>();
-  for (const c of convs) {
-    const relu = graph.nodes.find((n) => n.op === 'Relu' && n.inputs[0] === c.outputs[0]);
-    if (relu) reluAfter.set(c, relu);
-  }
-  // A Relu after an addition written as a convolution is that convolution's clamp.
-  for (const c of channelAdds) {
+  // A Relu after a convolution, or after an addition written as one, is that convolution's clamp.
+  for (const c of [...convs, ...channelAdds]) {
     const relu = graph.nodes.find((n) => n.op === 'Relu' && n.inputs[0] === c.outputs[0]);
     if (relu) reluAfter.set(c, relu);
   }
   const skipped = new Set(reluAfter.values());
   // The split's 8-bit addition writes its Relu's bytes: a zero point of 0 clamps as the Relu does.
   const reluAfterAdd = new Map<OnnxNode, OnnxNode>();
-  if (splitTerms && !options.channelAdds?.includes(graph.nodes.find((n) => n.op === 'Add' && n.inputs[0] === splitTerms.trunk)!.outputs[0]!)) {
-    const add = graph.nodes.find((n) => n.op === 'Add' && n.inputs[0] === splitTerms.trunk)!;
-    const readers = graph.nodes.filter((n) => n.inputs.includes(add.outputs[0]!));
+  const splitSum = splitTerms && graph.nodes.find((n) => n.op === 'Add' && n.inputs[0] === splitTerms.trunk)!;
+  if (splitSum && !options.channelAdds?.includes(splitSum.outputs[0]!)) {
+    const readers = graph.nodes.filter((n) => n.inputs.includes(splitSum.outputs[0]!));
     if (readers.length === 1 && readers[0]!.op === 'Relu') {
-      reluAfterAdd.set(add, readers[0]!);
+      reluAfterAdd.set(splitSum, readers[0]!);
       skipped.add(readers[0]!);
     }
   }
@@ -582,7 +592,7 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
   // The steps of `ts`' channels from one zero point, the one that makes them least in the mean.
   const stepsOf = (ts: string[]) => {
     const all = ts.flatMap((t) => eligible.get(t)!);
-    const stepsAt = (z: number, ranges: [number, number][]) => ranges.map(([lo, hi]) => Math.max(lo < 0 ? -lo / z : 0, hi > 0 ? hi / (255 - z) : 0, 1e-6));
+    const stepsAt = (z: number, ranges: [number, number][]) => ranges.map((r) => stepAt(r, z));
     let zero = 0;
     let least = Infinity;
     for (let z = 0; z <= 255; z++) {
@@ -626,9 +636,9 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
     if (channelRanges.every((r) => r !== undefined)) {
       const needs = channelRanges.map((r, k) => {
         const { zero } = uint8Params(ranges.get(parts[k]!)!);
-        return { zero, steps: r!.map(([lo, hi]) => Math.max(lo < 0 ? -lo / zero : 0, hi > 0 ? hi / (255 - zero) : 0, 1e-6)) };
+        return { zero, steps: r!.map((range) => stepAt(range, zero)) };
       });
-      const profile = needs[0]!.steps.map((_, c) => Math.max(...needs.map(({ steps }) => steps[c]! / Math.max(...steps))));
+      const profile = sharedProfile(needs.map(({ steps }) => steps));
       needs.forEach(({ zero, steps }, k) => {
         const widest = Math.max(...steps);
         stepped.set(parts[k]!, { steps: Float32Array.from(profile, (p) => p * widest), zero, scale: widest });
@@ -647,9 +657,9 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
       const channelRanges = measured.channels?.get(t);
       if (!channelRanges) throw new Error(`streamSteps needs ${t}'s channels' ranges`);
       const { zero } = uint8Params(rangeOf(t));
-      return channelRanges.map(([lo, hi]) => Math.max(lo < 0 ? -lo / zero : 0, hi > 0 ? hi / (255 - zero) : 0, 1e-6));
+      return channelRanges.map((range) => stepAt(range, zero));
     });
-    const profile = Float32Array.from(needs[0]!, (_, c) => Math.max(...needs.map((steps) => steps[c]! / Math.max(...steps))));
+    const profile = Float32Array.from(sharedProfile(needs));
     // Each at its own scale, the widest need of its channels; those a Concat
     // joins keep the group's zero point (the Concat copies bytes) and their
     // reader folds each part's scale against the group's.
