@@ -716,20 +716,28 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
   const nodes: OnnxNode[] = [];
   const toNchw = (t: string, out: string) => nodes.push({ op: 'Transpose', inputs: [t], outputs: [out], attributes: [{ name: 'perm', ints: [0, 3, 1, 2] }] });
   const toNhwc = (t: string, out: string) => nodes.push({ op: 'Transpose', inputs: [t], outputs: [out], attributes: [{ name: 'perm', ints: [0, 2, 3, 1] }] });
+  /** With a step per channel, what brings each of `t`'s channels to its one scale. */
+  const scaleFactors = (t: string, factorsName: string): OnnxTensor | undefined => {
+    const perChannel = stepped.get(t);
+    if (!perChannel) return undefined;
+    const factors = floatTensor(factorsName, [perChannel.steps.length], perChannel.steps.map((v) => perChannel.scale / v));
+    extra.push(factors);
+    return factors;
+  };
+  /**
+   * Float `from` as `t`'s bytes `out` (`<name>/q`). With a step per channel
+   * each channel is brought to the one scale by `factors`, then quantized as
+   * one tensor: ONNX Runtime's quantizing per channel took 60 times as long
+   * (494 ms against 8 ms for a 416x416 tile of 64 channels, 28 with the multiply).
+   */
+  const quantizeAs = (t: string, from: string, out: string, factors: OnnxTensor | undefined) => {
+    if (!factors) return void nodes.push({ op: 'QuantizeLinear', inputs: [from, ...params(t)], outputs: [out] });
+    const scaled = `${out.replace(/\/q$/, '')}/scaled`;
+    nodes.push({ op: 'Mul', inputs: [from, factors.name], outputs: [scaled] }, { op: 'QuantizeLinear', inputs: [scaled, ...params(t)], outputs: [out] });
+  };
   const afterFloat = (t: string) => {
     // A float tensor that an integer operator reads.
-    if (!tensors.has(t)) return;
-    const perChannel = stepped.get(t);
-    if (perChannel) {
-      // Each channel brought to the one scale, then quantized as one tensor: ONNX
-      // Runtime's quantizing per channel took 60 times as long (494 ms against
-      // 8 ms for a 416x416 tile of 64 channels, 28 with the multiply).
-      const factors = floatTensor(`${t}/to-scale`, [perChannel.steps.length], perChannel.steps.map((v) => perChannel.scale / v));
-      extra.push(factors);
-      nodes.push({ op: 'Mul', inputs: [name(t), factors.name], outputs: [`${t}/scaled`] }, { op: 'QuantizeLinear', inputs: [`${t}/scaled`, ...params(t)], outputs: [`${t}/q`] });
-    } else {
-      nodes.push({ op: 'QuantizeLinear', inputs: [name(t), ...params(t)], outputs: [`${t}/q`] });
-    }
+    if (tensors.has(t)) quantizeAs(t, name(t), `${t}/q`, scaleFactors(t, `${t}/to-scale`));
   };
   /**
    * `t`'s bytes `q` turned into float values `out`; with a step per channel,
@@ -931,14 +939,10 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
     const ring = skipRing(source, skip, picture);
     nodes.push(...ring.nodes);
     extra.push(...ring.initializers);
-    const perChannel = stepped.get(terms.skip);
-    const factors = perChannel && floatTensor(`${terms.ring}/to-scale`, [perChannel.steps.length], perChannel.steps.map((v) => perChannel.scale / v));
-    if (factors) extra.push(factors);
+    const factors = scaleFactors(terms.skip, `${terms.ring}/to-scale`);
     const part = (t: string) => {
       toNhwc(t, `${t}/nhwc`);
-      // With a step per channel: each channel brought to the one scale first (as `afterFloat`).
-      if (factors) nodes.push({ op: 'Mul', inputs: [`${t}/nhwc`, factors.name], outputs: [`${t}/scaled`] });
-      nodes.push({ op: 'QuantizeLinear', inputs: [factors ? `${t}/scaled` : `${t}/nhwc`, ...params(terms.skip)], outputs: [`${t}/q`] });
+      quantizeAs(terms.skip, `${t}/nhwc`, `${t}/q`, factors);
       return `${t}/q`;
     };
     const assembly = assembleRing(terms.skip, `${terms.full}/q`, { top: part(ring.top), bottom: part(ring.bottom), left: part(ring.left), right: part(ring.right), width: ring.width }, 1, 2, `${terms.skip}/q`);
