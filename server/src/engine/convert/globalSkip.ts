@@ -160,7 +160,7 @@ export function splitNames(y: string): { trunk: string; skip: string; full: stri
 }
 
 /** The composed convolution of the picture: its kernel (k x k, padded by (k - 1) / 2). */
-export function skipKernel(graph: OnnxGraph, skip: GlobalSkip): Kernel {
+function skipKernel(graph: OnnxGraph, skip: GlobalSkip): Kernel {
   return composed(weightsOf(graph, skip.first), weightsOf(graph, skip.conv));
 }
 
