@@ -112,10 +112,54 @@ async function eightBits(size: ModelSize, scale: NetworkScale) {
     }
     return { ring: Math.sqrt(sums.ring[0]! / sums.ring[1]!), inside: Math.sqrt(sums.inside[0]! / sums.inside[1]!) };
   };
-  return { graph, ranges, error };
+  return { graph, ranges, error, input };
 }
 
 describe('the global skip split in 8 bits', () => {
+  test('slim x2: the skip term, a 7x1 convolution of row-shifted copies of the picture, is byte for byte the 7x7 convolution of the same weights', async () => {
+    const { graph, ranges, input } = await eightBits('slim', 2);
+    const q = quantizeGraph(graph, ranges, { trunk: true, fuseHead: true, channelSteps: true, splitSkip: true });
+    const skip = q.nodes.find((n) => n.op === 'QLinearConv' && n.name === splitNames('UPN1').skip)!;
+    const get = (name: string) => q.initializers.find((t) => t.name === name)!;
+    const rows = get(skip.inputs[3]!);
+    const [out, lanes, k] = rows.dims as [number, number, number];
+    assert.deepEqual(skip.attributes?.find((a) => a.name === 'kernel_shape'), { name: 'kernel_shape', ints: [k, 1] });
+    // The same weights as a k x k kernel over the picture's 3 channels and a fourth of zeros.
+    const from = new Int8Array(rows.raw.slice().buffer);
+    const square = new Int8Array(out * 4 * k * k);
+    for (let o = 0; o < out; o++) {
+      for (let s = 0; s < k; s++) for (let c = 0; c < 3; c++) for (let t = 0; t < k; t++) square[((o * 4 + c) * k + t) * k + s] = from[(o * lanes + s * 3 + c) * k + t]!;
+    }
+    assert.ok(from.filter((v, i) => i % (lanes * k) >= 3 * k * k && v !== 0).length === 0, 'the lanes past the copies are zeros');
+    const reference: OnnxGraph = {
+      name: 'square',
+      nodes: [
+        { op: 'QuantizeLinear', inputs: ['input', skip.inputs[1]!, skip.inputs[2]!], outputs: ['bytes'] },
+        { op: 'Pad', inputs: ['bytes', 'pads', skip.inputs[2]!], outputs: ['bytes4'] },
+        { op: 'QLinearConv', domain: 'com.microsoft', inputs: ['bytes4', ...skip.inputs.slice(1, 3), 'square', ...skip.inputs.slice(4)], outputs: ['skip'], attributes: [{ name: 'kernel_shape', ints: [k, k] }, { name: 'pads', ints: Array(4).fill((k - 1) / 2) }, { name: 'channels_last', int: 1 }] },
+      ],
+      initializers: [
+        ...[1, 2, 4, 5, 6, 7, 8].map((i) => get(skip.inputs[i]!)),
+        { name: 'square', dataType: DataType.INT8, dims: [out, 4, k, k], raw: new Uint8Array(square.buffer) },
+        { name: 'pads', dataType: DataType.INT64, dims: [8], raw: new Uint8Array(BigInt64Array.of(0n, 0n, 0n, 0n, 0n, 0n, 0n, 1n).buffer) },
+      ],
+      inputs: q.inputs,
+      outputs: [{ name: 'skip', dataType: DataType.UINT8, shape: [1, 'h', 'w', out] }],
+    };
+    const bytes = async (model: OnnxGraph, name: string) => {
+      const probe = { ...model, outputs: [{ name, dataType: DataType.UINT8, shape: [1, 'h', 'w', out] as (number | string)[] }] };
+      const session = await ort.InferenceSession.create(encodeModel(probe), { intraOpNumThreads: 2 });
+      try {
+        return (await session.run({ input: new ort.Tensor('float32', input.data, [1, input.height, input.width, 3]) }))[name]!.data as Uint8Array;
+      } finally {
+        await session.release();
+      }
+    };
+    const [found, expected] = [await bytes(q, skip.outputs[0]!), await bytes(reference, 'skip')];
+    assert.equal(found.length, input.width * input.height * out);
+    assert.deepEqual(found, expected);
+  });
+
   test('medium x3: the residual stream on one profile of steps per channel comes closer to float', async () => {
     const { ranges, error } = await eightBits('medium', 3);
     assert.ok(ranges.channels?.has('LRL_1') && ranges.channels.has('LRL_10'), 'calibration measures the stream per channel');

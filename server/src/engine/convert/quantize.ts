@@ -8,7 +8,7 @@
 // `channelSteps` some tensors take a step per channel.
 import type { InferenceSession } from 'onnxruntime-node';
 import type * as Ort from 'onnxruntime-node';
-import { assembleRing, findGlobalSkip, sameConv, skipBranches, skipRing, splitCore, splitNames } from './globalSkip.ts';
+import { findGlobalSkip, sameConv, skipBranches, skipRing, splitCore, splitNames } from './globalSkip.ts';
 import { DataType, encodeModel, floatTensor, type OnnxGraph, type OnnxNode, type OnnxTensor } from './onnxProto.ts';
 
 /**
@@ -424,9 +424,6 @@ export async function calibrate(ort: typeof Ort, graph: OnnxGraph, images: Calib
   return rangesOf(graph, await measure(ort, graph, images));
 }
 
-/** Output channels a narrow 8-bit convolution is widened to (0: never). */
-const WIDEST_PADDING = 16;
-
 /** The least step at zero point `zero` whose bytes hold `range`. */
 function stepAt([lo, hi]: [number, number], zero: number): number {
   return Math.max(lo < 0 ? -lo / zero : 0, hi > 0 ? hi / (255 - zero) : 0, 1e-6);
@@ -782,7 +779,56 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
   /** An 8-bit convolution of `x`'s bytes into `y`'s, with its Relu if any. */
   const integerConv = (n: OnnxNode, x: string, w: OnnxTensor, b: OnnxTensor | undefined, y: string, relu: OnnxNode | undefined) => {
     let xq = quantized(x);
-    if (x === first.outputs[0] && w.dims[1] === 3) {
+    let attributes = n.attributes ?? [];
+    if (y === splitTerms?.skip && x === first.outputs[0] && w.dims[3]! > 3) {
+      // The split skip's composed convolution of the picture: with 3 or 4
+      // input channels each of its 49 taps is a short run for the integer
+      // kernels (it took 25 ms a 416x416 tile, UPN1 with 5 times its work
+      // 36). As a 7x1 convolution over 7 copies of the picture side by side,
+      // each shifted along the rows by one more pixel (made by an 8-bit 1x7
+      // convolution of weights 0 and 1, exact), each tap reads 24 channels
+      // (3 of them zeros: 21 are slow); the weights are the same numbers, so
+      // are the sums and the bytes (8 ms).
+      const [o, c, kh, kw] = w.dims as [number, number, number, number];
+      const lanes = Math.ceil((kw * c) / 8) * 8;
+      const from = new Float32Array(w.raw.slice().buffer);
+      const to = new Float32Array(o * lanes * kh);
+      for (let i = 0; i < o; i++) {
+        for (let s = 0; s < kw; s++) {
+          for (let k = 0; k < c; k++) for (let t = 0; t < kh; t++) to[(i * lanes + s * c + k) * kh + t] = from[((i * c + k) * kh + t) * kw + s]!;
+        }
+      }
+      w = floatTensor(`${w.name}/rows`, [o, lanes, kh, 1], to);
+      const p = (kw - 1) / 2;
+      const shifted = `${xq}/shifted`;
+      if (!nodes.some((m) => m.outputs[0] === shifted)) {
+        const pick = new Int8Array(lanes * c * kw);
+        for (let s = 0; s < kw; s++) for (let k = 0; k < c; k++) pick[((s * c + k) * c + k) * kw + s] = 1;
+        const unit = floatTensor(`${shifted}/w-s`, [lanes], new Float32Array(lanes).fill(1));
+        extra.push(
+          { name: `${shifted}/w`, dataType: DataType.INT8, dims: [lanes, c, 1, kw], raw: new Uint8Array(pick.buffer) },
+          unit,
+          { name: `${shifted}/w-z`, dataType: DataType.INT8, dims: [lanes], raw: new Uint8Array(lanes) },
+        );
+        const [xs, xz] = params(x);
+        nodes.push({
+          op: 'QLinearConv',
+          domain: 'com.microsoft',
+          inputs: [xq, xs!, xz!, `${shifted}/w`, unit.name, `${shifted}/w-z`, xs!, xz!],
+          outputs: [shifted],
+          attributes: [
+            { name: 'kernel_shape', ints: [1, kw] },
+            { name: 'pads', ints: [0, p, 0, p] },
+            { name: 'channels_last', int: 1 },
+          ],
+        });
+      }
+      xq = shifted;
+      attributes = [
+        { name: 'kernel_shape', ints: [kh, 1] },
+        { name: 'pads', ints: [p, 0, p, 0] },
+      ];
+    } else if (x === first.outputs[0] && w.dims[1] === 3) {
       // Three input channels leave the integer kernels' groups of four a
       // quarter empty and slow (the first convolution took a tenth of slim's
       // time for a sixtieth of its work): a fourth channel of zeros.
@@ -835,9 +881,12 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
       nodes.push({ op: 'MatMulIntegerToFloat', domain: 'com.microsoft', name: n.name, inputs: [xq, `${w.name}/q`, xs!, `${w.name}/s`, xz!, `${w.name}/z`, `${w.name}/bias`], outputs: [y] });
       return;
     }
-    // Few output channels (a dense block's growth of 4) leave the integer
-    // kernels mostly idle: they run with zero channels added, cut off after.
-    const wide = Math.max(out, Math.min(WIDEST_PADDING, Math.ceil(out / 16) * 16));
+    // Output channels short of a multiple of 16 (a dense block's growth of
+    // 4, the 27 of a 3x upsampling) leave the integer kernels idle or on a
+    // slow path: they run with zero channels added, cut off after (a 416x416
+    // tile of medium x3: its UPN3 took 51 ms with 27, 4 with 32; its fused
+    // head 132 and 17).
+    const wide = Math.ceil(out / 16) * 16;
     const wScale = new Float32Array(wide).fill(1);
     const wq = new Int8Array(wide * per);
     for (let o = 0; o < out; o++) {
@@ -867,7 +916,7 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
     const clamp = relu !== undefined && scaleAndZero(y).zero > 0;
     const convOut = clamp ? `${y}/linear-q` : `${y}/q`;
     const convWide = wide > out ? `${convOut}/wide` : convOut;
-    nodes.push({ op: 'QLinearConv', domain: 'com.microsoft', name: n.name, inputs, outputs: [convWide], attributes: [...(n.attributes ?? []), { name: 'channels_last', int: 1 }] });
+    nodes.push({ op: 'QLinearConv', domain: 'com.microsoft', name: n.name, inputs, outputs: [convWide], attributes: [...attributes, { name: 'channels_last', int: 1 }] });
     if (wide > out) nodes.push({ op: 'Slice', inputs: [convWide, int64s('slice/0', [0]), int64s(`slice/${out}`, [out]), int64s('slice/3', [3])], outputs: [convOut] });
     if (clamp) nodes.push({ op: 'Clip', inputs: [convOut, zero!], outputs: [`${y}/q`] });
   };
@@ -945,9 +994,71 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
       quantizeAs(terms.skip, `${t}/nhwc`, `${t}/q`, factors);
       return `${t}/q`;
     };
-    const assembly = assembleRing(terms.skip, `${terms.full}/q`, { top: part(ring.top), bottom: part(ring.bottom), left: part(ring.left), right: part(ring.right), width: ring.width }, 1, 2, `${terms.skip}/q`);
-    nodes.push(...assembly.nodes);
-    extra.push(...assembly.initializers);
+    scatterRing(`${terms.full}/q`, quantized(first.outputs[0]!), source.initializers.find((t) => t.name === skip.conv.inputs[1])!.dims[0]!, { top: part(ring.top), bottom: part(ring.bottom), left: part(ring.left), right: part(ring.right) }, ring.width, `${terms.skip}/q`);
+  };
+  /**
+   * `parts` (channels last: the top and bottom `width` rows, the left and
+   * right `width` columns between them) written over `full`'s ring into
+   * `out`. ScatterND writes into its input's buffer where nothing else reads
+   * it, so only the ring is written: slicing the inside out and joining the
+   * ring around it copied a 416x416 tile's 64 channels twice (10 ms).
+   */
+  const scatterRing = (full: string, like: string, channels: number, parts: { top: string; bottom: string; left: string; right: string }, width: number, out: string) => {
+    const p = `${out}/ring`;
+    const scalar = (v: number) => {
+      const t = `${p}/${v}`;
+      if (!initializers.has(t)) {
+        const tensor: OnnxTensor = { name: t, dataType: DataType.INT64, dims: [], raw: new Uint8Array(BigInt64Array.of(BigInt(v)).buffer) };
+        extra.push(tensor);
+        initializers.set(t, tensor);
+      }
+      return t;
+    };
+    nodes.push(
+      // The sides from another tensor of the same rows and columns: a second reader would keep ScatterND from `full`'s buffer.
+      { op: 'Shape', inputs: [like], outputs: [`${p}/shape`] },
+      { op: 'Gather', inputs: [`${p}/shape`, scalar(1)], outputs: [`${p}/h`] },
+      { op: 'Gather', inputs: [`${p}/shape`, scalar(2)], outputs: [`${p}/w`] },
+      { op: 'Sub', inputs: [`${p}/h`, scalar(width)], outputs: [`${p}/h-in`] },
+      { op: 'Sub', inputs: [`${p}/w`, scalar(width)], outputs: [`${p}/w-in`] },
+    );
+    const range = (from: string, to: string, t: string) => {
+      nodes.push({ op: 'Range', inputs: [from, to, scalar(1)], outputs: [t] });
+      return t;
+    };
+    const [first, edge, all, rowEnd, colEnd] = [scalar(0), scalar(width), `${p}/w`, `${p}/h-in`, `${p}/w-in`];
+    const [topRows, bottomRows, inRows] = [range(first, edge, `${p}/top-rows`), range(rowEnd, `${p}/h`, `${p}/bottom-rows`), range(edge, rowEnd, `${p}/in-rows`)];
+    const [allCols, leftCols, rightCols] = [range(first, all, `${p}/all-cols`), range(first, edge, `${p}/left-cols`), range(colEnd, all, `${p}/right-cols`)];
+    // The (0, row, column) of each pixel of rows x cols, as [1, rows, cols, 3].
+    const grid = (rows: string, cols: string, t: string) => {
+      nodes.push(
+        { op: 'Unsqueeze', inputs: [rows, int64s('axes/0,2,3', [0, 2, 3])], outputs: [`${t}/r`] },
+        { op: 'Unsqueeze', inputs: [cols, int64s('axes/0,1,3', [0, 1, 3])], outputs: [`${t}/c`] },
+        { op: 'Mul', inputs: [`${t}/r`, first], outputs: [`${t}/r0`] },
+        { op: 'Mul', inputs: [`${t}/c`, first], outputs: [`${t}/c0`] },
+        { op: 'Add', inputs: [`${t}/r0`, `${t}/c0`], outputs: [`${t}/zero`] },
+        { op: 'Add', inputs: [`${t}/r`, `${t}/zero`], outputs: [`${t}/rows`] },
+        { op: 'Add', inputs: [`${t}/c`, `${t}/zero`], outputs: [`${t}/cols`] },
+        { op: 'Concat', inputs: [`${t}/zero`, `${t}/rows`, `${t}/cols`], outputs: [t], attributes: [{ name: 'axis', int: 3 }] },
+      );
+      return t;
+    };
+    const writes: [string, string][] = [
+      [grid(topRows, allCols, `${p}/top`), parts.top],
+      [grid(bottomRows, allCols, `${p}/bottom`), parts.bottom],
+      [grid(inRows, leftCols, `${p}/left`), parts.left],
+      [grid(inRows, rightCols, `${p}/right`), parts.right],
+    ];
+    // One write of every ring pixel's channels.
+    const flat = (t: string, last: number) => {
+      nodes.push({ op: 'Reshape', inputs: [t, int64s(`shape/-1,${last}`, [-1, last])], outputs: [`${t}/flat`] });
+      return `${t}/flat`;
+    };
+    nodes.push(
+      { op: 'Concat', inputs: writes.map(([indices]) => flat(indices, 3)), outputs: [`${p}/indices`], attributes: [{ name: 'axis', int: 0 }] },
+      { op: 'Concat', inputs: writes.map(([, values]) => flat(values, channels)), outputs: [`${p}/values`], attributes: [{ name: 'axis', int: 0 }] },
+      { op: 'ScatterND', inputs: [full, `${p}/indices`, `${p}/values`], outputs: [out] },
+    );
   };
   afterFloat(first.outputs[0]!);
   for (const n of graph.nodes) {
