@@ -25,6 +25,7 @@
 // with UPN2 float too, `fuse-adds` slim x4's scheme with FDF so, `sums-upn3` `steps-upn3` with FDF so
 // and the blocks' last convolutions writing float sums (`floatSums`), `sums-fuse` the same with the
 // fused head in place of UPN3 float, `fuse-split` slim x4's scheme with the global skip split (`splitSkip`),
+// `fuse-stream` slim x4's scheme with the stream on steps per channel (`streamSteps`), `split-stream` both,
 // `stream-upn3` the trunk with the stream and UPN3 in float, `stream-sums` the same with `floatSums`,
 // `stream-sums-adds` with FDF added as a convolution too, `table+sums` the engine's own with `floatSums`.
 import { execFile, execFileSync } from 'node:child_process';
@@ -83,6 +84,8 @@ const SCHEMES: Record<string, QuantizeOptions | undefined> = {
   'sums-upn3': { trunk: true, floatStream: true, channelSteps: true, float: ['UPN3'], floatSums: true, channelAdds: ['FDF'] },
   'sums-fuse': { trunk: true, floatStream: true, fuseHead: true, channelSteps: true, floatSums: true, channelAdds: ['FDF'] },
   'fuse-split': { trunk: true, fuseHead: true, channelSteps: true, splitSkip: true },
+  'fuse-stream': { trunk: true, fuseHead: true, channelSteps: true, streamSteps: true },
+  'split-stream': { trunk: true, fuseHead: true, channelSteps: true, splitSkip: true, streamSteps: true },
   'stream-upn3': { trunk: true, floatStream: true, float: ['UPN3'] },
   'stream-sums': { trunk: true, floatStream: true, float: ['UPN3'], floatSums: true },
   'stream-sums-adds': { trunk: true, floatStream: true, float: ['UPN3'], floatSums: true, channelAdds: ['FDF'] },

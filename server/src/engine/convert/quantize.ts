@@ -460,6 +460,8 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
   if (options.splitSkip && !split) throw new Error('splitSkip needs the trunk in 8 bits and a global skip');
   const graph = split ? splitCore(source, split) : source;
   const splitTerms = split ? splitNames(split.conv.outputs[0]!) : undefined;
+  /** With the split skip, how many shifted copies of the picture its convolutions read (the skip kernel's width). */
+  const copiesWidth = splitTerms ? graph.initializers.find((t) => t.name === `${splitTerms.skip}/W`)?.dims[3] : undefined;
   const ranges = new Map(measured);
   const { tensors, convs, adds, channelAdds, scalings, head } = quantizedTensors(graph, options);
   // The fused head's bytes are the picture's: scale 1, zero 0.
@@ -780,33 +782,36 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
   const integerConv = (n: OnnxNode, x: string, w: OnnxTensor, b: OnnxTensor | undefined, y: string, relu: OnnxNode | undefined) => {
     let xq = quantized(x);
     let attributes = n.attributes ?? [];
-    if (y === splitTerms?.skip && x === first.outputs[0] && w.dims[3]! > 3) {
-      // The split skip's composed convolution of the picture: with 3 or 4
-      // input channels each of its 49 taps is a short run for the integer
-      // kernels (it took 25 ms a 416x416 tile, UPN1 with 5 times its work
-      // 36). As a 7x1 convolution over 7 copies of the picture side by side,
-      // each shifted along the rows by one more pixel (made by an 8-bit 1x7
-      // convolution of weights 0 and 1, exact), each tap reads 24 channels
-      // (3 of them zeros: 21 are slow); the weights are the same numbers, so
-      // are the sums and the bytes (8 ms).
+    const copies = copiesWidth && x === first.outputs[0] && w.dims[1] === 3 && w.dims[3]! % 2 === 1 && w.dims[3]! <= copiesWidth ? copiesWidth : 0;
+    if (copies) {
+      // With the split skip, the convolutions of the picture read copies of
+      // it side by side, each shifted along the rows by one more pixel (made
+      // by an 8-bit 1x7 convolution of weights 0 and 1, exact): a k x k
+      // kernel becomes k x 1 over the copies it reaches. With 3 or 4 input
+      // channels each of the split skip's 49 taps was a short run for the
+      // integer kernels (25 ms a 416x416 tile, UPN1 with 5 times its work
+      // 36); over the copies each tap reads 24 channels (3 of them zeros: 21
+      // are slow). The weights are the same numbers, so are the sums and the
+      // bytes (8 ms); the first convolution reads them too, and the picture
+      // needs no fourth channel.
       const [o, c, kh, kw] = w.dims as [number, number, number, number];
-      const lanes = Math.ceil((kw * c) / 8) * 8;
+      const lanes = Math.ceil((copies * c) / 8) * 8;
+      const offset = (copies - kw) / 2;
       const from = new Float32Array(w.raw.slice().buffer);
       const to = new Float32Array(o * lanes * kh);
       for (let i = 0; i < o; i++) {
         for (let s = 0; s < kw; s++) {
-          for (let k = 0; k < c; k++) for (let t = 0; t < kh; t++) to[(i * lanes + s * c + k) * kh + t] = from[((i * c + k) * kh + t) * kw + s]!;
+          for (let k = 0; k < c; k++) for (let t = 0; t < kh; t++) to[(i * lanes + (s + offset) * c + k) * kh + t] = from[((i * c + k) * kh + t) * kw + s]!;
         }
       }
       w = floatTensor(`${w.name}/rows`, [o, lanes, kh, 1], to);
-      const p = (kw - 1) / 2;
       const shifted = `${xq}/shifted`;
       if (!nodes.some((m) => m.outputs[0] === shifted)) {
-        const pick = new Int8Array(lanes * c * kw);
-        for (let s = 0; s < kw; s++) for (let k = 0; k < c; k++) pick[((s * c + k) * c + k) * kw + s] = 1;
+        const pick = new Int8Array(lanes * c * copies);
+        for (let s = 0; s < copies; s++) for (let k = 0; k < c; k++) pick[((s * c + k) * c + k) * copies + s] = 1;
         const unit = floatTensor(`${shifted}/w-s`, [lanes], new Float32Array(lanes).fill(1));
         extra.push(
-          { name: `${shifted}/w`, dataType: DataType.INT8, dims: [lanes, c, 1, kw], raw: new Uint8Array(pick.buffer) },
+          { name: `${shifted}/w`, dataType: DataType.INT8, dims: [lanes, c, 1, copies], raw: new Uint8Array(pick.buffer) },
           unit,
           { name: `${shifted}/w-z`, dataType: DataType.INT8, dims: [lanes], raw: new Uint8Array(lanes) },
         );
@@ -817,14 +822,16 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
           inputs: [xq, xs!, xz!, `${shifted}/w`, unit.name, `${shifted}/w-z`, xs!, xz!],
           outputs: [shifted],
           attributes: [
-            { name: 'kernel_shape', ints: [1, kw] },
-            { name: 'pads', ints: [0, p, 0, p] },
+            { name: 'kernel_shape', ints: [1, copies] },
+            { name: 'pads', ints: [0, (copies - 1) / 2, 0, (copies - 1) / 2] },
             { name: 'channels_last', int: 1 },
           ],
         });
       }
       xq = shifted;
+      const p = (kh - 1) / 2;
       attributes = [
+        ...(n.attributes ?? []).filter((a) => a.name !== 'kernel_shape' && a.name !== 'pads'),
         { name: 'kernel_shape', ints: [kh, 1] },
         { name: 'pads', ints: [p, 0, p, 0] },
       ];
