@@ -4,6 +4,7 @@
 // a network's tile sessions (`sessionOptions`), with `threads` threads.
 // Run: npx tsx bench/engines-profile.bench.ts "thick x4" [scheme=table] [threads=3] [side=416] [runs=3] [top=12]
 // ARENA=1 turns on ONNX Runtime's memory arena (the engine runs without it).
+// RANGES=DIR reads the 8-bit ranges from DIR (another calibration).
 // `scheme` is `table` (the engine's `INT8`), `float`, or the `QuantizeOptions` as JSON; a JSON
 // array of these times them side by side instead, their runs taking turns.
 import * as ort from 'onnxruntime-node';
@@ -34,7 +35,7 @@ export async function modelOf(size: ModelSize, scale: NetworkScale, scheme: Quan
   // Each node named after its output, so the profile says which tensor it made.
   const named = (g: OnnxGraph): OnnxGraph => ({ ...g, nodes: g.nodes.map((n) => ({ ...n, name: n.name ?? `${n.op}:${n.outputs[0]}` })) });
   if (scheme === false) return encodeModel(named(withByteOutput(converted.graph)));
-  const ranges = await readRanges(RANGES_DIR, `${size} x${scale}`, info.modelJson(scale), scheme.clip);
+  const ranges = await readRanges(process.env.RANGES ?? RANGES_DIR, `${size} x${scale}`, info.modelJson(scale), scheme.clip);
   if (!ranges) throw new Error(`no ranges for ${size} x${scale}`);
   return encodeModel(named(withByteOutput(quantizeGraph(converted.graph, ranges, scheme))));
 }
