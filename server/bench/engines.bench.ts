@@ -26,6 +26,8 @@
 // and the blocks' last convolutions writing float sums (`floatSums`), `sums-fuse` the same with the
 // fused head in place of UPN3 float, `fuse-split` slim x4's scheme with the global skip split (`splitSkip`),
 // `fuse-stream` slim x4's scheme with the stream on steps per channel (`streamSteps`), `split-stream` both,
+// `upn3-stream` the trunk with steps per channel along the stream too and UPN3 float, `upn3-split` the same
+// with the split skip, `adds-upn3-stream` `adds-upn3` with the stream's steps,
 // `stream-upn3` the trunk with the stream and UPN3 in float, `stream-sums` the same with `floatSums`,
 // `stream-sums-adds` with FDF added as a convolution too, `table+sums` the engine's own with `floatSums`.
 import { execFile, execFileSync } from 'node:child_process';
@@ -86,6 +88,9 @@ const SCHEMES: Record<string, QuantizeOptions | undefined> = {
   'fuse-split': { trunk: true, fuseHead: true, channelSteps: true, splitSkip: true },
   'fuse-stream': { trunk: true, fuseHead: true, channelSteps: true, streamSteps: true },
   'split-stream': { trunk: true, fuseHead: true, channelSteps: true, splitSkip: true, streamSteps: true },
+  'upn3-stream': { trunk: true, channelSteps: true, float: ['UPN3'], streamSteps: true },
+  'upn3-split': { trunk: true, channelSteps: true, float: ['UPN3'], streamSteps: true, splitSkip: true },
+  'adds-upn3-stream': { trunk: true, channelSteps: true, float: ['UPN3'], channelAdds: ['FDF'], streamSteps: true },
   'stream-upn3': { trunk: true, floatStream: true, float: ['UPN3'] },
   'stream-sums': { trunk: true, floatStream: true, float: ['UPN3'], floatSums: true },
   'stream-sums-adds': { trunk: true, floatStream: true, float: ['UPN3'], floatSums: true, channelAdds: ['FDF'] },
