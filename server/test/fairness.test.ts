@@ -80,22 +80,24 @@ describe('fair turns', () => {
       assert.equal(res.status, 200, JSON.stringify(res.body));
       order.push('heavy');
     });
-    // The light account's one photo comes once the burst is in (in line or answered).
+    // The light account's one photo comes once the burst is in (in line or answered). Its place is
+    // counted among the answers that come after it is sent: those before it had their turn already.
     while ((await inLine(s.server.metricsUrl!)) + order.length < heavyRuns) await new Promise((r) => setTimeout(r, 20));
+    const answeredBefore = order.length;
     const lightDone = (async () => {
       const res = await upload(s.api, light.token, await photoOf(99, 1400));
       assert.equal(res.status, 200, JSON.stringify(res.body));
       order.push('light');
     })();
     await Promise.all([...heavyDone, lightDone]);
-    return order;
+    return { order, place: order.indexOf('light') - answeredBefore };
   }
 
   test('in the service: one photo from a second account is answered before the rest of another account’s burst', async () => {
     const s = await start({ uploadRateLimitPerAccount: 1000, metricsPort: 0 });
     try {
-      const order = await burst(s, 8);
-      assert.ok(order.indexOf('light') <= 4, `answers: ${order.join(' ')}`);
+      const { order, place } = await burst(s, 8);
+      assert.ok(place <= 4, `answers: ${order.join(' ')}`);
     } finally {
       await s.dispose();
     }
@@ -108,8 +110,8 @@ describe('fair turns', () => {
     const s = await start({ ...settings, uploadRateLimitPerAccount: 1000, metricsPort: 0 }, dirs);
     const worker = await startQueueWorker({ ...backendEnv({ ...settings, dataDir: dirs.dataDir }), WORKER_CONCURRENCY: '1' });
     try {
-      const order = await burst(s, 8);
-      assert.ok(order.indexOf('light') <= 3, `answers: ${order.join(' ')}`);
+      const { order, place } = await burst(s, 8);
+      assert.ok(place <= 3, `answers: ${order.join(' ')}`);
     } finally {
       worker.child.kill('SIGTERM');
       await worker.exit;
