@@ -456,8 +456,14 @@ function uint8Params(range: [number, number]): { scale: number; zero: number } {
  * then 0.75 s of wall time with one shared scale per block).
  */
 export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: QuantizeOptions = {}): OnnxGraph {
-  const split = options.splitSkip && options.trunk ? findGlobalSkip(source) : undefined;
-  if (options.splitSkip && !split) throw new Error('splitSkip needs the trunk in 8 bits and a global skip');
+  const found = options.splitSkip && options.trunk ? findGlobalSkip(source) : undefined;
+  if (options.splitSkip && !found) throw new Error('splitSkip needs the trunk in 8 bits and a global skip');
+  // Ranges measured without the two terms (the packages' weights): the skip is not split.
+  const termsMeasured = (skip: NonNullable<typeof found>) => {
+    const { trunk, skip: term } = splitNames(skip.conv.outputs[0]!);
+    return measured.has(trunk) && measured.has(term);
+  };
+  const split = found && termsMeasured(found) ? found : undefined;
   const graph = split ? splitCore(source, split) : source;
   const splitTerms = split ? splitNames(split.conv.outputs[0]!) : undefined;
   /** With the split skip, how many shifted copies of the picture its convolutions read (the skip kernel's width). */
@@ -652,8 +658,11 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
   if (options.streamSteps && options.trunk && options.channelSteps) {
     const stream = [...new Set(adds.filter((n) => !reluAfterAdd.has(n)).flatMap((n) => [...n.inputs, n.outputs[0]!]))];
     const rangeOf = (t: string) => (group.has(t) ? shared.get(root(t))! : ranges.get(t)!);
+    // Where the stream's channels were not measured (the packages' weights),
+    // each takes its tensor's range in every channel: one step per tensor.
+    const width = initializers.get(graph.nodes.find((n) => n.op === 'Conv' && stream.includes(n.outputs[0]!))?.inputs[1] ?? '')?.dims[0];
     const needs = stream.map((t) => {
-      const channelRanges = measured.channels?.get(t);
+      const channelRanges = measured.channels?.get(t) ?? (width ? Array.from({ length: width }, () => rangeOf(t)) : undefined);
       if (!channelRanges) throw new Error(`streamSteps needs ${t}'s channels' ranges`);
       const { zero } = uint8Params(rangeOf(t));
       return channelRanges.map((range) => stepAt(range, zero));
