@@ -39,8 +39,8 @@ export type PlanWithTime = EnginePlan & { seconds: number };
 export const STARTING_ESTIMATES: Estimates = {
   perInputMegapixel: {
     thick: { 2: 12, 3: 12, 4: 12 },
-    medium: { 2: 2.9, 3: 2.9, 4: 1.9 },
-    slim: { 2: 0.8, 3: 0.35, 4: 0.32 },
+    medium: { 2: 1.6, 3: 1.5, 4: 1.55 },
+    slim: { 2: 0.34, 3: 0.35, 4: 0.32 },
   },
   perOutputMegapixel: 0.06,
   tileSize: TILE_SIZE,

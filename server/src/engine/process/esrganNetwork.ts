@@ -111,38 +111,47 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   schemes, idle machine) against 0.44-0.46 / 4.3-4.5 for the plain 8-bit
  *   trunk (0.33-0.34 / 3.3-3.5 without `channelAdds`).
  * - slim x3: the trunk in 8 bits with steps per channel, FDF added as a
- *   convolution, UPN3 float: clean -0.066, noise 2 -0.052, noise 5 -0.040,
- *   JPEG 90 -0.057, JPEG 75 -0.053, JPEG 60 -0.050 dB (JPEG 50, blur 0.8
- *   and the combination -0.037 at worst), in 0.38-0.41 s / 4.0 CPU s for
- *   1024x1024 against 0.44-0.47 / 4.0 for the plain 8-bit trunk; before,
- *   head and GFF_2 float (-0.048 / -0.028 / -0.037 dB clean / noise 5 /
- *   JPEG 75 with model version 2), 0.91 / 9.0. With UPN2 in float too
- *   -0.052 at worst, 9 % over the 8-bit trunk a tile; slim x4's scheme lost
- *   0.34 dB here without `channelAdds`.
- * - medium x4: the stream and UPN3 float, the rest in 8 bits, and the
- *   blocks' last (1x1) convolutions writing their sums in float for the
- *   stream's additions (`floatSums`: no rounding, no dequantizing): clean
- *   -0.086, noise 2 -0.072, noise 5 -0.054, JPEG 90 -0.083, JPEG 75 -0.073,
- *   JPEG 60 -0.061 dB (JPEG 50 -0.061, blur 0.8 -0.053, the combination
- *   -0.041), in 1.21-1.59 s / 12.5-13.8 CPU s for 1024x1024 against
- *   1.01-1.19 / 9.8-10.7 for the plain 8-bit trunk and 1.38-1.53 /
- *   12.4-13.2 without the float sums (its scheme before, -0.08 dB clean),
- *   five runs on the idle machine: the median 9 % less wall time than
- *   before, 3 % more CPU. With steps per channel and FDF added as a
- *   convolution as well it lost only 0.017 dB at worst, but saved only 4 %
- *   of the wall time for 7 % more CPU (six runs): the 4x class's fallback
- *   takes the time. Ten float additions cost about 15 ms each a
- *   416x416 tile against 1 for an 8-bit one, so no float stream reaches the
- *   8-bit trunk's time; with the stream in 8 bits (FDF added as a
- *   convolution, UPN3 float) it lost 0.100 dB, with the fused head beside
- *   the float stream 0.113, without steps per channel but FDF added as a
- *   convolution 0.12.
- * - Not switched: slim x2 and medium x3 with the float stream, steps per
- *   channel, float sums and FDF added as a convolution lost 0.29 and 0.14
- *   dB (clean), with slim x4's scheme 0.40 and 0.56; thick's blocks end
- *   in 3x3 convolutions, which have no float-sum form in ONNX Runtime, and
- *   its 40 float additions keep it 5-24 % over the 8-bit trunk's wall time
- *   (3-18 % CPU; x4 the least) in two runs on the idle machine.
+ *   convolution, UPN3 float, and the residual stream on one profile of
+ *   steps per channel (`streamSteps`, no operator more): clean -0.059,
+ *   noise 2 -0.042, noise 5 -0.025, JPEG 90 -0.051, JPEG 75 -0.045, JPEG
+ *   60 -0.042, JPEG 50 -0.028, blur 0.8 -0.033, combined -0.027 dB
+ *   (without the stream's steps -0.066 clean at the same time). Its time
+ *   is its scheme's of the round before (0.38-0.41 s / 4.0 CPU s for
+ *   1024x1024), but the plain 8-bit trunk it is measured against got
+ *   faster since (UPN3's 27 output channels padded to 32).
+ * - medium x4: the trunk in 8 bits with steps per channel, the stream on
+ *   one profile of them, UPN3 float: clean -0.060, noise 2 -0.050, noise 5
+ *   -0.045, JPEG 90 -0.056, JPEG 75 -0.047, JPEG 60 -0.038, JPEG 50 -0.041,
+ *   blur 0.8 -0.052, combined -0.043 dB, at the plain 8-bit trunk's time
+ *   (one 416x416 tile 1.00 of it, schemes in turn). Before: the stream and
+ *   UPN3 float with float sums, -0.086 clean at 1.2-1.3 of the trunk (ten
+ *   float additions, ~15 ms each a tile against 1 for an 8-bit one).
+ * - medium x2 and x3: the trunk in 8 bits with the fused head, steps per
+ *   channel, the global skip split (`splitSkip`: FDF never rounded) and
+ *   the stream's steps, at about the 8-bit trunk's time (1.05 a tile): 8
+ *   bits - float clean / noise 2 / noise 5 / JPEG 90 / 75 / 60, medium x3
+ *   -0.294 / -0.239 / -0.129 / -0.239 / -0.197 / -0.174, medium x2 -0.401 /
+ *   -0.282 / -0.117 / -0.270 / -0.199 / -0.153 dB. Their float trunk held
+ *   0.04-0.06 dB at 1.75-1.9 times the 8-bit trunk's time; the loss sits on
+ *   the smoothest photos (float PSNR 47-51 dB). With UPN3 float in place of
+ *   the fused head medium x3 lost 0.181, but at 1.16 of the trunk's time
+ *   (its UPN3 has 27 channels), medium x2 0.367 at 1.12; without the split
+ *   1.40 (medium x2).
+ * - slim x2: the trunk in 8 bits with steps per channel, the stream's
+ *   steps, the split skip and UPN3 float: clean -0.178, noise 2 -0.100,
+ *   noise 5 -0.044, JPEG 90 -0.102, JPEG 75 -0.075, JPEG 60 -0.058 dB (at
+ *   3 MP, bench:real sizes, the degraded gain over the resize +0.63 against
+ *   +0.68 in float), at 1.3 of the 8-bit trunk's time a tile against 3.1
+ *   for its float trunk (-0.04 dB). What the split adds (~20 ms a 416x416
+ *   tile: the skip's convolution, the picture's shifted copies, the ring's
+ *   ScatterND, the float ring, the addition) is more than 5 % of slim's
+ *   small trunk in any form; without the split slim x2 lost 0.78 dB, with
+ *   the fused head in place of UPN3 float 0.259.
+ * - thick: no form of its stream in 8 bits fits (the simulation of every
+ *   addition, of the RRDBs' outer ones, of profiles per RRDB: 0.5-2.3 dB);
+ *   its blocks end in 3x3 convolutions, which have no float-sum form in
+ *   ONNX Runtime, and its 40 float additions keep it 5-24 % over the 8-bit
+ *   trunk's wall time (3-18 % CPU; x4 the least).
  * - With the trunk in float, which ranges clip (`clip`), 8 bits - float on
  *   the validation photos, clean / noise 5 / JPEG 75 (`all`, then `relus`):
  *   medium x3 -0.038 / -0.030 / -0.027 against -0.113 / -0.094 / -0.089;
@@ -165,13 +174,13 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
 export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
   thick: { 2: { trunk: false, clip: 'all' }, 3: { trunk: false, clip: 'all' }, 4: { trunk: false } },
   medium: {
-    2: { trunk: false, clip: 'all' },
-    3: { trunk: false, clip: 'all' },
-    4: { trunk: true, floatStream: true, float: ['UPN3'], floatSums: true },
+    2: { trunk: true, fuseHead: true, channelSteps: true, splitSkip: true, streamSteps: true },
+    3: { trunk: true, fuseHead: true, channelSteps: true, splitSkip: true, streamSteps: true },
+    4: { trunk: true, channelSteps: true, float: ['UPN3'], streamSteps: true },
   },
   slim: {
-    2: { trunk: false, clip: 'all' },
-    3: { trunk: true, channelSteps: true, float: ['UPN3'], channelAdds: ['FDF'] },
+    2: { trunk: true, channelSteps: true, float: ['UPN3'], streamSteps: true, splitSkip: true },
+    3: { trunk: true, channelSteps: true, float: ['UPN3'], channelAdds: ['FDF'], streamSteps: true },
     4: { trunk: true, fuseHead: true, channelSteps: true, channelAdds: ['FDF'] },
   },
 };
