@@ -53,6 +53,15 @@ describe('8-bit graphs of slim x2', () => {
     assert.throws(() => quantized({ trunk: true, channelAdds: ['LRL_1'] }), /F_0 cannot be added as a convolution/, 'F_0 is a dense block’s input, its scale the block’s');
   });
 
+  test('ranges without the split’s terms or the stream’s channels give the graph without the split, the stream at one step per tensor', () => {
+    // As the packages' weights' ranges, calibrated before both.
+    const ranges = new Map(calibratedTensors(graph).filter((t) => !t.startsWith('UPN1/')).map((t) => [t, [-4, 4] as [number, number]]));
+    const { nodes } = quantizeGraph(graph, ranges, { trunk: true, channelSteps: true, float: ['UPN3'], streamSteps: true, splitSkip: true });
+    assert.ok(!nodes.some((n) => n.outputs.some((o) => o.startsWith('UPN1/skip'))), 'no split');
+    assert.ok(nodes.some((n) => n.op === 'QLinearAdd' && n.outputs[0] === 'FDF/q'), 'FDF added in 8 bits');
+    assert.ok(nodes.some((n) => n.op === 'QLinearAdd' && n.outputs[0] === 'LRL_1/q'), 'the stream added in 8 bits');
+  });
+
   test('an 8-bit trunk adds in 8 bits; without the trunk only the blocks are 8-bit', () => {
     const trunk = quantized({ trunk: true, float: ['GFF_2', 'UPN1_Relu'] });
     assert.equal(trunk.making('LRL_1')?.op, 'QLinearAdd');
