@@ -80,14 +80,14 @@ describe('the global skip split', () => {
 });
 
 /** A network's graph, the 8-bit picture of a crop of a sample photo, and its root mean square difference from float. */
-async function eightBits(size: ModelSize, scale: NetworkScale) {
+async function eightBits(size: ModelSize, scale: NetworkScale, side: [number, number] = [72, 60]) {
   const info = modelInfo(size);
   const graph = (await convertKerasModel(info.modelJson(scale), { valueRange: info.valueRange })).graph;
   const crop = async (name: string, width: number, height: number) => {
     const { data } = await sharp(join(assetsDir, 'samples', `${name}.jpg`)).resize(width, height, { fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     return { data: Float32Array.from(data), width, height };
   };
-  const input = await crop('astronaut', 72, 60);
+  const input = await crop('astronaut', ...side);
   // Ranges measured on the photo scored and another.
   const ranges = rangesOf(graph, await measure(ort, graph, [await crop('coffee', 128, 96), input], 2));
   const picture = async (model: OnnxGraph) => {
@@ -167,6 +167,17 @@ describe('the global skip split in 8 bits', () => {
     const [without, found] = [await error(split), await error({ ...split, streamSteps: true })];
     assert.ok(found.inside < 0.9 * without.inside, `inside ${found.inside.toFixed(3)} against ${without.inside.toFixed(3)} with one step per tensor`);
     assert.ok(found.ring < 1.3 * found.inside, `the ring ${found.ring.toFixed(3)} against ${found.inside.toFixed(3)} inside`);
+  });
+
+  test('thick x4: with the outer additions in float, the inner stream on a profile per block of blocks comes closer to float than on one', async () => {
+    const { ranges, error } = await eightBits('thick', 4, [40, 32]);
+    assert.ok(ranges.channels?.has('RRDB_1_out') && ranges.channels.has('LRL_1_1'), 'calibration measures the stream per channel');
+    const outer = [...Array.from({ length: 10 }, (_, k) => `RRDB_${k + 1}_out`), 'GRL'];
+    const scheme: QuantizeOptions = { trunk: true, channelSteps: true, streamSteps: true, float: ['Pre_blocks_conv', 'post_blocks_conv'], floatAdds: outer };
+    // The 0.2 scalings carry their inputs' steps, the float sums' copies for the blocks the profile.
+    const [one, sets, float] = [await error(scheme), await error({ ...scheme, streamSets: true }), await error({ ...scheme, floatAdds: undefined, floatStream: true })];
+    assert.ok(sets.inside < 0.93 * one.inside, `inside ${sets.inside.toFixed(3)} against ${one.inside.toFixed(3)} on one profile`);
+    assert.ok(sets.inside < 3 * float.inside, `inside ${sets.inside.toFixed(3)} against ${float.inside.toFixed(3)} with the whole stream in float`);
   });
 
   test('slim x2: closer to float than the fast scheme without it, and as close on the ring as inside', async () => {

@@ -125,6 +125,13 @@ export interface QuantizeOptions {
    * channels' ranges.
    */
   streamSteps?: boolean;
+  /**
+   * With `streamSteps`: each connected set of 8-bit additions on a profile
+   * of its own. thick with its 10 outer additions in float (`floatAdds`)
+   * has one set per block of blocks, whose profiles stay apart (one profile
+   * across its stream is 0.90 of the per-tensor steps on average).
+   */
+  streamSets?: boolean;
 }
 
 export type Clip = 'relus' | 'all';
@@ -656,7 +663,8 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
   // that the blocks' copies and the Concats joining them carry, per channel.
   const foldOf = new Map<string, Float32Array>();
   if (options.streamSteps && options.trunk && options.channelSteps) {
-    const stream = [...new Set(adds.filter((n) => !reluAfterAdd.has(n)).flatMap((n) => [...n.inputs, n.outputs[0]!]))];
+    // A scaling's output is its input's bytes: it carries its input's steps.
+    const stream = [...new Set(adds.filter((n) => !reluAfterAdd.has(n)).flatMap((n) => [...n.inputs, n.outputs[0]!]))].filter((t) => !bytesOf.has(t));
     const rangeOf = (t: string) => (group.has(t) ? shared.get(root(t))! : ranges.get(t)!);
     // Where the stream's channels were not measured (the packages' weights),
     // each takes its tensor's range in every channel: one step per tensor.
@@ -667,16 +675,32 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
       const { zero } = uint8Params(rangeOf(t));
       return channelRanges.map((range) => stepAt(range, zero));
     });
-    const profile = Float32Array.from(sharedProfile(needs));
+    // One profile for the stream, or with `streamSets` one for each connected
+    // set of additions (a scaling's bytes are its input's).
+    const parent = new Map(stream.map((t) => [t, t]));
+    const find = (t: string): string => (parent.get(t) === t ? t : find(parent.get(t)!));
+    const source = (t: string) => bytesOf.get(t)?.from ?? t;
+    for (const n of adds) if (!reluAfterAdd.has(n)) for (const t of n.inputs) parent.set(find(source(t)), find(n.outputs[0]!));
+    if (!options.streamSets) for (const t of stream) parent.set(find(t), find(stream[0]!));
+    const profileOf = new Map<string, Float32Array>();
+    for (const r of new Set(stream.map(find))) {
+      const members = stream.flatMap((t, k) => (find(t) === r ? [k] : []));
+      const profile = Float32Array.from(sharedProfile(members.map((k) => needs[k]!)));
+      for (const k of members) profileOf.set(stream[k]!, profile);
+    }
     // Each at its own scale, the widest need of its channels; those a Concat
     // joins keep the group's zero point (the Concat copies bytes) and their
     // reader folds each part's scale against the group's.
     stream.forEach((t, k) => {
       const { zero } = uint8Params(rangeOf(t));
       const scale = Math.max(...needs[k]!);
-      stepped.set(t, { steps: profile.map((p) => p * scale), zero, scale });
+      stepped.set(t, { steps: profileOf.get(t)!.map((p) => p * scale), zero, scale });
     });
-    for (const [x, copy] of blockCopy) if (stepped.has(x) && stream.includes(x)) foldOf.set(copy, profile);
+    for (const [t, { from, factor }] of bytesOf) {
+      const source = stepped.get(from);
+      if (source) stepped.set(t, { steps: source.steps.map((v) => v * factor), zero: source.zero, scale: source.scale * factor });
+    }
+    for (const [x, copy] of blockCopy) if (stepped.has(x) && stream.includes(x)) foldOf.set(copy, profileOf.get(x)!);
     const channelsOf = (t: string): number => {
       const maker = graph.nodes.find((n) => n.outputs[0] === t);
       if (foldOf.has(t)) return foldOf.get(t)!.length;
@@ -689,7 +713,7 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
     for (const n of graph.nodes) {
       if (n.op !== 'Concat') continue;
       const parts = partsOf(n);
-      const of = (t: string) => foldOf.get(t) ?? (stream.includes(t) ? profile.map((p) => (p * stepped.get(t)!.scale) / uint8Params(rangeOf(t)).scale) : undefined);
+      const of = (t: string) => foldOf.get(t) ?? (stream.includes(t) ? profileOf.get(t)!.map((p) => (p * stepped.get(t)!.scale) / uint8Params(rangeOf(t)).scale) : undefined);
       if (!parts.some((t) => of(t))) continue;
       foldOf.set(n.outputs[0]!, Float32Array.from(parts.flatMap((t) => [...(of(t) ?? new Float32Array(channelsOf(t)).fill(1))])));
     }
@@ -774,8 +798,14 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
   const copyForBlock = (t: string, fromFloat = false) => {
     const copy = blockCopy.get(t);
     if (!copy) return;
-    // A float stream's copy is rounded once, from the float values.
-    if (fromFloat) return void nodes.push({ op: 'QuantizeLinear', inputs: [name(t), ...params(copy)], outputs: [`${copy}/q`] });
+    // A float stream's copy is rounded once, from the float values (with the
+    // stream's profile where its bytes carry it).
+    if (fromFloat) {
+      const profile = foldOf.get(copy);
+      const factors = profile && floatTensor(`${copy}/to-scale`, [profile.length], profile.map((p) => 1 / p));
+      if (factors) extra.push(factors);
+      return void quantizeAs(copy, name(t), `${copy}/q`, factors);
+    }
     const [s, z] = params(t);
     nodes.push({ op: 'QLinearAdd', domain: 'com.microsoft', inputs: [quantized(t), s!, z!, z!, s!, z!, ...params(copy)], outputs: [`${copy}/q`] });
   };
