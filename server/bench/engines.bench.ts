@@ -27,7 +27,9 @@
 // fused head in place of UPN3 float, `fuse-split` slim x4's scheme with the global skip split (`splitSkip`),
 // `fuse-stream` slim x4's scheme with the stream on steps per channel (`streamSteps`), `split-stream` both,
 // `upn3-stream` the trunk with steps per channel along the stream too and UPN3 float, `upn3-split` the same
-// with the split skip, `adds-upn3-stream` `adds-upn3` with the stream's steps,
+// with the split skip, `adds-upn3-stream` `adds-upn3` with the stream's steps, `thick-stream20` thick with
+// its outer sums, the global skip and the last three blocks of blocks' inner sums in float, the rest of the
+// stream in 8 bits on a profile per block of blocks (`streamSets`),
 // `stream-upn3` the trunk with the stream and UPN3 in float, `stream-sums` the same with `floatSums`,
 // `stream-sums-adds` with FDF added as a convolution too, `table+sums` the engine's own with `floatSums`.
 import { execFile, execFileSync } from 'node:child_process';
@@ -91,6 +93,14 @@ const SCHEMES: Record<string, QuantizeOptions | undefined> = {
   'upn3-stream': { trunk: true, channelSteps: true, float: ['UPN3'], streamSteps: true },
   'upn3-split': { trunk: true, channelSteps: true, float: ['UPN3'], streamSteps: true, splitSkip: true },
   'adds-upn3-stream': { trunk: true, channelSteps: true, float: ['UPN3'], channelAdds: ['FDF'], streamSteps: true },
+  'thick-stream20': {
+    trunk: true,
+    channelSteps: true,
+    streamSteps: true,
+    streamSets: true,
+    float: ['Pre_blocks_conv', 'post_blocks_conv'],
+    floatAdds: [...Array.from({ length: 10 }, (_, k) => `RRDB_${k + 1}_out`), 'GRL', ...[8, 9, 10].flatMap((b) => [1, 2, 3].map((d) => `LRL_${b}_${d}`))],
+  },
   'stream-upn3': { trunk: true, floatStream: true, float: ['UPN3'] },
   'stream-sums': { trunk: true, floatStream: true, float: ['UPN3'], floatSums: true },
   'stream-sums-adds': { trunk: true, floatStream: true, float: ['UPN3'], floatSums: true, channelAdds: ['FDF'] },
