@@ -34,13 +34,18 @@ export type PlanWithTime = EnginePlan & { seconds: number };
  * (`fuseHead`) and FDF added as a convolution (`channelAdds`): 0.79 times
  * the plain 8-bit trunk's time (0.355 against 0.45 s), where its float
  * trunk took 2.7 times. Slim x3 runs its trunk in 8 bits but for UPN3:
- * 0.43 times its scheme before (0.40 against 0.91 s).
+ * 0.43 times its scheme before (0.40 against 0.91 s). Medium x2 and x3 and
+ * slim x2 now run their trunks in 8 bits too (the global skip split, the
+ * stream on steps per channel), medium x4 with UPN3 alone in float: each
+ * figure times its new / old wall time in one `bench:engines` run of the
+ * idle machine (medium x2 0.79 / 1.62 s, medium x3 0.83 / 1.63, medium x4
+ * 0.88 / 1.09 for 1024x1024, slim x2 0.85 / 2.32 for 2000x1500).
  */
 export const STARTING_ESTIMATES: Estimates = {
   perInputMegapixel: {
     thick: { 2: 12, 3: 12, 4: 12 },
-    medium: { 2: 1.6, 3: 1.5, 4: 1.55 },
-    slim: { 2: 0.34, 3: 0.35, 4: 0.32 },
+    medium: { 2: 1.4, 3: 1.5, 4: 1.55 },
+    slim: { 2: 0.3, 3: 0.35, 4: 0.32 },
   },
   perOutputMegapixel: 0.06,
   tileSize: TILE_SIZE,

@@ -111,24 +111,28 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   schemes, idle machine) against 0.44-0.46 / 4.3-4.5 for the plain 8-bit
  *   trunk (0.33-0.34 / 3.3-3.5 without `channelAdds`).
  * - slim x3: the trunk in 8 bits with steps per channel, FDF added as a
- *   convolution, UPN3 float, and the residual stream on one profile of
- *   steps per channel (`streamSteps`, no operator more): clean -0.059,
- *   noise 2 -0.042, noise 5 -0.025, JPEG 90 -0.051, JPEG 75 -0.045, JPEG
- *   60 -0.042, JPEG 50 -0.028, blur 0.8 -0.033, combined -0.027 dB
- *   (without the stream's steps -0.066 clean at the same time). Its time
- *   is its scheme's of the round before (0.38-0.41 s / 4.0 CPU s for
- *   1024x1024), but the plain 8-bit trunk it is measured against got
- *   faster since (UPN3's 27 output channels padded to 32).
+ *   convolution, UPN3 float: clean -0.066, noise 2 -0.052, noise 5 -0.040,
+ *   JPEG 90 -0.057, JPEG 75 -0.053, JPEG 60 -0.050 dB (JPEG 50, blur 0.8
+ *   and the combination -0.037 at worst), in 0.34-0.36 s / 3.5-3.6 CPU s
+ *   for 1024x1024 (bench:engines schemes, idle machine) against 0.31-0.35 /
+ *   3.1-3.4 for the plain 8-bit trunk, whose UPN3 got faster with its 27
+ *   output channels padded to 32 (0.40 / 3.6 before). With the stream's
+ *   steps too (`streamSteps`) it lost 0.059 dB at worst but took 0.37-0.38
+ *   s; before, head and GFF_2 float, 0.91 / 9.0.
  * - medium x4: the trunk in 8 bits with steps per channel, the stream on
  *   one profile of them, UPN3 float: clean -0.060, noise 2 -0.050, noise 5
  *   -0.045, JPEG 90 -0.056, JPEG 75 -0.047, JPEG 60 -0.038, JPEG 50 -0.041,
- *   blur 0.8 -0.052, combined -0.043 dB, at the plain 8-bit trunk's time
- *   (one 416x416 tile 1.00 of it, schemes in turn). Before: the stream and
- *   UPN3 float with float sums, -0.086 clean at 1.2-1.3 of the trunk (ten
- *   float additions, ~15 ms each a tile against 1 for an 8-bit one).
+ *   blur 0.8 -0.052, combined -0.043 dB, at the plain 8-bit trunk's time:
+ *   0.88 / 9.1-9.3 s for 1024x1024 against 0.86-0.92 / 9.5-9.7 (bench:engines
+ *   schemes, idle machine). Before: the stream and UPN3 float with float
+ *   sums, -0.086 clean, 1.09 / 11.6 (ten float additions, ~15 ms each a
+ *   416x416 tile against 1 for an 8-bit one).
  * - medium x2 and x3: the trunk in 8 bits with the fused head, steps per
  *   channel, the global skip split (`splitSkip`: FDF never rounded) and
- *   the stream's steps, at about the 8-bit trunk's time (1.05 a tile): 8
+ *   the stream's steps, at the 8-bit trunk's time (1024x1024: medium x2
+ *   0.74-0.83 / 8.1-8.5 s against 0.77-0.80 / 8.2-8.4, medium x3 0.81-0.84
+ *   / 8.4-8.5 against 0.80-0.83 / 8.5-8.7; before, float trunks, 1.62 /
+ *   15.8 and 1.63 / 16.1): 8
  *   bits - float clean / noise 2 / noise 5 / JPEG 90 / 75 / 60, medium x3
  *   -0.294 / -0.239 / -0.129 / -0.239 / -0.197 / -0.174, medium x2 -0.401 /
  *   -0.282 / -0.117 / -0.270 / -0.199 / -0.153 dB. Their float trunk held
@@ -141,8 +145,9 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   steps, the split skip and UPN3 float: clean -0.178, noise 2 -0.100,
  *   noise 5 -0.044, JPEG 90 -0.102, JPEG 75 -0.075, JPEG 60 -0.058 dB (at
  *   3 MP, bench:real sizes, the degraded gain over the resize +0.63 against
- *   +0.68 in float), at 1.3 of the 8-bit trunk's time a tile against 3.1
- *   for its float trunk (-0.04 dB). What the split adds (~20 ms a 416x416
+ *   +0.68 in float), in 0.82-0.90 / 8.8-9.5 s for 2000x1500 against
+ *   0.63-0.79 / 7.2-8.0 for the 8-bit trunk and 2.32 / 24.4 for its float
+ *   trunk before (-0.04 dB). What the split adds (~20 ms a 416x416
  *   tile: the skip's convolution, the picture's shifted copies, the ring's
  *   ScatterND, the float ring, the addition) is more than 5 % of slim's
  *   small trunk in any form; without the split slim x2 lost 0.78 dB, with
@@ -180,7 +185,7 @@ export const INT8: Record<ModelSize, Record<NetworkScale, QuantizeOptions>> = {
   },
   slim: {
     2: { trunk: true, channelSteps: true, float: ['UPN3'], streamSteps: true, splitSkip: true },
-    3: { trunk: true, channelSteps: true, float: ['UPN3'], channelAdds: ['FDF'], streamSteps: true },
+    3: { trunk: true, channelSteps: true, float: ['UPN3'], channelAdds: ['FDF'] },
     4: { trunk: true, fuseHead: true, channelSteps: true, channelAdds: ['FDF'] },
   },
 };
