@@ -132,8 +132,8 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   the stream's steps, at the 8-bit trunk's time (1024x1024: medium x2
  *   0.74-0.83 / 8.1-8.5 s against 0.77-0.80 / 8.2-8.4, medium x3 0.81-0.84
  *   / 8.4-8.5 against 0.80-0.83 / 8.5-8.7; before, float trunks, 1.62 /
- *   15.8 and 1.63 / 16.1): 8
- *   bits - float clean / noise 2 / noise 5 / JPEG 90 / 75 / 60, medium x3
+ *   15.8 and 1.63 / 16.1): 8 bits - float clean / noise 2 / noise 5 /
+ *   JPEG 90 / 75 / 60, medium x3
  *   -0.294 / -0.239 / -0.129 / -0.239 / -0.197 / -0.174, medium x2 -0.401 /
  *   -0.282 / -0.117 / -0.270 / -0.199 / -0.153 dB. Their float trunk held
  *   0.04-0.06 dB at 1.75-1.9 times the 8-bit trunk's time; the loss sits on
@@ -152,11 +152,15 @@ export const DEFAULT_NETWORK_OPTIONS: NetworkOptions = { tileSize: TILE_SIZE, ti
  *   ScatterND, the float ring, the addition) is more than 5 % of slim's
  *   small trunk in any form; without the split slim x2 lost 0.78 dB, with
  *   the fused head in place of UPN3 float 0.259.
- * - thick: no form of its stream in 8 bits fits (the simulation of every
- *   addition, of the RRDBs' outer ones, of profiles per RRDB: 0.5-2.3 dB);
- *   its blocks end in 3x3 convolutions, which have no float-sum form in
- *   ONNX Runtime, and its 40 float additions keep it 5-24 % over the 8-bit
- *   trunk's wall time (3-18 % CPU; x4 the least).
+ * - thick: its 40 float additions keep it 11-22 % over the 8-bit trunk's
+ *   wall time (12-15 % CPU; x4 the least); its blocks end in 3x3
+ *   convolutions, which have no float-sum form in ONNX Runtime. Its stream
+ *   in 8 bits lost 0.5-2.3 dB in every form but one: the outer sums, the
+ *   global skip and the last three blocks of blocks' inner sums in float,
+ *   the rest on a profile per block of blocks (`streamSets`), -0.07 dB
+ *   clean on thick x4, but still 7-12 % over the trunk (4-5 % under this
+ *   scheme) and with the degraded gain's margin over +1.5 dB down to ~0.09:
+ *   not switched.
  * - With the trunk in float, which ranges clip (`clip`), 8 bits - float on
  *   the validation photos, clean / noise 5 / JPEG 75 (`all`, then `relus`):
  *   medium x3 -0.038 / -0.030 / -0.027 against -0.113 / -0.094 / -0.089;
