@@ -645,10 +645,21 @@ class FastNet(QatNet):
         self.split_skip = split_skip
         # Tensors left unrounded (what each rounding costs: `qat_check.py --roundings`).
         self.unrounded = set()
-        # With `measure_stream`: the residual stream's tensors (the blocks' inputs and outputs, their last
-        # convolutions' outputs) with steps per channel of one profile, so the per-tensor 8-bit additions add them
+        # With `measure_stream`: the residual stream's tensors (`stream_tensors`: the blocks' inputs and outputs,
+        # their last convolutions' outputs) with steps per channel of one profile, so the per-tensor 8-bit additions add them
         # exactly; each reader folds the profile into its kernels (the blocks read copies of it).
         self.stream_channels = None
+        # With it, a tensor's group (any key): each group of the stream its own profile.
+        self.stream_group = None
+        # Additions kept in float, by output (the quantiser's `floatAdds`), and those after them that read a float
+        # sum no 8-bit operator reads (`floating`); the 8-bit readers of a float sum read it rounded.
+        self.float_adds = set()
+        # The output's mean error per colour on calibration patches (`measure_output_shift`), taken off the last
+        # convolution's bias.
+        self.output_shift = None
+        # {tensor: mean [C]} of the tensors 8-bit convolutions read (`measure_means`): their biases corrected for
+        # what their kernels' rounding adds at that mean.
+        self.input_means = None
         # Kernels left in float (what their int8 rounding costs): 'head' the fused head's, 'skip' the split's
         # convolution of the picture, 'all' every one.
         self.float_weights = ''
@@ -675,6 +686,41 @@ class FastNet(QatNet):
             if self.skip is None:
                 raise ValueError('split_skip: no global skip read by one convolution')
 
+    def floating(self):
+        """The additions' and scalings' outputs that stay float, as the quantiser finds them: those of `float_adds`,
+        and those after them that read a float sum which no convolution or Concat reads in 8 bits (an addition
+        reading a sum that is quantized for those anyway reads its bytes)."""
+        plan = self.plan
+        if not self.float_adds:
+            return set()
+        quantized = set()
+        for op, ins, o, _ in plan.nodes:
+            if op == 'Concat':
+                quantized.update(ins + [o])
+            elif op == 'Conv' and o in plan.convs:
+                quantized.update([ins[0], plan.out_of(o)])
+        out = set()
+        for op, ins, o, _ in plan.nodes:
+            if op == 'Add' and o in plan.adds:
+                if o in self.float_adds or any(i not in quantized for i in ins):
+                    out.add(o)
+                else:
+                    quantized.add(o)
+            elif op == 'Mul' and o in plan.scalings:
+                (out if ins[0] not in quantized else quantized).add(o)
+        return out
+
+    def stream_tensors(self):
+        """The residual stream, as the quantiser's `streamSteps` takes it: the 8-bit additions' inputs and outputs (not
+        the split's sum), but the constant scalings' outputs, which are their inputs' bytes under another scale."""
+        plan = self.plan
+        out = []
+        floating = self.floating()
+        for op, ins, o, _ in plan.nodes:
+            if op == 'Add' and o in plan.adds and o not in floating and not (self.skip and o == self.skip[0]):
+                out += [t for t in ins + [o] if t not in plan.scalings and t not in out]
+        return out
+
     def stepped_tensors(self):
         """The tensors the quantiser gives a step per channel (`channelSteps`): made by an 8-bit convolution (or its
         Relu) and read only by 8-bit convolutions, none shared, copied, scaled, the input or the fused head's input."""
@@ -683,17 +729,18 @@ class FastNet(QatNet):
         out = set()
         head_in = self.head[0][1][0] if self.fuse_head else None
         skipped_add = self.skip[0] if self.skip else None
+        floating = self.floating()
         for t in plan.tensors:
             if t in plan.root or t in plan.block_copy or t in plan.scalings or t == plan.input or t == head_in:
                 continue
             writer = next((n for n in nodes if n[2] == t), None)
             if writer is None or writer[2] == skipped_add:
                 continue
-            made = (writer[0] == 'Conv' and writer[2] in plan.convs) or (writer[0] == 'Relu' and writer[1][0] in plan.convs)
+            made = (writer[0] == 'Conv' and writer[2] in plan.convs) or (writer[0] == 'Relu' and writer[1][0] in plan.convs) or (writer[0] == 'Add' and t in floating)
             reads = [n for n in nodes if t in n[1] and n[2] != skipped_add]
             if self.skip and t == self.skip[1]:
                 reads = [self.skip[2]]
-            if made and reads and all(n[0] == 'Conv' and n[2] in plan.convs and n is not (self.head[0] if self.fuse_head else None) for n in reads):
+            if made and reads and all((n[0] == 'Conv' and n[2] in plan.convs and n is not (self.head[0] if self.fuse_head else None)) or n[2] in floating for n in reads):
                 out.add(t)
         if self.skip and self.split_sum == 'add':
             # The split convolution's output comes from an 8-bit addition: one step.
@@ -740,22 +787,32 @@ class FastNet(QatNet):
                 a_ = torch.where(lo < 0, -lo / max(z, 1e-9), torch.zeros_like(lo))
                 b_ = torch.where(hi > 0, hi / max(255 - z, 1e-9), torch.zeros_like(hi))
                 needs[t] = (torch.maximum(torch.maximum(a_, b_), torch.full_like(a_, 1e-6)), z)
-            profile = torch.stack([st / st.max() for st, _ in needs.values()]).amax(0)
+            # One profile for all (the quantiser's streamSteps), or one per group of `stream_group` (a tensor's group
+            # key; the additions between groups rounded with a step per channel, as `channelAdds` would).
+            group_of = self.stream_group or (lambda t: 0)
+            profiles = {}
+            for t, (st, _) in needs.items():
+                profiles.setdefault(group_of(t), []).append(st / st.max())
+            profiles = {g: torch.stack(ps).amax(0) for g, ps in profiles.items()}
+            profile_of = {t: profiles[group_of(t)] for t in needs}
             for t, (st, z) in needs.items():
-                stepped[t] = (st.max() * profile, z)
+                stepped[t] = (st.max() * profile_of[t], z)
             # The blocks' copies: the block's scale times the profile; the Concats that join them fold it.
             for src, copy in plan.block_copy.items():
                 if src in needs:
-                    stepped[copy] = (uint8_params(*self.ranges[copy])[0] * profile, uint8_params(*self.ranges[copy])[1])
+                    stepped[copy] = (uint8_params(*self.ranges[copy])[0] * profile_of[src], uint8_params(*self.ranges[copy])[1])
+                    profile_of[copy] = profile_of[src]
             for op, ins, out, _ in plan.nodes:
                 if op == 'Concat' and out in plan.dense:
+                    # The block's copy first (or the Concat before, in a block of several convolutions).
                     first_part = plan.parts[out][0]
-                    if first_part in stepped and first_part.endswith('@block'):
+                    fold = fold_in.get(first_part, profile_of[first_part] if first_part in stepped and first_part.endswith('@block') else None)
+                    if fold is not None:
                         rest = sum(self.net.convs[self.net._key(layer)].weight.shape[0] for o2, i2, out2, layer in plan.nodes if o2 == 'Conv' and plan.out_of(out2) in plan.parts[out][1:])
-                        fold_in[out] = torch.cat([profile, torch.ones(rest)])
+                        fold_in[out] = torch.cat([fold, torch.ones(rest)])
                 elif op == 'Concat' and all(p_ in needs for p_ in ins):
                     # The Concat that joins the blocks' outputs: each part's channels.
-                    fold_in[out] = torch.cat([profile] * len(ins))
+                    fold_in[out] = torch.cat([profile_of[p_] for p_ in ins])
 
         def keep(t, y):
             if t in self.unrounded:
@@ -781,21 +838,18 @@ class FastNet(QatNet):
             input channels' steps folded in first), the bias in int32 steps."""
             if float_weights in ('all', kind):
                 return F.conv2d(xin, w, b, padding=padding)
-            if t_in in fold_in:
-                fold = fold_in[t_in].view(1, -1, 1, 1)
-                wq, w_scale = fake_int8_weight(w * fold)
-                w = wq / fold
-                if b is not None:
-                    step = (x_scale(t_in) * w_scale).clamp_min(1e-30)
-                    b = torch.round(b / step) * step
-                return F.conv2d(xin, w, b, padding=padding)
-            if t_in in stepped:
-                s = stepped[t_in][0]
-                fold = (s / s.max()).view(1, -1, 1, 1)
+            w_float = w
+            if t_in in fold_in or t_in in stepped:
+                # The input channels' steps folded into the kernels before they are rounded.
+                fold = (fold_in[t_in] if t_in in fold_in else stepped[t_in][0] / stepped[t_in][0].max()).view(1, -1, 1, 1)
                 wq, w_scale = fake_int8_weight(w * fold)
                 w = wq / fold
             else:
                 w, w_scale = fake_int8_weight(w)
+            means = self.input_means.get(t_in) if self.input_means else None
+            if means is not None:
+                # Bias correction: what the kernels' rounding adds on average, at the input's mean per channel.
+                b = (b if b is not None else w.new_zeros(w.shape[0])) - torch.einsum('oihw,i->o', w - w_float, means)
             if b is not None:
                 step = (x_scale(t_in) * w_scale).clamp_min(1e-30)
                 b = torch.round(b / step) * step
@@ -812,6 +866,7 @@ class FastNet(QatNet):
                 v[copy] = y if copy in self.unrounded else keep(copy, y)
         put(plan.input, torch.round(x * 255) / 255, rounded=True)
         head = {n[2] for n in self.head} if self.fuse_head else set()
+        floating = self.floating()
         for node in plan.nodes:
             op, ins, out, layer = node
             if self.skip and out == self.skip[0]:
@@ -821,6 +876,16 @@ class FastNet(QatNet):
                     v[plan.output] = self.fused_head(v[self.head[0][1][0]], self.head[0][1][0], int8_conv)
                 continue
             a = [v[i] for i in ins if i in v]
+            if out not in floating and any(i in floating for i in ins) and (op != 'Conv' or out in plan.convs):
+                # An 8-bit operator reads a float sum's bytes.
+                a = [keep(i, v[i]) if i in floating else v[i] for i in ins if i in v]
+            if out in floating:
+                # A float addition (or scaling): the sum is not rounded; the blocks' copy of it is, from float.
+                y = a[0] + a[1] if op == 'Add' else a[0] * plan.scalings[out][1]
+                v[out] = y
+                if out in plan.block_copy:
+                    v[plan.block_copy[out]] = keep(plan.block_copy[out], y)
+                continue
             if op == 'Conv':
                 conv = net.convs[net._key(layer)]
                 w, b = conv.weight, conv.bias
@@ -848,7 +913,8 @@ class FastNet(QatNet):
                     continue
                 put(out, F.relu(a[0]))
             elif op == 'Concat':
-                parts = [v[p] for p in plan.parts[out]]
+                # A float sum is quantized into the Concat's bytes.
+                parts = [keep(p, v[p]) if p in floating else v[p] for p in plan.parts[out]]
                 if out in plan.requantizing:
                     parts = [fake_uint8(p, *self.ranges[out]) for p in parts]
                 put(out, torch.cat(parts, 1), rounded=True)
@@ -859,12 +925,14 @@ class FastNet(QatNet):
                 put(out, a[0] * beta, rounded=src is not None)
             else:
                 put(out, upsampled(net, layer, op, a[0]))
+        if self.output_shift is not None:
+            return (v[plan.output] - self.output_shift.view(1, -1, 1, 1)) / net.value_range
         return v[plan.output] / net.value_range
 
     @torch.no_grad()
     def measure_stream(self, patches, batch=16):
         """Each channel's range (every patch's extremes) of the residual stream's tensors on `patches`."""
-        names = [t for t in self.plan.tensors if re.match(r'(LRL_\d+|LFF_\d+|F_0)$', t)]
+        names = self.stream_tensors()
         lo, hi = {t: [] for t in names}, {t: [] for t in names}
         for i in range(0, len(patches), batch):
             v = self._float_values(patches[i:i + batch])
@@ -873,6 +941,40 @@ class FastNet(QatNet):
                 hi[t].append(v[t].amax((0, 2, 3)))
         self.stream_channels = {t: list(zip(torch.stack(lo[t]).amin(0).clamp_max(0).tolist(), torch.stack(hi[t]).amax(0).clamp_min(0).tolist())) for t in names}
         return self.stream_channels
+
+    @torch.no_grad()
+    def measure_means(self, patches, batch=16):
+        """Each channel's mean, over `patches`, of every tensor an 8-bit convolution reads, in the float network."""
+        plan = self.plan
+        names = set(plan.reads.values())
+        sums, count = {}, 0
+        for i in range(0, len(patches), batch):
+            v = self._float_values(patches[i:i + batch])
+            v[plan.input] = torch.round(v[plan.input] * 255) / 255
+            for t in names:
+                sums[t] = sums.get(t, 0) + v[t].sum((0, 2, 3))
+            count += v[plan.input].shape[0] * v[plan.input].shape[2] * v[plan.input].shape[3]
+        self.input_means = {t: x / count for t, x in sums.items()}
+        return self.input_means
+
+    @torch.no_grad()
+    def measure_output_shift(self, patches, batch=16):
+        """The 8-bit output's mean error against float per colour on `patches`, in the output's units."""
+        self.output_shift = None
+        total = 0
+        for i in range(0, len(patches), batch):
+            x = patches[i:i + batch]
+            total = total + (self(x) - self(x, quantized=False)).sum((0, 2, 3)) * self.net.value_range
+        self.output_shift = total / (patches.shape[0] * patches.shape[2] * patches.shape[3] * self.plan_scale() ** 2)
+        return self.output_shift
+
+    def plan_scale(self):
+        ups = [n for n in self.plan.nodes if n[0] in ('Resize', 'DepthToSpace')]
+        s = 1
+        for op, _, _, layer in ups:
+            cfg = self.net.layers_by_name[layer]
+            s *= cfg['config'].get('size', [2, 2])[0] if op == 'Resize' else int(''.join(c for c in cfg['class_name'] if c.isdigit()))
+        return s
 
     def shared_steps(self):
         """`split_sum` 'shared': {term: (steps [C], zero)} of the two terms and the sum ('y'), one profile of steps
@@ -905,6 +1007,8 @@ class FastNet(QatNet):
         inside[..., 1:-1, 1:-1] = 1
         y = y * inside + ring * (1 - inside)
         # The output bytes are the picture's: scale 1 of 0..255.
+        if self.output_shift is not None:
+            y = y - self.output_shift.repeat(s * s).view(1, -1, 1, 1)
         y = torch.round(y.clamp(0, 255))
         return depth_to_space(y, s)
 

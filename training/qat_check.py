@@ -97,6 +97,31 @@ def groups(model):
     return [(k, tuple(v)) for k, v in out.items()]
 
 
+def stream_group(kind):
+    """A stream tensor's group of `--stream-groups`: `own` each tensor; `rrdb` the number of the block of blocks it
+    belongs to, a block's output (RRDB_k_out) with the block it feeds, what is outside the blocks with the first."""
+    if kind == 'own':
+        return lambda t: t
+
+    def rrdb(t):
+        m = re.match(r'RRDB_(\d+)_out$', t)
+        if m:
+            return int(m.group(1)) + 1
+        m = re.search(r'_(\d+)', t)
+        return int(m.group(1)) if m else 1
+    return rrdb
+
+
+def crossing(model):
+    """The 8-bit additions whose tensors are in more than one stream group: those would be rounded per channel."""
+    if not model.stream_group:
+        return []
+    stream = set(model.stream_tensors())
+    src = lambda t: model.plan.scalings[t][0] if t in model.plan.scalings else t  # noqa: E731
+    return [o for op, ins, o, _ in model.plan.nodes if op == 'Add' and o in stream
+            and len({model.stream_group(src(t)) for t in ins + [o]}) > 1]
+
+
 def main():
     parser = argparse.ArgumentParser(description=__doc__, formatter_class=argparse.RawDescriptionHelpFormatter)
     parser.add_argument('size', choices=['slim', 'medium', 'thick'])
@@ -119,6 +144,11 @@ def main():
     parser.add_argument('--float-weights', choices=['', 'head', 'skip', 'all'], default='', help='`fast`/`split`: these kernels left in float (what their int8 rounding costs)')
     parser.add_argument('--head-alpha', type=float, help='`fast`/`split`: the fused head\'s input with steps per channel, this far from one step (0) to each channel\'s own (1)')
     parser.add_argument('--stream-profile', action='store_true', help='`fast`/`split`: the residual stream with steps per channel of one profile (FastNet.stream_channels)')
+    parser.add_argument('--stream-groups', choices=['one', 'own', 'rrdb'], default='one', help="`--stream-profile`: one profile for the whole stream (the quantiser's streamSteps), each tensor its own, or one per block of blocks (RRDB_k_out with the block it feeds); the additions between groups are rounded with a step per channel")
+    parser.add_argument('--bias-correct', action='store_true', help='`fast`/`split`: each 8-bit convolution\'s bias corrected for what its kernels\' rounding adds at its input\'s mean (measured on the calibration patches)')
+    parser.add_argument('--float-adds', default='', help='`fast`/`split`: additions kept in float, comma-separated (the quantiser\'s floatAdds: the stream is float from each on)')
+    parser.add_argument('--float-from', help='`fast`/`split`: every addition from this one on kept in float (with --float-adds)')
+    parser.add_argument('--output-shift', action='store_true', help='`fast`/`split`: the 8-bit output\'s mean error per colour on the calibration patches taken off the last convolution\'s bias')
     parser.add_argument('--levels', help='the levels of the schemes\' table, comma-separated (all by default)')
     parser.add_argument('--roundings', choices=['fast', 'split'], help='rank the rounding points of this scheme (each left unrounded in turn)')
     parser.add_argument('--no-fuse-head', action='store_true', help='`fast`/`split`: UPN3 and the sub-pixel convolution as the trunk has them')
@@ -160,13 +190,23 @@ def main():
                 model.channel_ranges = stored_channels
             model.float_weights = args.float_weights
             model.head_alpha = args.head_alpha
-            if args.stream_profile and stored_channels and any(re.match(r'LRL_\d+$', t) for t in stored_channels):
+            model.float_adds = {a for a in args.float_adds.split(',') if a}
+            if args.float_from:
+                adds = [o for op, _, o, _ in model.plan.nodes if op == 'Add' and o in model.plan.adds]
+                model.float_adds |= set(adds[adds.index(args.float_from):])
+            if args.stream_profile and stored_channels and all(t in stored_channels for t in model.stream_tensors()):
                 # A ranges file with the stream's channels (the quantiser's streamSteps calibration).
-                model.stream_channels = {t: r for t, r in stored_channels.items() if re.match(r'(LRL_\d+|LFF_\d+|F_0)$', t)}
+                model.stream_channels = {t: stored_channels[t] for t in model.stream_tensors()}
             elif args.stream_profile:
                 if not split_patches:
                     split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
                 model.measure_stream(split_patches[0])
+            if args.bias_correct:
+                if not split_patches:
+                    split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
+                model.measure_means(split_patches[0])
+            if args.stream_profile and args.stream_groups != 'one':
+                model.stream_group = stream_group(args.stream_groups)
             if model.split_skip and f'{model.skip[2][2]}/trunk' in stored:
                 # A ranges file measured with the split's terms (calibrate.ts).
                 model.split_channels = {k: stored_channels[f'{model.skip[2][2]}/{k}'] for k in ('trunk', 'skip')}
@@ -174,11 +214,17 @@ def main():
                 if not split_patches:
                     split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
                 model.measure_split(split_patches[0], quantile=args.split_quantile, center=args.split_center)
+            if args.output_shift:
+                if not split_patches:
+                    split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
+                print(f'output shift {[round(v, 3) for v in model.measure_output_shift(split_patches[0]).tolist()]}')
         return model
     for m in models.values():
         set_ranges(m)
         if isinstance(m, FastNet):
             st = sorted(m.stepped_tensors() & set(m.channel_ranges or {}))
+            if m.stream_group:
+                print(f'stream groups: {len({m.stream_group(t) for t in m.stream_tensors()})}, additions between them (a step per channel): {", ".join(crossing(m)) or "none"}')
             print(f'{"split" if m.split_skip else "fast"}: steps per channel on {", ".join(st) or "none"}' +
                   (f'; split terms {m.ranges[m.skip[2][2] + "/trunk"]}, {m.ranges[m.skip[2][2] + "/skip"]}' if m.split_skip else ''))
     if any(s[0] == 'channels' for s in schemes):
@@ -244,7 +290,7 @@ def main():
         levels = args.contribution_levels.split(',')
         base = gap(cs, base_model, levels)
         plan = base_model.plan
-        stream = {t for t in plan.tensors if re.match(r'(LRL|LFF|F_0$)', t)} | set(plan.block_copy.values())
+        stream = set(base_model.stream_tensors()) | set(plan.block_copy.values())
         relus = {t for t in plan.tensors if re.match(r'F_\d+_\d+_Relu$', t) or t in plan.dense or t.startswith('RDB')}
         head = [t for t in ('F_m1', 'GFF_1', 'GFF_2', 'FDF', 'UPN1/trunk', 'UPN1/skip', 'UPN1_Relu', 'UPN2_Relu', 'UPN3')
                 if t in plan.tensors or t in base_model.ranges]

@@ -248,7 +248,7 @@ writeFileSync('{folder}/out.f32', Buffer.from(Object.values(await s.run({{ input
         patches = calibration_patches(photos, 2, 4, 48)
         fast = {'trunk': True, 'fuseHead': True, 'channelSteps': True}
         schemes = [('fast', fast), ('shared', {**fast, 'splitSkip': True}), ('conv', {**fast, 'splitSkip': True, 'channelAdds': ['UPN1']}),
-                   ('stream', {**fast, 'splitSkip': True, 'streamSteps': True})]
+                   ('stream', {**fast, 'splitSkip': True, 'streamSteps': True}), ('float-adds', {**fast, 'floatAdds': ['LRL_1']})]
         with tempfile.TemporaryDirectory() as folder:
             (patches.permute(0, 2, 3, 1) * 255).contiguous().numpy().astype(np.float32).tofile(os.path.join(folder, 'in.f32'))
             script = f"""
@@ -282,12 +282,15 @@ for (const [name, options] of {json.dumps(schemes)}) {{
         noises = {}
         for name, _ in schemes:
             with self.subTest(scheme=name):
-                model = FastNet(net, split_skip=name != 'fast', split_sum='shared' if name == 'stream' else name).eval()
+                model = FastNet(net, split_skip=name not in ('fast', 'float-adds'), split_sum=name if name in ('shared', 'conv') else 'shared').eval()
                 model.ranges = model.plan.shared(stored['ranges'])
                 model.channel_ranges = stored['channels']
                 if name == 'stream':
-                    model.stream_channels = {t: r for t, r in stored['channels'].items() if re.match(r'(LRL_\d+|LFF_\d+|F_0)$', t)}
-                if name != 'fast':
+                    model.stream_channels = {t: stored['channels'][t] for t in model.stream_tensors()}
+                if name == 'float-adds':
+                    # The stream in float from the first block's sum on: its readers read it rounded.
+                    model.float_adds = {'LRL_1'}
+                if model.split_skip:
                     model.split_channels = {k: stored['channels'][f'UPN1/{k}'] for k in ('trunk', 'skip')}
                 with torch.no_grad():
                     exact = model(patches, quantized=False).clamp(0, 1)
