@@ -867,6 +867,8 @@ class FastNet(QatNet):
         put(plan.input, torch.round(x * 255) / 255, rounded=True)
         head = {n[2] for n in self.head} if self.fuse_head else set()
         floating = self.floating()
+        # Float values that 8-bit operators read rounded: the float sums, and what float convolutions write.
+        float_values = set(floating)
         for node in plan.nodes:
             op, ins, out, layer = node
             if self.skip and out == self.skip[0]:
@@ -876,9 +878,9 @@ class FastNet(QatNet):
                     v[plan.output] = self.fused_head(v[self.head[0][1][0]], self.head[0][1][0], int8_conv)
                 continue
             a = [v[i] for i in ins if i in v]
-            if out not in floating and any(i in floating for i in ins) and (op != 'Conv' or out in plan.convs):
-                # An 8-bit operator reads a float sum's bytes.
-                a = [keep(i, v[i]) if i in floating else v[i] for i in ins if i in v]
+            if out not in floating and any(i in float_values for i in ins) and (op != 'Conv' or out in plan.convs) and op != 'Concat':
+                # An 8-bit operator reads a float tensor's bytes.
+                a = [keep(i, v[i]) if i in float_values else v[i] for i in ins if i in v]
             if out in floating:
                 # A float addition (or scaling): the sum is not rounded; the blocks' copy of it is, from float.
                 y = a[0] + a[1] if op == 'Add' else a[0] * plan.scalings[out][1]
@@ -902,6 +904,13 @@ class FastNet(QatNet):
                     y = int8_conv(a[0], ins[0], w * factor, b * factor if b is not None else None, conv.padding)
                 else:
                     y = F.conv2d(a[0], w, b, padding=conv.padding) * factor
+                    if y_name == out and out in plan.tensors:
+                        # A float convolution's output stays float for float readers.
+                        v[out] = y
+                        float_values.add(out)
+                        if out in plan.block_copy:
+                            v[plan.block_copy[out]] = keep(plan.block_copy[out], y)
+                        continue
                 if y_name != out:
                     v[out] = y
                     continue
@@ -914,7 +923,7 @@ class FastNet(QatNet):
                 put(out, F.relu(a[0]))
             elif op == 'Concat':
                 # A float sum is quantized into the Concat's bytes.
-                parts = [keep(p, v[p]) if p in floating else v[p] for p in plan.parts[out]]
+                parts = [keep(p, v[p]) if p in float_values else v[p] for p in plan.parts[out]]
                 if out in plan.requantizing:
                     parts = [fake_uint8(p, *self.ranges[out]) for p in parts]
                 put(out, torch.cat(parts, 1), rounded=True)
