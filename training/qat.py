@@ -723,7 +723,8 @@ class FastNet(QatNet):
 
     def stepped_tensors(self):
         """The tensors the quantiser gives a step per channel (`channelSteps`): made by an 8-bit convolution (or its
-        Relu) and read only by 8-bit convolutions, none shared, copied, scaled, the input or the fused head's input."""
+        Relu, or a float addition) and read only by convolutions or float additions, none shared, copied, scaled,
+        the input or the fused head's input."""
         plan = self.plan
         nodes = plan.nodes
         out = set()
@@ -740,7 +741,10 @@ class FastNet(QatNet):
             reads = [n for n in nodes if t in n[1] and n[2] != skipped_add]
             if self.skip and t == self.skip[1]:
                 reads = [self.skip[2]]
-            if made and reads and all((n[0] == 'Conv' and n[2] in plan.convs and n is not (self.head[0] if self.fuse_head else None)) or n[2] in floating for n in reads):
+            # Read by 8-bit convolutions (not the fused head's), float additions or float convolutions (which
+            # read it dequantized with a multiply per channel).
+            fused = {n[2] for n in self.head} if self.fuse_head else set()
+            if made and reads and all((n[0] == 'Conv' and n[2] not in fused) or n[2] in floating for n in reads):
                 out.add(t)
         if self.skip and self.split_sum == 'add':
             # The split convolution's output comes from an 8-bit addition: one step.

@@ -248,7 +248,8 @@ writeFileSync('{folder}/out.f32', Buffer.from(Object.values(await s.run({{ input
         patches = calibration_patches(photos, 2, 4, 48)
         fast = {'trunk': True, 'fuseHead': True, 'channelSteps': True}
         schemes = [('fast', fast), ('shared', {**fast, 'splitSkip': True}), ('conv', {**fast, 'splitSkip': True, 'channelAdds': ['UPN1']}),
-                   ('stream', {**fast, 'splitSkip': True, 'streamSteps': True}), ('float-adds', {**fast, 'floatAdds': ['LRL_1']})]
+                   ('stream', {**fast, 'splitSkip': True, 'streamSteps': True}), ('float-adds', {**fast, 'floatAdds': ['LRL_1']}),
+                   ('float-upn3', {'trunk': True, 'channelSteps': True, 'float': ['UPN3'], 'splitSkip': True})]
         with tempfile.TemporaryDirectory() as folder:
             (patches.permute(0, 2, 3, 1) * 255).contiguous().numpy().astype(np.float32).tofile(os.path.join(folder, 'in.f32'))
             script = f"""
@@ -264,11 +265,15 @@ const b = readFileSync('{folder}/in.f32');
 const data = new Float32Array(b.buffer, b.byteOffset, b.length / 4);
 const ranges = rangesOf(c.graph, await measure(ort, c.graph, [{{ data, width: 48, height: 48, count: 4 }}], 2), 0.5);
 writeFileSync('{folder}/ranges.json', JSON.stringify({{ ranges: Object.fromEntries(ranges), channels: Object.fromEntries(ranges.channels) }}));
-const batch = (g) => ({{ ...g, inputs: g.inputs.map((i) => ({{ ...i, shape: ['n', ...i.shape.slice(1)] }})), outputs: g.outputs.map((o) => ({{ ...o, shape: ['n', ...o.shape.slice(1)] }})) }});
 for (const [name, options] of {json.dumps(schemes)}) {{
-  const s = await ort.InferenceSession.create(encodeModel(batch(quantizeGraph(c.graph, ranges, options))), {{ intraOpNumThreads: 2 }});
-  const out = Object.values(await s.run({{ input: new ort.Tensor('float32', data, [4, 48, 48, 3]) }}))[0];
-  writeFileSync(`{folder}/${{name}}.bin`, Buffer.from(out.data.buffer));
+  // One patch a run, as the engine runs its tiles.
+  const s = await ort.InferenceSession.create(encodeModel(quantizeGraph(c.graph, ranges, options)), {{ intraOpNumThreads: 2 }});
+  const outs = [];
+  for (let k = 0; k < 4; k++) {{
+    const out = Object.values(await s.run({{ input: new ort.Tensor('float32', data.subarray(k * 48 * 48 * 3, (k + 1) * 48 * 48 * 3), [1, 48, 48, 3]) }}))[0];
+    outs.push(Buffer.from(out.data.buffer, out.data.byteOffset, out.data.byteLength));
+  }}
+  writeFileSync(`{folder}/${{name}}.bin`, Buffer.concat(outs));
 }}
 """
             done = subprocess.run(['node', '--import', 'tsx', '--input-type=module', '-e', script], cwd=os.path.join(HERE, '..', 'server'),
@@ -276,13 +281,18 @@ for (const [name, options] of {json.dumps(schemes)}) {{
             self.assertEqual(done.returncode, 0, done.stderr)
             with open(os.path.join(folder, 'ranges.json')) as f:
                 stored = json.load(f)
-            service = {name: torch.from_numpy(np.fromfile(os.path.join(folder, f'{name}.bin'), np.uint8).astype(np.float32))
-                       .reshape(4, 96, 96, 3).permute(0, 3, 1, 2) / 255 for name, _ in schemes}
+            def output(name):
+                # The fused head writes the picture's bytes; without it the output is float, 0..255.
+                raw = np.fromfile(os.path.join(folder, f'{name}.bin'), np.uint8)
+                values = raw if raw.size == 4 * 96 * 96 * 3 else raw.view(np.float32).clip(0, 255)
+                return torch.from_numpy(values.astype(np.float32)).reshape(4, 96, 96, 3).permute(0, 3, 1, 2) / 255
+            service = {name: output(name) for name, _ in schemes}
         rms = lambda a, b: (a - b).pow(2).mean().sqrt().item() * 255  # noqa: E731
         noises = {}
         for name, _ in schemes:
             with self.subTest(scheme=name):
-                model = FastNet(net, split_skip=name not in ('fast', 'float-adds'), split_sum=name if name in ('shared', 'conv') else 'shared').eval()
+                model = FastNet(net, ('UPN3',) if name == 'float-upn3' else (), fuse_head=name != 'float-upn3', split_skip=name not in ('fast', 'float-adds'),
+                                split_sum=name if name in ('shared', 'conv') else 'shared').eval()
                 model.ranges = model.plan.shared(stored['ranges'])
                 model.channel_ranges = stored['channels']
                 if name == 'stream':
@@ -294,7 +304,7 @@ for (const [name, options] of {json.dumps(schemes)}) {{
                     model.split_channels = {k: stored['channels'][f'UPN1/{k}'] for k in ('trunk', 'skip')}
                 with torch.no_grad():
                     exact = model(patches, quantized=False).clamp(0, 1)
-                    rounded = model(patches)
+                    rounded = model(patches).clamp(0, 1)
                 noise, ours = rms(service[name], exact), rms(rounded, exact)
                 noises[name] = noise
                 self.assertLess(abs(ours - noise) / noise, 0.1, (ours, noise))
