@@ -680,7 +680,7 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
     const parent = new Map(stream.map((t) => [t, t]));
     const find = (t: string): string => (parent.get(t) === t ? t : find(parent.get(t)!));
     const source = (t: string) => bytesOf.get(t)?.from ?? t;
-    for (const n of adds) if (!reluAfterAdd.has(n)) for (const t of n.inputs) parent.set(find(source(t)), find(n.outputs[0]!));
+    for (const n of adds) if (!reluAfterAdd.has(n)) for (const t of n.inputs) if (parent.has(source(t))) parent.set(find(source(t)), find(n.outputs[0]!));
     if (!options.streamSets) for (const t of stream) parent.set(find(t), find(stream[0]!));
     const profileOf = new Map<string, Float32Array>();
     for (const r of new Set(stream.map(find))) {
