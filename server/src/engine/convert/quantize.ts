@@ -511,9 +511,8 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
   const quantizedUse = (n: OnnxNode) => n.op === 'Concat' || convSet.has(n) || addSet.has(n) || channelAddSet.has(n) || scalings.has(n) || headNodes.has(n);
   const floatUse = new Set(graph.nodes.filter((n) => !quantizedUse(n) && !skipped.has(n)).flatMap((n) => n.inputs));
   const quantizedReaders = new Set(graph.nodes.filter((n) => quantizedUse(n)).flatMap((n) => n.inputs));
-  const oneByOne = (n: OnnxNode) => JSON.stringify(n.attributes?.find((a) => a.name === 'kernel_shape')) === JSON.stringify({ name: 'kernel_shape', ints: [1, 1] }) && !n.attributes?.some((a) => (a.name === 'pads' || a.name === 'strides' || a.name === 'dilations' || a.name === 'group') && 'ints' in a && a.ints.some((v) => v !== (a.name === 'pads' ? 0 : 1)));
   /** The 1x1 convolutions that write float sums (`floatSums`), by output. */
-  const floatSums = new Set(options.floatSums ? convs.filter((c) => oneByOne(c) && !reluAfter.has(c) && !quantizedReaders.has(c.outputs[0]!) && c.outputs[0] !== last.inputs[0]).map((c) => c.outputs[0]!) : []);
+  const floatSums = new Set(options.floatSums ? convs.filter((c) => sameConv(graph, c) === 1 && !reluAfter.has(c) && !quantizedReaders.has(c.outputs[0]!) && c.outputs[0] !== last.inputs[0]).map((c) => c.outputs[0]!) : []);
   const extra: OnnxTensor[] = [];
   // Every tensor a dense block's Concats join shares one scale with the
   // others of its block, so those Concats are plain copies of bytes;
@@ -641,7 +640,7 @@ export function quantizeGraph(source: OnnxGraph, measured: Ranges, options: Quan
   // one profile across channels (each channel's widest need of the three),
   // so channel c of all three is the same multiple of its tensor's scale and
   // the per-tensor addition adds them exactly; each keeps its zero point.
-  const splitAdd = splitTerms && [...reluAfterAdd.keys()].find((n) => addSet.has(n));
+  const splitAdd = splitSum && reluAfterAdd.has(splitSum) && addSet.has(splitSum) ? splitSum : undefined;
   if (splitAdd && options.channelSteps) {
     const parts = [...splitAdd.inputs, reluAfterAdd.get(splitAdd)!.outputs[0]!];
     const channelRanges = parts.map((t) => measured.channels?.get(t));
