@@ -42,7 +42,6 @@ import argparse
 import math
 import os
 import random
-import re
 import signal
 import sys
 import time
@@ -304,7 +303,7 @@ class QatNet(torch.nn.Module):
         self.channel_ranges = None
         self.channel_alpha = 1.0
 
-    def forward(self, x, quantized=True, record=None, per_channel=False):
+    def forward(self, x, quantized=True, record=None, per_channel=False, values=None):
         net, plan = self.net, self.plan
         q = quantized
         if q and self.ranges is None:
@@ -387,6 +386,8 @@ class QatNet(torch.nn.Module):
                 put(out, a[0] * beta, rounded=q and src is not None)
             else:
                 put(out, upsampled(net, layer, op, a[0]))
+        if values is not None:
+            values.update(v)
         return v[plan.output] / net.value_range
 
     @torch.no_grad()
@@ -602,7 +603,7 @@ def folded_upsampling(w, b, s):
                 for kx in range(k):
                     c = (dx + kx - p) // s + hi
                     folded[(dy * s + dx) * out:(dy * s + dx + 1) * out, :, a, c] += w[:, :, ky, kx]
-    return folded, (b.repeat(s * s) if b is not None else None), hi
+    return folded, (b.repeat(s * s) if b is not None else None)
 
 
 def composed(w1, b1, w2, b2):
@@ -619,6 +620,39 @@ def composed(w1, b1, w2, b2):
     if b1 is not None:
         b = b + torch.einsum('omhw,m->o', w2, b1)
     return w, b
+
+
+def round_channels(y, steps, zero):
+    """y rounded to uint8 with a step per channel (`steps` [C]) under one zero point."""
+    s = steps.view(1, -1, 1, 1)
+    c = torch.maximum(torch.minimum(y, (255 - zero) * s), -zero * s)
+    return torch.round(c / s) * s
+
+
+def channel_needs(r, zero=None):
+    """(steps [C], zero): each channel's least step for its range in `r` ([(lo, hi)] per channel) under `zero`
+    (by default the zero point of the channels' union)."""
+    lo = torch.tensor([a for a, _ in r])
+    hi = torch.tensor([b for _, b in r])
+    if zero is None:
+        _, zero = uint8_params(lo.min().item(), hi.max().item())
+    a = torch.where(lo < 0, -lo / max(zero, 1e-9), torch.zeros_like(lo))
+    b = torch.where(hi > 0, hi / max(255 - zero, 1e-9), torch.zeros_like(hi))
+    return torch.maximum(torch.maximum(a, b), torch.full_like(a, 1e-6)), zero
+
+
+def best_steps(r):
+    """(steps [C], zero) for the channels' ranges `r`: the zero point that makes the steps least in the mean square."""
+    lo, hi = (torch.tensor(v, dtype=torch.float32) for v in zip(*r))
+    best = None
+    for z in range(256):
+        a = torch.where(lo < 0, -lo / z if z > 0 else torch.full_like(lo, float('inf')), torch.zeros_like(lo))
+        b = torch.where(hi > 0, hi / (255 - z) if z < 255 else torch.full_like(hi, float('inf')), torch.zeros_like(hi))
+        s = torch.maximum(torch.maximum(a, b), torch.full_like(a, 1e-6))
+        cost = s.pow(2).sum().item()
+        if best is None or cost < best[0]:
+            best = (cost, s, z)
+    return best[1], best[2]
 
 
 class FastNet(QatNet):
@@ -663,6 +697,8 @@ class FastNet(QatNet):
         # Kernels left in float (what their int8 rounding costs): 'head' the fused head's, 'skip' the split's
         # convolution of the picture, 'all' every one.
         self.float_weights = ''
+        # With `measure_split(center=True)`: the constant per channel moved from the trunk's term to the skip's.
+        self.split_shift = None
         # The fused head's input with steps per channel (0: one step, 1: each channel's own).
         self.head_alpha = None
         nodes = plan.nodes
@@ -751,19 +787,6 @@ class FastNet(QatNet):
             out.discard(plan.out_of(self.skip[2][2]))
         return out
 
-    def steps(self, t):
-        """(steps [C], zero) of a stepped tensor: the zero point that makes the steps least in the mean square."""
-        lo, hi = (torch.tensor(v, dtype=torch.float32) for v in zip(*self.channel_ranges[t]))
-        best = None
-        for z in range(256):
-            a = torch.where(lo < 0, -lo / z if z > 0 else torch.full_like(lo, float('inf')), torch.zeros_like(lo))
-            b = torch.where(hi > 0, hi / (255 - z) if z < 255 else torch.full_like(hi, float('inf')), torch.zeros_like(hi))
-            s = torch.maximum(torch.maximum(a, b), torch.full_like(a, 1e-6))
-            cost = s.pow(2).sum().item()
-            if best is None or cost < best[0]:
-                best = (cost, s, z)
-        return best[1], best[2]
-
     def forward(self, x, quantized=True, record=None, per_channel=False):
         if not quantized:
             return super().forward(x, quantized=False, record=record, per_channel=per_channel)
@@ -774,23 +797,18 @@ class FastNet(QatNet):
         if self.channel_ranges is not None:
             for t in self.stepped_tensors():
                 if t in self.channel_ranges:
-                    stepped[t] = self.steps(t)
+                    stepped[t] = best_steps(self.channel_ranges[t])
             if self.skip and self.split_sum == 'shared':
                 stepped[plan.out_of(self.skip[2][2])] = self.shared_steps()['y']
         if self.head_alpha is not None and self.fuse_head and self.head[0][1][0] in self.channel_ranges:
             # The fused head's input with steps per channel, `head_alpha` of the way from one step to its own.
-            st, z = self.steps(self.head[0][1][0])
+            st, z = best_steps(self.channel_ranges[self.head[0][1][0]])
             stepped[self.head[0][1][0]] = (st.max() * (st / st.max()).pow(self.head_alpha), z)
         fold_in = {}
         if self.stream_channels:
             needs = {}
             for t, r in self.stream_channels.items():
-                lo = torch.tensor([a for a, _ in r])
-                hi = torch.tensor([b for _, b in r])
-                _, z = uint8_params(*self.ranges[t])
-                a_ = torch.where(lo < 0, -lo / max(z, 1e-9), torch.zeros_like(lo))
-                b_ = torch.where(hi > 0, hi / max(255 - z, 1e-9), torch.zeros_like(hi))
-                needs[t] = (torch.maximum(torch.maximum(a_, b_), torch.full_like(a_, 1e-6)), z)
+                needs[t] = channel_needs(r, uint8_params(*self.ranges[t])[1])
             # One profile for all (the quantiser's streamSteps), or one per group of `stream_group` (a tensor's group
             # key; the additions between groups rounded with a step per channel, as `channelAdds` would).
             group_of = self.stream_group or (lambda t: 0)
@@ -822,10 +840,7 @@ class FastNet(QatNet):
             if t in self.unrounded:
                 return y
             if t in stepped:
-                s, z = stepped[t]
-                s = s.view(1, -1, 1, 1)
-                c = torch.maximum(torch.minimum(y, (255 - z) * s), -z * s)
-                return torch.round(c / s) * s
+                return round_channels(y, *stepped[t])
             return fake_uint8(y, *self.ranges[t])
 
         def x_scale(t):
@@ -974,34 +989,21 @@ class FastNet(QatNet):
     def measure_output_shift(self, patches, batch=16):
         """The 8-bit output's mean error against float per colour on `patches`, in the output's units."""
         self.output_shift = None
-        total = 0
+        total, count = 0, 0
         for i in range(0, len(patches), batch):
             x = patches[i:i + batch]
-            total = total + (self(x) - self(x, quantized=False)).sum((0, 2, 3)) * self.net.value_range
-        self.output_shift = total / (patches.shape[0] * patches.shape[2] * patches.shape[3] * self.plan_scale() ** 2)
+            error = self(x) - self(x, quantized=False)
+            total = total + error.sum((0, 2, 3)) * self.net.value_range
+            count += error.shape[0] * error.shape[2] * error.shape[3]
+        self.output_shift = total / count
         return self.output_shift
-
-    def plan_scale(self):
-        ups = [n for n in self.plan.nodes if n[0] in ('Resize', 'DepthToSpace')]
-        s = 1
-        for op, _, _, layer in ups:
-            cfg = self.net.layers_by_name[layer]
-            s *= cfg['config'].get('size', [2, 2])[0] if op == 'Resize' else int(''.join(c for c in cfg['class_name'] if c.isdigit()))
-        return s
 
     def shared_steps(self):
         """`split_sum` 'shared': {term: (steps [C], zero)} of the two terms and the sum ('y'), one profile of steps
         across channels for all three (the widest need of each channel), each tensor its own zero point."""
         conv_out = self.skip[2][2]
         ranges = {'trunk': self.split_channels['trunk'], 'skip': self.split_channels['skip'], 'y': self.channel_ranges[self.plan.out_of(conv_out)]}
-        need = {}
-        for k, r in ranges.items():
-            lo = torch.tensor([a for a, _ in r])
-            hi = torch.tensor([b for _, b in r])
-            _, z = uint8_params(lo.min().item(), hi.max().item())
-            a_ = torch.where(lo < 0, -lo / max(z, 1e-9), torch.zeros_like(lo))
-            b_ = torch.where(hi > 0, hi / max(255 - z, 1e-9), torch.zeros_like(hi))
-            need[k] = (torch.maximum(torch.maximum(a_, b_), torch.full_like(a_, 1e-6)), z)
+        need = {k: channel_needs(r) for k, r in ranges.items()}
         profile = torch.stack([st / st.max() for st, _ in need.values()]).amax(0)
         return {k: (st.max() * profile, z) for k, (st, z) in need.items()}
 
@@ -1010,7 +1012,7 @@ class FastNet(QatNet):
         c1, up, c2 = self.head
         conv1, conv2 = net.convs[net._key(c1[3])], net.convs[net._key(c2[3])]
         s = int(net.layers_by_name[up[3]]['config'].get('size', [2, 2])[0])
-        w2, b2, _ = folded_upsampling(conv2.weight, conv2.bias, s)
+        w2, b2 = folded_upsampling(conv2.weight, conv2.bias, s)
         w, b = composed(conv1.weight, conv1.bias, w2, b2)
         y = int8_conv(xq, t_in, w, b, w.shape[2] // 2, 'head')
         # The outermost ring, where the composed padding is not the two convolutions': both in float (the
@@ -1050,7 +1052,7 @@ class FastNet(QatNet):
     def split_conv(self, v, int8_conv, keep):
         conv_out = self.skip[2][2]
         t, sk = self.split_terms(v, int8_conv)
-        shift = getattr(self, 'split_shift', None)
+        shift = self.split_shift
         if shift is not None:
             t, sk = t - shift.view(1, -1, 1, 1), sk + shift.view(1, -1, 1, 1)
         if self.split_sum == 'shared':
@@ -1059,37 +1061,24 @@ class FastNet(QatNet):
             # weights), so the per-tensor addition adds them exactly; each tensor keeps its own zero point.
             y_name = self.plan.out_of(conv_out)
             shared = self.shared_steps()
-
-            def rounded(y, k):
-                st, z = shared[k]
-                st = st.view(1, -1, 1, 1)
-                c = torch.maximum(torch.minimum(y, (255 - z) * st), -z * st)
-                return torch.round(c / st) * st
-            t = t if f'{conv_out}/trunk' in self.unrounded else rounded(t, 'trunk')
-            sk = sk if f'{conv_out}/skip' in self.unrounded else rounded(sk, 'skip')
+            t = t if f'{conv_out}/trunk' in self.unrounded else round_channels(t, *shared['trunk'])
+            sk = sk if f'{conv_out}/skip' in self.unrounded else round_channels(sk, *shared['skip'])
             y = F.relu(t + sk)
-            return y if y_name in self.unrounded else rounded(y, 'y')
+            return y if y_name in self.unrounded else round_channels(y, *shared['y'])
         if self.split_sum == 'conv':
-            def rounded(y, st, z):
-                st = st.view(1, -1, 1, 1)
-                c = torch.maximum(torch.minimum(y, (255 - z) * st), -z * st)
-                return torch.round(c / st) * st
             ch = self.split_channels
-            saved = self.channel_ranges
-            self.channel_ranges = {'both': ch['trunk'] + ch['skip'], 'y': saved[self.plan.out_of(conv_out)]}
-            both, z = self.steps('both')
-            out_steps, out_zero = self.steps('y')
-            self.channel_ranges = saved
+            both, z = best_steps(ch['trunk'] + ch['skip'])
+            out_steps, out_zero = best_steps(self.channel_ranges[self.plan.out_of(conv_out)])
             n = len(ch['trunk'])
             st, ss = both[:n].clone(), both[n:].clone()
             large = torch.maximum(st, ss)
             small = torch.minimum(st, ss)
             small = large * torch.ceil(127 * small / large - 1e-6) / 127
             st, ss = torch.where(st >= ss, st, small), torch.where(st >= ss, small, ss)
-            t = t if f'{conv_out}/trunk' in self.unrounded else rounded(t, st, z)
-            sk = sk if f'{conv_out}/skip' in self.unrounded else rounded(sk, ss, z)
+            t = t if f'{conv_out}/trunk' in self.unrounded else round_channels(t, st, z)
+            sk = sk if f'{conv_out}/skip' in self.unrounded else round_channels(sk, ss, z)
             y = F.relu(t + sk)
-            return y if self.plan.out_of(conv_out) in self.unrounded else rounded(y, out_steps, out_zero)
+            return y if self.plan.out_of(conv_out) in self.unrounded else round_channels(y, out_steps, out_zero)
         if f'{conv_out}/trunk' not in self.unrounded:
             t = fake_uint8(t, *self.ranges[f'{conv_out}/trunk'])
         if f'{conv_out}/skip' not in self.unrounded:
@@ -1136,21 +1125,6 @@ class FastNet(QatNet):
 
     def _float_values(self, x):
         """The float network's tensors on x (as the plan names them)."""
-        net, plan = self.net, self.plan
-        v = {plan.input: x}
-        for op, ins, out, layer in plan.nodes:
-            a = [v[i] for i in ins]
-            if op == 'Conv':
-                conv = net.convs[net._key(layer)]
-                v[out] = F.conv2d(a[0], conv.weight, conv.bias, padding=conv.padding) * plan.beta.get(layer, 1.0)
-            elif op == 'Relu':
-                v[out] = F.relu(a[0])
-            elif op == 'Concat':
-                v[out] = torch.cat(a, 1)
-            elif op == 'Add':
-                v[out] = a[0] + a[1]
-            elif op == 'Mul':
-                v[out] = a[0] * net.layers_by_name[layer]['config'].get('beta', 0.2)
-            else:
-                v[out] = upsampled(net, layer, op, a[0])
+        v = {}
+        QatNet.forward(self, x, quantized=False, values=v)
         return v

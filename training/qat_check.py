@@ -170,10 +170,9 @@ def main():
     if args.ranges:
         path = service_ranges(args.size, args.scale) if args.ranges == 'auto' else args.ranges
         with open(path) as f:
-            stored = json.load(f)['ranges']
+            ranges_file = json.load(f)
+        stored, stored_channels = ranges_file['ranges'], ranges_file.get('channels', {}).get(args.clip)
         # A ranges file holds both kinds.
-        with open(path) as f:
-            stored_channels = json.load(f).get('channels', {}).get(args.clip)
         stored = stored.get(args.clip, stored)
         print(f'ranges {os.path.relpath(path)} ({args.clip})')
     else:
@@ -182,6 +181,12 @@ def main():
         stored = QatNet(net).calibrate(patches, args.quantile, clip=args.clip)
 
     split_patches = []
+
+    def fast_patches():
+        """The calibration patches the fast schemes measure on, cut once."""
+        if not split_patches:
+            split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
+        return split_patches[0]
 
     def set_ranges(model):
         model.ranges = model.plan.shared(stored)
@@ -198,26 +203,18 @@ def main():
                 # A ranges file with the stream's channels (the quantiser's streamSteps calibration).
                 model.stream_channels = {t: stored_channels[t] for t in model.stream_tensors()}
             elif args.stream_profile:
-                if not split_patches:
-                    split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
-                model.measure_stream(split_patches[0])
+                model.measure_stream(fast_patches())
             if args.bias_correct:
-                if not split_patches:
-                    split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
-                model.measure_means(split_patches[0])
+                model.measure_means(fast_patches())
             if args.stream_profile and args.stream_groups != 'one':
                 model.stream_group = stream_group(args.stream_groups)
             if model.split_skip and f'{model.skip[2][2]}/trunk' in stored:
                 # A ranges file measured with the split's terms (calibrate.ts).
                 model.split_channels = {k: stored_channels[f'{model.skip[2][2]}/{k}'] for k in ('trunk', 'skip')}
             elif model.split_skip:
-                if not split_patches:
-                    split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
-                model.measure_split(split_patches[0], quantile=args.split_quantile, center=args.split_center)
+                model.measure_split(fast_patches(), quantile=args.split_quantile, center=args.split_center)
             if args.output_shift:
-                if not split_patches:
-                    split_patches.append(calibration_patches(load_photos(args.calibrate_on or args.photos), args.scale, args.calibration_patches, 64))
-                print(f'output shift {[round(v, 3) for v in model.measure_output_shift(split_patches[0]).tolist()]}')
+                print(f'output shift {[round(v, 3) for v in model.measure_output_shift(fast_patches()).tolist()]}')
         return model
     for m in models.values():
         set_ranges(m)

@@ -10,7 +10,6 @@ where they stopped; an export that replaces weights says a newer version.
 """
 import json
 import os
-import re
 import subprocess
 import sys
 import tempfile
